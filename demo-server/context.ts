@@ -1,0 +1,31 @@
+// What every area of the server shares: the database, the clock and the Hono environment type.
+import type { DB } from './db.js';
+
+export interface ServerContext {
+  db: DB;
+  /** The server's notion of "now"; tests may pass a fixed clock. */
+  clock: () => Date;
+  /** The app version the server was started for (package.json's "version" by default). */
+  appVersion: string;
+}
+
+/** A signed-in user as the auth middleware puts it on the request. */
+export interface AuthUser {
+  id: number;
+  name: string;
+  email: string;
+  phone: string | null;
+  role: string;
+  designation: string | null;
+  manager_id: number | null;
+}
+
+/** Hono environment: values the middleware sets for the handlers after it. */
+export type AppEnv = {
+  Variables: {
+    /** Set by requireAuth on every protected request. */
+    user: AuthUser;
+    /** Row id of the presented token, set by requireAuth. */
+    tokenId: number;
+  };
+};

@@ -1,0 +1,186 @@
+// CORS, failure envelopes and serving the built app, over real HTTP.
+import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, login, rawGet, startTestServer, tempDir, type TestServer } from './test-helpers.js';
+
+const SECRET = 'TOP-SECRET-OUTSIDE-STATIC';
+let s: TestServer;
+let outer: string;
+const errors: unknown[] = [];
+
+beforeAll(async () => {
+  // outer/ holds secret.txt next to the static directory outer/app/.
+  outer = tempDir('nolvane-static-');
+  const app = join(outer, 'app');
+  mkdirSync(join(app, 'assets'), { recursive: true });
+  writeFileSync(join(outer, 'secret.txt'), SECRET);
+  writeFileSync(join(app, 'index.html'), '<!doctype html><title>nolvane</title><div id="root"></div>');
+  writeFileSync(join(app, 'assets', 'index-3f2a1b.js'), 'console.log("app")');
+  writeFileSync(join(app, 'assets', 'index-9c8d7e.css'), 'body{margin:0}');
+  writeFileSync(join(app, 'assets', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(join(app, 'manifest.webmanifest'), '{}');
+  writeFileSync(join(app, '.env'), SECRET);
+  symlinkSync(join(outer, 'secret.txt'), join(app, 'link.txt'));
+  s = await startTestServer({
+    staticDir: app,
+    onError: (e) => errors.push(e),
+    extend: (a) => {
+      a.get('/nolvane/api/v1/test/boom', () => {
+        throw new Error('database password is hunter2');
+      });
+    },
+  });
+});
+afterAll(async () => {
+  await s.dispose();
+  rmSync(outer, { recursive: true, force: true });
+});
+
+describe('CORS', () => {
+  it('answers a preflight from any origin with 204 and the allowed headers and methods', async () => {
+    const res = await fetch(`${s.api}/me`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://elsewhere.test',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization, content-type, x-app-version',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    const allowHeaders = res.headers.get('access-control-allow-headers')!.toLowerCase();
+    for (const h of ['accept', 'content-type', 'authorization', 'x-app-version']) expect(allowHeaders).toContain(h);
+    const methods = res.headers.get('access-control-allow-methods')!;
+    for (const m of ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS']) expect(methods).toContain(m);
+    expect(await res.text()).toBe('');
+  });
+
+  it('puts Access-Control-Allow-Origin on successes and failures alike', async () => {
+    const { token } = await login(s, 'admin@demo.test');
+    for (const [path, tok, status] of [
+      ['/me', token, 200],
+      ['/me', undefined, 401],
+      ['/nothing', token, 404],
+      ['/test/boom', token, 500],
+    ] as const) {
+      const r = await call(s, 'GET', path, { token: tok, headers: { Origin: 'http://elsewhere.test' } });
+      expect(r.status).toBe(status);
+      expect(r.headers.get('access-control-allow-origin')).toBe('*');
+    }
+  });
+});
+
+describe('failure envelopes', () => {
+  it('answers unknown paths with a JSON 404', async () => {
+    const { token } = await login(s, 'admin@demo.test');
+    expect(await call(s, 'GET', '/no/such/thing', { token })).toMatchObject({ status: 404, body: { ok: false, msg: 'Not found' } });
+    expect(await call(s, 'DELETE', '/me', { token })).toMatchObject({ status: 404, body: { ok: false, msg: 'Not found' } });
+    for (const path of ['/nolvane', '/nolvane/', '/nolvane/app', '/missing.js', '/assets/missing.css']) {
+      const res = await fetch(s.url + path);
+      expect(res.status, path).toBe(404);
+      expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+      expect(await res.json()).toEqual({ ok: false, msg: 'Not found' });
+    }
+  });
+
+  it('asks for a token before telling an unknown API path from a known one', async () => {
+    expect((await call(s, 'GET', '/no/such/thing')).status).toBe(401);
+  });
+
+  it('answers a thrown error with a 500 envelope that reveals nothing', async () => {
+    const { token } = await login(s, 'admin@demo.test');
+    const r = await call(s, 'GET', '/test/boom', { token });
+    expect(r.status).toBe(500);
+    expect(r.body.ok).toBe(false);
+    expect(typeof r.body.msg).toBe('string');
+    expect(JSON.stringify(r.body)).not.toMatch(/hunter2|Error|at /);
+    expect(errors.some((e) => e instanceof Error && e.message.includes('hunter2'))).toBe(true);
+  });
+
+  it('answers a body over 1 MiB with 413', async () => {
+    const r = await call(s, 'POST', '/auth/login', { body: JSON.stringify({ email: 'x'.repeat(1_100_000) }) });
+    expect(r.status).toBe(413);
+    expect(r.body.ok).toBe(false);
+  });
+});
+
+describe('the built app', () => {
+  it('serves index.html at / with an HTML content type', async () => {
+    const res = await fetch(`${s.url}/`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await res.text()).toContain('<div id="root">');
+    const head = await fetch(`${s.url}/`, { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(await head.text()).toBe('');
+  });
+
+  it('serves files with their content types', async () => {
+    for (const [path, type] of [
+      ['/index.html', 'text/html; charset=utf-8'],
+      ['/assets/index-3f2a1b.js', 'text/javascript; charset=utf-8'],
+      ['/assets/index-9c8d7e.css', 'text/css; charset=utf-8'],
+      ['/assets/logo.png', 'image/png'],
+      ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8'],
+    ]) {
+      const res = await fetch(s.url + path);
+      expect(res.status, path).toBe(200);
+      expect(res.headers.get('content-type'), path).toBe(type);
+    }
+    const asset = await fetch(`${s.url}/assets/index-3f2a1b.js`);
+    expect(asset.headers.get('cache-control')).toContain('immutable');
+    expect(await asset.text()).toBe('console.log("app")');
+    expect((await fetch(`${s.url}/`)).headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it.each([
+    '/..%2f..%2fetc/passwd',
+    '/..%2fsecret.txt',
+    '/../secret.txt',
+    '/%2e%2e%2fsecret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/assets/%2e%2e%2f%2e%2e%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/%00',
+    '/index.html%00.js',
+    '/%E0%A4%A',
+    '/.env',
+    '/link.txt',
+    '//etc/passwd',
+    '/%2Fetc%2Fpasswd',
+  ])('does not escape the static directory: %s', async (path) => {
+    const r = await rawGet(s.url, path);
+    expect(r.body).not.toContain(SECRET);
+    expect(r.body).not.toContain('root:');
+    expect(r.status).toBe(404);
+  });
+
+  it.each(['/%2e%2e/secret.txt', '/assets/%2E%2e/%2e%2e/secret.txt', '/assets/..\\..\\secret.txt', '/a\\b'])(
+    'refuses a path the adapter cannot map safely with a 400 envelope: %s',
+    async (path) => {
+      const r = await rawGet(s.url, path);
+      expect(r.status).toBe(400);
+      expect(r.type).toMatch(/^application\/json/);
+      expect(JSON.parse(r.body)).toEqual({ ok: false, msg: 'Bad request.' });
+    },
+  );
+
+  it('does not serve an absolute path given as one encoded segment', async () => {
+    const r = await rawGet(s.url, '/' + encodeURIComponent(join(outer, 'secret.txt')));
+    expect(r.status).toBe(404);
+    expect(r.body).not.toContain(SECRET);
+  });
+
+  it('answers / with a hint when the app is not built', async () => {
+    const bare = await startTestServer({ staticDir: join(outer, 'nowhere') });
+    try {
+      const res = await fetch(`${bare.url}/`);
+      expect(res.status).toBe(503);
+      expect(await res.text()).toContain('npm run build');
+      expect((await fetch(`${bare.url}/assets/x.js`)).status).toBe(404);
+    } finally {
+      await bare.dispose();
+    }
+  });
+});

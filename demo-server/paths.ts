@@ -1,0 +1,9 @@
+// Where things live on the server. The app's server address is {origin}/nolvane.
+export const BASE_PATH = '/nolvane';
+export const API_PREFIX = `${BASE_PATH}/api/v1`;
+export const DOWNLOAD_PATH = `${BASE_PATH}/download/apk`;
+
+/** The absolute package download address for the request's own origin. */
+export function downloadUrl(requestUrl: string): string {
+  return new URL(DOWNLOAD_PATH, requestUrl).toString();
+}

@@ -1,0 +1,97 @@
+// The database schema as an ordered list of migrations. PRAGMA user_version records how many
+// have been applied, so a later area appends a migration here and existing .data files follow.
+// Never edit a migration that has shipped: add a new one.
+
+export const MIGRATIONS: readonly string[] = [
+  // 1: company, people, sessions, devices, modules, releases
+  `
+  CREATE TABLE seed_log (
+    step        TEXT PRIMARY KEY,
+    applied_at  TEXT NOT NULL
+  );
+
+  CREATE TABLE settings (
+    key       TEXT PRIMARY KEY,
+    value     TEXT NOT NULL,            -- JSON text, so numbers stay numbers
+    position  INTEGER NOT NULL
+  );
+
+  CREATE TABLE roles (
+    key       TEXT PRIMARY KEY,         -- "admin", "manager", "executive"
+    label     TEXT NOT NULL,
+    position  INTEGER NOT NULL
+  );
+
+  CREATE TABLE users (
+    id             INTEGER PRIMARY KEY,
+    name           TEXT NOT NULL,
+    email          TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    phone          TEXT,
+    role           TEXT NOT NULL REFERENCES roles(key),
+    designation    TEXT,
+    manager_id     INTEGER REFERENCES users(id),
+    password_hash  TEXT NOT NULL,
+    active         INTEGER NOT NULL DEFAULT 1,
+    created_at     TEXT NOT NULL
+  );
+
+  CREATE TABLE tokens (
+    id            INTEGER PRIMARY KEY,
+    user_id       INTEGER NOT NULL REFERENCES users(id),
+    token_hash    TEXT NOT NULL UNIQUE,  -- SHA-256 of the bearer token, hex; the token itself is never stored
+    device_uid    TEXT,
+    created_at    TEXT NOT NULL,
+    last_used_at  TEXT NOT NULL,
+    revoked_at    TEXT
+  );
+  CREATE INDEX tokens_user ON tokens(user_id);
+
+  CREATE TABLE devices (
+    id            INTEGER PRIMARY KEY,
+    device_uid    TEXT NOT NULL UNIQUE,
+    user_id       INTEGER REFERENCES users(id),
+    device_name   TEXT,
+    model         TEXT,
+    os            TEXT,
+    platform      TEXT,
+    app_version   TEXT,
+    fcm_token     TEXT,
+    battery       INTEGER,
+    gps_enabled   INTEGER,
+    last_seen_at  TEXT NOT NULL,
+    created_at    TEXT NOT NULL
+  );
+  CREATE INDEX devices_user ON devices(user_id);
+
+  CREATE TABLE modules (
+    key       TEXT PRIMARY KEY,
+    label     TEXT NOT NULL,
+    grp       TEXT NOT NULL,
+    icon      TEXT NOT NULL,
+    core      INTEGER NOT NULL DEFAULT 0,  -- core modules are always on
+    enabled   INTEGER NOT NULL DEFAULT 1,  -- company-wide switch for optional modules
+    position  INTEGER NOT NULL
+  );
+
+  CREATE TABLE role_permissions (
+    role        TEXT NOT NULL REFERENCES roles(key),
+    module_key  TEXT NOT NULL REFERENCES modules(key),
+    can_view    INTEGER NOT NULL DEFAULT 0,
+    can_create  INTEGER NOT NULL DEFAULT 0,
+    can_edit    INTEGER NOT NULL DEFAULT 0,
+    can_delete  INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (role, module_key)
+  );
+
+  CREATE TABLE releases (
+    id             INTEGER PRIMARY KEY,
+    version        TEXT NOT NULL,
+    build          INTEGER NOT NULL DEFAULT 1,
+    min_supported  TEXT NOT NULL,
+    notes          TEXT NOT NULL DEFAULT '[]',  -- JSON list of texts
+    size_mb        REAL,
+    created_at     TEXT NOT NULL,
+    UNIQUE (version, build)
+  );
+  `,
+];

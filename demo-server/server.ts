@@ -1,0 +1,126 @@
+// startDemoServer: opens (and on first start seeds) the database and serves the app and the API.
+import { readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:http';
+import { getRequestListener } from '@hono/node-server';
+import type { Hono } from 'hono';
+import { adapterErrorResponse, createApp } from './app.js';
+import type { AppEnv, ServerContext } from './context.js';
+import { openDb, type DB } from './db.js';
+import { addRelease, ensureRelease, type Release, type ReleaseInput } from './releases.js';
+import { seed } from './seed.js';
+
+export interface DemoServerOptions {
+  /** 0 picks a free port. */
+  port: number;
+  /** Default "127.0.0.1". */
+  host?: string;
+  /** Directory of demo.sqlite (created when missing). */
+  dataDir: string;
+  /** The built app, served at "/". */
+  staticDir?: string;
+  /** Password of the demo accounts when they are first created. Default "demo1234". */
+  password?: string;
+  /** The version of the app being served; default package.json's "version". A release for it is ensured on start. */
+  appVersion?: string;
+  /** Extra releases to add on start (tests). */
+  releases?: ReleaseInput[];
+  /** The server's clock (tests). */
+  clock?: () => Date;
+  /** Told about every unexpected error; by default they are not printed. */
+  onError?: (err: unknown) => void;
+  /** Mounts extra routes (tests, tools). */
+  extend?: (app: Hono<AppEnv>, ctx: ServerContext) => void;
+}
+
+export interface DemoServer {
+  /** e.g. http://127.0.0.1:8100 (no trailing slash); the app's server address is url + "/nolvane". */
+  url: string;
+  port: number;
+  /** The open database, for tools and tests. */
+  db: DB;
+  /** Adds (or replaces) a release; takes effect on the next request. */
+  addRelease(release: ReleaseInput): Release;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_PASSWORD = 'demo1234';
+
+/** package.json's "version" (the repo root is one level above both demo-server/ and dist-server/). */
+export function packageVersion(): string {
+  try {
+    const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version?: unknown };
+    if (typeof pkg.version === 'string' && pkg.version) return pkg.version;
+  } catch {
+    // fall through
+  }
+  return '1.0.0';
+}
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startDemoServer(options: DemoServerOptions): Promise<DemoServer> {
+  const host = options.host ?? '127.0.0.1';
+  const clock = options.clock ?? (() => new Date());
+  const appVersion = options.appVersion ?? packageVersion();
+  const db = openDb(options.dataDir);
+  try {
+    seed(db, { password: options.password ?? DEFAULT_PASSWORD, now: clock().toISOString() });
+    ensureRelease(
+      db,
+      {
+        version: appVersion,
+        build: 1,
+        notes: ['Punch in and out with a GPS fix', 'Live map of your field team', 'Leads, orders and 30 more CRM modules'],
+        sizeMb: 24.6,
+      },
+      clock(),
+    );
+    for (const r of options.releases ?? []) addRelease(db, r, clock());
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+
+  const ctx: ServerContext = { db, clock, appVersion };
+  const app = createApp(ctx, { staticDir: options.staticDir, onError: options.onError, extend: options.extend });
+  const server = createServer(
+    getRequestListener(app.fetch, { hostname: host, errorHandler: (err) => adapterErrorResponse(err, options.onError) }),
+  );
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+
+  const port = (server.address() as AddressInfo).port;
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${urlHost(host)}:${port}`,
+    port,
+    db,
+    addRelease: (r) => addRelease(db, r, clock()),
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,82 @@
+// Shared by the demo server's tests: a server on a free port with a temporary data directory.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startDemoServer, type DemoServer, type DemoServerOptions } from './server.js';
+
+export const PASSWORD = 'demo1234';
+
+export const DEVICE = {
+  device_uid: '0123456789abcdef0123456789abcdef',
+  model: 'Google Pixel 7',
+  os: 'Android 14',
+  platform: 'android',
+  app_version: '1.0.0',
+  battery: 81,
+  gps_enabled: 1,
+};
+
+export interface TestServer extends DemoServer {
+  api: string;
+  dataDir: string;
+  /** Stops the server and removes its data directory. */
+  dispose(): Promise<void>;
+}
+
+export function tempDir(prefix = 'nolvane-demo-'): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+export async function startTestServer(options: Partial<DemoServerOptions> = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? tempDir();
+  const server = await startDemoServer({ port: 0, dataDir, appVersion: '1.0.0', ...options });
+  return Object.assign(server, {
+    api: `${server.url}/nolvane/api/v1`,
+    dataDir,
+    async dispose() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  });
+}
+
+export async function call(
+  server: { api: string },
+  method: string,
+  path: string,
+  options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<{ status: number; body: Record<string, unknown>; headers: Headers }> {
+  const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json', ...options.headers };
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  const res = await fetch(server.api + path, {
+    method,
+    headers,
+    body: options.body === undefined ? undefined : typeof options.body === 'string' ? options.body : JSON.stringify(options.body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: JSON.parse(text) as Record<string, unknown>, headers: res.headers };
+}
+
+export async function login(server: { api: string }, email: string, device: Record<string, unknown> = DEVICE) {
+  const r = await call(server, 'POST', '/auth/login', {
+    body: { email, password: PASSWORD, ...device, device_name: 'nolvane Android app' },
+  });
+  if (r.status !== 200) throw new Error(`login ${email}: ${r.status} ${JSON.stringify(r.body)}`);
+  return r.body as { token: string; user: Record<string, unknown>; modules: Record<string, unknown>[]; settings: Record<string, unknown> };
+}
+
+/** A GET whose path is sent exactly as written (fetch would normalise "..", this does not). */
+export function rawGet(url: string, path: string): Promise<{ status: number; body: string; type: string | undefined }> {
+  const u = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: u.hostname, port: u.port, path, method: 'GET' }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (d: string) => (body += d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, type: res.headers['content-type'] }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}

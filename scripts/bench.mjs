@@ -1,0 +1,125 @@
+// `npm run bench`: start-up cost of the app against a blank Ionic React page built
+// by the same toolchain, in Chromium with the CPU slowed 4x like a mid-range phone.
+// Absolute times here are noise; the ratios are the figures to read.
+import { createServer } from 'node:http';
+import { readFileSync, existsSync, statSync } from 'node:fs';
+import { extname, join, normalize } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { ensureChromium, ensureDeps, root, run } from './ensure.mjs';
+import { CHROMIUM_ARGS } from './chromium.mjs';
+
+ensureDeps();
+const executablePath = ensureChromium();
+if (!executablePath) process.exit(1);
+
+const RUNS = Number(process.env.BENCH_RUNS || 7);
+const appDir = join(root, 'dist-bench');
+const blankDir = join(root, 'dist-bench-blank');
+
+console.log('Building the app and the blank Ionic page...');
+const env = { ...process.env, NOLVANE_OUT_DIR: appDir, NOLVANE_TEST_HOOKS: '0' };
+if (run('npx', ['vite', 'build', '--logLevel', 'warn'], { env }) !== 0) process.exit(1);
+if (
+  run('npx', ['vite', 'build', join(root, 'bench/blank'), '--config', join(root, 'vite.config.ts'), '--logLevel', 'warn'], {
+    env: { ...env, NOLVANE_OUT_DIR: blankDir },
+  }) !== 0
+)
+  process.exit(1);
+
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.woff2': 'font/woff2', '.svg': 'image/svg+xml' };
+function serve(dir) {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    let file = join(dir, path);
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const kib = (n) => (n / 1024).toFixed(1);
+
+const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+
+/** One cold visit; returns wall times in ms and the JS/CSS fetched until `ready`. */
+async function visit(url, { clock, firstFrame, ready }) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const loaded = [];
+  let counting = true;
+  page.on('response', async (r) => {
+    const type = r.request().resourceType();
+    if (!counting || (type !== 'script' && type !== 'stylesheet')) return;
+    try {
+      loaded.push({ url: r.url(), gzip: gzipSync(await r.body()).length });
+    } catch {
+      // the page went away
+    }
+  });
+  if (clock) await page.clock.install();
+  const start = Date.now();
+  await page.goto(url, { waitUntil: 'commit' });
+  let first = null;
+  if (firstFrame) {
+    await page.waitForSelector(firstFrame, { state: 'visible' });
+    first = Date.now() - start;
+  }
+  if (clock) await page.clock.runFor(2200);
+  await page.waitForFunction(
+    (sel) => {
+      const el = document.querySelector(sel);
+      if (!el) return false;
+      el.focus();
+      return document.activeElement === el;
+    },
+    ready,
+    { polling: 'raf' },
+  );
+  const done = Date.now() - start;
+  counting = false;
+  await page.waitForTimeout(50);
+  await context.close();
+  return { first, done, loaded };
+}
+
+const appServer = await serve(appDir);
+const blankServer = await serve(blankDir);
+const appUrl = `http://127.0.0.1:${appServer.address().port}/`;
+const blankUrl = `http://127.0.0.1:${blankServer.address().port}/`;
+
+const blank = [];
+const app = [];
+for (let i = 0; i < RUNS; i++) {
+  blank.push(await visit(blankUrl, { ready: 'ion-input input' }));
+  app.push(await visit(appUrl, { clock: true, firstFrame: '[data-testid=splash] img', ready: 'ion-input input[type=email]' }));
+}
+await browser.close();
+appServer.close();
+blankServer.close();
+
+const blankMs = median(blank.map((r) => r.done));
+const splashMs = median(app.map((r) => r.first));
+const formMs = median(app.map((r) => r.done));
+const sum = (list) => list.reduce((n, f) => n + f.gzip, 0);
+const appFiles = app[0].loaded;
+const blankFiles = blank[0].loaded;
+// the framework chunk is the same code the blank page loads; the rest is ours
+const framework = appFiles.filter((f) => /\/framework-[^/]+\.js$/.test(f.url));
+const own = appFiles.filter((f) => !framework.includes(f));
+
+console.log(`\nStart-up, Chromium, CPU 4x slower, median of ${RUNS} cold visits`);
+console.log(`  blank Ionic page, input ready:        ${blankMs} ms`);
+console.log(`  app, splash first frame:               ${splashMs} ms  (${(splashMs / blankMs).toFixed(2)}x blank)`);
+console.log(`  app, sign-in form ready (wait skipped): ${formMs} ms  (${(formMs / blankMs).toFixed(2)}x blank)`);
+console.log(`\nJavaScript and CSS loaded before the sign-in form, gzip`);
+console.log(`  blank Ionic page: ${kib(sum(blankFiles))} KiB in ${blankFiles.length} files`);
+console.log(`  app:              ${kib(sum(appFiles))} KiB in ${appFiles.length} files`);
+console.log(`    framework (Ionic, React): ${kib(sum(framework))} KiB`);
+console.log(`    our own code:             ${kib(sum(own))} KiB`);
+for (const f of own) console.log(`      ${kib(f.gzip).padStart(6)} KiB  ${f.url.replace(appUrl, '')}`);

@@ -1,0 +1,54 @@
+// Set-up steps shared by `npm start`, `npm test` and `npm run build`: each
+// installs what is missing and does nothing when all is in place.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from './chromium.mjs';
+
+export const root = fileURLToPath(new URL('..', import.meta.url));
+
+export function run(cmd, args, options = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...options });
+  return r.status ?? 1;
+}
+
+function depsCurrent() {
+  const marker = `${root}node_modules/.package-lock.json`;
+  if (!existsSync(marker)) return false;
+  if (statSync(`${root}package-lock.json`).mtimeMs > statSync(marker).mtimeMs + 1000) {
+    // a newer lock file: compare what it pins with what is installed
+    const want = JSON.parse(readFileSync(`${root}package-lock.json`, 'utf8')).packages ?? {};
+    const have = JSON.parse(readFileSync(marker, 'utf8')).packages ?? {};
+    for (const [path, info] of Object.entries(want)) {
+      if (path && have[path]?.version !== info.version) return false;
+    }
+  }
+  return existsSync(`${root}node_modules/better-sqlite3/build/Release/better_sqlite3.node`);
+}
+
+export function ensureDeps() {
+  if (depsCurrent()) return;
+  console.log('Installing dependencies (npm ci; better-sqlite3 compiles from source, a few minutes)...');
+  if (run('npm', ['ci', '--no-audit', '--no-fund']) !== 0) {
+    console.error('npm ci failed.');
+    process.exit(1);
+  }
+}
+
+export function ensureChromium() {
+  const found = findChromium();
+  if (found) return found;
+  if (process.getuid?.() === 0) {
+    console.log("No Chromium found: installing Debian's chromium with apt-get...");
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    run('apt-get', ['update', '-qq'], { env });
+    run('apt-get', ['install', '-y', '-qq', 'chromium'], { env });
+    const after = findChromium();
+    if (after) return after;
+  }
+  console.error(
+    'Browser tests need Chromium. Install it (Debian/Ubuntu: sudo apt-get install chromium), ' +
+      'or set CHROMIUM_PATH to its full path.',
+  );
+  return null;
+}

@@ -1,0 +1,76 @@
+// The root view: the page stack, the theme switch, and the layers drawn above
+// every page (toasts, the update prompt).
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { IonApp, IonNav } from '@ionic/react';
+import { platform } from '../platform';
+import { Updater } from '../services/updater';
+import { ToastHost } from '../widgets/common';
+import SplashScreen from '../screens/SplashScreen';
+import { darkMode } from './darkMode';
+import { createNavHandle, navKey } from './navKey';
+
+const UpdateLayer = lazy(() => import('./UpdateDialog'));
+
+const subscribeAppearance = (listener: () => void) => platform.appearance.onChange(listener);
+const readAppearance = () => platform.appearance.isDark();
+
+export function NolvaneApp() {
+  const dark = useSyncExternalStore(subscribeAppearance, readAppearance);
+  const prompt = useSyncExternalStore(Updater.i.prompt.subscribe, Updater.i.prompt.getSnapshot);
+
+  // before paint, so no frame shows the old colours
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    const switching = root.dataset.nvThemed === '1' && darkMode.value !== dark;
+    darkMode.value = dark;
+    root.classList.toggle('nv-dark', dark);
+    root.classList.toggle('ion-palette-dark', dark);
+    root.dataset.nvThemed = '1';
+    if (!switching) return;
+    // colours cross-fade over 200 ms; the class is dropped so later changes stay instant
+    root.classList.add('nv-theme-switching');
+    const timer = setTimeout(() => root.classList.remove('nv-theme-switching'), 250);
+    return () => clearTimeout(timer);
+  }, [dark]);
+
+  useEffect(() => {
+    void platform.systemBars.setStyle({ lightNavigationIcons: dark }).catch(() => {});
+  }, [dark]);
+
+  useEffect(() => {
+    Updater.i.navigatorKey = navKey;
+    const unsubscribe = platform.lifecycle.onResume(() => void Updater.i.check(null, false));
+    const onBack = (ev: Event) => {
+      (ev as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>).detail.register(
+        10,
+        (next) => {
+          if (navKey.current?.canGoBack()) void navKey.current.pop();
+          else next();
+        },
+      );
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => {
+      unsubscribe();
+      document.removeEventListener('ionBackButton', onBack);
+    };
+  }, []);
+
+  const navRef = useCallback((el: HTMLIonNavElement | null) => {
+    navKey.current = el ? createNavHandle(el) : null;
+  }, []);
+
+  return (
+    <IonApp>
+      <IonNav ref={navRef} root={rootPage} />
+      <ToastHost />
+      {prompt && (
+        <Suspense fallback={null}>
+          <UpdateLayer prompt={prompt} />
+        </Suspense>
+      )}
+    </IonApp>
+  );
+}
+
+const rootPage = () => <SplashScreen />;

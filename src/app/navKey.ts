@@ -1,0 +1,96 @@
+// The process-wide handle of the root page stack. Code outside any screen (the
+// session-expired handler, the update prompt) reaches the stack through it; before
+// the root view exists `navKey.current` is null and such callers do nothing.
+import type { ReactElement } from 'react';
+import { createAnimation } from '@ionic/react';
+
+export type PageFactory = () => ReactElement;
+
+export interface NavOptions {
+  /** Fade the new page in over this many milliseconds instead of the default transition. */
+  fadeMs?: number;
+  animated?: boolean;
+}
+
+export interface NavHandle {
+  push(page: PageFactory, options?: NavOptions): Promise<void>;
+  /** Push a page that reports a result through `done`; resolves when it closes. */
+  pushForResult<T>(page: (done: (result: T) => void) => ReactElement): Promise<T | undefined>;
+  pop(): Promise<void>;
+  /** Make `page` the only page on the stack. */
+  replaceAll(page: PageFactory, options?: NavOptions): Promise<void>;
+  canGoBack(): boolean;
+  /** Number of pages on the stack. */
+  readonly depth: number;
+}
+
+export const navKey: { current: NavHandle | null } = { current: null };
+
+type NavComponent = (props?: unknown) => ReactElement;
+
+function fadeIn(ms: number) {
+  return (_base: HTMLElement, opts: { enteringEl: HTMLElement; leavingEl?: HTMLElement }) => {
+    const entering = createAnimation().addElement(opts.enteringEl).fromTo('opacity', '0', '1');
+    const root = createAnimation().duration(ms).easing('ease-out').addAnimation(entering);
+    if (opts.leavingEl) root.addAnimation(createAnimation().addElement(opts.leavingEl).fromTo('opacity', '1', '1'));
+    return root;
+  };
+}
+
+function transition(options?: NavOptions) {
+  if (options?.fadeMs) return { animated: true, animationBuilder: fadeIn(options.fadeMs) };
+  return { animated: options?.animated ?? true };
+}
+
+/** Wraps an `ion-nav` element; keeps its own page count so `canGoBack` can answer during render. */
+export function createNavHandle(nav: HTMLIonNavElement): NavHandle {
+  let depth = 1;
+  // back gestures and the hardware back button pop through ion-nav itself
+  nav.addEventListener('ionNavDidChange', () => {
+    void nav.getLength().then((n) => {
+      depth = n;
+    });
+  });
+  const handle: NavHandle = {
+    get depth() {
+      return depth;
+    },
+    canGoBack: () => depth > 1,
+    async push(page, options) {
+      depth++;
+      await nav.push(page as NavComponent, undefined, transition(options));
+    },
+    pushForResult<T>(page: (done: (result: T) => void) => ReactElement) {
+      return new Promise<T | undefined>((resolve) => {
+        let result: T | undefined;
+        let settled = false;
+        const done = (r: T) => {
+          result = r;
+        };
+        const startDepth = depth + 1;
+        const onChange = () => {
+          void nav.getLength().then((n) => {
+            if (!settled && n < startDepth) {
+              settled = true;
+              nav.removeEventListener('ionNavDidChange', onChange);
+              resolve(result);
+            }
+          });
+        };
+        nav.addEventListener('ionNavDidChange', onChange);
+        depth++;
+        void nav.push((() => page(done)) as NavComponent);
+      });
+    },
+    async pop() {
+      if (depth <= 1) return;
+      depth--;
+      await nav.pop();
+    },
+    async replaceAll(page, options) {
+      depth = 1;
+      await nav.setRoot(page as NavComponent, undefined, transition(options));
+    },
+  };
+  return handle;
+}

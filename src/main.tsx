@@ -1,0 +1,56 @@
+// Start-up: each step is awaited before the next, in this order, so the version is
+// known before the first request and the session is restored before the splash
+// decides where to go.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme/theme.css';
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import { Capacitor } from '@capacitor/core';
+import { installPlatform, platform, type Platform } from './platform';
+import { Api } from './services/api';
+import { PushService } from './services/push';
+import { Updater } from './services/updater';
+import { navKey } from './app/navKey';
+import { NolvaneApp } from './app/NolvaneApp';
+import LoginScreen from './screens/LoginScreen';
+import { installTestHooks, testPlatform } from './testHooks';
+
+async function choosePlatform(): Promise<Platform> {
+  if (__TEST_HOOKS__) {
+    const fake = await testPlatform();
+    if (fake) return fake;
+  }
+  if (Capacitor.isNativePlatform()) return (await import('./platform/capacitor')).createCapacitorPlatform();
+  return (await import('./platform/web')).createWebPlatform();
+}
+
+async function main() {
+  // the back action also works in a browser, so tests can press it
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
+  installPlatform(await choosePlatform());
+  await platform.systemBars.edgeToEdge().catch(() => {});
+  await Updater.i.loadVersion();
+  await Api.i.load();
+  await PushService.i.init(() => void Api.i.syncDevice());
+  Api.i.onSessionExpired = () => {
+    void navKey.current?.replaceAll(() => <LoginScreen />);
+  };
+  if (__TEST_HOOKS__) installTestHooks();
+  const root = createRoot(document.getElementById('root')!);
+  if ((import.meta.env.DEV || __TEST_HOOKS__) && new URLSearchParams(location.search).has('gallery')) {
+    const { default: KitGallery } = await import('./screens/KitGallery');
+    const { IonApp } = await import('@ionic/react');
+    root.render(
+      <IonApp>
+        <KitGallery />
+      </IonApp>,
+    );
+    return;
+  }
+  root.render(<NolvaneApp />);
+}
+
+void main();

@@ -1,0 +1,163 @@
+// The phone services the app needs, each as the smallest interface that covers
+// what the app asks of it. capacitor.ts implements them on the phone, web.ts in a
+// browser, fake.ts records calls for tests.
+
+/** Persistent key-value preference store (plain, not for secrets). */
+export interface PrefsStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Protected credential storage (Android Keystore backed on the phone). */
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface AndroidDeviceInfo {
+  manufacturer: string;
+  model: string;
+  /** Android release version text, e.g. "14". */
+  release: string;
+}
+
+export interface IosDeviceInfo {
+  /** Hardware machine identifier, e.g. "iPhone15,2". */
+  machine: string;
+  systemName: string;
+  systemVersion: string;
+}
+
+/** Each call rejects when the device is not of that kind or cannot be read. */
+export interface DeviceInfoService {
+  android(): Promise<AndroidDeviceInfo>;
+  ios(): Promise<IosDeviceInfo>;
+}
+
+export interface BatteryService {
+  /** Charge in percent as the platform reports it (may be out of 0..100); rejects when unreadable. */
+  level(): Promise<number>;
+}
+
+export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  /** Metres per second; null when the fix carries no speed. */
+  speed: number | null;
+  accuracy: number | null;
+  /** Milliseconds since 1970-01-01 UTC. */
+  timestamp: number;
+}
+
+export interface LocationService {
+  /** Whether the device's location service is switched on. */
+  isEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  /** Shows the platform's permission dialog and returns the answer. */
+  requestPermission(): Promise<LocationPermission>;
+  /** One fix; rejects on failure or when `timeoutMs` passes. */
+  getPosition(options: { highAccuracy: boolean; timeoutMs: number }): Promise<Position>;
+}
+
+export interface AppInfoService {
+  /** Version name and build number of the installed package. */
+  info(): Promise<{ version: string; build: string }>;
+}
+
+export interface SystemBarsService {
+  /** Let the app draw behind the status and navigation bars. */
+  edgeToEdge(): Promise<void>;
+  /** Transparent bars; `lightNavigationIcons` picks white (true) or dark navigation-bar icons. Status-bar icons are always white. */
+  setStyle(style: { lightNavigationIcons: boolean }): Promise<void>;
+}
+
+export interface LifecycleService {
+  /** Called each time the app returns to the foreground. Returns the unsubscribe function. */
+  onResume(listener: () => void): () => void;
+}
+
+export interface AppearanceService {
+  /** Whether the platform's brightness is dark right now. */
+  isDark(): boolean;
+  /** Called when the platform's brightness changes. Returns the unsubscribe function. */
+  onChange(listener: () => void): () => void;
+}
+
+export interface PushMessage {
+  notification?: { title?: string | null; body?: string | null } | null;
+  data: Record<string, unknown>;
+}
+
+/** Firebase Cloud Messaging. Every method may reject (no service, no network). */
+export interface MessagingService {
+  init(): Promise<void>;
+  /** Alerts, badge and sound; refusal is not a failure. */
+  requestPermission(): Promise<void>;
+  onForegroundMessage(listener: (message: PushMessage) => void): Promise<void>;
+  onTokenRefresh(listener: (token: string) => void): Promise<void>;
+  getToken(): Promise<string>;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  /** Android importance level; 4 is high. */
+  importance: number;
+  badge: boolean;
+  sound: boolean;
+  vibration: boolean;
+  lights: boolean;
+}
+
+export interface LocalNotification {
+  id: number;
+  title: string;
+  body: string;
+  channelId: string;
+  smallIcon: string;
+  /** High priority for pre-channel Android versions. */
+  highPriority: boolean;
+}
+
+export interface NotificationsService {
+  init(options: { smallIcon: string }): Promise<void>;
+  createChannel(channel: NotificationChannel): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+}
+
+export interface OpenerService {
+  /** Opens an address in an external app (browser or downloader). */
+  open(url: string): Promise<void>;
+}
+
+export interface ClockService {
+  /** Milliseconds since 1970-01-01 UTC. */
+  now(): number;
+}
+
+export interface LogService {
+  /** The debug log; it only ever receives the push start-up failure. */
+  debug(message: string): void;
+}
+
+export interface Platform {
+  prefs: PrefsStore;
+  secure: SecureStore;
+  deviceInfo: DeviceInfoService;
+  battery: BatteryService;
+  location: LocationService;
+  appInfo: AppInfoService;
+  systemBars: SystemBarsService;
+  lifecycle: LifecycleService;
+  appearance: AppearanceService;
+  messaging: MessagingService;
+  notifications: NotificationsService;
+  opener: OpenerService;
+  clock: ClockService;
+  log: LogService;
+}

@@ -1,0 +1,313 @@
+// Every kit view with sample data, in light and dark. Development and test builds
+// show it for `?gallery`; it needs no server.
+import { useRef, useState, type CSSProperties } from 'react';
+import {
+  IonAlert,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonPage,
+  IonProgressBar,
+} from '@ionic/react';
+import {
+  addOutline,
+  arrowForward,
+  briefcaseOutline,
+  cashOutline,
+  cloudUploadOutline,
+  colorPaletteOutline,
+  filterOutline,
+  mailOutline,
+  moonOutline,
+  peopleOutline,
+  searchOutline,
+  walletOutline,
+} from 'ionicons/icons';
+import { darkMode, useDarkMode } from '../app/darkMode';
+import { brandGradient, oceanGradient, palette, sunsetGradient, type PaletteName } from '../theme/palette';
+import { buildTheme, cardBox } from '../theme/buildTheme';
+import { AsyncBodyWithHeader } from '../widgets/common/AsyncBodyWithHeader';
+import { EmptyView, ErrorView } from '../widgets/common/feedback';
+import { FadeSlide } from '../widgets/common/FadeSlide';
+import { formatMoney, label } from '../widgets/common/format';
+import { BackButton, GradientHeader, HeaderButton, type BackNav } from '../widgets/common/GradientHeader';
+import { GradientButton } from '../widgets/common/GradientButton';
+import { InitialsAvatar } from '../widgets/common/InitialsAvatar';
+import { Kpi } from '../widgets/common/Kpi';
+import { usePageContext } from '../widgets/common/pageContext';
+import { RingGauge } from '../widgets/common/RingGauge';
+import { sectionTitle } from '../widgets/common/sectionTitle';
+import { Skeleton, SkeletonList } from '../widgets/common/Skeleton';
+import { HeaderStat, HeaderStatCard, HeaderStatRow } from '../widgets/common/stats';
+import { StatusChip } from '../widgets/common/StatusChip';
+import { toast } from '../widgets/common/toast';
+import { ToastHost } from '../widgets/common/ToastHost';
+
+buildTheme();
+
+const STATUS_SAMPLES = ['approved', 'rejected', 'follow_up', 'pending', 'unknown'];
+const PEOPLE = ['Asha Verma', 'Ravi', 'Mary Anne Lee', 'Kiran Rao', 'Deepa N', 'Tom Okafor', ''];
+const SWATCHES: PaletteName[] = [
+  'brand', 'brandOnDark', 'textPrimary', 'textSecondary', 'textMuted', 'surface', 'background', 'outline',
+  'success', 'danger', 'warning', 'info', 'cyan', 'teal', 'pink', 'purple', 'toastSuccess', 'toastError',
+];
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+type Visit = { name: string; place: string; status: string; amount: number };
+const VISITS: Visit[] = [
+  { name: 'Asha Verma', place: 'Sunrise Traders, Pune', status: 'completed', amount: 48250 },
+  { name: 'Ravi Kumar', place: 'Metro Hardware', status: 'in_progress', amount: 12900.5 },
+  { name: 'Mary Anne Lee', place: 'Lee & Sons', status: 'planned', amount: 0 },
+  { name: 'Kiran Rao', place: 'Blue Ocean Foods', status: 'cancelled', amount: -2500 },
+];
+
+const frameBox: CSSProperties = { ...cardBox(22), height: 400, overflow: 'hidden', position: 'relative' };
+const row: CSSProperties = { display: 'flex', alignItems: 'center', gap: 10, flexWrap: 'wrap' };
+const grid2: CSSProperties = { display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12 };
+
+const canGoBack: BackNav = { canGoBack: () => true, pop: () => toast(null, 'Back tapped') };
+const noBack: BackNav = { canGoBack: () => false, pop: () => undefined };
+
+function VisitRow({ v }: { v: Visit }) {
+  return (
+    <div className="nv-card" style={{ padding: 14, display: 'flex', gap: 12, alignItems: 'center', marginTop: 12 }}>
+      <InitialsAvatar name={v.name} size={46} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div className="nv-ellipsis" style={{ fontWeight: 800, color: 'var(--nv-text-primary)' }}>{v.name}</div>
+        <div className="nv-ellipsis" style={{ fontSize: 13, color: 'var(--nv-text-secondary)' }}>{v.place}</div>
+      </div>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 6 }}>
+        <StatusChip text={label(v.status)} status={v.status} />
+        <span style={{ fontSize: 12.5, fontWeight: 700, color: 'var(--nv-text-primary)' }}>{formatMoney(v.amount, '$')}</span>
+      </div>
+    </div>
+  );
+}
+
+function FrameDemo({ kind }: { kind: 'skeleton' | 'error' | 'content' }) {
+  const [key, setKey] = useState(0);
+  const tries = useRef(0);
+  const load = async (): Promise<Visit[]> => {
+    if (kind === 'skeleton') return new Promise<Visit[]>(() => undefined);
+    await wait(500);
+    if (kind === 'error' && tries.current++ === 0) throw new Error('Cannot reach the server. Check the server address and your internet connection.');
+    return VISITS;
+  };
+  return (
+    <>
+      <div style={frameBox}>
+        <AsyncBodyWithHeader
+          key={key}
+          header={<GradientHeader title={label(kind)} subtitle="AsyncBodyWithHeader" />}
+          load={load}
+          builder={(data, reload) => [
+            ...data.map((v, i) => (
+              <FadeSlide key={v.name} index={i}>
+                <VisitRow v={v} />
+              </FadeSlide>
+            )),
+            <div key="reload" style={{ margin: '16px 0 24px' }}>
+              <IonButton fill="outline" onClick={() => void reload()}>Reload</IonButton>
+            </div>,
+          ]}
+        />
+      </div>
+      <div style={{ marginTop: 8 }}>
+        <IonButton
+          fill="clear"
+          className="nv-inline"
+          onClick={() => {
+            tries.current = 0;
+            setKey((k) => k + 1);
+          }}
+        >
+          Start again
+        </IonButton>
+      </div>
+    </>
+  );
+}
+
+export default function KitGallery() {
+  const ctx = usePageContext();
+  const dark = useDarkMode();
+  const [busy, setBusy] = useState(false);
+  const [ring, setRing] = useState(0.35);
+  const [alertOpen, setAlertOpen] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [fadeKey, setFadeKey] = useState(0);
+
+  const toggleDark = () => {
+    const next = !darkMode.value;
+    darkMode.value = next;
+    document.documentElement.classList.toggle('nv-dark', next);
+    document.documentElement.classList.toggle('ion-palette-dark', next);
+  };
+
+  const runBusy = () => {
+    setBusy(true);
+    setTimeout(() => setBusy(false), 2000);
+  };
+
+  return (
+    <IonPage>
+      <div className="nv-frame">
+        <GradientHeader
+          title="Kit gallery"
+          subtitle={dark ? 'Dark mode' : 'Light mode'}
+          leading={<HeaderButton icon={colorPaletteOutline} onTap={() => toast(ctx, 'The presentation kit')} tooltip="About" />}
+          actions={[<HeaderButton key="dark" icon={moonOutline} onTap={toggleDark} tooltip="Toggle dark mode" />]}
+          bottom={
+            <HeaderStatRow>
+              <HeaderStat value="18" caption="Visits today" />
+              <HeaderStat value={formatMoney(1234567.5, '$')} caption="Sales this month" />
+              <HeaderStat value="92%" caption="Attendance" />
+            </HeaderStatRow>
+          }
+        />
+        <IonContent>
+          <div style={{ padding: '0 16px 140px' }}>
+            {sectionTitle('Toasts')}
+            <div style={grid2}>
+              <IonButton onClick={() => toast(ctx, 'Saved')}>Success toast</IonButton>
+              <IonButton color="danger" onClick={() => toast(ctx, 'Could not save. The server took too long to answer. Check your connection.', true)}>
+                Error toast
+              </IonButton>
+            </div>
+
+            {sectionTitle('Gradient button')}
+            <GradientButton text="Sign in" icon={arrowForward} onTap={runBusy} busy={busy} />
+            <div style={{ height: 14 }} />
+            <GradientButton text="Update now" icon={cloudUploadOutline} onTap={() => toast(ctx, 'Tapped')} busy />
+
+            {sectionTitle('Status chips')}
+            <div style={row}>
+              {STATUS_SAMPLES.map((s) => (
+                <StatusChip key={s} text={label(s)} status={s} />
+              ))}
+            </div>
+
+            {sectionTitle('Kpi', <span style={{ fontSize: 12, color: 'var(--nv-text-secondary)' }}>delta 12, 0, −4.5, none</span>)}
+            <div style={grid2}>
+              <Kpi caption="Revenue" value={formatMoney(845200, '$')} sub="vs last month" icon={cashOutline} color={palette.brand} delta={12} />
+              <Kpi caption="New leads" value="126" sub="this week" icon={peopleOutline} color={palette.info} delta={0} />
+              <Kpi caption="Expenses" value={formatMoney(38950.5, '$')} icon={walletOutline} color={palette.pink} delta={-4.5} />
+              <Kpi caption="Open deals with a very long caption" value="1,234,567,890" icon={briefcaseOutline} color={palette.teal} />
+            </div>
+
+            {sectionTitle('Header stat cards')}
+            <HeaderStatRow>
+              <HeaderStatCard caption="Present" value="42" />
+              <HeaderStatCard caption="Late" value="5" />
+              <HeaderStatCard caption="Absent" value="3" />
+            </HeaderStatRow>
+
+            {sectionTitle('Avatars')}
+            <div style={row}>
+              {PEOPLE.map((p, i) => (
+                <InitialsAvatar key={p + i} name={p} size={[24, 32, 40, 46, 52, 64, 40][i]} />
+              ))}
+            </div>
+
+            {sectionTitle('Ring gauges', <IonButton fill="clear" className="nv-inline" onClick={() => setRing((r) => (r === 0.35 ? 0.8 : 0.35))}>Change</IonButton>)}
+            <div style={{ ...row, gap: 18 }}>
+              <RingGauge value={ring} size={84} stroke={9} center={<b style={{ color: 'var(--nv-text-primary)' }}>{Math.round(ring * 100)}%</b>} />
+              <RingGauge value={1.4} size={84} stroke={9} color={palette.success} center={<b style={{ color: 'var(--nv-text-primary)' }}>1.4</b>} />
+              <RingGauge value={-0.2} size={84} stroke={9} color={palette.danger} center={<b style={{ color: 'var(--nv-text-primary)' }}>−0.2</b>} />
+            </div>
+
+            {sectionTitle('Page frame: loading')}
+            <FrameDemo kind="skeleton" />
+            {sectionTitle('Page frame: failed first load')}
+            <FrameDemo kind="error" />
+            {sectionTitle('Page frame: content')}
+            <FrameDemo kind="content" />
+
+            {sectionTitle('Headers')}
+            <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
+              <GradientHeader title="Leads" subtitle="Opened from the menu" leading={<BackButton nav={canGoBack} />} actions={[<HeaderButton key="f" icon={filterOutline} onTap={() => undefined} tooltip="Filter" />, <HeaderButton key="a" icon={addOutline} onTap={() => undefined} tooltip="Add" />]} />
+              <GradientHeader title="Live Tracking" subtitle="As a home tab: no back button" leading={<BackButton nav={noBack} />} gradient={oceanGradient} />
+              <GradientHeader title="Leaderboard with a title long enough to be cut short" gradient={sunsetGradient} bottom={<HeaderStatRow><HeaderStat value="#3" caption="Your rank" /><HeaderStat value="1,280" caption="Points" /></HeaderStatRow>} />
+            </div>
+
+            {sectionTitle('Empty and error views')}
+            <div className="nv-card">
+              <EmptyView text="No visits planned for today" icon={searchOutline} />
+            </div>
+            <div style={{ height: 12 }} />
+            <div className="nv-card">
+              <ErrorView message="Request failed (HTTP 500)." onRetry={() => toast(ctx, 'Retry tapped')} />
+            </div>
+
+            {sectionTitle('Skeletons')}
+            <div style={{ ...cardBox(), padding: 14, display: 'flex', flexDirection: 'column', gap: 9 }}>
+              <Skeleton width={120} height={14} />
+              <Skeleton height={11} />
+              <Skeleton width="60%" height={11} />
+            </div>
+            <div style={{ margin: '0 -16px' }}>
+              <SkeletonList count={2} />
+            </div>
+
+            {sectionTitle('Fade slide', <IonButton fill="clear" className="nv-inline" onClick={() => setFadeKey((k) => k + 1)}>Replay</IonButton>)}
+            <div key={fadeKey}>
+              {[0, 1, 2, 3].map((i) => (
+                <FadeSlide key={i} index={i}>
+                  <div className="nv-card" style={{ padding: 14, marginBottom: 10, color: 'var(--nv-text-primary)', fontWeight: 700 }}>Item {i}</div>
+                </FadeSlide>
+              ))}
+            </div>
+
+            {sectionTitle('Controls')}
+            <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
+              <IonInput fill="outline" labelPlacement="floating" label="Email" type="email" placeholder="name@company.com">
+                <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
+              </IonInput>
+              <IonInput fill="outline" labelPlacement="floating" label="Company name" value="Sunrise Traders" />
+              <IonInput fill="outline" labelPlacement="floating" label="Phone" className="ion-touched ion-invalid" errorText="Enter a phone number" />
+              <IonButton onClick={() => setAlertOpen(true)}>Filled: open dialog</IonButton>
+              <IonButton fill="outline" onClick={() => setSheetOpen(true)}>Outlined: open sheet</IonButton>
+              <IonButton fill="clear">Text button</IonButton>
+              <hr />
+              <IonProgressBar value={0.6} />
+              <IonProgressBar type="indeterminate" />
+            </div>
+
+            {sectionTitle('Palette')}
+            <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 8 }}>
+              {SWATCHES.map((name) => (
+                <div key={name} className="nv-card" style={{ padding: 8, borderRadius: 14 }}>
+                  <div style={{ height: 28, borderRadius: 8, background: `var(--nv-${name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())})`, border: '1px solid var(--nv-outline)' }} />
+                  <div className="nv-ellipsis" style={{ fontSize: 11, marginTop: 4, color: 'var(--nv-text-secondary)', fontWeight: 600 }}>{name}</div>
+                </div>
+              ))}
+            </div>
+            <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 8, marginTop: 8 }}>
+              {[brandGradient, oceanGradient, sunsetGradient].map((g, i) => (
+                <div key={i} style={{ height: 48, borderRadius: 14, backgroundImage: g }} />
+              ))}
+            </div>
+          </div>
+        </IonContent>
+      </div>
+      <IonAlert
+        isOpen={alertOpen}
+        onDidDismiss={() => setAlertOpen(false)}
+        header="Delete this lead?"
+        message="This cannot be undone."
+        buttons={[{ text: 'Cancel', role: 'cancel' }, { text: 'Delete', role: 'destructive', handler: () => toast(ctx, 'Deleted') }]}
+      />
+      <IonModal isOpen={sheetOpen} onDidDismiss={() => setSheetOpen(false)} breakpoints={[0, 0.5, 0.9]} initialBreakpoint={0.5}>
+        <div style={{ padding: '24px 20px' }}>
+          {sectionTitle('Bottom sheet')}
+          <p style={{ color: 'var(--nv-text-secondary)' }}>Surface background, top corners rounded 28.</p>
+          <GradientButton text="Close" onTap={() => setSheetOpen(false)} />
+        </div>
+      </IonModal>
+      <ToastHost />
+    </IonPage>
+  );
+}

@@ -1,0 +1,230 @@
+import { describe, expect, it } from 'vitest';
+import {
+  copyJson,
+  decodeJson,
+  encodeJson,
+  entriesOf,
+  int,
+  isNumber,
+  isObject,
+  isOn,
+  isTrue,
+  JsonSyntaxError,
+  keysOf,
+  list,
+  num,
+  obj,
+  objList,
+  optNum,
+  str,
+  text,
+  type JsonObject,
+} from './json';
+
+describe('decoded numbers keep their kind', () => {
+  it.each([
+    ['3', '3'],
+    ['-5', '-5'],
+    ['0', '0'],
+    ['3.0', '3.0'],
+    ['12.5', '12.5'],
+    ['-0.0', '-0.0'],
+    ['1e2', '100.0'],
+    ['1E+2', '100.0'],
+    ['2.50', '2.5'],
+    ['1e-2', '0.01'],
+    ['1000000000000000000000', '1000000000000000000000'],
+  ])('%s reads as %s, also after encoding and copying', (source, want) => {
+    const v = decodeJson(source);
+    expect(isNumber(v)).toBe(true);
+    expect(text(v)).toBe(want);
+    expect(text(decodeJson(encodeJson(v)))).toBe(want);
+    expect(text(copyJson({ v }).v)).toBe(want);
+  });
+
+  it('a whole real still works as a number', () => {
+    const v = decodeJson('3.0');
+    expect(num(v)).toBe(3);
+    expect(int(v)).toBe(3);
+    expect(optNum(v)).toBe(3);
+    expect(Number(v) + 1).toBe(4);
+    expect(isObject(v)).toBe(false);
+  });
+
+  // digits past double precision are lost, but the value stays a plain integer
+  it.each([
+    ['9007199254740993', /^\d{16}$/],
+    ['123456789012345678901234', /^\d{24}$/],
+  ])('%s stays an integer in digits through a copy', (source, digits) => {
+    const t = text(decodeJson(source));
+    expect(t).toMatch(digits);
+    expect(text(copyJson(decodeJson(source)))).toBe(t);
+  });
+});
+
+describe('key order', () => {
+  const source = '{"b":1,"2":2,"1":3,"a":{"9":0,"x":1,"0":2}}';
+
+  it('keeps the received order of integer-like keys', () => {
+    const v = decodeJson(source) as JsonObject;
+    expect(keysOf(v)).toEqual(['b', '2', '1', 'a']);
+    expect(keysOf(v['a'])).toEqual(['9', 'x', '0']);
+    expect(entriesOf(v).map(([k]) => k)).toEqual(['b', '2', '1', 'a']);
+  });
+
+  it('survives encoding and copying', () => {
+    const v = decodeJson(source) as JsonObject;
+    expect(encodeJson(v)).toBe(source);
+    const copy = copyJson(v);
+    expect(copy).not.toBe(v);
+    expect(keysOf(copy)).toEqual(['b', '2', '1', 'a']);
+    expect(encodeJson(copy)).toBe(source);
+  });
+
+  it('a duplicate key keeps its first place and its last value', () => {
+    const v = decodeJson('{"1":"a","b":2,"1":"c"}');
+    expect(keysOf(v)).toEqual(['1', 'b']);
+    expect(encodeJson(v)).toBe('{"1":"c","b":2}');
+  });
+
+  it('"__proto__" is an ordinary key', () => {
+    const v = decodeJson('{"__proto__":{"polluted":1},"a":1}') as JsonObject;
+    expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
+    expect((v as { polluted?: unknown }).polluted).toBeUndefined();
+    expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
+    expect(keysOf(v)).toEqual(['__proto__', 'a']);
+    expect(obj(v['__proto__'])).toEqual({ polluted: 1 });
+    expect(encodeJson(copyJson(v))).toBe('{"__proto__":{"polluted":1},"a":1}');
+  });
+
+  it('keysOf of something that is not an object is empty', () => {
+    for (const v of [null, undefined, [1], 'ab', 3, decodeJson('3.0')]) expect(keysOf(v)).toEqual([]);
+  });
+});
+
+describe('decoding', () => {
+  it('reads texts with every escape', () => {
+    expect(decodeJson(String.raw`"a\"b\\c\/d\b\f\n\r\t\u00e9\ud83d\ude00"`)).toBe('a"b\\c/d\b\f\n\r\té😀');
+  });
+
+  it('reads nested values and surrounding white space', () => {
+    expect(decodeJson(' \n{"a":[true,false,null,{"b":"c"}],"d":{}}\t')).toEqual({ a: [true, false, null, { b: 'c' }], d: {} });
+  });
+
+  it.each([
+    ['', 'nothing'],
+    ['{"a":1} x', 'trailing text'],
+    ['{"a":1}}', 'a second closing brace'],
+    ['"\\q"', 'a bad escape'],
+    ['"\\u12g4"', 'a bad unicode escape'],
+    ['"abc', 'an unterminated text'],
+    ['[1,2', 'an unterminated list'],
+    ['{"a":1', 'an unterminated object'],
+    ['{"a" 1}', 'a missing colon'],
+    ["{'a':1}", 'single quotes'],
+    ['{a:1}', 'a bare key'],
+    ['[1,]', 'a trailing comma in a list'],
+    ['{"a":1,}', 'a trailing comma in an object'],
+    ['01', 'a leading zero'],
+    ['1.', 'a bare decimal point'],
+    ['+1', 'a plus sign'],
+    ['.5', 'a missing integer part'],
+    ['NaN', 'NaN'],
+    ['tru', 'a cut-off literal'],
+    ['"a\nb"', 'a raw line break in a text'],
+    ['[' .repeat(600) + ']'.repeat(600), 'nesting beyond reason'],
+  ])('rejects %j (%s)', (source) => {
+    expect(() => decodeJson(source)).toThrow(JsonSyntaxError);
+  });
+});
+
+describe('encoding', () => {
+  it('drops what JSON cannot hold and refuses cycles', () => {
+    expect(encodeJson({ a: undefined, b: () => 1, c: [undefined], d: NaN, e: Infinity })).toBe('{"c":[null],"d":null,"e":null}');
+    const cyclic: JsonObject = {};
+    cyclic['self'] = cyclic;
+    expect(() => encodeJson(cyclic)).toThrow(TypeError);
+  });
+
+  it('writes the same object twice when it is shared, not cyclic', () => {
+    const shared = { x: 1 };
+    expect(encodeJson({ a: shared, b: shared })).toBe('{"a":{"x":1},"b":{"x":1}}');
+  });
+});
+
+describe('readers with wrong kinds', () => {
+  const d = decodeJson('{"n":null,"t":"12.5","i":7,"r":2.0,"o":{"a":1},"l":[1,{"a":2},null,[3],{"b":4}],"b":true,"s":"x"}') as JsonObject;
+
+  it.each<[string, unknown, string, string]>([
+    ['text', d['s'], 'x', 'x'],
+    ['an integer', d['i'], '7', '7'],
+    ['a real', d['r'], '2.0', '2.0'],
+    ['a boolean', d['b'], 'true', 'true'],
+    ['null', d['n'], 'null', '-'],
+    ['a missing key', d['missing'], 'null', '-'],
+    ['a list', decodeJson('[1,"a",2.0]'), '[1,"a",2.0]', '[1,"a",2.0]'],
+    ['an object', d['o'], '{"a":1}', '{"a":1}'],
+  ])('text and str of %s', (_name, v, asText, asStr) => {
+    expect(text(v)).toBe(asText);
+    expect(str(v, '-')).toBe(asStr);
+  });
+
+  it.each<[string, unknown, number, number, number | undefined]>([
+    ['an integer', d['i'], 7, 7, 7],
+    ['a real', d['r'], 2, 2, 2],
+    ['text holding a number', d['t'], 12.5, 12, undefined],
+    ['text padded with spaces', ' 8 ', 8, 8, undefined],
+    ['text that is not a number', d['s'], -1, -1, undefined],
+    ['empty text', '', -1, -1, undefined],
+    ['null', d['n'], -1, -1, undefined],
+    ['a missing key', d['missing'], -1, -1, undefined],
+    ['a boolean', d['b'], -1, -1, undefined],
+    ['an object', d['o'], -1, -1, undefined],
+    ['a negative real', -7.9, -7.9, -7, -7.9],
+    ['infinity', Infinity, -1, -1, undefined],
+  ])('num, int and optNum of %s', (_name, v, asNum, asInt, asOpt) => {
+    expect(num(v, -1)).toBe(asNum);
+    expect(int(v, -1)).toBe(asInt);
+    expect(optNum(v)).toBe(asOpt);
+  });
+
+  it.each<[string, unknown]>([
+    ['null', d['n']],
+    ['a missing key', d['missing']],
+    ['text', d['s']],
+    ['a number', d['i']],
+    ['a real', d['r']],
+  ])('obj, list and objList of %s fall back to empty', (_name, v) => {
+    expect(obj(v)).toEqual({});
+    expect(list(v)).toEqual([]);
+    expect(objList(v)).toEqual([]);
+  });
+
+  it('obj and list pass their own kind through; objList drops entries that are not objects', () => {
+    expect(obj(d['o'])).toBe(d['o']);
+    expect(obj(d['l'])).toEqual({});
+    expect(list(d['l'])).toBe(d['l']);
+    expect(list(d['o'])).toEqual([]);
+    expect(objList(d['l'])).toEqual([{ a: 2 }, { b: 4 }]);
+  });
+
+  it.each<[unknown, boolean, boolean]>([
+    [true, true, true],
+    [1, false, true],
+    [decodeJson('1.0'), false, true],
+    ['1', false, true],
+    [false, false, false],
+    [0, false, false],
+    [2, false, false],
+    ['true', false, false],
+    ['01', false, false],
+    [' 1', false, false],
+    ['yes', false, false],
+    [null, false, false],
+    [undefined, false, false],
+    [[1], false, false],
+  ])('isTrue(%j) is %s and isOn is %s', (v, flag, on) => {
+    expect(isTrue(v)).toBe(flag);
+    expect(isOn(v)).toBe(on);
+  });
+});

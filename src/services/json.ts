@@ -1,0 +1,311 @@
+// Lenient reading of server JSON. Every read of server data goes through here:
+// the readers take `unknown`, never throw, and fall back to a documented default.
+//
+// `decodeJson` is our own parser because `JSON.parse` loses two things the app
+// shows to people: whether a number was written as a real (3.0 must read "3.0"),
+// and the order of integer-like object keys (JS objects sort those first).
+
+export type JsonObject = { [key: string]: unknown };
+
+/** A real number from JSON text whose value is whole (3.0, 1e2). It behaves as a
+ *  number in arithmetic through `num`, and reads back as "3.0" in `text`. */
+export class JsonReal {
+  readonly value: number;
+  constructor(value: number) {
+    this.value = value;
+  }
+  valueOf(): number {
+    return this.value;
+  }
+  toJSON(): number {
+    return this.value;
+  }
+  toString(): string {
+    return realText(this.value);
+  }
+}
+
+const KEY_ORDER = Symbol('jsonKeyOrder');
+type Ordered = JsonObject & { [KEY_ORDER]?: string[] };
+
+/** Keys of an object in the order the server sent them. */
+export function keysOf(o: unknown): string[] {
+  if (!isObject(o)) return [];
+  const order = (o as Ordered)[KEY_ORDER];
+  if (order && order.length === Object.keys(o).length && order.every((k) => k in o)) return [...order];
+  return Object.keys(o);
+}
+
+export function entriesOf(o: unknown): [string, unknown][] {
+  if (!isObject(o)) return [];
+  return keysOf(o).map((k) => [k, o[k]]);
+}
+
+export class JsonSyntaxError extends Error {}
+
+/** Parses JSON text, keeping real/integer kinds and key order. Throws JsonSyntaxError. */
+export function decodeJson(source: string): unknown {
+  let i = 0;
+  const n = source.length;
+  const fail = (what: string): never => {
+    throw new JsonSyntaxError(`${what} at position ${i}`);
+  };
+  const ws = () => {
+    while (i < n) {
+      const c = source.charCodeAt(i);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) i++;
+      else break;
+    }
+  };
+  const value = (depth: number): unknown => {
+    if (depth > 512) fail('Nesting too deep');
+    ws();
+    const c = source[i];
+    if (c === '{') return object(depth);
+    if (c === '[') return list(depth);
+    if (c === '"') return string();
+    if (c === 't' && source.startsWith('true', i)) return (i += 4), true;
+    if (c === 'f' && source.startsWith('false', i)) return (i += 5), false;
+    if (c === 'n' && source.startsWith('null', i)) return (i += 4), null;
+    if (c === '-' || (c >= '0' && c <= '9')) return number();
+    return fail('Unexpected character');
+  };
+  const object = (depth: number): JsonObject => {
+    i++;
+    const out: Ordered = {};
+    const order: string[] = [];
+    let numericKey = false;
+    ws();
+    if (source[i] === '}') return i++, out;
+    for (;;) {
+      ws();
+      if (source[i] !== '"') fail('Expected a key');
+      const key = string();
+      ws();
+      if (source[i] !== ':') fail('Expected ":"');
+      i++;
+      const v = value(depth + 1);
+      if (!Object.prototype.hasOwnProperty.call(out, key)) order.push(key);
+      if (/^(0|[1-9]\d*)$/.test(key)) numericKey = true;
+      // defineProperty keeps "__proto__" an ordinary key instead of a prototype change
+      Object.defineProperty(out, key, { value: v, writable: true, enumerable: true, configurable: true });
+      ws();
+      if (source[i] === ',') {
+        i++;
+        continue;
+      }
+      if (source[i] === '}') {
+        i++;
+        break;
+      }
+      fail('Expected "," or "}"');
+    }
+    if (numericKey) Object.defineProperty(out, KEY_ORDER, { value: order, enumerable: false });
+    return out;
+  };
+  const list = (depth: number): unknown[] => {
+    i++;
+    const out: unknown[] = [];
+    ws();
+    if (source[i] === ']') return i++, out;
+    for (;;) {
+      out.push(value(depth + 1));
+      ws();
+      if (source[i] === ',') {
+        i++;
+        continue;
+      }
+      if (source[i] === ']') {
+        i++;
+        return out;
+      }
+      fail('Expected "," or "]"');
+    }
+  };
+  const string = (): string => {
+    i++;
+    let out = '';
+    let start = i;
+    for (;;) {
+      if (i >= n) fail('Unterminated text');
+      const c = source.charCodeAt(i);
+      if (c === 0x22) {
+        out += source.slice(start, i);
+        i++;
+        return out;
+      }
+      if (c < 0x20) fail('Control character in text');
+      if (c === 0x5c) {
+        out += source.slice(start, i);
+        const e = source[i + 1];
+        i += 2;
+        switch (e) {
+          case '"': out += '"'; break;
+          case '\\': out += '\\'; break;
+          case '/': out += '/'; break;
+          case 'b': out += '\b'; break;
+          case 'f': out += '\f'; break;
+          case 'n': out += '\n'; break;
+          case 'r': out += '\r'; break;
+          case 't': out += '\t'; break;
+          case 'u': {
+            const hex = source.slice(i, i + 4);
+            if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('Bad unicode escape');
+            out += String.fromCharCode(parseInt(hex, 16));
+            i += 4;
+            break;
+          }
+          default:
+            fail('Bad escape');
+        }
+        start = i;
+        continue;
+      }
+      i++;
+    }
+  };
+  const number = (): number | JsonReal => {
+    const m = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(source.slice(i, i + 400));
+    if (!m) return fail('Bad number');
+    i += m[0].length;
+    const v = Number(m[0]);
+    const isReal = m[2] !== undefined || m[3] !== undefined;
+    return isReal && Number.isInteger(v) ? new JsonReal(v) : v;
+  };
+  const result = value(0);
+  ws();
+  if (i < n) fail('Unexpected text after the value');
+  return result;
+}
+
+/** JSON text of a value; objects keep their received key order. */
+export function encodeJson(v: unknown): string {
+  const seen = new Set<unknown>();
+  const enc = (x: unknown): string | undefined => {
+    if (x === null) return 'null';
+    // reals keep their decimal point, so a copy still reads "3.0" and not "3"
+    if (x instanceof JsonReal) return Number.isFinite(x.value) ? realText(x.value) : 'null';
+    switch (typeof x) {
+      case 'string': return JSON.stringify(x);
+      case 'number': return Number.isFinite(x) ? numberText(x) : 'null';
+      case 'boolean': return x ? 'true' : 'false';
+      case 'bigint': return x.toString();
+      case 'undefined':
+      case 'function':
+      case 'symbol':
+        return undefined;
+    }
+    if (seen.has(x)) throw new TypeError('Cyclic value cannot be encoded as JSON');
+    seen.add(x);
+    try {
+      if (Array.isArray(x)) return '[' + x.map((e) => enc(e) ?? 'null').join(',') + ']';
+      if (x instanceof Date) return JSON.stringify(x);
+      const parts: string[] = [];
+      for (const k of keysOf(x)) {
+        const e = enc((x as JsonObject)[k]);
+        if (e !== undefined) parts.push(JSON.stringify(k) + ':' + e);
+      }
+      return '{' + parts.join(',') + '}';
+    } finally {
+      seen.delete(x);
+    }
+  };
+  return enc(v) ?? 'null';
+}
+
+/** Deep copy of decoded JSON, keeping kinds and key order. */
+export function copyJson<T>(v: T): T {
+  return decodeJson(encodeJson(v)) as T;
+}
+
+export function isObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof JsonReal);
+}
+
+export function isNumber(v: unknown): v is number | JsonReal {
+  return (typeof v === 'number' && !Number.isNaN(v)) || v instanceof JsonReal;
+}
+
+/** A real number written in its shortest form with at least one decimal: 3 → "3.0". */
+export function realText(n: number): string {
+  if (!Number.isFinite(n)) return String(n);
+  if (Object.is(n, -0)) return '-0.0';
+  const s = String(n);
+  return /[.eE]/.test(s) ? s : s + '.0';
+}
+
+/** A plain number; large integers in digits, since "1e+21" would read back as a real. */
+function numberText(n: number): string {
+  if (Number.isInteger(n) && Math.abs(n) >= 1e21) return BigInt(n).toString();
+  return String(n);
+}
+
+/** The text form of a JSON value: text unchanged, integers in digits, reals with
+ *  at least one decimal, "true"/"false", and "null" for a missing value. */
+export function text(v: unknown): string {
+  if (v === null || v === undefined) return 'null';
+  if (typeof v === 'string') return v;
+  if (v instanceof JsonReal) return realText(v.value);
+  if (typeof v === 'number') return numberText(v);
+  if (typeof v === 'boolean') return v ? 'true' : 'false';
+  try {
+    return encodeJson(v);
+  } catch {
+    return String(v);
+  }
+}
+
+/** Text form, or `fallback` when the value is missing or null. */
+export function str(v: unknown, fallback = ''): string {
+  return v === null || v === undefined ? fallback : text(v);
+}
+
+/** The value itself when it is an object, otherwise an empty object. */
+export function obj(v: unknown): JsonObject {
+  return isObject(v) ? v : {};
+}
+
+/** The value when it is a list, otherwise an empty list. */
+export function list(v: unknown): unknown[] {
+  return Array.isArray(v) ? v : [];
+}
+
+/** The object entries of a list; a missing list is empty, other entries are dropped. */
+export function objList(v: unknown): JsonObject[] {
+  return list(v).filter(isObject);
+}
+
+/** Server flags count only when they are the JSON boolean true. */
+export function isTrue(v: unknown): boolean {
+  return v === true;
+}
+
+/** Switch states read from data: true, the number 1 or the text "1". */
+export function isOn(v: unknown): boolean {
+  return v === true || v === '1' || optNum(v) === 1;
+}
+
+/** A number, or a text that parses as one; `fallback` otherwise. */
+export function num(v: unknown, fallback = 0): number {
+  if (v instanceof JsonReal) return v.value;
+  if (typeof v === 'number') return Number.isFinite(v) ? v : fallback;
+  if (typeof v === 'string') {
+    const t = v.trim();
+    if (t === '') return fallback;
+    const parsed = Number(t);
+    return Number.isFinite(parsed) ? parsed : fallback;
+  }
+  return fallback;
+}
+
+/** A whole number (rounded towards zero from a real), or `fallback`. */
+export function int(v: unknown, fallback = 0): number {
+  const n = num(v, NaN);
+  return Number.isFinite(n) ? Math.trunc(n) : fallback;
+}
+
+/** A number only when the value is a JSON number; otherwise undefined. */
+export function optNum(v: unknown): number | undefined {
+  if (v instanceof JsonReal) return v.value;
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+}

@@ -1,0 +1,19 @@
+import { withAlpha } from '../../theme/palette';
+import { statusColor } from './format';
+import './kit.css';
+
+export interface StatusChipProps {
+  text: string;
+  /** Raw status key to colour by; defaults to `text`. */
+  status?: string;
+}
+
+export function StatusChip({ text, status }: StatusChipProps) {
+  const color = statusColor(status ?? text);
+  return (
+    <span className="nv-chip" style={{ color, background: withAlpha(color, 0.12) }}>
+      <span className="nv-chip-dot" aria-hidden="true" />
+      {text}
+    </span>
+  );
+}

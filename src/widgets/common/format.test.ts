@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest';
+import { decodeJson } from '../../services/json';
+import { avatarPairs, palette } from '../../theme/palette';
+import {
+  avatarColors,
+  avatarIndex,
+  clampUnit,
+  fadeSlideDuration,
+  formatMoney,
+  initials,
+  kpiDeltaText,
+  kpiDeltaUp,
+  label,
+  statusColor,
+} from './format';
+import { loaderBody } from './useLoader';
+
+describe('statusColor', () => {
+  it.each([
+    ['Approved', palette.success],
+    ['APPROVED', palette.success],
+    ['closed_won', palette.success],
+    [' approved', palette.brand],
+    ['in progress', palette.brand],
+    ['in_progress', palette.warning],
+    ['follow_up', palette.warning],
+    ['Rejected', palette.danger],
+    ['closed_lost', palette.danger],
+    ['pending', palette.info],
+    ['Scheduled', palette.info],
+    ['check-in', palette.brand],
+    ['', palette.brand],
+  ])('%j → %s', (word, colour) => {
+    expect(statusColor(word)).toBe(colour);
+  });
+
+  it('reads non-text statuses by their text form', () => {
+    expect(statusColor(null)).toBe(palette.brand);
+    expect(statusColor(undefined)).toBe(palette.brand);
+    expect(statusColor(true)).toBe(palette.brand);
+  });
+});
+
+describe('label', () => {
+  it.each([
+    ['follow_up', 'Follow Up'],
+    ['in_progress', 'In Progress'],
+    ['sales order', 'Sales Order'],
+    ['GST_no', 'GST No'],
+    ['already Spaced', 'Already Spaced'],
+    ['check-in', 'Check-in'],
+    ['a__b', 'A  B'],
+    ['_', ' '],
+    ['', ''],
+    ['_lead_', ' Lead '],
+  ])('%j → %j', (key, words) => {
+    expect(label(key)).toBe(words);
+  });
+});
+
+describe('formatMoney', () => {
+  it.each([
+    [1234567.5, '$', '$1,234,568'],
+    [950, '$', '$950'],
+    [-2500, '$', '$-2,500'],
+    ['1500.4', '$', '$1,500'],
+    ['abc', '$', '$0'],
+    [null, '$', '$0'],
+    [undefined, '$', '$0'],
+    [1500, undefined, '1,500'],
+    [1500, null, '1,500'],
+    [2.5, '', '3'],
+    [-2.5, '', '-3'],
+    [-0.4, '₹', '₹0'],
+    [1234.49, '₹', '₹1,234'],
+    [Infinity, '$', '$0'],
+    [1500, 7, '71,500'],
+  ])('%j with %j → %j', (value, currency, shown) => {
+    expect(formatMoney(value, currency)).toBe(shown);
+  });
+
+  it('takes decoded JSON reals and integers alike', () => {
+    const o = decodeJson('{"a": 12.0, "b": 99.5}') as Record<string, unknown>;
+    expect(formatMoney(o.a, '$')).toBe('$12');
+    expect(formatMoney(o.b, '$')).toBe('$100');
+  });
+});
+
+describe('Kpi delta pill', () => {
+  it.each([
+    [12, '12.0%', true],
+    [3.25, '3.25%', true],
+    [0, '0.0%', true],
+    [-4.5, '4.5%', false],
+  ])('%d → %s (up: %s)', (delta, shown, up) => {
+    expect(kpiDeltaText(delta)).toBe(shown);
+    expect(kpiDeltaUp(delta)).toBe(up);
+  });
+});
+
+describe('initials', () => {
+  it.each([
+    ['asha verma', 'AV'],
+    ['  Ravi  ', 'R'],
+    ['Mary Anne Lee', 'MA'],
+    ['', '?'],
+    ['   ', '?'],
+    ['\tnila\n  raj ', 'NR'],
+  ])('%j → %j', (name, shown) => {
+    expect(initials(name)).toBe(shown);
+  });
+});
+
+describe('avatar colours', () => {
+  it('indexes the pairs by the sum of code units, untrimmed', () => {
+    // 'A' = 65 → 65 % 6 = 5; ' A' = 97 → 1
+    expect(avatarIndex('A')).toBe(5);
+    expect(avatarIndex(' A')).toBe(1);
+    expect(avatarIndex('')).toBe(0);
+    expect(avatarColors('A')).toEqual(avatarPairs[5]);
+  });
+
+  it('gives the same name the same colours', () => {
+    expect(avatarColors('asha verma')).toBe(avatarColors('asha verma'));
+  });
+});
+
+describe('fadeSlideDuration', () => {
+  it.each([
+    [0, 420],
+    [3, 600],
+    [8, 900],
+    [20, 900],
+    [-2, 420],
+  ])('index %d → %d ms', (index, ms) => {
+    expect(fadeSlideDuration(index)).toBe(ms);
+  });
+});
+
+describe('RingGauge fraction', () => {
+  it.each([
+    [0.35, 0.35],
+    [1.4, 1],
+    [-0.2, 0],
+    [Number.NaN, 0],
+  ])('%d → %d', (value, fraction) => {
+    expect(clampUnit(value)).toBe(fraction);
+  });
+});
+
+describe('frame body choice', () => {
+  it.each([
+    [{ loading: true, hasData: false, errorText: undefined }, 'skeleton'],
+    [{ loading: false, hasData: true, errorText: undefined }, 'content'],
+    [{ loading: true, hasData: true, errorText: undefined }, 'content'],
+    [{ loading: false, hasData: true, errorText: 'Offline' }, 'content'],
+    [{ loading: false, hasData: false, errorText: 'Offline' }, 'error'],
+  ] as const)('%j → %s', (state, body) => {
+    expect(loaderBody(state)).toBe(body);
+  });
+});

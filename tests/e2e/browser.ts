@@ -1,0 +1,68 @@
+// Phone-sized Chromium sessions for browser tests.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, inject } from 'vitest';
+import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
+import type { FakeConfig } from '../../src/platform/fake';
+
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 1,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+  timezoneId: 'Asia/Kolkata',
+};
+
+export const DEMO_PASSWORD = 'demo1234';
+
+let browser: Browser | null = null;
+
+/** One browser per test file. */
+export function startBrowser(): () => Browser {
+  beforeAll(async () => {
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error('Chromium not found');
+    browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    browser = null;
+  });
+  return () => {
+    if (!browser) throw new Error('Browser not started');
+    return browser;
+  };
+}
+
+export interface OpenOptions {
+  /** Install the recording fake platform with these settings (otherwise the web platform). */
+  fake?: Partial<FakeConfig>;
+  colorScheme?: 'light' | 'dark';
+  /** Install Playwright's clock before the app starts. */
+  clock?: boolean;
+  search?: string;
+}
+
+export interface AppSession {
+  context: BrowserContext;
+  page: Page;
+}
+
+export async function openApp(b: Browser, options: OpenOptions = {}): Promise<AppSession> {
+  const context = await b.newContext({ ...PHONE, colorScheme: options.colorScheme ?? 'light' });
+  const page = await context.newPage();
+  if (options.fake) {
+    await page.addInitScript((cfg) => {
+      (window as unknown as { __nolvaneFake: unknown }).__nolvaneFake = cfg;
+    }, options.fake);
+  }
+  if (options.clock) await page.clock.install();
+  await page.goto(inject('appUrl') + (options.search ?? ''));
+  return { context, page };
+}
+
+/** Skips the splash by advancing the clock (needs `clock: true`). */
+export async function passSplash(page: Page): Promise<void> {
+  await page.getByTestId('splash').waitFor();
+  await page.clock.runFor(2200);
+}

@@ -1,0 +1,200 @@
+import { describe, expect, inject, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import type { FakePlatform } from '../../src/platform/fake';
+import { DEMO_PASSWORD, openApp, passSplash, startBrowser } from './browser';
+
+const browser = startBrowser();
+const apiBase = () => inject('apiBase');
+
+/** Requests to the API, recorded as they leave the page. */
+function recordApi(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/v1/')) seen.push(r);
+  });
+  return seen;
+}
+
+const emailInput = (page: Page) => page.locator('input[type=email]');
+const passwordInput = (page: Page) => page.locator('ion-input').nth(1).locator('input');
+const signIn = (page: Page) => page.getByRole('button', { name: 'Sign in' });
+
+async function fillSignIn(page: Page, email: string, password: string) {
+  await emailInput(page).fill(email);
+  await passwordInput(page).fill(password);
+}
+
+describe('start-up and sign-in', () => {
+  it('shows the splash, then the sign-in page when no session is held', async () => {
+    const { page, context } = await openApp(browser(), { clock: true });
+    await page.getByText('Field force tracking & sales CRM').waitFor();
+    await page.clock.runFor(2000);
+    expect(await page.getByText('Welcome back').count()).toBe(0);
+    await page.clock.runFor(200);
+    await page.getByText('Welcome back').waitFor();
+    await page.getByText('Sign in to track visits, leads and attendance.').waitFor();
+    await page.getByText('Use the email and password given by your company admin.').waitFor();
+    await context.close();
+  });
+
+  it('signs in with a demo account, sends the device status, and signs out to the only page', async () => {
+    const { page, context } = await openApp(browser(), { clock: true });
+    const debug: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'debug') debug.push(m.text());
+    });
+    const api = recordApi(page);
+    await passSplash(page);
+    await fillSignIn(page, '  manager@demo.test ', DEMO_PASSWORD);
+    await signIn(page).click();
+    await page.getByText(/^Hello, \S+/).waitFor();
+
+    const login = api.find((r) => r.url().endsWith('/api/v1/auth/login'))!;
+    const body = login.postDataJSON();
+    expect(Object.keys(body)).toEqual(['email', 'password', 'device_uid', 'model', 'os', 'platform', 'app_version', 'fcm_token', 'battery', 'gps_enabled', 'device_name'].filter((k) => k in body));
+    expect(body).toMatchObject({ email: 'manager@demo.test', password: DEMO_PASSWORD, device_name: 'nolvane Android app' });
+    expect(body.device_uid).toMatch(/^[0-9a-f]{32}$/);
+    // the browser has no messaging service: push is off and says so once
+    expect(body).not.toHaveProperty('fcm_token');
+    expect(debug.filter((l) => l.startsWith('Push disabled: '))).toHaveLength(1);
+    // the shell refreshed the profile with the new token
+    await expect.poll(() => api.some((r) => r.url().endsWith('/api/v1/me'))).toBe(true);
+    const me = api.find((r) => r.url().endsWith('/api/v1/me'))!;
+    expect(me.headers()['authorization']).toMatch(/^Bearer \S+$/);
+
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByText('Welcome back').waitFor();
+    expect(api.some((r) => r.url().endsWith('/api/v1/auth/logout'))).toBe(true);
+    expect(await page.evaluate(() => (window.__nolvane!.navKey as { current: { depth: number } }).current.depth)).toBe(1);
+    // the old token no longer works on the server
+    const status = await page.evaluate(
+      async ([url, token]) => (await fetch(url, { headers: { Authorization: token } })).status,
+      [`${apiBase()}/api/v1/me`, me.headers()['authorization']],
+    );
+    expect(status).toBe(401);
+    await context.close();
+  });
+
+  it('shows a wrong password inline and keeps what was typed', async () => {
+    const { page, context } = await openApp(browser(), { clock: true });
+    await passSplash(page);
+    await fillSignIn(page, 'exec@demo.test', 'not-the-password');
+    await signIn(page).click();
+    const alert = page.getByRole('alert');
+    await alert.waitFor();
+    expect((await alert.textContent())?.trim()).toBeTruthy();
+    expect(await emailInput(page).inputValue()).toBe('exec@demo.test');
+    expect(await passwordInput(page).inputValue()).toBe('not-the-password');
+    await expect.poll(() => signIn(page).isEnabled()).toBe(true);
+    await context.close();
+  });
+
+  it('asks for both fields before sending anything', async () => {
+    const { page, context } = await openApp(browser(), { clock: true });
+    const api = recordApi(page);
+    await passSplash(page);
+    await fillSignIn(page, '   ', 'secret');
+    await signIn(page).click();
+    await page.getByText('Enter your email and password.').waitFor();
+    expect(api.filter((r) => r.url().includes('/auth/login'))).toHaveLength(0);
+    await context.close();
+  });
+
+  it('keeps the server address while hidden, and stores a typed address with https:// in front', async () => {
+    const { page, context } = await openApp(browser(), { clock: true });
+    await passSplash(page);
+    await page.getByRole('button', { name: 'Server address' }).click();
+    const server = page.locator('input[type=url]');
+    expect(await server.inputValue()).toBe(apiBase());
+    await server.fill('  crm.example.test/nolvane// ');
+    await page.getByRole('button', { name: 'Hide server address' }).click();
+    await page.getByRole('button', { name: 'Server address' }).click();
+    expect(await server.inputValue()).toBe('  crm.example.test/nolvane// ');
+    await page.route('https://crm.example.test/**', (route) => route.abort('connectionrefused'));
+    await fillSignIn(page, 'exec@demo.test', DEMO_PASSWORD);
+    await signIn(page).click();
+    await page.getByText('Cannot reach the server. Check the server address and your internet connection.').waitFor();
+    await page.reload();
+    await page.clock.runFor(2200);
+    await page.getByRole('button', { name: 'Server address' }).click();
+    expect(await server.inputValue()).toBe('https://crm.example.test/nolvane');
+    await context.close();
+  });
+
+  it('refuses to send a password in clear text to a server that is not this device', async () => {
+    const { page, context } = await openApp(browser(), { clock: true });
+    let sent = 0;
+    await page.route('http://crm.example.test/**', (route) => {
+      sent++;
+      return route.abort();
+    });
+    await passSplash(page);
+    await page.getByRole('button', { name: 'Server address' }).click();
+    await page.locator('input[type=url]').fill('http://crm.example.test/nolvane');
+    await fillSignIn(page, 'exec@demo.test', DEMO_PASSWORD);
+    await signIn(page).click();
+    await page.getByText('This server address is not secure. Use an https:// address.').waitFor();
+    expect(sent).toBe(0);
+    await context.close();
+  });
+});
+
+describe('a saved session', () => {
+  const saved = () => ({
+    prefs: { base: apiBase(), user: JSON.stringify({ name: 'Asha Verma', role: 'executive' }), modules: '[]', settings: '{"currency":"₹"}' },
+    secure: { token: 'revoked-or-unknown' },
+  });
+
+  it('goes from the splash to the home shell, and back to sign-in when the server ends the session', async () => {
+    const { page, context } = await openApp(browser(), { clock: true, fake: saved() });
+    await passSplash(page);
+    await page.getByText('Welcome back').waitFor();
+    const stored = await page.evaluate(() => {
+      const fake = window.__nolvane!.fake as FakePlatform;
+      return { user: fake.config.prefs.user, modules: fake.config.prefs.modules, settings: fake.config.prefs.settings, token: fake.config.secure.token };
+    });
+    expect(stored).toEqual({ user: '{}', modules: '[]', settings: '{"currency":"₹"}', token: undefined });
+    await context.close();
+  });
+
+  it('greets the user by name while the profile refresh is under way', async () => {
+    const { page, context } = await openApp(browser(), { clock: true, fake: saved() });
+    await page.route('**/api/v1/me', () => {
+      // never answers: the shell shows what was stored
+    });
+    await passSplash(page);
+    await page.getByText('Hello, Asha Verma').waitFor();
+    await context.close();
+  });
+});
+
+describe('light and dark', () => {
+  it('follows the system colour scheme live and keeps typed text', async () => {
+    const { page, context } = await openApp(browser(), { clock: true });
+    await passSplash(page);
+    await emailInput(page).fill('exec@demo.test');
+    const cardColour = () => page.locator('.nv-login-card').evaluate((el) => getComputedStyle(el).backgroundColor);
+    const light = await cardColour();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('nv-dark'))).toBe(true);
+    await expect.poll(cardColour).not.toBe(light);
+    expect(await emailInput(page).inputValue()).toBe('exec@demo.test');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('nv-dark'))).toBe(false);
+    // colours cross-fade in real time, beyond the page clock
+    await expect.poll(cardColour).toBe(light);
+    await context.close();
+  });
+
+  it('keeps the status-bar icons white and switches the navigation-bar icons', async () => {
+    const { page, context } = await openApp(browser(), { clock: true, fake: {} });
+    await passSplash(page);
+    await page.evaluate(() => (window.__nolvane!.fake as FakePlatform).emit.appearance(true));
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('nv-dark'))).toBe(true);
+    const styles = await page.evaluate(() =>
+      (window.__nolvane!.fake as FakePlatform).callsOf('systemBars', 'setStyle').map((c) => c.args[0]),
+    );
+    expect(styles).toEqual([{ lightNavigationIcons: false }, { lightNavigationIcons: true }]);
+    await context.close();
+  });
+});
