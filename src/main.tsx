@@ -7,7 +7,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/theme.css';
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
 import { installPlatform, platform, type Platform } from './platform';
 import { Api } from './services/api';
@@ -15,7 +15,9 @@ import { PushService } from './services/push';
 import { Updater } from './services/updater';
 import { navKey } from './app/navKey';
 import { NolvaneApp } from './app/NolvaneApp';
+import { applyDarkMode } from './app/darkMode';
 import LoginScreen from './screens/LoginScreen';
+import { ToastHost } from './widgets/common';
 import { installTestHooks, testPlatform } from './testHooks';
 
 async function choosePlatform(): Promise<Platform> {
@@ -42,10 +44,11 @@ async function main() {
   const root = createRoot(document.getElementById('root')!);
   if ((import.meta.env.DEV || __TEST_HOOKS__) && new URLSearchParams(location.search).has('gallery')) {
     const { default: KitGallery } = await import('./screens/KitGallery');
-    const { IonApp } = await import('@ionic/react');
+    applyDarkMode(platform.appearance.isDark());
     root.render(
       <IonApp>
         <KitGallery />
+        <ToastHost />
       </IonApp>,
     );
     return;

@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import { Updater } from '../services/updater';
 import { ToastHost } from '../widgets/common';
 import SplashScreen from '../screens/SplashScreen';
-import { darkMode } from './darkMode';
+import { applyDarkMode, darkMode } from './darkMode';
 import { createNavHandle, navKey } from './navKey';
 
 const UpdateLayer = lazy(() => import('./UpdateDialog'));
@@ -22,9 +22,7 @@ export function NolvaneApp() {
   useLayoutEffect(() => {
     const root = document.documentElement;
     const switching = root.dataset.nvThemed === '1' && darkMode.value !== dark;
-    darkMode.value = dark;
-    root.classList.toggle('nv-dark', dark);
-    root.classList.toggle('ion-palette-dark', dark);
+    applyDarkMode(dark);
     root.dataset.nvThemed = '1';
     if (!switching) return;
     // colours cross-fade over 200 ms; the class is dropped so later changes stay instant

@@ -115,8 +115,9 @@ const lifecycle: LifecycleService = {
   },
 };
 
-// Long enough for a first registration on a slow network; start-up waits for it.
-const TOKEN_WAIT_MS = 10_000;
+// Start-up waits for the first token, so keep this short; a token that comes
+// later is passed on as a token change and still reaches the server.
+const TOKEN_WAIT_MS = 3_000;
 
 function toPushMessage(raw: PushNotificationSchema): PushMessage {
   const n = (raw ?? {}) as unknown as Record<string, unknown>;

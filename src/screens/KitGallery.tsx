@@ -25,7 +25,7 @@ import {
   searchOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { darkMode, useDarkMode } from '../app/darkMode';
+import { applyDarkMode, darkMode, useDarkMode } from '../app/darkMode';
 import { brandGradient, oceanGradient, palette, sunsetGradient, type PaletteName } from '../theme/palette';
 import { buildTheme, cardBox } from '../theme/buildTheme';
 import { AsyncBodyWithHeader } from '../widgets/common/AsyncBodyWithHeader';
@@ -43,7 +43,6 @@ import { Skeleton, SkeletonList } from '../widgets/common/Skeleton';
 import { HeaderStat, HeaderStatCard, HeaderStatRow } from '../widgets/common/stats';
 import { StatusChip } from '../widgets/common/StatusChip';
 import { toast } from '../widgets/common/toast';
-import { ToastHost } from '../widgets/common/ToastHost';
 
 buildTheme();
 
@@ -141,10 +140,7 @@ export default function KitGallery() {
   const [fadeKey, setFadeKey] = useState(0);
 
   const toggleDark = () => {
-    const next = !darkMode.value;
-    darkMode.value = next;
-    document.documentElement.classList.toggle('nv-dark', next);
-    document.documentElement.classList.toggle('ion-palette-dark', next);
+    applyDarkMode(!darkMode.value);
   };
 
   const runBusy = () => {
@@ -307,7 +303,6 @@ export default function KitGallery() {
           <GradientButton text="Close" onTap={() => setSheetOpen(false)} />
         </div>
       </IonModal>
-      <ToastHost />
     </IonPage>
   );
 }

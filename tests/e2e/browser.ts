@@ -38,8 +38,8 @@ export interface OpenOptions {
   /** Install the recording fake platform with these settings (otherwise the web platform). */
   fake?: Partial<FakeConfig>;
   colorScheme?: 'light' | 'dark';
-  /** Install Playwright's clock before the app starts. */
-  clock?: boolean;
+  /** Install Playwright's clock before the app starts; it runs on with real time unless 'paused'. */
+  clock?: boolean | 'paused';
   search?: string;
 }
 
@@ -56,7 +56,13 @@ export async function openApp(b: Browser, options: OpenOptions = {}): Promise<Ap
       (window as unknown as { __nolvaneFake: unknown }).__nolvaneFake = cfg;
     }, options.fake);
   }
-  if (options.clock) await page.clock.install();
+  if (options.clock) {
+    const start = new Date('2026-12-21T10:00:00+05:30').getTime();
+    await page.clock.install({ time: start });
+    // Paused, time moves only when the test says so; but then animation frames
+    // stop too, so page transitions wait: only for pages without them.
+    if (options.clock === 'paused') await page.clock.pauseAt(start + 1);
+  }
   await page.goto(inject('appUrl') + (options.search ?? ''));
   return { context, page };
 }

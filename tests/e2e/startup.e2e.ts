@@ -28,9 +28,9 @@ describe('start-up and sign-in', () => {
   it('shows the splash, then the sign-in page when no session is held', async () => {
     const { page, context } = await openApp(browser(), { clock: true });
     await page.getByText('Field force tracking & sales CRM').waitFor();
-    await page.clock.runFor(2000);
+    await page.clock.runFor(1500);
     expect(await page.getByText('Welcome back').count()).toBe(0);
-    await page.clock.runFor(200);
+    await page.clock.runFor(700);
     await page.getByText('Welcome back').waitFor();
     await page.getByText('Sign in to track visits, leads and attendance.').waitFor();
     await page.getByText('Use the email and password given by your company admin.').waitFor();

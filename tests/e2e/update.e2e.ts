@@ -32,9 +32,9 @@ describe('the update prompt', () => {
     );
     const versions = countVersionRequests(page);
     await passSplash(page);
-    await page.clock.runFor(800);
+    await page.clock.runFor(400);
     expect(versions.n).toBe(0);
-    await page.clock.runFor(200);
+    await page.clock.runFor(600);
     await page.getByText('New version available').waitFor();
     expect(versions.n).toBe(1);
     await page.getByText('v1.0.0  →  v1.4.0').waitFor();

@@ -1,27 +1,12 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Observable } from '../../services/observable';
+import { useSyncExternalStore } from 'react';
 import { IonIcon } from '@ionic/react';
 import { alertCircle, checkmarkCircle } from 'ionicons/icons';
 import { toastStore } from './toast';
 import './kit.css';
 
-// Only the first mounted host draws, so a page that brings its own host (the kit
-// gallery) does not double the root view's.
-let hostSeq = 0;
-const liveHosts = new Observable<readonly number[]>([]);
-
-/** Shows the newest toast; the root view renders it once. */
+/** Shows the newest toast; the root view renders it once, above every page. */
 export function ToastHost() {
   const current = useSyncExternalStore(toastStore.subscribe, toastStore.getSnapshot, toastStore.getSnapshot);
-  const [me] = useState(() => ++hostSeq);
-  const hosts = useSyncExternalStore(liveHosts.subscribe, liveHosts.getSnapshot, liveHosts.getSnapshot);
-  useEffect(() => {
-    liveHosts.value = [...liveHosts.value, me];
-    return () => {
-      liveHosts.value = liveHosts.value.filter((h) => h !== me);
-    };
-  }, [me]);
-  if (hosts[0] !== me) return null;
   return (
     <div className="nv-toast-layer" role="status" aria-live="polite">
       {current && (
