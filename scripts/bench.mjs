@@ -44,13 +44,28 @@ const kib = (n) => (n / 1024).toFixed(1);
 
 const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 
-/** One cold visit; returns wall times in ms and the JS/CSS fetched until `ready`. */
-async function visit(url, { clock, firstFrame, ready }) {
+async function slowPhone() {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { context, page };
+}
+
+/** The browser's own first-contentful-paint time of a cold visit (no page clock, which would hide it). */
+async function firstPaint(url) {
+  const { context, page } = await slowPhone();
+  await page.goto(url, { waitUntil: 'load' });
+  const fcp = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime);
+  const ms = Math.round(await fcp.jsonValue());
+  await context.close();
+  return ms;
+}
+
+/** One cold visit; returns wall times in ms and the JS/CSS fetched until `ready`. */
+async function visit(url, { clock, firstFrame, ready }) {
+  const { context, page } = await slowPhone();
   const loaded = [];
   let counting = true;
   page.on('response', async (r) => {
@@ -70,7 +85,12 @@ async function visit(url, { clock, firstFrame, ready }) {
     await page.waitForSelector(firstFrame, { state: 'visible' });
     first = Date.now() - start;
   }
-  if (clock) await page.clock.runFor(2200);
+  if (clock) {
+    // the splash page's timer exists once the page does; then jump over the
+    // fixed wait without replaying its animation frames
+    await page.waitForSelector('[data-testid=splash]');
+    await page.clock.fastForward(2200);
+  }
   await page.waitForFunction(
     (sel) => {
       const el = document.querySelector(sel);
@@ -95,7 +115,9 @@ const blankUrl = `http://127.0.0.1:${blankServer.address().port}/`;
 
 const blank = [];
 const app = [];
+const appPaint = [];
 for (let i = 0; i < RUNS; i++) {
+  appPaint.push(await firstPaint(appUrl));
   blank.push(await visit(blankUrl, { ready: 'ion-input input' }));
   app.push(await visit(appUrl, { clock: true, firstFrame: '[data-testid=splash] img', ready: 'ion-input input[type=email]' }));
 }
@@ -110,12 +132,13 @@ const sum = (list) => list.reduce((n, f) => n + f.gzip, 0);
 const appFiles = app[0].loaded;
 const blankFiles = blank[0].loaded;
 // the framework chunk is the same code the blank page loads; the rest is ours
-const framework = appFiles.filter((f) => /\/framework-[^/]+\.js$/.test(f.url));
+const framework = appFiles.filter((f) => /\/framework-[^/]+\.(js|css)$/.test(f.url));
 const own = appFiles.filter((f) => !framework.includes(f));
 
 console.log(`\nStart-up, Chromium, CPU 4x slower, median of ${RUNS} cold visits`);
 console.log(`  blank Ionic page, input ready:        ${blankMs} ms`);
-console.log(`  app, splash first frame:               ${splashMs} ms  (${(splashMs / blankMs).toFixed(2)}x blank)`);
+console.log(`  app, splash first frame painted:       ${median(appPaint)} ms  (${(median(appPaint) / blankMs).toFixed(2)}x blank; the browser's first contentful paint)`);
+console.log(`  app, splash page running:              ${splashMs} ms  (${(splashMs / blankMs).toFixed(2)}x blank)`);
 console.log(`  app, sign-in form ready (wait skipped): ${formMs} ms  (${(formMs / blankMs).toFixed(2)}x blank)`);
 console.log(`\nJavaScript and CSS loaded before the sign-in form, gzip`);
 console.log(`  blank Ionic page: ${kib(sum(blankFiles))} KiB in ${blankFiles.length} files`);

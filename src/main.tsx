@@ -10,6 +10,7 @@ import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
 import { installPlatform, platform, type Platform } from './platform';
+import { createWebPlatform } from './platform/web';
 import { Api } from './services/api';
 import { PushService } from './services/push';
 import { Updater } from './services/updater';
@@ -26,7 +27,7 @@ async function choosePlatform(): Promise<Platform> {
     if (fake) return fake;
   }
   if (Capacitor.isNativePlatform()) return (await import('./platform/capacitor')).createCapacitorPlatform();
-  return (await import('./platform/web')).createWebPlatform();
+  return createWebPlatform();
 }
 
 async function main() {
@@ -45,6 +46,7 @@ async function main() {
   if ((import.meta.env.DEV || __TEST_HOOKS__) && new URLSearchParams(location.search).has('gallery')) {
     const { default: KitGallery } = await import('./screens/KitGallery');
     applyDarkMode(platform.appearance.isDark());
+    document.getElementById('nv-boot')?.remove();
     root.render(
       <IonApp>
         <KitGallery />

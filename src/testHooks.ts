@@ -4,6 +4,8 @@ import type { FakeConfig, FakePlatform } from './platform/fake';
 import { Api } from './services/api';
 import { Updater } from './services/updater';
 import { navKey } from './app/navKey';
+import { createElement } from 'react';
+import LoginScreen from './screens/LoginScreen';
 
 declare global {
   interface Window {
@@ -22,5 +24,12 @@ export async function testPlatform(): Promise<FakePlatform | null> {
 }
 
 export function installTestHooks(): void {
-  window.__nolvane = { fake, api: Api.i, updater: Updater.i, navKey };
+  window.__nolvane = {
+    fake,
+    api: Api.i,
+    updater: Updater.i,
+    navKey,
+    // a page with inputs pushed on top of the stack, for tests of state across changes
+    pushInputPage: () => navKey.current?.push(() => createElement(LoginScreen)),
+  };
 }

@@ -7,7 +7,7 @@ import { Updater } from '../services/updater';
 import { ToastHost } from '../widgets/common';
 import SplashScreen from '../screens/SplashScreen';
 import { applyDarkMode, darkMode } from './darkMode';
-import { createNavHandle, navKey } from './navKey';
+import { navHandleFor, navKey } from './navKey';
 
 const UpdateLayer = lazy(() => import('./UpdateDialog'));
 
@@ -55,7 +55,8 @@ export function NolvaneApp() {
   }, []);
 
   const navRef = useCallback((el: HTMLIonNavElement | null) => {
-    navKey.current = el ? createNavHandle(el) : null;
+    // the root view lives as long as the app, so a passing null is not an end
+    if (el) navKey.current = navHandleFor(el);
   }, []);
 
   return (

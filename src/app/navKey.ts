@@ -42,8 +42,18 @@ function transition(options?: NavOptions) {
   return { animated: options?.animated ?? true };
 }
 
+const handles = new WeakMap<HTMLIonNavElement, NavHandle>();
+
+/** The handle of an `ion-nav` element, the same one however often it is asked for
+ *  (React hands the element to ref callbacks again on re-renders). */
+export function navHandleFor(nav: HTMLIonNavElement): NavHandle {
+  let handle = handles.get(nav);
+  if (!handle) handles.set(nav, (handle = createNavHandle(nav)));
+  return handle;
+}
+
 /** Wraps an `ion-nav` element; keeps its own page count so `canGoBack` can answer during render. */
-export function createNavHandle(nav: HTMLIonNavElement): NavHandle {
+function createNavHandle(nav: HTMLIonNavElement): NavHandle {
   let depth = 1;
   // back gestures and the hardware back button pop through ion-nav itself
   nav.addEventListener('ionNavDidChange', () => {

@@ -6,7 +6,7 @@ import { logOutOutline } from 'ionicons/icons';
 import { Api } from '../services/api';
 import { str } from '../services/json';
 import { navKey } from '../app/navKey';
-import { GradientButton, GradientHeader, usePageContext } from '../widgets/common';
+import { GradientButton, GradientHeader, InitialsAvatar, StatusChip, label, usePageContext } from '../widgets/common';
 import LoginScreen from './LoginScreen';
 
 export default function HomeShell() {
@@ -28,12 +28,23 @@ export default function HomeShell() {
   };
 
   const name = str(user['name']);
+  const role = str(user['role']);
   return (
     <>
-      <GradientHeader title={name ? `Hello, ${name}` : 'Hello'} subtitle={str(user['email'])} />
+      <GradientHeader title={name ? `Hello, ${name}` : 'Hello'} subtitle={str(Api.i.settings['company_name'])} />
       <IonContent>
-        <div className="nv-shell-placeholder">
-          <GradientButton text="Sign out" icon={logOutOutline} busy={busy} onTap={() => void signOut()} />
+        <div style={{ padding: '18px 16px 120px' }}>
+          <div className="nv-card" style={{ padding: 16, display: 'flex', gap: 14, alignItems: 'center' }}>
+            <InitialsAvatar name={name} size={52} />
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <div className="nv-ellipsis" style={{ fontWeight: 800, fontSize: 16.5, color: 'var(--nv-text-primary)' }}>{name}</div>
+              <div className="nv-ellipsis" style={{ fontSize: 13, color: 'var(--nv-text-secondary)' }}>{str(user['email'])}</div>
+            </div>
+            {role && <StatusChip text={label(role)} status={role} />}
+          </div>
+          <div style={{ marginTop: 18 }}>
+            <GradientButton text="Sign out" icon={logOutOutline} busy={busy} onTap={() => void signOut()} />
+          </div>
         </div>
       </IonContent>
     </>

@@ -27,6 +27,12 @@ export default function LoginScreen() {
   const [busy, setBusy] = useState(false);
   const [obscure, setObscure] = useState(true);
   const [showServer, setShowServer] = useState(false);
+  // The address input is built on first use (most people never open it), then kept.
+  const [serverBuilt, setServerBuilt] = useState(false);
+  const toggleServer = () => {
+    setServerBuilt(true);
+    setShowServer((s) => !s);
+  };
   const [error, setError] = useState<string | null>(null);
   const passwordRef = useRef<HTMLIonInputElement>(null);
 
@@ -127,7 +133,7 @@ export default function LoginScreen() {
                 </button>
               </IonInput>
               <div className={`nv-login-server${showServer ? ' open' : ''}`} aria-hidden={!showServer}>
-                <div className="nv-login-server-inner">
+                {serverBuilt && <div className="nv-login-server-inner">
                   <IonInput
                     className="nv-field"
                     label="Server address"
@@ -144,7 +150,7 @@ export default function LoginScreen() {
                     <IonIcon slot="start" icon={serverOutline} aria-hidden="true" />
                   </IonInput>
                   <div className="nv-login-hint">Example: https://crm.yourcompany.com/nolvane</div>
-                </div>
+                </div>}
               </div>
               {error !== null && (
                 <div className="nv-login-error" role="alert">
@@ -155,7 +161,7 @@ export default function LoginScreen() {
               <div className="nv-login-submit">
                 <GradientButton text="Sign in" icon={arrowForward} busy={busy} onTap={() => void submit()} />
               </div>
-              <button type="button" className="nv-text-button nv-login-toggle" onClick={() => setShowServer((s) => !s)}>
+              <button type="button" className="nv-text-button nv-login-toggle" onClick={toggleServer}>
                 {showServer ? 'Hide server address' : 'Server address'}
               </button>
             </form>

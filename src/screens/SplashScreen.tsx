@@ -1,6 +1,6 @@
 // The first page: a short brand animation, then after 2.1 s the home shell
 // (a token is held) or the sign-in page.
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef } from 'react';
 import { Api } from '../services/api';
 import { Updater } from '../services/updater';
 import { navKey } from '../app/navKey';
@@ -46,6 +46,9 @@ export default function SplashScreen() {
   const markRef = useRef<HTMLImageElement>(null);
   const barRef = useRef<HTMLDivElement>(null);
   const fillRef = useRef<HTMLDivElement>(null);
+
+  // the page shows the same first frame as the static one it replaces
+  useLayoutEffect(() => document.getElementById('nv-boot')?.remove(), []);
 
   useEffect(() => {
     let shown = true;

@@ -169,16 +169,31 @@ describe('a saved session', () => {
 });
 
 describe('light and dark', () => {
-  it('follows the system colour scheme live and keeps typed text', async () => {
+  it('follows the system colour scheme live; a page deep in the stack keeps its typed text and scroll', async () => {
     const { page, context } = await openApp(browser(), { clock: true });
     await passSplash(page);
-    await emailInput(page).fill('exec@demo.test');
-    const cardColour = () => page.locator('.nv-login-card').evaluate((el) => getComputedStyle(el).backgroundColor);
+    await page.getByText('Welcome back').waitFor();
+    await page.evaluate(() => (window.__nolvane!.pushInputPage as () => Promise<void>)());
+    await expect.poll(() => page.evaluate(() => (window.__nolvane!.navKey as { current: { depth: number } }).current.depth)).toBe(2);
+    const top = page.locator('.ion-page:not(.ion-page-hidden)').last();
+    await top.getByText('Welcome back').waitFor();
+    await top.locator('input[type=email]').fill('exec@demo.test');
+    // a short screen, so the page has something to scroll
+    await page.setViewportSize({ width: 412, height: 560 });
+    await top.locator('ion-content').evaluate(async (el) => (el as HTMLIonContentElement).scrollToPoint(0, 40));
+    const scrolled = () => top.locator('ion-content').evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+    const before = await scrolled();
+    expect(before).toBeGreaterThan(0);
+    const cardColour = () => top.locator('.nv-login-card').evaluate((el) => getComputedStyle(el).backgroundColor);
     const light = await cardColour();
+
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('nv-dark'))).toBe(true);
     await expect.poll(cardColour).not.toBe(light);
-    expect(await emailInput(page).inputValue()).toBe('exec@demo.test');
+    expect(await top.locator('input[type=email]').inputValue()).toBe('exec@demo.test');
+    expect(await scrolled()).toBe(before);
+    expect(await page.evaluate(() => (window.__nolvane!.navKey as { current: { depth: number } }).current.depth)).toBe(2);
+
     await page.emulateMedia({ colorScheme: 'light' });
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('nv-dark'))).toBe(false);
     // colours cross-fade in real time, beyond the page clock
