@@ -39,11 +39,11 @@ export function NolvaneApp() {
     Updater.i.navigatorKey = navKey;
     const unsubscribe = platform.lifecycle.onResume(() => void Updater.i.check(null, false));
     const onBack = (ev: Event) => {
-      (ev as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>).detail.register(
+      (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
         10,
-        (next) => {
+        () => {
           if (navKey.current?.canGoBack()) void navKey.current.pop();
-          else next();
+          else platform.lifecycle.exit();
         },
       );
     };

@@ -113,6 +113,9 @@ const lifecycle: LifecycleService = {
       handle.then((h) => h.remove()).catch(() => {});
     };
   },
+  exit() {
+    void App.exitApp().catch(() => {});
+  },
 };
 
 // Start-up waits for the first token, so keep this short; a token that comes

@@ -193,6 +193,7 @@ export function createFakePlatform(overrides: Partial<FakeConfig> = {}): FakePla
     },
     lifecycle: {
       onResume: (fn) => subscribe(listeners.resume, fn),
+      exit: () => record('lifecycle', 'exit'),
     },
     appearance: {
       isDark: () => config.dark,

@@ -78,6 +78,8 @@ export interface SystemBarsService {
 export interface LifecycleService {
   /** Called each time the app returns to the foreground. Returns the unsubscribe function. */
   onResume(listener: () => void): () => void;
+  /** Leaves the app (the back action on the only page); nothing in a browser. */
+  exit(): void;
 }
 
 export interface AppearanceService {

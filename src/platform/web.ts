@@ -226,6 +226,7 @@ export function createWebPlatform(): Platform {
         document.addEventListener('visibilitychange', handler);
         return () => document.removeEventListener('visibilitychange', handler);
       },
+      exit() {},
     },
     appearance: appearanceService(),
     messaging: webMessaging,

@@ -139,6 +139,27 @@ describe('start-up and sign-in', () => {
   });
 });
 
+describe('the back action', () => {
+  it('closes the page on top, and on the only page leaves the app', async () => {
+    const { page, context } = await openApp(browser(), { clock: true, fake: {} });
+    await passSplash(page);
+    await page.getByText('Welcome back').waitFor();
+    const depth = () => page.evaluate(() => (window.__nolvane!.navKey as { current: { depth: number } }).current.depth);
+    await page.evaluate(() => (window.__nolvane!.pushInputPage as () => Promise<void>)());
+    await expect.poll(depth).toBe(2);
+    const back = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await back();
+    await expect.poll(depth).toBe(1);
+    await expect.poll(() => page.locator('.nv-login-card').count()).toBe(1);
+    const exits = () => page.evaluate(() => (window.__nolvane!.fake as FakePlatform).callsOf('lifecycle', 'exit').length);
+    expect(await exits()).toBe(0);
+    await back();
+    await expect.poll(exits).toBe(1);
+    expect(await depth()).toBe(1);
+    await context.close();
+  });
+});
+
 describe('a saved session', () => {
   const saved = () => ({
     prefs: { base: apiBase(), user: JSON.stringify({ name: 'Asha Verma', role: 'executive' }), modules: '[]', settings: '{"currency":"₹"}' },
