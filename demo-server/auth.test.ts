@@ -234,6 +234,18 @@ describe('POST /device/sync', () => {
     expect(row).toMatchObject({ battery: 70, fcm_token: 'tok', gps_enabled: 1, model: 'Google Pixel 7' });
   });
 
+  it("leaves another user's phone alone; signing in on it moves it over", async () => {
+    const uid = 'eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee';
+    const owner = await login(s, 'exec@demo.test', { ...DEVICE, device_uid: uid, fcm_token: 'owner-push' });
+    const other = await login(s, 'manager@demo.test');
+    const r = await call(s, 'POST', '/device/sync', { token: other.token, body: { device_uid: uid, fcm_token: 'stolen' } });
+    expect(r.status).toBe(409);
+    const row = () => s.db.prepare('SELECT user_id, fcm_token FROM devices WHERE device_uid = ?').get(uid);
+    expect(row()).toEqual({ user_id: owner.user.id, fcm_token: 'owner-push' });
+    await login(s, 'manager@demo.test', { ...DEVICE, device_uid: uid, fcm_token: 'manager-push' });
+    expect(row()).toEqual({ user_id: other.user.id, fcm_token: 'manager-push' });
+  });
+
   it('answers 422 for a battery outside 0..100', async () => {
     const { token } = await login(s, 'exec@demo.test');
     const r = await call(s, 'POST', '/device/sync', { token, body: { ...DEVICE, battery: -1 } });

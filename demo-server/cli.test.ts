@@ -40,7 +40,9 @@ it('compiles, starts, prints the address and the demo accounts, and stops on SIG
   expect(stdout).toMatch(/Open the app: +http:\/\/127\.0\.0\.1:\d+\//);
   expect(stdout).toMatch(/Server address: +http:\/\/127\.0\.0\.1:\d+\/nolvane/);
   for (const email of ['admin@demo.test', 'manager@demo.test', 'exec@demo.test']) expect(stdout).toContain(email);
-  expect(stdout).toContain('pw-from-env');
+  // a password of one's own is not printed
+  expect(stdout).not.toContain('pw-from-env');
+  expect(stdout).toContain('password from DEMO_PASSWORD');
   const url = /Open the app: +(http:\/\/\S+?)\/\s/.exec(stdout)![1]!;
   const login = await fetch(`${url}/nolvane/api/v1/auth/login`, {
     method: 'POST',

@@ -7,6 +7,9 @@ export interface ServerContext {
   clock: () => Date;
   /** The app version the server was started for (package.json's "version" by default). */
   appVersion: string;
+  /** Where the server is reached, e.g. http://127.0.0.1:8100; known once it listens.
+   *  Addresses handed to the app are built from it, never from a request's Host header. */
+  origin: string;
 }
 
 /** A signed-in user as the auth middleware puts it on the request. */

@@ -30,9 +30,11 @@ export function readDeviceStatus(f: Fields, status: DeviceStatus): DeviceStatus 
   return status;
 }
 
-/** Inserts or updates the device row; keys not given keep their stored value. */
-export function upsertDevice(db: DB, userId: number, s: DeviceStatus, now: string): void {
-  db.prepare(
+/** Inserts or updates the device row; keys not given keep their stored value.
+ *  Only a sign-in (`claim`) moves a phone to another user; a status report from
+ *  someone else's device changes nothing, and the result says so (false). */
+export function upsertDevice(db: DB, userId: number, s: DeviceStatus, now: string, claim = false): boolean {
+  const result = db.prepare(
     `INSERT INTO devices (device_uid, user_id, device_name, model, os, platform, app_version, fcm_token,
                           battery, gps_enabled, last_seen_at, created_at)
      VALUES (@device_uid, @user_id, @device_name, @model, @os, @platform, @app_version, @fcm_token,
@@ -47,8 +49,10 @@ export function upsertDevice(db: DB, userId: number, s: DeviceStatus, now: strin
        fcm_token    = COALESCE(excluded.fcm_token, fcm_token),
        battery      = COALESCE(excluded.battery, battery),
        gps_enabled  = COALESCE(excluded.gps_enabled, gps_enabled),
-       last_seen_at = excluded.last_seen_at`,
+       last_seen_at = excluded.last_seen_at
+     WHERE @claim = 1 OR devices.user_id = excluded.user_id`,
   ).run({
+    claim: claim ? 1 : 0,
     device_uid: s.device_uid,
     user_id: userId,
     device_name: s.device_name ?? null,
@@ -61,6 +65,7 @@ export function upsertDevice(db: DB, userId: number, s: DeviceStatus, now: strin
     gps_enabled: s.gps_enabled ?? null,
     now,
   });
+  return result.changes > 0;
 }
 
 export interface DeviceRow {

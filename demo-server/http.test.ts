@@ -132,6 +132,8 @@ describe('the built app', () => {
     expect(asset.headers.get('cache-control')).toContain('immutable');
     expect(await asset.text()).toBe('console.log("app")');
     expect((await fetch(`${s.url}/`)).headers.get('cache-control')).toBe('no-cache');
+    // the app's own images keep their names, so they are not cached for ever
+    expect((await fetch(`${s.url}/assets/logo.png`)).headers.get('cache-control')).toBe('no-cache');
   });
 
   it.each([

@@ -49,7 +49,8 @@ async function main(): Promise<void> {
     lines.push(`  The app is not built (no ${join(staticDir, 'index.html')}): run npm run build.`);
   }
   const accounts = await demoAccounts(server.db, password);
-  lines.push('', `Demo accounts (password ${password}):`);
+  // a password of one's own choosing stays off the screen and out of logs
+  lines.push('', password === DEFAULT_PASSWORD ? `Demo accounts (password ${password}):` : 'Demo accounts (password from DEMO_PASSWORD):');
   for (const a of accounts) lines.push(`  ${a.role.padEnd(10)} ${a.email.padEnd(20)} ${a.name}`);
   if (accounts.some((a) => !a.passwordWorks)) {
     lines.push(

@@ -86,7 +86,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     throw err;
   }
 
-  const ctx: ServerContext = { db, clock, appVersion };
+  const ctx: ServerContext = { db, clock, appVersion, origin: '' };
   const app = createApp(ctx, { staticDir: options.staticDir, onError: options.onError, extend: options.extend });
   const server = createServer(
     getRequestListener(app.fetch, { hostname: host, errorHandler: (err) => adapterErrorResponse(err, options.onError) }),
@@ -106,9 +106,10 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   }
 
   const port = (server.address() as AddressInfo).port;
+  ctx.origin = `http://${urlHost(host)}:${port}`;
   let closing: Promise<void> | undefined;
   return {
-    url: `http://${urlHost(host)}:${port}`,
+    url: ctx.origin,
     port,
     db,
     addRelease: (r) => addRelease(db, r, clock()),

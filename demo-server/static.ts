@@ -82,8 +82,9 @@ export function serveStatic(root: string | undefined): MiddlewareHandler<AppEnv>
     const { file, rel } = found;
     const body = await readFile(file);
     const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    // Vite puts content-hashed names under assets/; everything else (index.html) is revalidated.
-    const hashed = rel.startsWith(`assets${sep}`);
+    // Vite's content-hashed names (assets/index-B9fAb326.js) never change; the app's own
+    // images in assets/ keep their names, so they and index.html are revalidated.
+    const hashed = rel.startsWith(`assets${sep}`) && /-[A-Za-z0-9_-]{6,}\.[a-z0-9]+$/.test(rel);
     return c.body(body, 200, {
       'Content-Type': type,
       'Content-Length': String(body.length),

@@ -14,10 +14,9 @@ import { createWebPlatform } from './platform/web';
 import { Api } from './services/api';
 import { PushService } from './services/push';
 import { Updater } from './services/updater';
-import { navKey } from './app/navKey';
 import { NolvaneApp } from './app/NolvaneApp';
 import { applyDarkMode } from './app/darkMode';
-import LoginScreen from './screens/LoginScreen';
+import { showSignIn } from './app/pages';
 import { ToastHost } from './widgets/common';
 import { installTestHooks, testPlatform } from './testHooks';
 
@@ -38,9 +37,7 @@ async function main() {
   await Updater.i.loadVersion();
   await Api.i.load();
   await PushService.i.init(() => void Api.i.syncDevice());
-  Api.i.onSessionExpired = () => {
-    void navKey.current?.replaceAll(() => <LoginScreen />);
-  };
+  Api.i.onSessionExpired = () => void showSignIn();
   if (__TEST_HOOKS__) installTestHooks();
   const root = createRoot(document.getElementById('root')!);
   if ((import.meta.env.DEV || __TEST_HOOKS__) && new URLSearchParams(location.search).has('gallery')) {

@@ -4,8 +4,7 @@ import type { FakeConfig, FakePlatform } from './platform/fake';
 import { Api } from './services/api';
 import { Updater } from './services/updater';
 import { navKey } from './app/navKey';
-import { createElement } from 'react';
-import LoginScreen from './screens/LoginScreen';
+import { loginPage } from './app/pages';
 
 declare global {
   interface Window {
@@ -30,6 +29,6 @@ export function installTestHooks(): void {
     updater: Updater.i,
     navKey,
     // a page with inputs pushed on top of the stack, for tests of state across changes
-    pushInputPage: () => navKey.current?.push(() => createElement(LoginScreen)),
+    pushInputPage: () => navKey.current?.push(loginPage),
   };
 }

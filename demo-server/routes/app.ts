@@ -24,7 +24,7 @@ export function appRoutes(ctx: ServerContext): Hono<AppEnv> {
       min_supported: latest?.min_supported ?? null,
       update_available: updateAvailable,
       force_update: forceUpdate,
-      download_url: downloadUrl(c.req.url),
+      download_url: downloadUrl(ctx.origin),
       size_mb: latest?.size_mb ?? null,
       release_notes: latest?.notes ?? [],
     });
@@ -45,7 +45,7 @@ export function versionGate(ctx: ServerContext, exempt: (path: string) => boolea
       if (latest && compareVersions(v, latest.min_supported) < 0) {
         return fail(c, 426, MSG.unsupportedVersion, undefined, {
           latest_version: latest.version,
-          download_url: downloadUrl(c.req.url),
+          download_url: downloadUrl(ctx.origin),
         });
       }
     }

@@ -43,7 +43,7 @@ export function loginRoutes(ctx: ServerContext): Hono<AppEnv> {
     const { password_hash: _hash, active: _active, ...user } = row;
     const now = ctx.clock().toISOString();
     const token = ctx.db.transaction(() => {
-      upsertDevice(ctx.db, user.id, { device_name: 'nolvane Android app', ...status }, now);
+      upsertDevice(ctx.db, user.id, { device_name: 'nolvane Android app', ...status }, now, true);
       return issueToken(ctx.db, user.id, device_uid, now);
     })();
     const first = user.name.split(' ')[0] ?? user.name;

@@ -1,7 +1,7 @@
 // POST /device/sync: the phone reports its status.
 import { Hono } from 'hono';
 import type { AppEnv, ServerContext } from '../context.js';
-import { ok, readBody } from '../envelope.js';
+import { fail, ok, readBody } from '../envelope.js';
 import { Fields } from '../validate.js';
 import { findDevice, readDeviceStatus, upsertDevice } from '../devices.js';
 
@@ -16,7 +16,9 @@ export function deviceRoutes(ctx: ServerContext): Hono<AppEnv> {
     const device_uid = f.has('device_uid') || !fromToken ? f.text('device_uid', 'Device id', { max: 128 }) : fromToken;
     const status = readDeviceStatus(f, { device_uid });
     f.check();
-    upsertDevice(ctx.db, c.get('user').id, status, ctx.clock().toISOString());
+    if (!upsertDevice(ctx.db, c.get('user').id, status, ctx.clock().toISOString())) {
+      return fail(c, 409, 'This device is registered to another user.');
+    }
     const d = findDevice(ctx.db, device_uid)!;
     return ok(c, {
       msg: 'Device synced.',

@@ -1,6 +1,7 @@
 // The root view: the page stack, the theme switch, and the layers drawn above
 // every page (toasts, the update prompt).
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import UpdateLayer from './UpdateDialog';
 import { IonApp, IonNav } from '@ionic/react';
 import { platform } from '../platform';
 import { Updater } from '../services/updater';
@@ -8,8 +9,6 @@ import { ToastHost } from '../widgets/common';
 import SplashScreen from '../screens/SplashScreen';
 import { applyDarkMode, darkMode } from './darkMode';
 import { navHandleFor, navKey } from './navKey';
-
-const UpdateLayer = lazy(() => import('./UpdateDialog'));
 
 const subscribeAppearance = (listener: () => void) => platform.appearance.onChange(listener);
 const readAppearance = () => platform.appearance.isDark();
@@ -63,11 +62,7 @@ export function NolvaneApp() {
     <IonApp>
       <IonNav ref={navRef} root={rootPage} />
       <ToastHost />
-      {prompt && (
-        <Suspense fallback={null}>
-          <UpdateLayer prompt={prompt} />
-        </Suspense>
-      )}
+      {prompt && <UpdateLayer prompt={prompt} />}
     </IonApp>
   );
 }

@@ -1,7 +1,8 @@
 // The process-wide handle of the root page stack. Code outside any screen (the
 // session-expired handler, the update prompt) reaches the stack through it; before
 // the root view exists `navKey.current` is null and such callers do nothing.
-import type { ReactElement } from 'react';
+import { createElement, type ReactElement } from 'react';
+import { PagesBeneath } from '../widgets/common/GradientHeader';
 import { createAnimation } from '@ionic/react';
 
 export type PageFactory = () => ReactElement;
@@ -37,6 +38,11 @@ function fadeIn(ms: number) {
   };
 }
 
+/** The page as the stack shows it: knowing how many pages lie beneath it. */
+function atDepth(page: () => ReactElement, beneath: number): NavComponent {
+  return () => createElement(PagesBeneath.Provider, { value: beneath }, page());
+}
+
 function transition(options?: NavOptions) {
   if (options?.fadeMs) return { animated: true, animationBuilder: fadeIn(options.fadeMs) };
   return { animated: options?.animated ?? true };
@@ -67,8 +73,7 @@ function createNavHandle(nav: HTMLIonNavElement): NavHandle {
     },
     canGoBack: () => depth > 1,
     async push(page, options) {
-      depth++;
-      await nav.push(page as NavComponent, undefined, transition(options));
+      await nav.push(atDepth(page, depth++), undefined, transition(options));
     },
     pushForResult<T>(page: (done: (result: T) => void) => ReactElement) {
       return new Promise<T | undefined>((resolve) => {
@@ -88,8 +93,7 @@ function createNavHandle(nav: HTMLIonNavElement): NavHandle {
           });
         };
         nav.addEventListener('ionNavDidChange', onChange);
-        depth++;
-        void nav.push((() => page(done)) as NavComponent);
+        void nav.push(atDepth(() => page(done), depth++));
       });
     },
     async pop() {
@@ -99,7 +103,7 @@ function createNavHandle(nav: HTMLIonNavElement): NavHandle {
     },
     async replaceAll(page, options) {
       depth = 1;
-      await nav.setRoot(page as NavComponent, undefined, transition(options));
+      await nav.setRoot(atDepth(page, 0), undefined, transition(options));
     },
   };
   return handle;

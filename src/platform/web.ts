@@ -193,8 +193,8 @@ async function webCheckPermission(): Promise<LocationPermission> {
 
 export function createWebPlatform(): Platform {
   // Each plugin fetches its web implementation on first use; start-up would wait
-  // for them one after another, so ask for them all at once now.
-  void Promise.allSettled([Preferences.keys(), secureReady(), Device.getInfo()]);
+  // for the stores one after the other, so ask for both at once now.
+  void Promise.allSettled([Preferences.keys(), secureReady()]);
   return {
     prefs: prefsStore,
     secure: secureStore,

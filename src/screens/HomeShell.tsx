@@ -5,9 +5,8 @@ import { IonContent } from '@ionic/react';
 import { logOutOutline } from 'ionicons/icons';
 import { Api } from '../services/api';
 import { str } from '../services/json';
-import { navKey } from '../app/navKey';
+import { showSignIn } from '../app/pages';
 import { GradientButton, GradientHeader, InitialsAvatar, StatusChip, label, usePageContext } from '../widgets/common';
-import LoginScreen from './LoginScreen';
 
 export default function HomeShell() {
   const page = usePageContext();
@@ -24,7 +23,7 @@ export default function HomeShell() {
   const signOut = async () => {
     setBusy(true);
     await Api.i.logout();
-    await navKey.current?.replaceAll(() => <LoginScreen />);
+    await showSignIn();
   };
 
   const name = str(user['name']);

@@ -32,7 +32,7 @@ import { AsyncBodyWithHeader } from '../widgets/common/AsyncBodyWithHeader';
 import { EmptyView, ErrorView } from '../widgets/common/feedback';
 import { FadeSlide } from '../widgets/common/FadeSlide';
 import { formatMoney, label } from '../widgets/common/format';
-import { BackButton, GradientHeader, HeaderButton, type BackNav } from '../widgets/common/GradientHeader';
+import { BackButton, GradientHeader, HeaderButton, PagesBeneath, type BackNav } from '../widgets/common/GradientHeader';
 import { GradientButton } from '../widgets/common/GradientButton';
 import { InitialsAvatar } from '../widgets/common/InitialsAvatar';
 import { Kpi } from '../widgets/common/Kpi';
@@ -67,8 +67,7 @@ const frameBox: CSSProperties = { ...cardBox(22), height: 400, overflow: 'hidden
 const row: CSSProperties = { display: 'flex', alignItems: 'center', gap: 10, flexWrap: 'wrap' };
 const grid2: CSSProperties = { display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12 };
 
-const canGoBack: BackNav = { canGoBack: () => true, pop: () => toast(null, 'Back tapped') };
-const noBack: BackNav = { canGoBack: () => false, pop: () => undefined };
+const galleryNav: BackNav = { pop: () => toast(null, 'Back tapped') };
 
 function VisitRow({ v }: { v: Visit }) {
   return (
@@ -224,8 +223,8 @@ export default function KitGallery() {
 
             {sectionTitle('Headers')}
             <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
-              <GradientHeader title="Leads" subtitle="Opened from the menu" leading={<BackButton nav={canGoBack} />} actions={[<HeaderButton key="f" icon={filterOutline} onTap={() => undefined} tooltip="Filter" />, <HeaderButton key="a" icon={addOutline} onTap={() => undefined} tooltip="Add" />]} />
-              <GradientHeader title="Live Tracking" subtitle="As a home tab: no back button" leading={<BackButton nav={noBack} />} gradient={oceanGradient} />
+              <PagesBeneath.Provider value={1}><GradientHeader title="Leads" subtitle="Opened from the menu" leading={<BackButton nav={galleryNav} />} actions={[<HeaderButton key="f" icon={filterOutline} onTap={() => undefined} tooltip="Filter" />, <HeaderButton key="a" icon={addOutline} onTap={() => undefined} tooltip="Add" />]} /></PagesBeneath.Provider>
+              <GradientHeader title="Live Tracking" subtitle="As a home tab: no back button" leading={<BackButton nav={galleryNav} />} gradient={oceanGradient} />
               <GradientHeader title="Leaderboard with a title long enough to be cut short" gradient={sunsetGradient} bottom={<HeaderStatRow><HeaderStat value="#3" caption="Your rank" /><HeaderStat value="1,280" caption="Points" /></HeaderStatRow>} />
             </div>
 

@@ -12,9 +12,8 @@ import {
   serverOutline,
 } from 'ionicons/icons';
 import { Api } from '../services/api';
-import { navKey } from '../app/navKey';
 import { FadeSlide, GradientButton, usePageContext } from '../widgets/common';
-import { homeShellPage } from './SplashScreen';
+import { showHome } from '../app/pages';
 import './LoginScreen.css';
 
 const inputValue = (e: { detail: { value?: string | null } }) => e.detail.value ?? '';
@@ -48,7 +47,7 @@ export default function LoginScreen() {
       await Api.i.setBase(server);
       await Api.i.login(email, password);
       if (!page.mounted) return;
-      await navKey.current?.replaceAll(homeShellPage);
+      await showHome();
     } catch (e) {
       if (!page.mounted) return;
       setError(e instanceof Error ? e.message : String(e));

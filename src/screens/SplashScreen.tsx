@@ -1,45 +1,16 @@
 // The first page: a short brand animation, then after 2.1 s the home shell
 // (a token is held) or the sign-in page.
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Api } from '../services/api';
 import { Updater } from '../services/updater';
-import { navKey } from '../app/navKey';
-import LoginScreen from './LoginScreen';
+import { showHome, showSignIn } from '../app/pages';
+import { splashFrame } from './splashMotion';
 import './SplashScreen.css';
-
-const HomeShell = lazy(() => import('./HomeShell'));
 
 export const SPLASH_MS = 2100;
 export const UPDATE_CHECK_DELAY_MS = 900;
 const ANIMATION_MS = 1700;
-
 const clamp = (x: number) => Math.min(1, Math.max(0, x));
-const easeOut = (t: number) => 1 - (1 - t) * (1 - t);
-const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - Math.pow(-2 * t + 2, 2) / 2);
-const elasticOut = (t: number) => {
-  if (t === 0 || t === 1) return t;
-  const period = 0.4;
-  return Math.pow(2, -10 * t) * Math.sin(((t - period / 4) * (2 * Math.PI)) / period) + 1;
-};
-
-/** Pose of the splash at clock value t (0..1). */
-export function splashFrame(t: number) {
-  const a = easeOut(clamp((t - 0.45) / 0.4));
-  return {
-    iconScale: 0.4 + 0.6 * elasticOut(clamp(t / 0.55)),
-    markOpacity: a,
-    markOffset: (1 - a) * 14,
-    barFill: easeInOut(clamp((t - 0.2) / 0.8)),
-  };
-}
-
-export function homeShellPage() {
-  return (
-    <Suspense fallback={<div className="nv-page-placeholder" />}>
-      <HomeShell />
-    </Suspense>
-  );
-}
 
 export default function SplashScreen() {
   const iconRef = useRef<HTMLImageElement>(null);
@@ -70,8 +41,7 @@ export default function SplashScreen() {
     // The hand-over timer is not cancelled when the page goes; it checks instead.
     setTimeout(() => {
       if (!shown) return;
-      const signedIn = !!Api.i.token;
-      void navKey.current?.replaceAll(signedIn ? homeShellPage : () => <LoginScreen />, { fadeMs: 500 });
+      void (Api.i.token ? showHome : showSignIn)({ fadeMs: 500 });
       setTimeout(() => void Updater.i.check(null, false), UPDATE_CHECK_DELAY_MS);
     }, SPLASH_MS);
     return () => {

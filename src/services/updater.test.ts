@@ -225,9 +225,21 @@ describe('check', () => {
 
 describe('prompts and downloads', () => {
   it('shows exactly one forced prompt however many 426 answers arrive', () => {
-    for (let n = 0; n < 5; n++) Updater.i.serverRequiresUpdate({ ok: false, latest_version: '2.0.0' });
+    for (let n = 0; n < 5; n++) Updater.i.serverRequiresUpdate({ ok: false, latest_version: `2.0.${n}` });
     expect(shown()?.info).toMatchObject({ latestVersion: '2.0.0', forceUpdate: true, updateAvailable: true, downloadUrl: '' });
     expect(Updater.i.showing).toBe(true);
+  });
+
+  it('adds no prompt over one already on screen, even a forced one over an optional one', async () => {
+    void Updater.i.check(null, false);
+    await expect.poll(() => shown()).not.toBeNull();
+    const optional = shown();
+    Updater.i.serverRequiresUpdate({ latest_version: '9.0.0' });
+    expect(shown()).toBe(optional);
+    optional!.close();
+    expect(Updater.i.showing).toBe(false);
+    Updater.i.serverRequiresUpdate({ latest_version: '9.0.0' });
+    expect(shown()?.info.forceUpdate).toBe(true);
   });
 
   it('drops a prompt asked for before the page stack exists', () => {

@@ -141,16 +141,25 @@ export class Updater {
     }
   }
 
+  /** An unreadable store counts as no "Maybe later": the prompt shows. */
   async _skipped(v: string): Promise<boolean> {
-    const ver = await platform.prefs.get('upd_skip_ver');
-    if (ver !== v) return false;
-    const at = Number(await platform.prefs.get('upd_skip_at'));
-    return platform.clock.now() - (Number.isFinite(at) ? at : 0) < LATER_MS;
+    try {
+      const ver = await platform.prefs.get('upd_skip_ver');
+      if (ver !== v) return false;
+      const at = Number(await platform.prefs.get('upd_skip_at'));
+      return platform.clock.now() - (Number.isFinite(at) ? at : 0) < LATER_MS;
+    } catch {
+      return false;
+    }
   }
 
   async _remindLater(v: string): Promise<void> {
-    await platform.prefs.set('upd_skip_ver', v);
-    await platform.prefs.set('upd_skip_at', String(Math.trunc(platform.clock.now())));
+    try {
+      await platform.prefs.set('upd_skip_ver', v);
+      await platform.prefs.set('upd_skip_at', String(Math.trunc(platform.clock.now())));
+    } catch {
+      // the prompt simply returns at the next check
+    }
   }
 
   /** Resolves when the prompt has closed (at once when it cannot be shown). */

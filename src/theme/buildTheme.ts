@@ -3,11 +3,6 @@
 // buildTheme injects that once. Dark mode is a class switch on <html>, so pages
 // keep their state while every colour changes.
 import type { CSSProperties } from 'react';
-import '@fontsource/plus-jakarta-sans/latin-400.css';
-import '@fontsource/plus-jakarta-sans/latin-500.css';
-import '@fontsource/plus-jakarta-sans/latin-600.css';
-import '@fontsource/plus-jakarta-sans/latin-700.css';
-import '@fontsource/plus-jakarta-sans/latin-800.css';
 import font400 from '@fontsource/plus-jakarta-sans/files/plus-jakarta-sans-latin-400-normal.woff2';
 import font500 from '@fontsource/plus-jakarta-sans/files/plus-jakarta-sans-latin-500-normal.woff2';
 import font600 from '@fontsource/plus-jakarta-sans/files/plus-jakarta-sans-latin-600-normal.woff2';
@@ -17,7 +12,7 @@ import './theme.css';
 import { darkMode } from '../app/darkMode';
 import { brandGradient, hexRgb, kebab, oceanGradient, palette, shade, sunsetGradient, type PaletteName } from './palette';
 
-export const fontFamily = "'PlusJakartaSans', 'Plus Jakarta Sans', sans-serif";
+export const fontFamily = "'PlusJakartaSans', sans-serif";
 
 const FONT_FILES: [number, string][] = [
   [400, font400],

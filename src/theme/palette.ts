@@ -80,8 +80,6 @@ export const avatarPairs: readonly (readonly [string, string])[] = [
   ['#0E9384', '#2E90FA'],
 ];
 
-export const toastColors = { success: palette.toastSuccess, error: palette.toastError } as const;
-
 /** '#RRGGBB' (or '#RGB') at the given opacity as rgba(); other colours via color-mix. */
 export function withAlpha(color: string, alpha: number): string {
   const rgb = hexRgb(color);

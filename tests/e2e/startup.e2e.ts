@@ -82,7 +82,7 @@ describe('start-up and sign-in', () => {
     await signIn(page).click();
     const alert = page.getByRole('alert');
     await alert.waitFor();
-    expect((await alert.textContent())?.trim()).toBeTruthy();
+    expect((await alert.textContent())?.trim()).toBe('Invalid email or password.');
     expect(await emailInput(page).inputValue()).toBe('exec@demo.test');
     expect(await passwordInput(page).inputValue()).toBe('not-the-password');
     await expect.poll(() => signIn(page).isEnabled()).toBe(true);
@@ -168,8 +168,15 @@ describe('a saved session', () => {
 
   it('goes from the splash to the home shell, and back to sign-in when the server ends the session', async () => {
     const { page, context } = await openApp(browser(), { clock: true, fake: saved() });
+    const profile: string[] = [];
+    page.on('response', (r) => {
+      if (r.url().endsWith('/api/v1/me')) profile.push(`${r.request().headers()['authorization']} ${r.status()}`);
+    });
     await passSplash(page);
     await page.getByText('Welcome back').waitFor();
+    // the shell asked for the profile with the saved token and was told no
+    expect(profile).toEqual(['Bearer revoked-or-unknown 401']);
+    expect(await page.evaluate(() => (window.__nolvane!.navKey as { current: { depth: number } }).current.depth)).toBe(1);
     const stored = await page.evaluate(() => {
       const fake = window.__nolvane!.fake as FakePlatform;
       return { user: fake.config.prefs.user, modules: fake.config.prefs.modules, settings: fake.config.prefs.settings, token: fake.config.secure.token };

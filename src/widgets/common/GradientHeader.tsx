@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { brandGradient } from '../../theme/palette';
@@ -60,17 +60,21 @@ export function HeaderButton({ icon, onTap, tooltip = '' }: HeaderButtonProps) {
 
 /** The page-stack handle the back button needs (navKey provides it). */
 export interface BackNav {
-  canGoBack(): boolean;
   pop(): void;
 }
 
-/** A back HeaderButton when there is a page beneath, otherwise nothing. */
+/** How many pages lie beneath the page being drawn; the page stack provides it
+ *  for each page it shows, so it stays right however the stack changes later. */
+export const PagesBeneath = createContext(0);
+
+/** A back HeaderButton on a page with one beneath it, otherwise nothing. */
 export function BackButton({ nav }: { nav: BackNav | null | undefined }) {
-  if (!nav || !nav.canGoBack()) return null;
+  const beneath = useContext(PagesBeneath);
+  if (!nav || beneath === 0) return null;
   return <HeaderButton icon={arrowBack} onTap={() => nav.pop()} tooltip="Back" />;
 }
 
-/** Function form for `leading={backButton(navKey)}`; null on a page with nothing beneath. */
+/** Function form for `leading={backButton(navKey.current)}`. */
 export function backButton(nav: BackNav | null | undefined): ReactNode {
-  return nav && nav.canGoBack() ? <BackButton nav={nav} /> : null;
+  return <BackButton nav={nav} />;
 }

@@ -118,10 +118,8 @@ describe('avatar colours', () => {
     expect(avatarIndex(' A')).toBe(1);
     expect(avatarIndex('')).toBe(0);
     expect(avatarColors('A')).toEqual(avatarPairs[5]);
-  });
-
-  it('gives the same name the same colours', () => {
-    expect(avatarColors('asha verma')).toBe(avatarColors('asha verma'));
+    // 'Bb' = 66 + 98 = 164 → 2: the green pair
+    expect(avatarColors('Bb')).toEqual(['#12B76A', '#0E9384']);
   });
 });
 

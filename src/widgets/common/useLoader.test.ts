@@ -91,13 +91,15 @@ describe('useLoader', () => {
     expect(result.current.loading).toBe(false);
   });
 
-  it('changes nothing when the answer lands after the screen closed', async () => {
+  it('loads nothing more once the screen has closed', async () => {
     const { load, pending } = scriptedLoad<string>();
     const { result, unmount } = renderHook(() => useLoader(load));
-    const before = result.current;
+    const reload = result.current.reload;
     unmount();
-    await act(async () => pending[0].resolve('late'));
-    expect(result.current).toBe(before);
-    expect(result.current.loading).toBe(true);
+    await act(async () => {
+      pending[0].resolve('late');
+      await reload();
+    });
+    expect(pending).toHaveLength(1);
   });
 });
