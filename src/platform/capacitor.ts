@@ -1,6 +1,7 @@
 // The phone's platform: Capacitor's official plugins plus the app's own
 // SystemBars plugin (android/app/src/main/java/com/nolvane/app/SystemBarsPlugin.java).
 // Whatever behaves the same in a browser comes from web.ts.
+import { failureText } from '../lib/failureText';
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
@@ -23,7 +24,6 @@ import {
   clock,
   debugLog,
   deviceInfoService,
-  errorText,
   openExternal,
   positionFix,
   prefsStore,
@@ -84,7 +84,7 @@ const LOCATION_OFF_CODE = 'OS-PLUG-GLOC-0007';
  *  checks with "Location services are not enabled." while location is off. */
 function isLocationOff(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
-  return code === LOCATION_OFF_CODE || errorText(e).startsWith('Location services are not enabled');
+  return code === LOCATION_OFF_CODE || failureText(e).startsWith('Location services are not enabled');
 }
 
 const location: LocationService = {
@@ -206,7 +206,7 @@ function createMessaging(): MessagingService {
         if (failed) {
           // The last registration failed; this request starts another.
           failed = false;
-          PushNotifications.register().catch((e: unknown) => waiter.reject(new Error(errorText(e))));
+          PushNotifications.register().catch((e: unknown) => waiter.reject(new Error(failureText(e))));
         }
       });
     },

@@ -153,14 +153,6 @@ export const debugLog: LogService = {
 };
 
 /** A failure's text as it goes into the log or a message. */
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (typeof e === 'string') return e;
-  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') {
-    return (e as { message: string }).message;
-  }
-  return String(e);
-}
 
 const NO_PUSH = 'Push messaging is not available in the browser';
 const noPush = (): Promise<never> => Promise.reject(new Error(NO_PUSH));

@@ -12,6 +12,7 @@ import {
   serverOutline,
 } from 'ionicons/icons';
 import { Api } from '../services/api';
+import { failureText } from '../lib/failureText';
 import { FadeSlide, GradientButton, usePageContext } from '../widgets/common';
 import { showHome } from '../app/pages';
 import './LoginScreen.css';
@@ -50,7 +51,7 @@ export default function LoginScreen() {
       await showHome();
     } catch (e) {
       if (!page.mounted) return;
-      setError(e instanceof Error ? e.message : String(e));
+      setError(failureText(e));
       setBusy(false);
     }
   };

@@ -2,6 +2,7 @@
 // that arrive in the foreground as local notifications and keeps the push token
 // that the device status reports. Push is optional: a start-up failure leaves
 // one debug log line and the app works on without it.
+import { failureText } from '../lib/failureText';
 import { platform } from '../platform';
 import type { NotificationChannel, PushMessage } from '../platform';
 import { encodeJson, obj, text } from './json';
@@ -19,12 +20,6 @@ export const ALERTS_CHANNEL: NotificationChannel = {
 
 export const SMALL_ICON = '@mipmap/ic_launcher';
 
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (typeof e === 'string') return e;
-  const message = (e as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(e);
-}
 
 /** FNV-1a, kept to 31 bits: Android notification ids are Java ints. */
 function hash32(s: string): number {
@@ -82,7 +77,7 @@ export class PushService {
       const token = await messaging.getToken();
       this._token = token || null;
     } catch (e) {
-      platform.log.debug('Push disabled: ' + errorText(e));
+      platform.log.debug('Push disabled: ' + failureText(e));
     }
   }
 

@@ -103,8 +103,4 @@ export function easeOutCubic(t: number): number {
 }
 
 /** Message of a failure as shown to people (an ApiException's message unchanged). */
-export function failureText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (typeof e === 'string') return e;
-  return str(e, 'Something went wrong');
-}
+export { failureText } from '../../lib/failureText';
