@@ -37,7 +37,10 @@ export function label(key: unknown): string {
     .join(' ');
 }
 
-const WHOLE = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+// Built on first use: making a number format costs a noticeable moment on a slow
+// phone, and start-up shows no amounts.
+let whole: Intl.NumberFormat | undefined;
+const wholeNumbers = () => (whole ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 }));
 
 /** Nearest whole number, halves away from zero; never -0. */
 export function roundHalfAway(n: number): number {
@@ -49,7 +52,7 @@ export function roundHalfAway(n: number): number {
  *  with US thousands separators: '$1,234,568', '$-2,500'. Unreadable values are 0. */
 export function formatMoney(value: unknown, currency: unknown): string {
   const symbol = str(currency);
-  return symbol + WHOLE.format(roundHalfAway(num(value, 0)));
+  return symbol + wholeNumbers().format(roundHalfAway(num(value, 0)));
 }
 
 /** The change pill's text: |delta| in shortest form with at least one decimal, then '%'. */
