@@ -50,6 +50,28 @@ describe('the update prompt', () => {
     await context.close();
   });
 
+  it('lets the dimmed area or the back action close an optional prompt', async () => {
+    const { page, context } = await openApp(browser(), { clock: true, fake: {} });
+    await passSplash(page);
+    const offer = () =>
+      page.evaluate(() => {
+        const updater = window.__nolvane!.updater as { _present(i: unknown): Promise<void> };
+        void updater._present({ latestVersion: '1.4.0', updateAvailable: true, forceUpdate: false, downloadUrl: '', sizeMb: undefined, releaseNotes: [] });
+      });
+    const cards = page.locator('.nv-update-card');
+    await offer();
+    await expect.poll(() => cards.count()).toBe(1);
+    await page.mouse.click(10, 10);
+    await expect.poll(() => cards.count()).toBe(0);
+    await offer();
+    await expect.poll(() => cards.count()).toBe(1);
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect.poll(() => cards.count()).toBe(0);
+    // the back action closed the prompt and did not also leave the app
+    expect(await page.evaluate(() => (window.__nolvane!.fake as FakePlatform).callsOf('lifecycle', 'exit').length)).toBe(0);
+    await context.close();
+  });
+
   it('asks again on a return to the foreground only after 20 minutes', async () => {
     const { page, context } = await openApp(browser(), { clock: true, fake: {} });
     await page.route('**/api/v1/app/version?**', (route) => route.fulfill(json({ ok: true, update_available: false })));
