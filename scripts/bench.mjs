@@ -53,18 +53,10 @@ async function slowPhone() {
   return { context, page };
 }
 
-/** The browser's own first-contentful-paint time of a cold visit (no page clock, which would hide it). */
-async function firstPaint(url) {
-  const { context, page } = await slowPhone();
-  await page.goto(url, { waitUntil: 'load' });
-  const fcp = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime);
-  const ms = Math.round(await fcp.jsonValue());
-  await context.close();
-  return ms;
-}
-
-/** One cold visit; returns wall times in ms and the JS/CSS fetched until `ready`. */
-async function visit(url, { clock, firstFrame, ready }) {
+/** One cold visit. Times come from inside the page: an observer notes when each
+ *  selector first matches a displayed element, so the browser's busy main thread
+ *  cannot delay the reading the way polling from outside would. */
+async function visit(url, selectors) {
   const { context, page } = await slowPhone();
   const loaded = [];
   let counting = true;
@@ -77,35 +69,25 @@ async function visit(url, { clock, firstFrame, ready }) {
       // the page went away
     }
   });
-  if (clock) await page.clock.install();
-  const start = Date.now();
+  await page.addInitScript((sels) => {
+    const times = {};
+    window.__benchTimes = times;
+    const check = () => {
+      for (const sel of sels) {
+        if (sel in times) continue;
+        const el = document.querySelector(sel);
+        if (el && el.getClientRects().length > 0) times[sel] = performance.now();
+      }
+    };
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+  }, selectors);
   await page.goto(url, { waitUntil: 'commit' });
-  let first = null;
-  if (firstFrame) {
-    await page.waitForSelector(firstFrame, { state: 'visible' });
-    first = Date.now() - start;
-  }
-  if (clock) {
-    // the splash page's timer exists once the page does; then jump over the
-    // fixed wait without replaying its animation frames
-    await page.waitForSelector('[data-testid=splash]');
-    await page.clock.fastForward(2200);
-  }
-  await page.waitForFunction(
-    (sel) => {
-      const el = document.querySelector(sel);
-      if (!el) return false;
-      el.focus();
-      return document.activeElement === el;
-    },
-    ready,
-    { polling: 'raf' },
-  );
-  const done = Date.now() - start;
+  await page.waitForFunction((n) => Object.keys(window.__benchTimes ?? {}).length === n, selectors.length, { polling: 100, timeout: 20_000 });
   counting = false;
-  await page.waitForTimeout(50);
+  const times = await page.evaluate(() => window.__benchTimes);
+  const paint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
   await context.close();
-  return { first, done, loaded };
+  return { times, paint, loaded };
 }
 
 const appServer = await serve(appDir);
@@ -113,21 +95,22 @@ const blankServer = await serve(blankDir);
 const appUrl = `http://127.0.0.1:${appServer.address().port}/`;
 const blankUrl = `http://127.0.0.1:${blankServer.address().port}/`;
 
+const SPLASH_WAIT_MS = 2100;
 const blank = [];
 const app = [];
-const appPaint = [];
 for (let i = 0; i < RUNS; i++) {
-  appPaint.push(await firstPaint(appUrl));
-  blank.push(await visit(blankUrl, { ready: 'ion-input input' }));
-  app.push(await visit(appUrl, { clock: true, firstFrame: '[data-testid=splash] img', ready: 'ion-input input[type=email]' }));
+  blank.push(await visit(blankUrl, ['ion-input input']));
+  app.push(await visit(appUrl, ['[data-testid=splash]', 'input[type=email]']));
 }
 await browser.close();
 appServer.close();
 blankServer.close();
 
-const blankMs = median(blank.map((r) => r.done));
-const splashMs = median(app.map((r) => r.first));
-const formMs = median(app.map((r) => r.done));
+const blankMs = Math.round(median(blank.map((r) => r.times['ion-input input'])));
+const paintMs = Math.round(median(app.map((r) => r.paint)));
+const splashMs = Math.round(median(app.map((r) => r.times['[data-testid=splash]'])));
+// the splash's fixed wait is left out: it is the same on every phone
+const formMs = Math.round(median(app.map((r) => r.times['input[type=email]'] - SPLASH_WAIT_MS)));
 const sum = (list) => list.reduce((n, f) => n + f.gzip, 0);
 const appFiles = app[0].loaded;
 const blankFiles = blank[0].loaded;
@@ -136,10 +119,11 @@ const framework = appFiles.filter((f) => /\/framework-[^/]+\.(js|css)$/.test(f.u
 const own = appFiles.filter((f) => !framework.includes(f));
 
 console.log(`\nStart-up, Chromium, CPU 4x slower, median of ${RUNS} cold visits`);
-console.log(`  blank Ionic page, input ready:        ${blankMs} ms`);
-console.log(`  app, splash first frame painted:       ${median(appPaint)} ms  (${(median(appPaint) / blankMs).toFixed(2)}x blank; the browser's first contentful paint)`);
-console.log(`  app, splash page running:              ${splashMs} ms  (${(splashMs / blankMs).toFixed(2)}x blank)`);
-console.log(`  app, sign-in form ready (wait skipped): ${formMs} ms  (${(formMs / blankMs).toFixed(2)}x blank)`);
+console.log(`  blank Ionic page, input ready:           ${blankMs} ms`);
+const ratio = (ms) => `${(ms / blankMs).toFixed(2)}x blank`;
+console.log(`  app, splash first frame painted:         ${paintMs} ms  (${ratio(paintMs)}; first contentful paint)`);
+console.log(`  app, splash page shown:                  ${splashMs} ms  (${ratio(splashMs)})`);
+console.log(`  app, sign-in form ready, less the ${SPLASH_WAIT_MS} ms splash wait: ${formMs} ms  (${ratio(formMs)})`);
 console.log(`\nJavaScript and CSS loaded before the sign-in form, gzip`);
 console.log(`  blank Ionic page: ${kib(sum(blankFiles))} KiB in ${blankFiles.length} files`);
 console.log(`  app:              ${kib(sum(appFiles))} KiB in ${appFiles.length} files`);
