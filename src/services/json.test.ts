@@ -51,14 +51,21 @@ describe('decoded numbers keep their kind', () => {
     expect(isObject(v)).toBe(false);
   });
 
-  // digits past double precision are lost, but the value stays a plain integer
-  it.each([
-    ['9007199254740993', /^\d{16}$/],
-    ['123456789012345678901234', /^\d{24}$/],
-  ])('%s stays an integer in digits through a copy', (source, digits) => {
-    const t = text(decodeJson(source));
-    expect(t).toMatch(digits);
-    expect(text(copyJson(decodeJson(source)))).toBe(t);
+  // a JS number cannot hold these exactly; 64-bit record ids must not change
+  it.each(['9007199254740993', '123456789012345678901234', '-9223372036854775807'])(
+    '%s keeps every digit through reading, copying and sending',
+    (source) => {
+      const v = decodeJson(source);
+      expect(text(v)).toBe(source);
+      expect(text(copyJson(v))).toBe(source);
+      expect(encodeJson({ id: v })).toBe(`{"id":${source}}`);
+      expect(num(v)).toBeCloseTo(Number(source), -10);
+      expect(isObject(v)).toBe(false);
+    },
+  );
+
+  it('keeps safe integers plain numbers', () => {
+    expect(decodeJson('9007199254740991')).toBe(9007199254740991);
   });
 });
 

@@ -25,6 +25,28 @@ export class JsonReal {
   }
 }
 
+/** An integer too large for a JS number to hold exactly, such as a 64-bit record
+ *  id: its digits are kept, so it reads, joins into paths and is sent back unchanged.
+ *  In arithmetic (`num`) it is the nearest number. */
+export class JsonInteger {
+  readonly digits: string;
+  constructor(digits: string) {
+    this.digits = digits;
+  }
+  get value(): number {
+    return Number(this.digits);
+  }
+  valueOf(): number {
+    return this.value;
+  }
+  toString(): string {
+    return this.digits;
+  }
+}
+
+/** The number inside a decoded number of either wrapped kind. */
+const wrapped = (v: unknown): v is JsonReal | JsonInteger => v instanceof JsonReal || v instanceof JsonInteger;
+
 const KEY_ORDER = Symbol('jsonKeyOrder');
 type Ordered = JsonObject & { [KEY_ORDER]?: string[] };
 
@@ -164,13 +186,14 @@ export function decodeJson(source: string): unknown {
       i++;
     }
   };
-  const number = (): number | JsonReal => {
+  const number = (): number | JsonReal | JsonInteger => {
     const m = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(source.slice(i, i + 400));
     if (!m) return fail('Bad number');
     i += m[0].length;
     const v = Number(m[0]);
     const isReal = m[2] !== undefined || m[3] !== undefined;
-    return isReal && Number.isInteger(v) ? new JsonReal(v) : v;
+    if (isReal) return Number.isInteger(v) ? new JsonReal(v) : v;
+    return Number.isSafeInteger(v) ? v : new JsonInteger(m[0]);
   };
   const result = value(0);
   ws();
@@ -185,6 +208,7 @@ export function encodeJson(v: unknown): string {
     if (x === null) return 'null';
     // reals keep their decimal point, so a copy still reads "3.0" and not "3"
     if (x instanceof JsonReal) return Number.isFinite(x.value) ? realText(x.value) : 'null';
+    if (x instanceof JsonInteger) return x.digits;
     switch (typeof x) {
       case 'string': return JSON.stringify(x);
       case 'number': return Number.isFinite(x) ? numberText(x) : 'null';
@@ -219,11 +243,11 @@ export function copyJson<T>(v: T): T {
 }
 
 export function isObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof JsonReal);
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !wrapped(v);
 }
 
-export function isNumber(v: unknown): v is number | JsonReal {
-  return (typeof v === 'number' && !Number.isNaN(v)) || v instanceof JsonReal;
+export function isNumber(v: unknown): v is number | JsonReal | JsonInteger {
+  return (typeof v === 'number' && !Number.isNaN(v)) || wrapped(v);
 }
 
 /** A real number written in its shortest form with at least one decimal: 3 → "3.0". */
@@ -246,6 +270,7 @@ export function text(v: unknown): string {
   if (v === null || v === undefined) return 'null';
   if (typeof v === 'string') return v;
   if (v instanceof JsonReal) return realText(v.value);
+  if (v instanceof JsonInteger) return v.digits;
   if (typeof v === 'number') return numberText(v);
   if (typeof v === 'boolean') return v ? 'true' : 'false';
   try {
@@ -287,7 +312,7 @@ export function isOn(v: unknown): boolean {
 
 /** A number, or a text that parses as one; `fallback` otherwise. */
 export function num(v: unknown, fallback = 0): number {
-  if (v instanceof JsonReal) return v.value;
+  if (wrapped(v)) return v.value;
   if (typeof v === 'number') return Number.isFinite(v) ? v : fallback;
   if (typeof v === 'string') {
     const t = v.trim();
@@ -306,6 +331,6 @@ export function int(v: unknown, fallback = 0): number {
 
 /** A number only when the value is a JSON number; otherwise undefined. */
 export function optNum(v: unknown): number | undefined {
-  if (v instanceof JsonReal) return v.value;
+  if (wrapped(v)) return v.value;
   return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
 }
