@@ -91,6 +91,19 @@ describe('useLoader', () => {
     expect(result.current.loading).toBe(false);
   });
 
+  it('takes an older answer when the newer request fails and nothing is held yet', async () => {
+    const { load, pending } = scriptedLoad<string>();
+    const { result } = renderHook(() => useLoader(load));
+    act(() => {
+      void result.current.reload();
+    });
+    await act(async () => pending[1].reject(new Error('offline')));
+    expect(loaderBody(result.current)).toBe('error');
+    await act(async () => pending[0].resolve('first'));
+    expect(loaderBody(result.current)).toBe('content');
+    expect(result.current.data).toBe('first');
+  });
+
   it('loads nothing more once the screen has closed', async () => {
     const { load, pending } = scriptedLoad<string>();
     const { result, unmount } = renderHook(() => useLoader(load));

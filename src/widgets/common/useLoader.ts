@@ -1,6 +1,6 @@
 // The one loading pattern: skeleton while nothing is held, the error view when the
 // first load fails, and held data that survives a failed reload. Answers that land
-// after unmount, or that an overlapping newer request has overtaken, are dropped.
+// after unmount, or that are older than the data on screen, are dropped.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { failureText } from './format';
 
@@ -41,7 +41,10 @@ export function useLoader<T>(load: () => Promise<T>): Loader<T> {
     loadRef.current = load;
   });
   const mounted = useRef(false);
+  // requests are numbered: data is never replaced by an older request's answer, and
+  // only the newest request may report a failure or end the loading state
   const latest = useRef(0);
+  const shown = useRef(0);
 
   const reload = useCallback(async (): Promise<void> => {
     if (!mounted.current) return;
@@ -49,8 +52,10 @@ export function useLoader<T>(load: () => Promise<T>): Loader<T> {
     setState((s) => ({ ...s, loading: true, errorText: undefined }));
     try {
       const value = await loadRef.current();
-      if (!mounted.current || ticket !== latest.current) return;
-      setState({ data: value, hasData: true, errorText: undefined, loading: false });
+      if (!mounted.current || ticket < shown.current) return;
+      shown.current = ticket;
+      const newest = ticket === latest.current;
+      setState((s) => ({ data: value, hasData: true, errorText: newest ? undefined : s.errorText, loading: newest ? false : s.loading }));
     } catch (e) {
       if (!mounted.current || ticket !== latest.current) return;
       setState((s) => ({ ...s, errorText: failureText(e), loading: false }));
