@@ -41,6 +41,8 @@ export interface OpenOptions {
   /** Install Playwright's clock before the app starts; it runs on with real time unless 'paused'. */
   clock?: boolean | 'paused';
   search?: string;
+  /** Runs before the app loads, so listeners see start-up too. */
+  beforeLoad?: (page: Page) => void;
 }
 
 export interface AppSession {
@@ -63,6 +65,7 @@ export async function openApp(b: Browser, options: OpenOptions = {}): Promise<Ap
     // stop too, so page transitions wait: only for pages without them.
     if (options.clock === 'paused') await page.clock.pauseAt(start + 1);
   }
+  options.beforeLoad?.(page);
   await page.goto(inject('appUrl') + (options.search ?? ''));
   return { context, page };
 }

@@ -38,12 +38,18 @@ describe('start-up and sign-in', () => {
   });
 
   it('signs in with a demo account, sends the device status, and signs out to the only page', async () => {
-    const { page, context } = await openApp(browser(), { clock: true });
     const debug: string[] = [];
-    page.on('console', (m) => {
-      if (m.type() === 'debug') debug.push(m.text());
+    let api: Request[] = [];
+    // start-up logs the push failure, so listen from the first script on
+    const { page, context } = await openApp(browser(), {
+      clock: true,
+      beforeLoad: (p) => {
+        p.on('console', (m) => {
+          if (m.type() === 'debug') debug.push(m.text());
+        });
+        api = recordApi(p);
+      },
     });
-    const api = recordApi(page);
     await passSplash(page);
     await fillSignIn(page, '  manager@demo.test ', DEMO_PASSWORD);
     await signIn(page).click();
