@@ -1,10 +1,12 @@
 // Browser-test build only (__TEST_HOOKS__): a test may install a recording fake
 // platform before start-up and reach the services afterwards.
+import type { ReactElement } from 'react';
 import type { FakeConfig, FakePlatform } from './platform/fake';
 import { Api } from './services/api';
 import { Updater } from './services/updater';
 import { navKey } from './app/navKey';
 import { loginPage } from './app/pages';
+import { testScreens } from './testScreens';
 
 declare global {
   interface Window {
@@ -14,6 +16,7 @@ declare global {
 }
 
 let fake: FakePlatform | null = null;
+const results: unknown[] = [];
 
 export async function testPlatform(): Promise<FakePlatform | null> {
   if (!window.__nolvaneFake) return null;
@@ -30,5 +33,20 @@ export function installTestHooks(): void {
     navKey,
     // a page with inputs pushed on top of the stack, for tests of state across changes
     pushInputPage: () => navKey.current?.push(loginPage),
+    results,
+    // opens a registered screen on top of the stack; its result lands in `results`
+    open: async (key: string, props: Record<string, unknown> = {}) => {
+      const opener = testScreens[key];
+      const nav = navKey.current;
+      if (!opener || !nav) throw new Error(`No test screen ${key}`);
+      let element: ReactElement | null = null;
+      let report: (r: unknown) => void = () => {};
+      element = await opener(props, (r) => report(r));
+      const result = await nav.pushForResult<unknown>((done) => {
+        report = done;
+        return element!;
+      });
+      results.push(result === undefined ? null : result);
+    },
   };
 }

@@ -1,0 +1,8 @@
+// Browser-test build only: screens a test can open directly with props it chooses,
+// so a screen's edge cases run against per-test answers without walking the menu.
+// A screen that reports a result (the form) leaves it in `window.__nolvane.results`.
+import type { ReactElement } from 'react';
+
+type Opener = (props: Record<string, unknown>, done: (result: unknown) => void) => Promise<ReactElement>;
+
+export const testScreens: Record<string, Opener> = {};
