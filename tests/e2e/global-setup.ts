@@ -30,7 +30,8 @@ function freePort(): Promise<number> {
 export default async function setup(project: TestProject) {
   const root = join(import.meta.dirname, '../..');
   const port = await freePort();
-  const outDir = join(root, 'dist-test');
+  // one build per run: runs side by side must not rebuild each other's app
+  const outDir = mkdtempSync(join(tmpdir(), 'nolvane-app-'));
   const apiBase = `http://127.0.0.1:${port}/nolvane`;
   process.env.NOLVANE_TEST_HOOKS = '1';
   process.env.NOLVANE_DEFAULT_BASE = apiBase;
@@ -43,5 +44,6 @@ export default async function setup(project: TestProject) {
   return async () => {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(outDir, { recursive: true, force: true });
   };
 }
