@@ -5,4 +5,9 @@ import type { ReactElement } from 'react';
 
 type Opener = (props: Record<string, unknown>, done: (result: unknown) => void) => Promise<ReactElement>;
 
-export const testScreens: Record<string, Opener> = {};
+export const testScreens: Record<string, Opener> = {
+  approvals: async () => {
+    const { default: ApprovalsScreen } = await import('./screens/ApprovalsScreen');
+    return <ApprovalsScreen />;
+  },
+};

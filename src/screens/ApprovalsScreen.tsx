@@ -1,0 +1,230 @@
+// The manager's inbox of items waiting for a decision, one kind at a time. Each
+// decision is a record action of the item's module; after one, the inbox reloads
+// from the server rather than editing its copy.
+import { useRef, useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { checkmark, close, refresh } from 'ionicons/icons';
+import { navKey } from '../app/navKey';
+import { Api } from '../services/api';
+import { str, text, type JsonObject } from '../services/json';
+import {
+  EmptyView,
+  ErrorView,
+  FadeSlide,
+  GradientHeader,
+  HeaderButton,
+  InitialsAvatar,
+  SkeletonList,
+  backButton,
+  failureText,
+  toast,
+  useLoader,
+  usePageContext,
+} from '../widgets/common';
+import {
+  FIRST_KIND,
+  KINDS,
+  _sub,
+  _title,
+  actionPath,
+  countOf,
+  decisionsOf,
+  groupsOf,
+  itemDate,
+  totalCount,
+  verifiedBadgeIcon,
+  type Decision,
+  type Groups,
+} from './approvals';
+import './ApprovalsScreen.css';
+
+const NO_GROUPS: Groups = new Map();
+
+const BUTTONS: Record<Decision, { text: string; icon: string; outlined: boolean; color: 'danger' | 'success' }> = {
+  reject: { text: 'Reject', icon: close, outlined: true, color: 'danger' },
+  approve: { text: 'Approve', icon: checkmark, outlined: false, color: 'success' },
+  review: { text: 'Mark reviewed', icon: checkmark, outlined: false, color: 'success' },
+};
+
+/** The item an in-flight decision is about; its buttons wait until it ends. */
+const itemKey = (kind: string, item: JsonObject) => `${kind}/${text(item['id'])}`;
+
+/** React keys for a list whose ids may repeat or be missing. */
+function cardKeys(items: readonly JsonObject[]): string[] {
+  const seen = new Map<string, number>();
+  return items.map((item) => {
+    const id = text(item['id']);
+    const n = seen.get(id) ?? 0;
+    seen.set(id, n + 1);
+    return n === 0 ? id : `${id}#${n}`;
+  });
+}
+
+export default function ApprovalsScreen() {
+  const page = usePageContext();
+  const loader = useLoader(async () => groupsOf(await Api.i.get('/approvals')));
+  const [kind, setKind] = useState(FIRST_KIND);
+  // a ref as well as state: a second tap in the same frame must see the first
+  const busyRef = useRef(new Set<string>());
+  const [busy, setBusy] = useState<ReadonlySet<string>>(() => new Set());
+
+  const groups = loader.data ?? NO_GROUPS;
+  const _load = loader.reload;
+
+  const markBusy = (key: string, on: boolean) => {
+    if (on) busyRef.current.add(key);
+    else busyRef.current.delete(key);
+    if (page.mounted) setBusy(new Set(busyRef.current));
+  };
+
+  const _act = async (k: string, item: JsonObject, action: Decision) => {
+    const key = itemKey(k, item);
+    if (busyRef.current.has(key)) return;
+    markBusy(key, true);
+    try {
+      let answer: JsonObject;
+      try {
+        answer = await Api.i.post(actionPath(k, item, action));
+      } catch (e) {
+        toast(page, failureText(e), true);
+        return;
+      }
+      const msg = str(answer['msg']);
+      toast(page, msg.trim() === '' ? 'Done' : msg);
+      if (!page.mounted) return;
+      // the buttons stay busy until the reload shows whether the item is gone
+      await _load();
+    } finally {
+      markBusy(key, false);
+    }
+  };
+
+  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
+    void _load().finally(() => e.detail.complete());
+  };
+
+  const items = groups.get(kind) ?? [];
+  const keys = cardKeys(items);
+
+  let body;
+  if (loader.loading && groups.size === 0) {
+    body = (
+      <div className="nv-frame-fill">
+        <SkeletonList count={6} />
+      </div>
+    );
+  } else if (loader.errorText !== undefined && groups.size === 0) {
+    body = (
+      <div className="nv-frame-fill nv-frame-center">
+        <ErrorView message={loader.errorText} onRetry={() => void _load()} />
+      </div>
+    );
+  } else {
+    body = (
+      <IonContent className="nv-frame-content">
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="nv-frame-list">
+          {items.length === 0 ? (
+            <div className="nv-appr-empty">
+              <EmptyView text="All caught up - nothing to approve here." icon={verifiedBadgeIcon} />
+            </div>
+          ) : (
+            <div className="nv-appr-list">
+              {items.map((item, i) => (
+                <FadeSlide key={`${kind}:${keys[i]}`} index={i % 8}>
+                  <ApprovalCard kind={kind} item={item} busy={busy.has(itemKey(kind, item))} onDecide={(w) => void _act(kind, item, w)} />
+                </FadeSlide>
+              ))}
+            </div>
+          )}
+        </div>
+      </IonContent>
+    );
+  }
+
+  return (
+    <div className="nv-frame">
+      <GradientHeader
+        title="Approvals"
+        subtitle={`${totalCount(groups)} waiting for your decision`}
+        leading={backButton(navKey.current)}
+        actions={[<HeaderButton key="refresh" icon={refresh} onTap={() => void _load()} tooltip="Refresh" />]}
+        bottom={
+          <div className="nv-appr-chips" role="group" aria-label="Kinds">
+            {KINDS.map((k) => (
+              <button
+                key={k.key}
+                type="button"
+                className={'nv-appr-chip' + (k.key === kind ? ' nv-appr-chip--on' : '')}
+                aria-pressed={k.key === kind}
+                onClick={() => setKind(k.key)}
+              >
+                <IonIcon aria-hidden="true" icon={k.icon} />
+                <span>{`${k.label} ${countOf(groups, k.key)}`}</span>
+              </button>
+            ))}
+          </div>
+        }
+      />
+      {body}
+    </div>
+  );
+}
+
+interface ApprovalCardProps {
+  kind: string;
+  item: JsonObject;
+  busy: boolean;
+  onDecide: (action: Decision) => void;
+}
+
+function ApprovalCard({ kind, item, busy, onDecide }: ApprovalCardProps) {
+  const name = str(item['name']);
+  const date = itemDate(item);
+  const sub = _sub(kind, item);
+  // which button was tapped, so only that one spins
+  const [pressed, setPressed] = useState<Decision | null>(null);
+  return (
+    <article className="nv-card nv-appr-card">
+      <div className="nv-appr-person">
+        <InitialsAvatar name={name} size={42} />
+        <div className="nv-appr-who">
+          <div className="nv-appr-name nv-ellipsis">{name}</div>
+          <div className="nv-appr-role nv-ellipsis">{str(item['designation'])}</div>
+        </div>
+        {date !== null ? <span className="nv-appr-date">{date}</span> : null}
+      </div>
+      <div className="nv-appr-title">{_title(kind, item)}</div>
+      {sub.trim() !== '' ? <div className="nv-appr-sub">{sub}</div> : null}
+      <div className="nv-appr-actions">
+        {decisionsOf(kind).map((w) => {
+          const b = BUTTONS[w];
+          const spinning = busy && pressed === w;
+          return (
+            <IonButton
+              key={w}
+              className="nv-inline nv-appr-btn"
+              color={b.color}
+              fill={b.outlined ? 'outline' : 'solid'}
+              disabled={busy}
+              aria-busy={spinning}
+              onClick={() => {
+                setPressed(w);
+                onDecide(w);
+              }}
+            >
+              {spinning ? (
+                <IonSpinner slot="start" name="circular" className="nv-appr-spinner" aria-hidden="true" />
+              ) : (
+                <IonIcon slot="start" aria-hidden="true" icon={b.icon} />
+              )}
+              {b.text}
+            </IonButton>
+          );
+        })}
+      </div>
+    </article>
+  );
+}
