@@ -12,6 +12,8 @@ import { serveStatic } from './static.js';
 import { appRoutes, downloadHandler, versionGate } from './routes/app.js';
 import { loginRoutes, sessionRoutes } from './routes/auth.js';
 import { deviceRoutes } from './routes/device.js';
+import { approvalRoutes } from './routes/approvals.js';
+import { recordRoutes } from './routes/records.js';
 
 export interface AppOptions {
   staticDir?: string;
@@ -70,6 +72,9 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono<Ap
   api.use('*', requireAuth(ctx));
   api.route('/', sessionRoutes(ctx));
   api.route('/', deviceRoutes(ctx));
+  api.route('/', approvalRoutes(ctx));
+  // Kept last: its "/{module}" paths pass anything that is not a catalogue module on to the 404.
+  api.route('/', recordRoutes(ctx));
   app.route(API_PREFIX, api);
 
   app.get(DOWNLOAD_PATH, downloadHandler(ctx));

@@ -94,4 +94,17 @@ export const MIGRATIONS: readonly string[] = [
     UNIQUE (version, build)
   );
   `,
+  // 2: records of the CRM modules, one row per record; field values as a JSON object
+  `
+  CREATE TABLE records (
+    module      TEXT NOT NULL REFERENCES modules(key),
+    id          INTEGER NOT NULL,          -- numbered per module
+    data        TEXT NOT NULL,             -- JSON object: field name → value
+    owner_id    INTEGER REFERENCES users(id),
+    created_at  TEXT NOT NULL,
+    updated_at  TEXT NOT NULL,
+    PRIMARY KEY (module, id)
+  );
+  CREATE INDEX records_owner ON records(module, owner_id);
+  `,
 ];

@@ -4,6 +4,7 @@ import type { DB } from './db.js';
 import { hashPasswordSync } from './auth.js';
 import { DEFAULT_SETTINGS } from './settings.js';
 import { MODULE_CATALOGUE, ROLES, defaultRights } from './modules.js';
+import { seedRecords } from './crm/demo-data.js';
 
 export interface SeedOptions {
   /** Password of every demo account. */
@@ -85,6 +86,12 @@ export const SEED_STEPS: readonly SeedStep[] = [
       for (const a of DEMO_ACCOUNTS) {
         insert.run(a.name, a.email, a.phone, a.role, a.designation, a.reportsTo ?? null, hashPasswordSync(password), now);
       }
+    },
+  },
+  {
+    name: 'crm-records',
+    run(db, { now }) {
+      seedRecords(db, now);
     },
   },
 ];

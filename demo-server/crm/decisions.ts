@@ -1,0 +1,22 @@
+// Record actions shared by several modules: deciding on a request.
+import type { ActionDef, Rec } from './types.js';
+import { istDateTime } from './time.js';
+
+function words(status: string): string {
+  return status.replace(/_/g, ' ');
+}
+
+/** "approve" and "reject" for a request that waits while its status is `pending`. */
+export function decisions(singular: string, pending = 'pending'): ActionDef[] {
+  const noun = singular.toLowerCase();
+  const when = (rec: Rec): true | string =>
+    rec.data.status === pending ? true : `This ${noun} is already ${words(String(rec.data.status ?? 'decided'))}.`;
+  const decide = (status: string, done: string): ActionDef['run'] => (env) => {
+    env.patch({ status, decided_by: env.memberId, decided_at: istDateTime(env.now) });
+    return `${singular} ${done}`;
+  };
+  return [
+    { key: 'approve', label: 'Approve', who: 'approver', when, run: decide('approved', 'approved') },
+    { key: 'reject', label: 'Reject', confirm: `Reject this ${noun}?`, who: 'approver', when, run: decide('rejected', 'rejected') },
+  ];
+}

@@ -1,0 +1,80 @@
+// The records table: every module's records, field values kept as JSON.
+import type { DB } from '../db.js';
+import type { AuthUser } from '../context.js';
+import type { Rec, Values } from './types.js';
+
+interface Row {
+  id: number;
+  data: string;
+  owner_id: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+function toRec(row: Row): Rec {
+  return { id: row.id, data: JSON.parse(row.data) as Values, owner_id: row.owner_id, created_at: row.created_at, updated_at: row.updated_at };
+}
+
+export class RecordStore {
+  private readonly q;
+
+  constructor(readonly db: DB) {
+    this.q = {
+      all: db.prepare('SELECT id, data, owner_id, created_at, updated_at FROM records WHERE module = ? ORDER BY id'),
+      get: db.prepare('SELECT id, data, owner_id, created_at, updated_at FROM records WHERE module = ? AND id = ?'),
+      exists: db.prepare('SELECT 1 FROM records WHERE module = ? AND id = ?'),
+      nextId: db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM records WHERE module = ?'),
+      insert: db.prepare(
+        'INSERT INTO records (module, id, data, owner_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      update: db.prepare('UPDATE records SET data = ?, updated_at = ? WHERE module = ? AND id = ?'),
+      delete: db.prepare('DELETE FROM records WHERE module = ? AND id = ?'),
+      member: db.prepare(
+        "SELECT id FROM records WHERE module = 'users' AND json_extract(data, '$.email') = ? COLLATE NOCASE ORDER BY id LIMIT 1",
+      ),
+    };
+  }
+
+  all(module: string): Rec[] {
+    return (this.q.all.all(module) as Row[]).map(toRec);
+  }
+
+  get(module: string, id: number): Rec | undefined {
+    const row = this.q.get.get(module, id) as Row | undefined;
+    return row && toRec(row);
+  }
+
+  exists(module: string, id: number): boolean {
+    return this.q.exists.get(module, id) !== undefined;
+  }
+
+  nextId(module: string): number {
+    return (this.q.nextId.get(module) as { id: number }).id;
+  }
+
+  /** Adds a record under the given id (see nextId); ids are per module. */
+  insert(module: string, id: number, data: Values, ownerId: number | null, now: string): Rec {
+    this.q.insert.run(module, id, JSON.stringify(data), ownerId, now, now);
+    return { id, data, owner_id: ownerId, created_at: now, updated_at: now };
+  }
+
+  update(module: string, id: number, data: Values, now: string): void {
+    this.q.update.run(JSON.stringify(data), now, module, id);
+  }
+
+  delete(module: string, id: number): boolean {
+    return this.q.delete.run(module, id).changes > 0;
+  }
+
+  /** The team-member record of a signed-in account (same e-mail), or null. */
+  memberId(user: Pick<AuthUser, 'email'>): number | null {
+    const row = this.q.member.get(user.email) as { id: number } | undefined;
+    return row?.id ?? null;
+  }
+
+  /** Whether the record is the user's own request: filed for their team-member record, or by them. */
+  isOwnRequest(user: Pick<AuthUser, 'id' | 'email'>, rec: Rec): boolean {
+    if (typeof rec.data.user_id === 'number') return rec.data.user_id === this.memberId(user);
+    return rec.owner_id === user.id;
+  }
+}
