@@ -23,6 +23,11 @@ function wholeNumber(text: string | undefined): number | undefined {
   return n >= 1 ? n : undefined;
 }
 
+/** A whole number from a query text (sign allowed), else undefined. */
+function integer(text: string | undefined): number | undefined {
+  return text !== undefined && /^\s*-?\d{1,9}\s*$/.test(text) ? Number(text) : undefined;
+}
+
 function compare(a: unknown, b: unknown): number {
   if (a === b) return 0;
   if (a === null || a === undefined) return 1; // empty values last either way
@@ -91,14 +96,15 @@ export function recordRoutes(ctx: ServerContext): Hono<AppEnv> {
   function searchText(desc: ModuleDescription, values: JsonObject): string {
     const parts: string[] = [];
     for (const f of desc.fields) {
-      if (['text', 'textarea', 'email', 'phone', 'select'].includes(f.type) && typeof values[f.name] === 'string') {
-        parts.push(values[f.name] as string);
-      }
+      const v = values[f.name];
       const companion = values[`${f.name}__l`];
       if (typeof companion === 'string') parts.push(companion);
+      if (typeof v !== 'string') continue;
+      if (['text', 'textarea', 'email', 'phone'].includes(f.type)) parts.push(v);
+      // a status is found as typed and as read: "in_progress" and "in progress"
+      if (f.type === 'select') parts.push(v, v.replace(/_/g, ' '));
     }
-    // "in_progress" is found as "in progress" too
-    return parts.join('\n').toLowerCase().replace(/_/g, ' ');
+    return parts.join('\n').toLowerCase();
   }
 
   function log(user: AuthUser, event: string, desc: ModuleDescription, id: number, details: string): void {
@@ -144,14 +150,14 @@ export function recordRoutes(ctx: ServerContext): Hono<AppEnv> {
     const desc = moduleOf(c);
     if (!desc) return next();
     const user = c.get('user');
-    const page = wholeNumber(c.req.query('page')) ?? 1;
-    const per = Math.min(100, wholeNumber(c.req.query('per')) ?? 20);
+    const page = Math.max(1, integer(c.req.query('page')) ?? 1);
+    const per = Math.min(100, Math.max(1, integer(c.req.query('per')) ?? 20));
     const q = (c.req.query('q') ?? '').trim().toLowerCase();
     if (q.length > MAX_QUERY) throw new ApiError(400, `The search text must be at most ${MAX_QUERY} characters.`);
 
     const labels = new Labels(store);
     let items = store.all(desc.key).map((rec) => ({ rec, values: rowValues(desc, rec.id, rec.data, labels) }));
-    if (q) items = items.filter((it) => searchText(desc, it.values).includes(q.replace(/_/g, ' ')));
+    if (q) items = items.filter((it) => searchText(desc, it.values).includes(q));
     const order = desc.order;
     items.sort((a, b) => {
       const byField = order ? compare(a.rec.data[order.field], b.rec.data[order.field]) * (order.dir === 'asc' ? 1 : -1) : 0;
