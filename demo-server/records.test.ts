@@ -332,3 +332,18 @@ describe('rights on records', () => {
     expect(log.some((e) => e.record_id === lead.id && e.event === 'created' && e.module === 'Leads' && e.user_id__l === 'Priya Sharma')).toBe(true);
   });
 });
+
+describe('other areas', () => {
+  it('keep fixed paths mounted after the module routes', async () => {
+    const other = await startTestServer({
+      extend: (app) => app.get('/nolvane/api/v1/dashboard', (c) => c.json({ ok: true, data: { cards: [] } })),
+    });
+    try {
+      const { token: t } = await login(other, 'admin@demo.test');
+      const r = await call(other, 'GET', '/dashboard', { token: t });
+      expect(r).toMatchObject({ status: 200, body: { ok: true, data: { cards: [] } } });
+    } finally {
+      await other.dispose();
+    }
+  });
+});
