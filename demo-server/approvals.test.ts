@@ -62,6 +62,22 @@ describe('GET /approvals', () => {
     expect(r.status).toBe(403);
     expect(r.body.msg).toMatch(/own request/);
   });
+
+  it('counts a claim as filed by its author, whoever it names', async () => {
+    const filed = await act('manager', '/expenses', {
+      category: 'travel',
+      amount: 900,
+      expense_date: '2025-03-06',
+      description: 'Cab to Chakan',
+      user_id: 4,
+    });
+    expect(filed.status).toBe(201);
+    const claim = filed.body.data as Obj;
+    expect(claim.user_id__l).toBe('Priya Sharma');
+    expect((await inbox('manager')).expenses!.map((i) => i.id)).not.toContain(claim.id);
+    expect((await act('manager', `/expenses/${String(claim.id)}/actions/approve`)).status).toBe(403);
+    expect((await inbox('admin')).expenses!.map((i) => i.id)).toContain(claim.id);
+  });
 });
 
 describe('deciding', () => {

@@ -64,7 +64,8 @@ export const expenses: ModuleDescription = {
     F.date('expense_date', 'Date', { list: true, req: true }),
     F.number('distance_km', 'Distance (km)', { min: 0, max: 2000 }),
     F.textarea('description', 'Description', { req: true, maxLength: 1000 }),
-    F.ref('user_id', 'Claimed by', 'users', { list: true }),
+    // a claim is always the filer's own
+    F.ref('user_id', 'Claimed by', 'users', { list: true, edit: false }),
     F.select('status', 'Status', ['pending', 'approved', 'rejected', 'reimbursed'], { list: true, edit: false }),
     F.ref('decided_by', 'Decided by', 'users', { edit: false }),
     F.image('receipt', 'Receipt'),

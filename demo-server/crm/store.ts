@@ -72,9 +72,9 @@ export class RecordStore {
     return row?.id ?? null;
   }
 
-  /** Whether the record is the user's own request: filed for their team-member record, or by them. */
+  /** Whether the record is the user's own request: filed by them, or for their team-member record. */
   isOwnRequest(user: Pick<AuthUser, 'id' | 'email'>, rec: Rec): boolean {
-    if (typeof rec.data.user_id === 'number') return rec.data.user_id === this.memberId(user);
-    return rec.owner_id === user.id;
+    if (rec.owner_id === user.id) return true;
+    return typeof rec.data.user_id === 'number' && rec.data.user_id === this.memberId(user);
   }
 }

@@ -46,7 +46,7 @@ export const leaves: ModuleDescription = {
   key: 'leaves',
   singular: 'Leave Request',
   fields: [
-    F.ref('user_id', 'Team member', 'users', { list: true }),
+    F.ref('user_id', 'Team member', 'users', { list: true, edit: false }),
     F.select('leave_type', 'Leave type', ['casual', 'sick', 'earned', 'compensatory', 'unpaid'], { list: true, req: true }),
     F.date('from_date', 'From', { list: true, req: true }),
     F.date('to_date', 'To', { list: true, req: true }),
