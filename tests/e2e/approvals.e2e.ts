@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page, Request, Route } from 'playwright-core';
-import { openApp, passSplash, startBrowser } from './browser';
+import { DEMO_PASSWORD, openApp, passSplash, startBrowser } from './browser';
 
 const browser = startBrowser();
 
@@ -249,6 +249,45 @@ describe('the approvals inbox', () => {
     await page.waitForTimeout(300);
     expect(await page.locator('.nv-toast').count()).toBe(0);
     expect(gets).toHaveLength(1);
+    await context.close();
+  });
+});
+
+describe('the approvals inbox against the demo server', () => {
+  it('lists what waits for the manager and approves an expense, which then leaves the list', async () => {
+    const { page, context } = await openApp(browser(), { clock: true });
+    const decisions: Request[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/actions/')) decisions.push(r);
+    });
+    await passSplash(page);
+    await page.locator('input[type=email]').fill('manager@demo.test');
+    await page.locator('input[type=password]').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect.poll(() => page.evaluate(() => (window.__nolvane!.api as { loggedIn: boolean }).loggedIn)).toBe(true);
+    await page.waitForResponse((r) => r.url().endsWith('/api/v1/me'));
+    await page.evaluate(() => {
+      void (window.__nolvane!.open as (key: string) => Promise<void>)('approvals');
+    });
+    const screen = page.locator('.nv-frame', { has: page.getByRole('heading', { name: 'Approvals' }) });
+    const subtitle = screen.getByText(/^\d+ waiting for your decision$/);
+    await cards(screen).first().waitFor();
+    const waiting = () => subtitle.textContent().then((t) => Number.parseInt(t ?? '', 10));
+    const before = await waiting();
+    const expenses = await screen.locator('.nv-gh-bottom').getByRole('button').first().textContent();
+    const count = Number(/^Expenses (\d+)$/.exec(expenses ?? '')?.[1]);
+    expect(count).toBeGreaterThan(0);
+    expect(before).toBeGreaterThanOrEqual(count);
+
+    const first = cards(screen).first();
+    const title = await first.locator('.nv-appr-title').textContent();
+    expect(title).toMatch(/ · ₹[\d,]+$/);
+    await first.getByRole('button', { name: 'Approve' }).click();
+    await expect.poll(() => toastText(page)).not.toBeNull();
+    expect(await page.locator('.nv-toast--error').count()).toBe(0);
+    await expect.poll(waiting).toBe(before - 1);
+    expect(await chip(screen, `Expenses ${count - 1}`).getAttribute('aria-pressed')).toBe('true');
+    expect(new URL(decisions[0].url()).pathname).toMatch(/\/api\/v1\/expenses\/\d+\/actions\/approve$/);
     await context.close();
   });
 });
