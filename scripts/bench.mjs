@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { ensureChromium, ensureDeps, root, run } from './ensure.mjs';
 import { CHROMIUM_ARGS } from './chromium.mjs';
+import { benchList } from './bench-list.mjs';
 
 ensureDeps();
 const executablePath = ensureChromium();
@@ -16,6 +17,7 @@ if (!executablePath) process.exit(1);
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const appDir = join(root, 'dist-bench');
 const blankDir = join(root, 'dist-bench-blank');
+const hooksDir = join(root, 'dist-bench-hooks');
 
 console.log('Building the app and the blank Ionic page...');
 const env = { ...process.env, NOLVANE_OUT_DIR: appDir, NOLVANE_TEST_HOOKS: '0' };
@@ -26,6 +28,8 @@ if (
   }) !== 0
 )
   process.exit(1);
+// the list scenario starts signed in, through the test build's fake platform
+if (run('npx', ['vite', 'build', '--logLevel', 'warn'], { env: { ...env, NOLVANE_OUT_DIR: hooksDir, NOLVANE_TEST_HOOKS: '1' } }) !== 0) process.exit(1);
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.woff2': 'font/woff2', '.svg': 'image/svg+xml' };
 function serve(dir) {
@@ -102,7 +106,6 @@ for (let i = 0; i < RUNS; i++) {
   blank.push(await visit(blankUrl, ['ion-input input']));
   app.push(await visit(appUrl, ['[data-testid=splash]', 'input[type=email]']));
 }
-await browser.close();
 appServer.close();
 blankServer.close();
 
@@ -130,3 +133,8 @@ console.log(`  app:              ${kib(sum(appFiles))} KiB in ${appFiles.length}
 console.log(`    framework (Ionic, React): ${kib(sum(framework))} KiB`);
 console.log(`    our own code:             ${kib(sum(own))} KiB`);
 for (const f of own) console.log(`      ${kib(f.gzip).padStart(6)} KiB  ${f.url.replace(appUrl, '')}`);
+
+const hooksServer = await serve(hooksDir);
+await benchList({ slowPhone, appUrl: `http://127.0.0.1:${hooksServer.address().port}/`, runs: Math.max(3, Math.ceil(RUNS / 2)), median });
+hooksServer.close();
+await browser.close();

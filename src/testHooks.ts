@@ -7,6 +7,7 @@ import { Updater } from './services/updater';
 import { navKey } from './app/navKey';
 import { loginPage } from './app/pages';
 import { testScreens } from './testScreens';
+import { tabRequest } from './app/tabRequest';
 
 declare global {
   interface Window {
@@ -31,6 +32,7 @@ export function installTestHooks(): void {
     api: Api.i,
     updater: Updater.i,
     navKey,
+    tabRequest,
     // a page with inputs pushed on top of the stack, for tests of state across changes
     pushInputPage: () => navKey.current?.push(loginPage),
     results,

@@ -2,6 +2,7 @@
 // so a screen's edge cases run against per-test answers without walking the menu.
 // A screen that reports a result (the form) leaves it in `window.__nolvane.results`.
 import type { ReactElement } from 'react';
+import type { ModuleFormProps } from './screens/ModuleFormScreen';
 
 type Opener = (props: Record<string, unknown>, done: (result: unknown) => void) => Promise<ReactElement>;
 
@@ -9,5 +10,9 @@ export const testScreens: Record<string, Opener> = {
   approvals: async () => {
     const { default: ApprovalsScreen } = await import('./screens/ApprovalsScreen');
     return <ApprovalsScreen />;
+  },
+  moduleForm: async (p, done) => {
+    const { default: ModuleFormScreen } = await import('./screens/ModuleFormScreen');
+    return <ModuleFormScreen {...(p as unknown as ModuleFormProps)} onResult={done} />;
   },
 };

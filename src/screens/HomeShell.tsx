@@ -1,51 +1,137 @@
-// The signed-in landing page. It greets the user, refreshes the profile when it
-// opens (a 401 there leads back to sign-in) and signs out.
-import { useEffect, useState } from 'react';
-import { IonContent } from '@ionic/react';
-import { logOutOutline } from 'ionicons/icons';
+// The page a signed-in user lives in: the main screens as tabs under a floating
+// bar. A tab's screen is built when first selected and then kept alive (its data,
+// scroll position and timers survive while another tab shows). The profile is
+// refreshed on open and on every return to the foreground.
+import { lazy, Suspense, useEffect, useState, type ReactElement } from 'react';
+import { IonIcon } from '@ionic/react';
+import { fingerPrint, flash, flashOutline, grid, gridOutline, home, homeOutline, locate, locateOutline } from 'ionicons/icons';
+import { platform } from '../platform';
 import { Api } from '../services/api';
-import { str } from '../services/json';
-import { showSignIn } from '../app/pages';
-import { GradientButton, GradientHeader, InitialsAvatar, StatusChip, label, usePageContext } from '../widgets/common';
+import { isObject } from '../services/json';
+import { tabRequest } from '../app/tabRequest';
+import { usePageContext } from '../widgets/common';
+import './shell/HomeShell.css';
+
+const TabPlaceholder = lazy(() => import('./shell/TabPlaceholder'));
+const ModuleListScreen = lazy(() => import('./ModuleListScreen'));
+const MoreScreen = lazy(() => import('./MoreScreen'));
+
+interface Tab {
+  title: string;
+  icon: string;
+  activeIcon: string;
+  screen: () => ReactElement;
+}
+
+const hasLeads = () => Api.i.modules.some((m) => isObject(m) && m['key'] === 'leads');
+
+function buildTabs(): Tab[] {
+  const tabs: Tab[] = [
+    {
+      title: 'Home',
+      icon: homeOutline,
+      activeIcon: home,
+      screen: () => <TabPlaceholder title="Home" icon={homeOutline} text="Your dashboard will stand here: today's figures, revenue and quick actions." />,
+    },
+    {
+      title: 'Live',
+      icon: locateOutline,
+      activeIcon: locate,
+      screen: () => <TabPlaceholder title="Live Tracking" icon={locateOutline} text="The live map of your team will stand here." />,
+    },
+    {
+      title: 'Punch',
+      icon: fingerPrint,
+      activeIcon: fingerPrint,
+      screen: () => <TabPlaceholder title="Attendance" icon={fingerPrint} text="Punching in and out of your shift will stand here." />,
+    },
+  ];
+  if (hasLeads()) {
+    tabs.push({ title: 'Leads', icon: flashOutline, activeIcon: flash, screen: () => <ModuleListScreen module="leads" title="Leads" asTab /> });
+  }
+  tabs.push({ title: 'Menu', icon: gridOutline, activeIcon: grid, screen: () => <MoreScreen /> });
+  return tabs;
+}
 
 export default function HomeShell() {
   const page = usePageContext();
-  const [user, setUser] = useState(() => Api.i.user);
-  const [busy, setBusy] = useState(false);
+  const [tabs, setTabs] = useState(buildTabs);
+  const [index, setIndex] = useState(0);
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
 
-  useEffect(() => {
-    Api.i.refreshProfile().then(
-      () => page.mounted && setUser(Api.i.user),
-      () => {},
-    );
-  }, [page]);
-
-  const signOut = async () => {
-    setBusy(true);
-    await Api.i.logout();
-    await showSignIn();
+  const select = (position: number) => {
+    setIndex(position);
+    setVisited((v) => (v.has(position) ? v : new Set(v).add(position)));
   };
 
-  const name = str(user['name']);
-  const role = str(user['role']);
+  // the selection stays by position; a list grown shorter than it falls back to Home
+  const rebuild = () => {
+    const next = buildTabs();
+    setTabs(next);
+    setIndex((i) => (i < next.length ? i : 0));
+  };
+
+  useEffect(() => {
+    const onRequest = () => {
+      const wanted = tabRequest.value;
+      if (wanted === null) return;
+      const position = buildTabs().findIndex((t) => t.title === wanted);
+      if (position >= 0 && page.mounted) select(position);
+      tabRequest.value = null;
+    };
+    const stopRequests = tabRequest.subscribe(onRequest);
+    const stopModules = Api.i.moduleChanges.subscribe(() => {
+      if (page.mounted) rebuild();
+    });
+    const stopResume = platform.lifecycle.onResume(() => {
+      if (Api.i.token) Api.i.refreshProfile().catch(() => {});
+    });
+    Api.i.refreshProfile().then(
+      () => {
+        if (page.mounted) rebuild();
+      },
+      () => {},
+    );
+    return () => {
+      stopRequests();
+      stopModules();
+      stopResume();
+    };
+  }, [page]);
+
   return (
-    <>
-      <GradientHeader title={name ? `Hello, ${name}` : 'Hello'} subtitle={str(Api.i.settings['company_name'])} />
-      <IonContent>
-        <div style={{ padding: '18px 16px 120px' }}>
-          <div className="nv-card" style={{ padding: 16, display: 'flex', gap: 14, alignItems: 'center' }}>
-            <InitialsAvatar name={name} size={52} />
-            <div style={{ flex: 1, minWidth: 0 }}>
-              <div className="nv-ellipsis" style={{ fontWeight: 800, fontSize: 16.5, color: 'var(--nv-text-primary)' }}>{name}</div>
-              <div className="nv-ellipsis" style={{ fontSize: 13, color: 'var(--nv-text-secondary)' }}>{str(user['email'])}</div>
-            </div>
-            {role && <StatusChip text={label(role)} status={role} />}
-          </div>
-          <div style={{ marginTop: 18 }}>
-            <GradientButton text="Sign out" icon={logOutOutline} busy={busy} onTap={() => void signOut()} />
-          </div>
+    <div className="nv-shell">
+      {tabs.map((tab, position) => (
+        <div key={tab.title} className={'nv-tab' + (position === index ? '' : ' nv-tab--away')} data-tab={tab.title} aria-hidden={position !== index}>
+          {visited.has(position) ? <Suspense fallback={null}>{tab.screen()}</Suspense> : null}
         </div>
-      </IonContent>
-    </>
+      ))}
+      <NavBar tabs={tabs} index={index} onSelect={select} />
+    </div>
+  );
+}
+
+function NavBar({ tabs, index, onSelect }: { tabs: Tab[]; index: number; onSelect: (position: number) => void }) {
+  return (
+    <nav className="nv-navbar" aria-label="Main">
+      {tabs.map((tab, position) => {
+        const active = position === index;
+        return (
+          <button
+            key={tab.title}
+            type="button"
+            className={'nv-navcell' + (active ? ' nv-navcell--active' : '')}
+            aria-label={tab.title}
+            aria-current={active ? 'page' : undefined}
+            onClick={() => onSelect(position)}
+          >
+            <span className="nv-navpill">
+              <IonIcon aria-hidden="true" icon={active ? tab.activeIcon : tab.icon} />
+              <span className="nv-navtitle">{tab.title}</span>
+            </span>
+          </button>
+        );
+      })}
+    </nav>
   );
 }

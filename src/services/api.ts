@@ -335,6 +335,11 @@ function isLoopback(hostname: string): boolean {
   return host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
+/** The outcome text of a user action: the answer's "msg", or `fallback` when it has none. */
+export function answerMessage(envelope: JsonObject, fallback: string): string {
+  return messageOf(envelope) ?? fallback;
+}
+
 /** The envelope's "msg" as text, or undefined when it has none (missing, null or blank). */
 function messageOf(envelope: JsonObject): string | undefined {
   const msg = envelope['msg'];

@@ -42,7 +42,7 @@ export interface OpenOptions {
   clock?: boolean | 'paused';
   search?: string;
   /** Runs before the app loads, so listeners see start-up too. */
-  beforeLoad?: (page: Page) => void;
+  beforeLoad?: (page: Page) => void | Promise<void>;
 }
 
 export interface AppSession {
@@ -54,18 +54,21 @@ export async function openApp(b: Browser, options: OpenOptions = {}): Promise<Ap
   const context = await b.newContext({ ...PHONE, colorScheme: options.colorScheme ?? 'light' });
   const page = await context.newPage();
   if (options.fake) {
+    // the fake platform answers the colour scheme itself: follow the context's
+    const fake = { dark: options.colorScheme === 'dark', ...options.fake };
     await page.addInitScript((cfg) => {
       (window as unknown as { __nolvaneFake: unknown }).__nolvaneFake = cfg;
-    }, options.fake);
+    }, fake);
   }
   if (options.clock) {
     const start = new Date('2026-12-21T10:00:00+05:30').getTime();
     await page.clock.install({ time: start });
     // Paused, time moves only when the test says so; but then animation frames
     // stop too, so page transitions wait: only for pages without them.
-    if (options.clock === 'paused') await page.clock.pauseAt(start + 1);
+    // a little ahead: time flows from the install on, and pausing in the past fails
+    if (options.clock === 'paused') await page.clock.pauseAt(start + 10_000);
   }
-  options.beforeLoad?.(page);
+  await options.beforeLoad?.(page);
   await page.goto(inject('appUrl') + (options.search ?? ''));
   return { context, page };
 }
@@ -74,4 +77,21 @@ export async function openApp(b: Browser, options: OpenOptions = {}): Promise<Ap
 export async function passSplash(page: Page): Promise<void> {
   await page.getByTestId('splash').waitFor();
   await page.clock.runFor(2200);
+}
+
+/** Waits for the home shell's tab bar: the user is signed in. */
+export async function waitForShell(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: 'Main' }).waitFor();
+}
+
+/** Selects a tab of the home shell by its title. */
+export async function openTab(page: Page, title: string): Promise<void> {
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: title, exact: true }).click();
+}
+
+/** Signs out through the menu and its confirmation dialog. */
+export async function signOutThroughMenu(page: Page): Promise<void> {
+  await openTab(page, 'Menu');
+  await page.locator('.nv-tab:not(.nv-tab--away)').getByRole('button', { name: 'Sign out' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Sign out' }).click();
 }

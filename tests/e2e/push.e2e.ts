@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { FakePlatform } from '../../src/platform/fake';
-import { DEMO_PASSWORD, openApp, passSplash, startBrowser } from './browser';
+import { DEMO_PASSWORD, openApp, passSplash, startBrowser, waitForShell } from './browser';
 
 const browser = startBrowser();
 
@@ -33,7 +33,7 @@ describe('push on a phone', () => {
     await page.locator('input[type=email]').fill('exec@demo.test');
     await page.locator('input[type=password]').fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.getByText(/^Hello, /).waitFor();
+    await waitForShell(page);
     expect(login).toMatchObject({ fcm_token: 'while-signed-out', model: 'Samsung SM-A546E', os: 'Android 14', platform: 'android' });
 
     // the profile refresh reports the status once; a token change reports it again

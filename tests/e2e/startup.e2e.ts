@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import type { FakePlatform } from '../../src/platform/fake';
-import { DEMO_PASSWORD, openApp, passSplash, startBrowser } from './browser';
+import { DEMO_PASSWORD, openApp, openTab, passSplash, signOutThroughMenu, startBrowser, waitForShell } from './browser';
 
 const browser = startBrowser();
 const apiBase = () => inject('apiBase');
@@ -53,7 +53,7 @@ describe('start-up and sign-in', () => {
     await passSplash(page);
     await fillSignIn(page, '  manager@demo.test ', DEMO_PASSWORD);
     await signIn(page).click();
-    await page.getByText(/^Hello, \S+/).waitFor();
+    await waitForShell(page);
 
     const login = api.find((r) => r.url().endsWith('/api/v1/auth/login'))!;
     const body = login.postDataJSON();
@@ -68,7 +68,7 @@ describe('start-up and sign-in', () => {
     const me = api.find((r) => r.url().endsWith('/api/v1/me'))!;
     expect(me.headers()['authorization']).toMatch(/^Bearer \S+$/);
 
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await signOutThroughMenu(page);
     await page.getByText('Welcome back').waitFor();
     expect(api.some((r) => r.url().endsWith('/api/v1/auth/logout'))).toBe(true);
     expect(await page.evaluate(() => (window.__nolvane!.navKey as { current: { depth: number } }).current.depth)).toBe(1);
@@ -191,13 +191,14 @@ describe('a saved session', () => {
     await context.close();
   });
 
-  it('greets the user by name while the profile refresh is under way', async () => {
+  it('shows the stored user while the profile refresh is under way', async () => {
     const { page, context } = await openApp(browser(), { clock: true, fake: saved() });
     await page.route('**/api/v1/me', () => {
       // never answers: the shell shows what was stored
     });
     await passSplash(page);
-    await page.getByText('Hello, Asha Verma').waitFor();
+    await openTab(page, 'Menu');
+    await page.getByText('Asha Verma').waitFor();
     await context.close();
   });
 });

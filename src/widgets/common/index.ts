@@ -19,3 +19,5 @@ export * from './stats';
 export * from './GradientButton';
 export * from './sectionTitle';
 export { cardBox, buildTheme } from '../../theme/buildTheme';
+export * from './VirtualList';
+export * from './Dialog';

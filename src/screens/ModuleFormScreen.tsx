@@ -1,0 +1,352 @@
+// The one form for every server-described module: one input per editable field,
+// sent back as the server gave it unless the user changed it. The server judges
+// the values; its per-field messages appear under the inputs, and whatever was
+// typed stays on a failed save.
+import { useRef, useState } from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonDatetime,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonToggle,
+} from '@ionic/react';
+import { alertCircle, calendarOutline, checkmark, close } from 'ionicons/icons';
+import { navKey } from '../app/navKey';
+import { failureText } from '../lib/failureText';
+import { platform } from '../platform';
+import { Api, ApiException } from '../services/api';
+import { isObject, isOn, str, text, type JsonObject } from '../services/json';
+import { GradientButton, GradientHeader, HeaderButton, toast, usePageContext } from '../widgets/common';
+import {
+  FIRST_DAY,
+  LAST_DAY,
+  captionOf,
+  dateBoxText,
+  errorTexts,
+  formBody,
+  initialForm,
+  isNone,
+  keyboardOf,
+  pickedText,
+  pickerMoment,
+  pickerValue,
+  readMoment,
+  startMoment,
+} from './modules/moduleForm';
+import { fieldName, fieldType, formFields, refChoices, selectOptions, type Choice } from './modules/moduleSchema';
+import './ModuleFormScreen.css';
+
+export interface ModuleFormProps {
+  module: string;
+  singular: string;
+  fields: JsonObject[];
+  record?: JsonObject | null;
+  onResult?: (saved: true) => void;
+}
+
+interface Picking {
+  name: string;
+  type: string;
+  /** Where the pickers start. */
+  start: Date;
+  step: 'date' | 'time';
+  /** The day picked in the first step. */
+  day?: Date;
+  /** False while the dialog closes; the data stays drawn until it is gone. */
+  open: boolean;
+}
+
+const inputText = (e: { detail: { value?: string | null } }) => e.detail.value ?? '';
+
+export default function ModuleFormScreen(props: ModuleFormProps) {
+  const page = usePageContext();
+  // the opener's arguments are fixed for the page's life
+  const [fixed] = useState(() => {
+    const record = isObject(props.record) ? props.record : null;
+    const form = formFields(Array.isArray(props.fields) ? props.fields.filter(isObject) : []);
+    return { module: props.module, singular: str(props.singular), record, form, editing: record !== null, start: initialForm(form, record) };
+  });
+  const { module, singular, record, form, editing } = fixed;
+
+  const [values, setValues] = useState(fixed.start.values);
+  const [texts, setTexts] = useState(fixed.start.texts);
+  const [fieldErrors, setFieldErrors] = useState<Record<string, string>>({});
+  const [saving, setSaving] = useState(false);
+  // a second press can arrive before the busy button is drawn
+  const busy = useRef(false);
+  const [picking, setPicking] = useState<Picking | null>(null);
+
+  const setValue = (n: string, v: unknown) => setValues((old) => ({ ...old, [n]: v }));
+
+  const closePage = () => void navKey.current?.pop();
+
+  const _save = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    const body = formBody(form, values, texts, editing);
+    setSaving(true);
+    setFieldErrors({});
+    try {
+      const answer = editing
+        ? await Api.i.put(`/${module}/${text(record!['id'])}`, body)
+        : await Api.i.post(`/${module}`, body);
+      if (!page.mounted) return;
+      toast(page, str(answer['msg']) || 'Saved');
+      props.onResult?.(true);
+      closePage();
+    } catch (e) {
+      if (!page.mounted) return;
+      busy.current = false;
+      setFieldErrors(e instanceof ApiException ? errorTexts(e.errors) : {});
+      setSaving(false);
+      toast(page, failureText(e), true);
+    }
+  };
+
+  const _pickDate = (f: JsonObject) => {
+    const n = fieldName(f);
+    setPicking({ name: n, type: fieldType(f), start: startMoment(values[n], platform.clock.now()), step: 'date', open: true });
+  };
+
+  const finishPicking = (p: Picking, day: Date, time: { hour: number; minute: number } | null) => {
+    setValue(p.name, pickedText(p.type, day, time));
+    setPicking({ ...p, open: false });
+  };
+
+  const onDayPicked = (day: Date) => {
+    if (!picking?.open) return;
+    if (picking.type === 'datetime') setPicking({ ...picking, step: 'time', day });
+    else finishPicking(picking, day, null);
+  };
+
+  const onTimePicked = (time: { hour: number; minute: number } | null) => {
+    if (picking?.open && picking.day) finishPicking(picking, picking.day, time);
+  };
+
+  const _field = (f: JsonObject, index: number) => {
+    const n = fieldName(f);
+    const type = fieldType(f);
+    const caption = captionOf(f);
+    const error = fieldErrors[n];
+    const invalid = error !== undefined ? 'ion-touched ion-invalid' : undefined;
+    const key = `${index}:${n}`;
+    const errorLine = error !== undefined ? <FieldError text={error} /> : null;
+
+    if (type === 'checkbox' || type === 'bool') {
+      return (
+        <div key={key} className="nv-mf-switch">
+          <IonToggle
+            checked={isOn(values[n])}
+            justify="space-between"
+            labelPlacement="start"
+            onIonChange={(e) => setValue(n, e.detail.checked)}
+          >
+            {caption}
+          </IonToggle>
+        </div>
+      );
+    }
+    if (type === 'select' || type === 'ref') {
+      const choices = type === 'select' ? selectOptions(f) : refChoices(f);
+      return (
+        <div key={key}>
+          <ChoiceInput caption={caption} choices={choices} value={values[n]} invalid={invalid} onChange={(v) => setValue(n, v)} />
+          {errorLine}
+        </div>
+      );
+    }
+    if (type === 'date' || type === 'datetime') {
+      const shown = dateBoxText(values[n]);
+      return (
+        <div key={key}>
+          <button type="button" className={'nv-mf-date' + (error !== undefined ? ' nv-mf-date--invalid' : '')} onClick={() => _pickDate(f)}>
+            <span className="nv-mf-date-texts">
+              <span className="nv-mf-date-caption nv-ellipsis">{caption}</span>
+              <span className={'nv-mf-date-value nv-ellipsis' + (shown === '' ? ' nv-mf-date-value--empty' : '')}>{shown === '' ? 'Select' : shown}</span>
+            </span>
+            <IonIcon icon={calendarOutline} aria-hidden="true" className="nv-mf-date-icon" />
+          </button>
+          {errorLine}
+        </div>
+      );
+    }
+    const mode = keyboardOf(f);
+    const common = {
+      className: invalid,
+      label: caption,
+      labelPlacement: 'floating' as const,
+      fill: 'outline' as const,
+      inputmode: mode,
+      value: texts[n] ?? '',
+      onIonInput: (e: { detail: { value?: string | null } }) => {
+        const t = inputText(e);
+        setTexts((old) => ({ ...old, [n]: t }));
+      },
+    };
+    return (
+      <div key={key}>
+        {type === 'textarea' ? (
+          <IonTextarea {...common} className={['nv-mf-textarea', invalid].filter(Boolean).join(' ')} autoGrow rows={3} />
+        ) : (
+          <IonInput {...common} type="text" autocomplete="off" />
+        )}
+        {errorLine}
+      </div>
+    );
+  };
+
+  return (
+    <div className="nv-frame nv-mf">
+      <GradientHeader
+        title={`${editing ? 'Edit' : 'New'} ${singular}`}
+        subtitle={editing ? 'Update the details and save' : 'Fill in the details below'}
+        leading={<HeaderButton icon={close} onTap={closePage} tooltip="Close" />}
+      />
+      <IonContent className="nv-mf-content">
+        <div className="nv-mf-body">
+          <div className="nv-card nv-mf-card">
+            {form.length > 0 ? form.map(_field) : <p className="nv-mf-none">There is nothing to fill in.</p>}
+          </div>
+        </div>
+      </IonContent>
+      <div className="nv-mf-bar">
+        <GradientButton
+          text={editing ? 'Save changes' : `Create ${singular}`}
+          icon={checkmark}
+          busy={saving}
+          onTap={() => void _save()}
+        />
+      </div>
+      <DatePickerDialog
+        picking={picking}
+        onDay={onDayPicked} onTime={onTimePicked} onCancel={() => setPicking((p) => p && { ...p, open: false })}
+        onClosed={() => setPicking((p) => (p?.open ? p : null))}
+      />
+    </div>
+  );
+}
+
+function FieldError({ text: message }: { text: string }) {
+  return (
+    <div className="nv-mf-error">
+      <IonIcon icon={alertCircle} aria-hidden="true" />
+      <span>{message}</span>
+    </div>
+  );
+}
+
+interface ChoiceInputProps {
+  caption: string;
+  choices: Choice[];
+  value: unknown;
+  invalid?: string;
+  onChange: (value: string) => void;
+}
+
+/** A drop-down whose shown item is the one whose value equals the text of the
+ *  current value; nothing is shown when none does. */
+function ChoiceInput({ caption, choices, value, invalid, onChange }: ChoiceInputProps) {
+  const current = isNone(value) ? undefined : text(value);
+  const index = current === undefined ? -1 : choices.findIndex((c) => c.value === current);
+  return (
+    <IonSelect
+      className={invalid}
+      label={caption}
+      labelPlacement="floating"
+      fill="outline"
+      interface="popover"
+      interfaceOptions={{ cssClass: 'nv-mf-popover', size: 'cover' }}
+      // positions stand for the choices, so two choices with one value stay two items
+      value={index >= 0 ? index : undefined}
+      onIonChange={(e) => {
+        const i = e.detail.value as number;
+        if (choices[i]) onChange(choices[i].value);
+      }}
+    >
+      {choices.map((c, i) => (
+        <IonSelectOption key={i} value={i}>
+          {c.caption}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+}
+
+interface DatePickerDialogProps {
+  picking: Picking | null;
+  onDay: (day: Date) => void;
+  onTime: (time: { hour: number; minute: number } | null) => void;
+  onCancel: () => void;
+  onClosed: () => void;
+}
+
+/** The date picker, and after it for date-times the time picker, in one dialog.
+ *  Leaving the date step changes nothing; leaving the time step keeps the day at 00:00. */
+function DatePickerDialog({ picking, onDay, onTime, onCancel, onClosed }: DatePickerDialogProps) {
+  const chosen = useRef<string | null>(null);
+  const step = picking?.step ?? 'date';
+
+  const leave = () => {
+    if (!picking?.open) return;
+    chosen.current = null;
+    if (step === 'time') onTime(null);
+    else onCancel();
+  };
+  const confirm = () => {
+    if (!picking?.open) return;
+    const at = (chosen.current === null ? null : readMoment(chosen.current)) ?? picking.start;
+    chosen.current = null;
+    if (step === 'date') onDay(pickerMoment(at));
+    else onTime({ hour: at.getHours(), minute: at.getMinutes() });
+  };
+
+  const startValue =
+    picking === null ? undefined : pickerValue(step === 'time' && picking.day ? withTime(picking.day, picking.start) : pickerMoment(picking.start));
+
+  return (
+    <IonModal
+      className="nv-dialog nv-mf-picker"
+      isOpen={picking?.open ?? false}
+      // the backdrop and the system back leave the picker as its Cancel does
+      onWillDismiss={leave}
+      onDidDismiss={onClosed}
+    >
+      {picking !== null && (
+        <div className="nv-mf-picker-body">
+          <p className="nv-mf-picker-title">{step === 'time' ? 'Select time' : 'Select date'}</p>
+          <IonDatetime
+            key={step}
+            className="nv-mf-datetime"
+            presentation={step === 'time' ? 'time' : 'date'}
+            locale="en-US"
+            min={FIRST_DAY}
+            max={LAST_DAY}
+            value={startValue}
+            onIonChange={(e) => {
+              const v = e.detail.value;
+              chosen.current = typeof v === 'string' ? v : null;
+            }}
+          />
+          <div className="nv-mf-picker-buttons">
+            <IonButton fill="clear" className="nv-inline" onClick={leave}>
+              Cancel
+            </IonButton>
+            <IonButton fill="clear" className="nv-inline" onClick={confirm}>
+              OK
+            </IonButton>
+          </div>
+        </div>
+      )}
+    </IonModal>
+  );
+}
+
+/** The day of `day` at the time of day of `time`. */
+function withTime(day: Date, time: Date): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.getHours(), time.getMinutes(), 0);
+}

@@ -1,0 +1,339 @@
+// The records of any server-described module: a searchable list loaded page by
+// page, drawn virtually inside the page's scroller, with a details sheet for
+// actions, edits and deletions, and a create button when the module allows it.
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, useIonAlert } from '@ionic/react';
+import { add, closeCircle, flashOutline, folderOpenOutline, search as searchIcon } from 'ionicons/icons';
+import { answerMessage, Api } from '../services/api';
+import { obj, text, type JsonObject } from '../services/json';
+import { currentPosition } from '../services/location';
+import { navKey } from '../app/navKey';
+import {
+  backButton,
+  EmptyView,
+  ErrorView,
+  FadeSlide,
+  failureText,
+  GradientHeader,
+  InitialsAvatar,
+  SkeletonList,
+  StatusChip,
+  toast,
+  usePageContext,
+  VirtualList,
+} from '../widgets/common';
+import { canCreate, fieldsOf, rowSubtitle, rowTitle, singularOf, statusCaption, statusWord, type ActionDef } from './modules/moduleSchema';
+import { applyPage, EMPTY_LIST, PAGE_SIZE, recordCount, type ListState } from './modules/listPaging';
+import { ModuleDetailsSheet } from './modules/ModuleDetailsSheet';
+import './modules/moduleList.css';
+
+const ModuleFormScreen = lazy(() => import('./ModuleFormScreen'));
+
+export interface ModuleListProps {
+  module: string;
+  title: string;
+  asTab?: boolean;
+}
+
+// Room at the end of the list so the last row clears the create button (and the tab bar).
+const END_ROOM = 96;
+const TAB_BAR_LIFT = 84;
+
+export default function ModuleListScreen({ module, title, asTab = false }: ModuleListProps) {
+  const page = usePageContext();
+  const [presentAlert] = useIonAlert();
+  const [meta, setMeta] = useState<JsonObject | null>(null);
+  const [list, setList] = useState<ListState>(EMPTY_LIST);
+  const [loading, setLoading] = useState(true);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [searchText, setSearchText] = useState('');
+  const [sheet, setSheet] = useState<JsonObject | null>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const content = useRef<HTMLIonContentElement>(null);
+
+  // The search text as the next request reads it.
+  const query = useRef('');
+  useLayoutEffect(() => {
+    query.current = searchText;
+  });
+  // The list as applied and the requests under way, known at once rather than
+  // at the next render: scroll events may come faster than renders, and each
+  // further page must be asked for only once.
+  const held = useRef<ListState>(EMPTY_LIST);
+  const busy = useRef({ first: true, more: false });
+  // Every first-page request takes a number; an answer whose number is not the
+  // latest is dropped, so a slow earlier search never overwrites a newer result.
+  const firstPageSeq = useRef(0);
+  // Records whose entrance has played: scrolling back to a row does not replay it.
+  const entered = useRef(new Set<string>());
+
+  const fetchPage = useCallback(
+    async (p: number) => {
+      const seq = p === 1 ? ++firstPageSeq.current : firstPageSeq.current;
+      const answer = await Api.i.get(`/${module}`, { page: p, per: PAGE_SIZE, q: query.current.trim() });
+      if (!page.mounted || seq !== firstPageSeq.current) return;
+      held.current = applyPage(held.current, answer, p);
+      setList(held.current);
+      busy.current.first = false;
+      setLoading(false);
+      setError(null);
+    },
+    [module, page],
+  );
+
+  const boot = useCallback(async () => {
+    busy.current.first = true;
+    setLoading(true);
+    setError(null);
+    try {
+      const answer = await Api.i.get(`/${module}/meta`);
+      if (!page.mounted) return;
+      setMeta(obj(answer['module']));
+      await fetchPage(1);
+    } catch (e) {
+      if (!page.mounted) return;
+      setError(failureText(e));
+      busy.current.first = false;
+      setLoading(false);
+    }
+  }, [module, page, fetchPage]);
+
+  const reload = useCallback(async () => {
+    try {
+      await fetchPage(1);
+    } catch (e) {
+      toast(page, failureText(e), true);
+    }
+  }, [fetchPage, page]);
+
+  const loadMore = useCallback(async () => {
+    busy.current.more = true;
+    setLoadingMore(true);
+    try {
+      await fetchPage(held.current.page + 1);
+    } catch {
+      // silent: the next scroll past the threshold asks for the same page again
+    }
+    busy.current.more = false;
+    if (page.mounted) setLoadingMore(false);
+  }, [fetchPage, page]);
+
+  useEffect(() => {
+    // the first load starts with the screen
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void boot();
+  }, [boot]);
+
+  useEffect(() => {
+    let alive = true;
+    void content.current?.getScrollElement().then((el) => alive && setScroller(el));
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!scroller) return;
+    const onScroll = () => {
+      const { first, more } = busy.current;
+      const max = scroller.scrollHeight - scroller.clientHeight;
+      if (scroller.scrollTop > max - 200 && !first && !more && held.current.page < held.current.pages) void loadMore();
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [scroller, loadMore]);
+
+  const submitSearch = async (e: FormEvent) => {
+    e.preventDefault();
+    (document.activeElement as HTMLElement | null)?.blur();
+    busy.current.first = true;
+    setLoading(true);
+    await reload();
+    if (!page.mounted) return;
+    busy.current.first = false;
+    setLoading(false);
+  };
+
+  const clearSearch = () => {
+    query.current = '';
+    setSearchText('');
+    void reload();
+  };
+
+  const ask = (header: string, message: string, ok: string) =>
+    new Promise<boolean>((resolve) => {
+      void presentAlert({
+        header,
+        message,
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: ok, role: 'confirm' },
+        ],
+        onDidDismiss: (ev) => resolve(ev.detail.role === 'confirm'),
+      });
+    });
+
+  const runAction = async (record: JsonObject, action: ActionDef) => {
+    if (action.confirm !== '' && !(await ask(action.label || 'Confirm', action.confirm, 'Continue'))) return;
+    const body: JsonObject = {};
+    if (action.geo) {
+      const fix = await currentPosition();
+      if (fix) {
+        body['lat'] = fix.latitude;
+        body['lng'] = fix.longitude;
+      }
+    }
+    try {
+      const answer = await Api.i.post(`/${module}/${text(record['id'])}/actions/${action.key}`, body);
+      toast(page, answerMessage(answer, 'Done'));
+      await reload();
+    } catch (e) {
+      toast(page, failureText(e), true);
+    }
+  };
+
+  const remove = async (record: JsonObject) => {
+    if (!(await ask('Delete this record?', 'This cannot be undone.', 'Delete'))) return;
+    try {
+      const answer = await Api.i.delete(`/${module}/${text(record['id'])}`);
+      toast(page, answerMessage(answer, 'Deleted'));
+      await reload();
+    } catch (e) {
+      toast(page, failureText(e), true);
+    }
+  };
+
+  const openForm = async (record?: JsonObject) => {
+    const nav = navKey.current;
+    if (!nav) return;
+    const saved = await nav.pushForResult<true>((done) => (
+      <Suspense fallback={<div className="nv-page-placeholder" />}>
+        <ModuleFormScreen module={module} singular={singularOf(meta, 'Record')} fields={fieldsOf(meta)} record={record ?? null} onResult={done} />
+      </Suspense>
+    ));
+    if (saved === true && page.mounted) await reload();
+  };
+
+  const refresh = async (ev: CustomEvent) => {
+    await reload();
+    (ev.target as HTMLIonRefresherElement).complete();
+  };
+
+  const fields = fieldsOf(meta);
+  const rows = list.rows;
+  const subtitle = loading && rows.length === 0 ? 'Loading…' : recordCount(list.total);
+
+  const renderRow = (record: JsonObject, index: number) => {
+    const rowTitleText = rowTitle(fields, record);
+    const sub = rowSubtitle(fields, record);
+    const chip = statusCaption(fields, record);
+    const card = (
+      <button type="button" className="nv-card nv-mrow" onClick={() => setSheet(record)}>
+        <InitialsAvatar name={rowTitleText} size={46} />
+        <span className="nv-mrow-text">
+          <span className="nv-mrow-title nv-ellipsis">{rowTitleText}</span>
+          {sub !== '' && <span className="nv-mrow-sub">{sub}</span>}
+        </span>
+        {chip !== null && <StatusChip text={chip} status={statusWord(record)} />}
+      </button>
+    );
+    return (
+      <Entrance id={text(record['id'])} seen={entered.current} index={index % 8}>
+        {card}
+      </Entrance>
+    );
+  };
+
+  let body;
+  if (loading && rows.length === 0) {
+    body = (
+      <div className="nv-mlist-pad">
+        <SkeletonList count={6} />
+      </div>
+    );
+  } else if (error !== null && rows.length === 0) {
+    body = <ErrorView message={error} onRetry={() => void boot()} />;
+  } else if (rows.length > 0) {
+    body = (
+      <div className="nv-mlist-pad" style={{ paddingBottom: END_ROOM + (asTab ? TAB_BAR_LIFT : 0) }}>
+        <VirtualList items={rows} keyOf={rowKey} render={renderRow} scroller={scroller} estimate={74} gap={12} />
+        {loadingMore && (
+          <div className="nv-mlist-more" role="progressbar" aria-label="Loading more">
+            <IonSpinner name="circular" />
+          </div>
+        )}
+      </div>
+    );
+  } else {
+    body = (
+      <div style={{ height: 300 }}>
+        <EmptyView text="Nothing here yet." icon={asTab ? flashOutline : folderOpenOutline} />
+      </div>
+    );
+  }
+
+  const pullable = !(loading && rows.length === 0) && !(error !== null && rows.length === 0);
+
+  return (
+    <>
+      <GradientHeader
+        title={title}
+        subtitle={subtitle}
+        leading={asTab ? undefined : backButton(navKey.current)}
+        bottom={
+          <form className="nv-msearch" role="search" onSubmit={(e) => void submitSearch(e)}>
+            <IonIcon aria-hidden="true" icon={searchIcon} className="nv-msearch-icon" />
+            <input
+              type="search"
+              enterKeyHint="search"
+              placeholder={`Search ${title.toLowerCase()}…`}
+              aria-label={`Search ${title.toLowerCase()}`}
+              value={searchText}
+              onChange={(e) => setSearchText(e.target.value)}
+            />
+            {searchText !== '' && (
+              <button type="button" className="nv-msearch-clear" aria-label="Clear search" onClick={clearSearch}>
+                <IonIcon aria-hidden="true" icon={closeCircle} />
+              </button>
+            )}
+          </form>
+        }
+      />
+      <IonContent ref={content} className={asTab ? 'nv-mlist nv-mlist--tab' : 'nv-mlist'}>
+        {pullable && (
+          <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        {body}
+      </IonContent>
+      {meta !== null && canCreate(meta) && (
+        <button type="button" className="nv-mfab" style={{ bottom: `calc(16px + ${asTab ? TAB_BAR_LIFT : 0}px + var(--ion-safe-area-bottom, 0px))` }} onClick={() => void openForm()}>
+          <IonIcon aria-hidden="true" icon={add} />
+          <span>{`New ${singularOf(meta, '')}`}</span>
+        </button>
+      )}
+      <ModuleDetailsSheet
+        record={sheet}
+        fields={fields}
+        onClose={() => setSheet(null)}
+        onAction={(r, a) => void runAction(r, a)}
+        onEdit={(r) => void openForm(r)}
+        onDelete={(r) => void remove(r)}
+      />
+    </>
+  );
+}
+
+const rowKey = (record: JsonObject, index: number) => `${index}:${text(record['id'])}`;
+
+/** A row's entrance plays the first time its record appears on this screen only. */
+function Entrance({ id, seen, index, children }: { id: string; seen: Set<string>; index: number; children: ReactNode }) {
+  const [play] = useState(() => {
+    const first = !seen.has(id);
+    seen.add(id);
+    return first;
+  });
+  return play ? <FadeSlide index={index}>{children}</FadeSlide> : <div>{children}</div>;
+}

@@ -1,0 +1,153 @@
+// The Menu tab: who is signed in, a search box, the catalogue's visible entries
+// as tiles, sign-out, the update check and the version line.
+import { useState, useSyncExternalStore } from 'react';
+import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
+import { closeCircle, cloudDownloadOutline, logOutOutline, searchOutline, search as searchIcon } from 'ionicons/icons';
+import { Api } from '../services/api';
+import { str } from '../services/json';
+import { Updater } from '../services/updater';
+import { navKey } from '../app/navKey';
+import { showSignIn } from '../app/pages';
+import { useDarkMode } from '../app/darkMode';
+import { Dialog, EmptyView, FadeSlide, GradientHeader, InitialsAvatar, label, toast, usePageContext } from '../widgets/common';
+import { menuLayout, versionLine, type TileLayout } from './more/menuLayout';
+import { openMenuItem } from './more/openMenuItem';
+import './more/MoreScreen.css';
+
+export default function MoreScreen() {
+  const page = usePageContext();
+  const [search, setSearch] = useState('');
+  const [asking, setAsking] = useState(false);
+  // a new module list re-filters the entries at once
+  useSyncExternalStore(Api.i.moduleChanges.subscribe, Api.i.moduleChanges.getSnapshot);
+  const dark = useDarkMode();
+
+  const user = Api.i.user;
+  const groups = menuLayout(search);
+
+  const signOut = async (answer: boolean) => {
+    setAsking(false);
+    if (!answer) return;
+    await Api.i.logout();
+    if (page.mounted) await showSignIn();
+  };
+
+  const checkForUpdates = () =>
+    void Updater.i.check({ get mounted() { return page.mounted; }, toast: (m, e) => toast(page, m, e) }, true);
+
+  return (
+    <>
+      <GradientHeader
+        title="Menu"
+        bottom={
+          <>
+            <div className="nv-more-profile">
+              <InitialsAvatar name={str(user['name'])} size={40} />
+              <div className="nv-more-who">
+                <div className="nv-more-name nv-ellipsis">{str(user['name'])}</div>
+                <div className="nv-more-email nv-ellipsis">{str(user['email'])}</div>
+              </div>
+              <span className="nv-more-role">{label(str(user['role']))}</span>
+            </div>
+            <label className="nv-more-search">
+              <IonIcon aria-hidden="true" icon={searchIcon} className="nv-more-search-icon" />
+              <input
+                type="search"
+                enterKeyHint="search"
+                placeholder="Search the menu…"
+                aria-label="Search the menu"
+                value={search}
+                onChange={(e) => setSearch(e.target.value)}
+              />
+              {search !== '' && (
+                <button type="button" className="nv-more-clear" aria-label="Clear search" onClick={() => setSearch('')}>
+                  <IonIcon aria-hidden="true" icon={closeCircle} />
+                </button>
+              )}
+            </label>
+          </>
+        }
+      />
+      <IonContent className="nv-more-content">
+        <div className="nv-more-list">
+          {groups.length === 0 && (
+            <div style={{ height: 260 }}>
+              <EmptyView text="No menu item matches your search." icon={searchOutline} />
+            </div>
+          )}
+          {groups.map((group) => (
+            <section key={group.title} className="nv-more-group" aria-label={group.title}>
+              <div className="nv-more-heading">
+                <span className="nv-more-bar" aria-hidden="true" />
+                <h2>{group.title}</h2>
+                <span className="nv-more-count">{group.count}</span>
+              </div>
+              {group.rows.map((row, r) => (
+                <div key={r} className="nv-more-row">
+                  {row.map((tile) => (
+                    <Tile key={tile.item.title} tile={tile} />
+                  ))}
+                </div>
+              ))}
+            </section>
+          ))}
+          <button type="button" className="nv-more-btn nv-more-btn--danger" onClick={() => setAsking(true)}>
+            <IonIcon aria-hidden="true" icon={logOutOutline} />
+            Sign out
+          </button>
+          <button type="button" className="nv-more-btn" onClick={checkForUpdates}>
+            <IonIcon aria-hidden="true" icon={cloudDownloadOutline} />
+            Check for updates
+          </button>
+          <img className="nv-more-mark" src={dark ? './assets/logo_white.png' : './assets/logo.png'} alt="nolvane" />
+          <div className="nv-more-version">{versionLine(Updater.i.version, Updater.i.build, Api.i.base)}</div>
+        </div>
+      </IonContent>
+      <SignOutDialog open={asking} onAnswer={(a) => void signOut(a)} />
+    </>
+  );
+}
+
+function Tile({ tile }: { tile: TileLayout }) {
+  const [from, to] = tile.gradient;
+  return (
+    <FadeSlide index={tile.fadeIndex}>
+      <button
+        type="button"
+        className={'nv-card nv-tile ion-activatable' + (tile.wide ? ' nv-tile--wide' : '')}
+        onClick={() => openMenuItem(tile.item, navKey.current)}
+      >
+        <span
+          className="nv-tile-square"
+          style={{ backgroundImage: `linear-gradient(135deg, ${from}, ${to})`, boxShadow: `0 6px 14px ${from}4d` }}
+        >
+          <IonIcon aria-hidden="true" icon={tile.item.icon} />
+        </span>
+        <span className="nv-tile-title">{tile.item.title}</span>
+        <IonRippleEffect />
+      </button>
+    </FadeSlide>
+  );
+}
+
+function SignOutDialog({ open, onAnswer }: { open: boolean; onAnswer: (answer: boolean) => void }) {
+  return (
+    <Dialog open={open} onDismiss={() => onAnswer(false)} labelledBy="nv-signout-title">
+      <div className="nv-dialog-body">
+        <div className="nv-dialog-badge">
+          <IonIcon aria-hidden="true" icon={logOutOutline} />
+        </div>
+        <h2 id="nv-signout-title">Sign out?</h2>
+        <p>You will need to sign in again to use the app.</p>
+        <div className="nv-dialog-actions">
+          <button type="button" className="nv-dialog-cancel" onClick={() => onAnswer(false)}>
+            Cancel
+          </button>
+          <button type="button" className="nv-dialog-confirm" onClick={() => onAnswer(true)}>
+            Sign out
+          </button>
+        </div>
+      </div>
+    </Dialog>
+  );
+}

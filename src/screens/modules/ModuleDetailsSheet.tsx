@@ -1,0 +1,107 @@
+// One record in a bottom sheet: every field with something to show, and the
+// buttons the server allows this user for this record.
+import { useState } from 'react';
+import { IonContent, IonIcon, IonModal } from '@ionic/react';
+import { createOutline, trashOutline } from 'ionicons/icons';
+import type { JsonObject } from '../../services/json';
+import { InitialsAvatar, StatusChip } from '../../widgets/common';
+import { actionsOf, canDelete, canEdit, detailLines, rowTitle, statusCaption, statusWord, type ActionDef } from './moduleSchema';
+
+export interface ModuleDetailsSheetProps {
+  /** The record shown; null closes the sheet. */
+  record: JsonObject | null;
+  fields: JsonObject[];
+  onClose: () => void;
+  onAction: (record: JsonObject, action: ActionDef) => void;
+  onEdit: (record: JsonObject) => void;
+  onDelete: (record: JsonObject) => void;
+}
+
+export function ModuleDetailsSheet({ record, fields, onClose, onAction, onEdit, onDelete }: ModuleDetailsSheetProps) {
+  // the sheet keeps drawing its record while it slides away
+  const [shown, setShown] = useState<JsonObject | null>(record);
+  if (record !== null && record !== shown) setShown(record);
+  const r = record ?? shown;
+
+  const then = (op: (rec: JsonObject) => void) => () => {
+    if (!r) return;
+    onClose();
+    op(r);
+  };
+
+  return (
+    <IonModal
+      isOpen={record !== null}
+      initialBreakpoint={0.72}
+      breakpoints={[0, 0.72, 0.95]}
+      handle
+      onDidDismiss={onClose}
+      className="nv-details-sheet"
+    >
+      <IonContent className="nv-details-content">
+        {r && <Details record={r} fields={fields} onAction={(a) => then((rec) => onAction(rec, a))()} onEdit={then(onEdit)} onDelete={then(onDelete)} />}
+      </IonContent>
+    </IonModal>
+  );
+}
+
+function Details({
+  record,
+  fields,
+  onAction,
+  onEdit,
+  onDelete,
+}: {
+  record: JsonObject;
+  fields: JsonObject[];
+  onAction: (a: ActionDef) => void;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
+  const title = rowTitle(fields, record);
+  const chip = statusCaption(fields, record);
+  const lines = detailLines(fields, record);
+  const actions = actionsOf(record);
+  const edit = canEdit(record);
+  const del = canDelete(record);
+  return (
+    <div className="nv-details">
+      <div className="nv-details-head">
+        <InitialsAvatar name={title} size={56} />
+        <div className="nv-details-titles">
+          <h2 className="nv-details-title">{title}</h2>
+          {chip !== null && <StatusChip text={chip} status={statusWord(record)} />}
+        </div>
+      </div>
+      <div className="nv-details-fields">
+        {lines.map((line, i) => (
+          <div key={i} className="nv-details-line">
+            <span className="nv-details-label">{line.label}</span>
+            <span className="nv-details-value">{line.value}</span>
+          </div>
+        ))}
+      </div>
+      {(actions.length > 0 || edit || del) && (
+        <div className="nv-details-buttons">
+          {actions.map((a, i) => (
+            <button key={i} type="button" className="nv-details-btn nv-details-btn--action" onClick={() => onAction(a)}>
+              {a.label}
+            </button>
+          ))}
+          {edit && (
+            <button type="button" className="nv-details-btn" onClick={onEdit}>
+              <IonIcon aria-hidden="true" icon={createOutline} />
+              Edit
+            </button>
+          )}
+          {del && (
+            <button type="button" className="nv-details-btn nv-details-btn--danger" onClick={onDelete}>
+              <IonIcon aria-hidden="true" icon={trashOutline} />
+              Delete
+            </button>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,29 @@
+// The one router from a menu entry to its screen. Screens load on first use, so
+// the menu itself stays small.
+import { lazy, Suspense, type ReactElement } from 'react';
+import type { MenuItemDef } from '../../services/menu';
+import { navKey, type NavHandle } from '../../app/navKey';
+import { tabRequest } from '../../app/tabRequest';
+
+const ModuleListScreen = lazy(() => import('../ModuleListScreen'));
+const ApprovalsScreen = lazy(() => import('../ApprovalsScreen'));
+
+const page = (screen: ReactElement) => () => <Suspense fallback={<div className="nv-page-placeholder" />}>{screen}</Suspense>;
+
+// Screen keys of the catalogue whose screens exist in this build; other keys do nothing.
+const SCREENS: Record<string, () => ReactElement> = {
+  approvals: () => <ApprovalsScreen />,
+};
+
+export function openMenuItem(item: MenuItemDef, nav: NavHandle | null = navKey.current): void {
+  if (item.module !== '') {
+    void nav?.push(page(<ModuleListScreen module={item.module} title={item.title} asTab={false} />));
+    return;
+  }
+  if (item.screen === 'dashboard') {
+    tabRequest.value = 'Home';
+    return;
+  }
+  const screen = SCREENS[item.screen];
+  if (screen) void nav?.push(page(screen()));
+}

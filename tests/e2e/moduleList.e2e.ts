@@ -1,0 +1,358 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openTab, startBrowser } from './browser';
+import { gate, scriptedApp, type Reply, type Script, type Seen } from './scripted';
+
+const browser = startBrowser();
+
+const FIELDS = [
+  { name: 'status', label: 'Status', type: 'select', in_list: true, options: ['new', 'contacted', 'on_hold'] },
+  { name: 'name', label: 'Name', in_list: true, editable: true },
+  { name: 'client_id', label: 'Client', type: 'ref', in_list: true, editable: true },
+  { name: 'phone', label: 'Phone', type: 'phone', in_list: true },
+  { name: 'value', label: 'Value', type: 'money', in_list: true },
+  { name: 'notes', label: 'Notes', type: 'textarea', in_list: true },
+  { name: 'secret', label: 'Secret', type: 'password' },
+];
+
+const lead = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  status: 'new',
+  name: `Lead ${id}`,
+  client_id: 40 + id,
+  client_id__l: `Client ${id}`,
+  phone: '98200 000' + String(id).padStart(2, '0'),
+  value: 1500.6,
+  notes: 'Long notes',
+  secret: 'hunter2',
+  ...extra,
+});
+
+const page1 = (n: number, from = 1) => Array.from({ length: n }, (_, i) => lead(from + i));
+
+function leadsScript(list: (seen: Seen) => Reply | undefined, meta: Reply = { body: { ok: true, module: { singular: 'Lead', can_create: true, fields: FIELDS } } }): Script {
+  return { 'GET /leads/meta': meta, 'GET /leads': list };
+}
+
+/** The Leads tab with the given answers. */
+async function leadsTab(script: Script, fakeExtra = {}) {
+  const s = await scriptedApp(browser(), script, { modules: ['leads'], fakeExtra });
+  await openTab(s.page, 'Leads');
+  return s;
+}
+
+const tab = (page: Page) => page.locator('.nv-tab[data-tab="Leads"]');
+const rowTitles = (page: Page) => tab(page).locator('.nv-mrow-title').allTextContents();
+const subtitle = (page: Page) => tab(page).locator('.nv-gh-subtitle').textContent();
+
+async function scrollToEnd(page: Page) {
+  await tab(page)
+    .locator('ion-content')
+    .evaluate(async (el) => {
+      const scroller = await (el as HTMLIonContentElement).getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+}
+
+describe('record list', () => {
+  it('loads the description, then page 1 of 20, and draws title, subtitle and chip per row', async () => {
+    const { page, context, seen } = await leadsTab(leadsScript(() => ({ body: { ok: true, rows: [lead(1, { status: 'on_hold' }), lead(2, { status: null })], page: 1, pages: 1, total: 37 } })));
+    await tab(page).getByText('Lead 1').waitFor();
+    const asked = seen.filter((s) => s.path.startsWith('/leads'));
+    expect(asked.map((s) => [s.path, s.query])).toEqual([
+      ['/leads/meta', {}],
+      ['/leads', { page: '1', per: '20' }],
+    ]);
+    expect(await subtitle(page)).toBe('37 records');
+    const row = tab(page).locator('.nv-mrow').first();
+    // the select before the title is the first part; the textarea and password never show in rows
+    expect(await row.locator('.nv-mrow-sub').textContent()).toBe('On Hold · Client 1 · 98200 00001');
+    expect(await row.locator('.nv-chip').textContent()).toBe('On Hold');
+    expect(await tab(page).locator('.nv-mrow').nth(1).locator('.nv-chip').count()).toBe(0);
+    await context.close();
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['without "total" counts the rows held', { rows: page1(20), pages: 1 }, '20 records'],
+    ['with total 1 says 1 record', { rows: page1(1), total: 1 }, '1 record'],
+    ['reads a fractional total as whole', { rows: page1(2), total: 2.9 }, '2 records'],
+  ])('%s', async (_name, answer, expected) => {
+    const { page, context } = await leadsTab(leadsScript(() => ({ body: { ok: true, ...answer } })));
+    await tab(page).getByText('Lead 1', { exact: true }).waitFor();
+    expect(await subtitle(page)).toBe(expected);
+    await context.close();
+  });
+
+  it('shows the empty view for no records and no create button without can_create', async () => {
+    const { page, context } = await leadsTab(leadsScript(() => ({ body: { ok: true, rows: [], total: 0 } }), { body: { ok: true, module: { can_create: 'true', fields: FIELDS } } }));
+    await tab(page).getByText('Nothing here yet.').waitFor();
+    expect(await subtitle(page)).toBe('0 records');
+    expect(await tab(page).locator('.nv-mfab').count()).toBe(0);
+    await context.close();
+  });
+
+  it('pages on within 200 px of the end, never past the last page, and retries a failed page silently', async () => {
+    let failNext = true;
+    const { page, context, requests } = await leadsTab(
+      leadsScript((s) => {
+        const p = Number(s.query.page);
+        if (p === 2 && failNext) {
+          failNext = false;
+          return { status: 500, body: { ok: false, msg: 'Page failed' } };
+        }
+        return { body: { ok: true, rows: page1(20, (p - 1) * 20 + 1), page: p, pages: 3, total: 60 } };
+      }),
+    );
+    await tab(page).getByText('Lead 1', { exact: true }).waitFor();
+    await scrollToEnd(page);
+    await expect.poll(() => requests('GET /leads').length).toBeGreaterThanOrEqual(2);
+    // the failure leaves no message, and no spinner
+    await expect.poll(() => tab(page).locator('.nv-mlist-more').count()).toBe(0);
+    expect(await page.locator('.nv-toast').count()).toBe(0);
+    // scrolling on asks for the same page again, then the last one, then nothing more
+    for (let i = 0; i < 3; i++) {
+      await scrollToEnd(page);
+      await page.waitForTimeout(250);
+    }
+    await expect.poll(() => requests('GET /leads').map((s) => s.query.page).join()).toMatch(/^1,2,(2,)+3$/);
+    const asked = requests('GET /leads').length;
+    await scrollToEnd(page);
+    await page.waitForTimeout(300);
+    expect(requests('GET /leads')).toHaveLength(asked);
+    await tab(page).getByText('Lead 60', { exact: true }).waitFor();
+    expect(await subtitle(page)).toBe('60 records');
+    await context.close();
+  });
+
+  it('reloads page 1 on pull-to-refresh, and keeps the rows with an error toast when that fails', async () => {
+    let fail = false;
+    const { page, context, requests } = await leadsTab(leadsScript(() => (fail ? { status: 500, body: { ok: false, msg: 'Refresh failed' } } : { body: { ok: true, rows: page1(2), total: 2 } })));
+    await tab(page).getByText('Lead 2', { exact: true }).waitFor();
+    const pull = () =>
+      tab(page)
+        .locator('ion-refresher')
+        .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete() {} } })));
+    await pull();
+    await expect.poll(() => requests('GET /leads').length).toBe(2);
+    expect(requests('GET /leads')[1].query).toEqual({ page: '1', per: '20' });
+    fail = true;
+    await pull();
+    await page.locator('.nv-toast', { hasText: 'Refresh failed' }).waitFor();
+    expect(await rowTitles(page)).toEqual(['Lead 1', 'Lead 2']);
+    await context.close();
+  });
+
+  it('without "pages" never asks for page 2', async () => {
+    const { page, context, requests } = await leadsTab(leadsScript(() => ({ body: { ok: true, rows: page1(20) } })));
+    await tab(page).getByText('Lead 1', { exact: true }).waitFor();
+    await scrollToEnd(page);
+    await page.waitForTimeout(400);
+    expect(requests('GET /leads')).toHaveLength(1);
+    await context.close();
+  });
+
+  it('draws only the rows near the screen however many are loaded', async () => {
+    const { page, context, requests } = await leadsTab(leadsScript((s) => ({ body: { ok: true, rows: page1(20, (Number(s.query.page) - 1) * 20 + 1), page: Number(s.query.page), pages: 6, total: 120 } })));
+    await tab(page).getByText('Lead 1', { exact: true }).waitFor();
+    await expect
+      .poll(async () => {
+        await scrollToEnd(page);
+        return requests('GET /leads').length;
+      })
+      .toBe(6);
+    await expect.poll(() => tab(page).locator('.nv-mlist-more').count()).toBe(0);
+    await scrollToEnd(page);
+    await tab(page).getByText('Lead 120', { exact: true }).waitFor();
+    // back at the top, the first rows do not play their entrance again
+    await tab(page)
+      .locator('ion-content')
+      .evaluate(async (el) => {
+        const scroller = await (el as HTMLIonContentElement).getScrollElement();
+        scroller.scrollTop = 0;
+      });
+    const first = tab(page).locator('.nv-vrow[data-key="0:1"]');
+    await first.waitFor();
+    expect(await first.locator('.nv-fade-slide').count()).toBe(0);
+    const drawn = await tab(page).locator('.nv-mrow').count();
+    expect(drawn).toBeLessThan(30);
+    expect(drawn).toBeGreaterThan(5);
+    await context.close();
+  });
+
+  it('searches on submit only, drops a slower earlier answer, and clears back to all records', async () => {
+    const slow = gate();
+    const { page, context, requests } = await leadsTab(
+      leadsScript((s) => {
+        if (s.query.q === 'slow') return { after: slow.promise, body: { ok: true, rows: [lead(7, { name: 'Slow result' })], total: 1 } };
+        if (s.query.q === 'fast') return { body: { ok: true, rows: [lead(8, { name: 'Fast result' })], total: 1 } };
+        return { body: { ok: true, rows: page1(3), total: 3 } };
+      }),
+    );
+    await tab(page).getByText('Lead 1', { exact: true }).waitFor();
+    const box = tab(page).getByPlaceholder('Search leads…');
+    await box.fill('slow');
+    await page.waitForTimeout(200);
+    expect(requests('GET /leads')).toHaveLength(1);
+    await box.press('Enter');
+    await box.fill(' fast ');
+    await box.press('Enter');
+    await tab(page).getByText('Fast result').waitFor();
+    slow.open();
+    await page.waitForTimeout(400);
+    expect(await rowTitles(page)).toEqual(['Fast result']);
+    expect(requests('GET /leads').map((s) => s.query.q)).toEqual([undefined, 'slow', 'fast']);
+
+    await tab(page).getByRole('button', { name: 'Clear search' }).click();
+    await expect.poll(() => rowTitles(page)).toEqual(['Lead 1', 'Lead 2', 'Lead 3']);
+    expect(requests('GET /leads').at(-1)!.query).toEqual({ page: '1', per: '20' });
+    expect(await box.inputValue()).toBe('');
+    // an empty search sends no q
+    await box.fill('   ');
+    await box.press('Enter');
+    await expect.poll(() => requests('GET /leads').length).toBe(5);
+    expect(requests('GET /leads').at(-1)!.query).toEqual({ page: '1', per: '20' });
+    await context.close();
+  });
+
+  it('shows a failed description with retry that repeats both requests; a failed first page keeps the create button', async () => {
+    let listFails = true;
+    const { page, context, requests } = await leadsTab(
+      leadsScript(
+        () => (listFails ? { status: 503, body: { ok: false, msg: 'List is down' } } : { body: { ok: true, rows: page1(1), total: 1 } }),
+        undefined,
+      ),
+    );
+    await tab(page).getByText('List is down').waitFor();
+    // the description arrived, so the create button is there
+    await tab(page).getByRole('button', { name: 'New Lead' }).waitFor();
+    listFails = false;
+    await tab(page).getByRole('button', { name: 'Try again' }).click();
+    await tab(page).getByText('Lead 1', { exact: true }).waitFor();
+    expect(requests('GET /leads/meta')).toHaveLength(2);
+    expect(requests('GET /leads')).toHaveLength(2);
+    await context.close();
+
+    const failing = await leadsTab(leadsScript(() => ({ body: { ok: true, rows: [] } }), { status: 500, body: { ok: false, msg: 'No description' } }));
+    await tab(failing.page).getByText('No description').waitFor();
+    expect(failing.requests('GET /leads')).toHaveLength(0);
+    expect(await tab(failing.page).locator('.nv-mfab').count()).toBe(0);
+    await failing.context.close();
+  });
+});
+
+describe('details sheet and actions', () => {
+  const actions = [
+    { key: 'convert', label: 'Convert', confirm: 'Convert this lead?' },
+    { key: 'call', label: 'Log call', confirm: '' },
+    { key: 'checkin', label: 'Check in', geo: true },
+    { key: 'ask', confirm: 'Sure?' },
+  ];
+
+  async function withSheet(record: Record<string, unknown>, extra: Script = {}, fakeExtra = {}) {
+    let version = 0;
+    const s = await leadsTab({ ...leadsScript(() => ({ body: { ok: true, rows: [{ ...record, name: `${record.name} v${version++}` }], total: 1 } })), ...extra }, fakeExtra);
+    await tab(s.page).locator('.nv-mrow').first().click();
+    const sheet = s.page.locator('ion-modal.nv-details-sheet');
+    await sheet.locator('.nv-details').waitFor();
+    return { ...s, sheet };
+  }
+
+  it('lists every field with something to show in the 112-wide label column, and only the flagged buttons', async () => {
+    const { context, sheet } = await withSheet(lead(1, { _actions: actions, _edit: true, _del: 'true' }));
+    const lines = await sheet.locator('.nv-details-line').evaluateAll((els) => els.map((e) => [e.children[0].textContent, e.children[1].textContent]));
+    expect(lines).toEqual([
+      ['Status', 'New'],
+      ['Name', 'Lead 1 v0'],
+      ['Client', 'Client 1'],
+      ['Phone', '98200 00001'],
+      ['Value', '₹1,501'],
+      ['Notes', 'Long notes'],
+    ]);
+    expect(Math.round((await sheet.locator('.nv-details-label').first().boundingBox())!.width)).toBe(112);
+    const buttons = await sheet.locator('.nv-details-btn').allTextContents();
+    expect(buttons.map((b) => b.trim())).toEqual(['Convert', 'Log call', 'Check in', '', 'Edit']);
+    // opens at 72 % of the height
+    await expect.poll(async () => Math.round((await sheet.locator('.nv-details').boundingBox())!.y)).toBeGreaterThan(915 * 0.28 - 2);
+    await context.close();
+  });
+
+  it('asks before a confirm action, sends nothing on Cancel, and posts {} then reloads on Continue', async () => {
+    const { page, context, sheet, requests } = await withSheet(lead(1, { _actions: actions }), { 'POST /leads/1/actions/convert': { body: { ok: true, msg: 'Lead converted' } } });
+    await sheet.getByRole('button', { name: 'Convert' }).click();
+    const alert = page.locator('ion-alert');
+    await alert.getByText('Convert this lead?').waitFor();
+    expect(await alert.locator('.alert-title').textContent()).toBe('Convert');
+    await alert.getByRole('button', { name: 'Cancel' }).click();
+    await page.waitForTimeout(300);
+    expect(requests('POST /leads/1/actions/convert')).toHaveLength(0);
+
+    await tab(page).locator('.nv-mrow').first().click();
+    await sheet.getByRole('button', { name: 'Convert' }).click();
+    await alert.getByRole('button', { name: 'Continue' }).click();
+    await page.locator('.nv-toast', { hasText: 'Lead converted' }).waitFor();
+    expect(requests('POST /leads/1/actions/convert')[0].body).toEqual({});
+    await tab(page).getByText('Lead 1 v1').waitFor();
+    await context.close();
+  });
+
+  it('runs an action without a question at once, says Done without a msg, and titles an unlabelled question Confirm', async () => {
+    const { page, context, sheet, requests } = await withSheet(lead(1, { _actions: actions }), {
+      'POST /leads/1/actions/call': { body: { ok: true } },
+      'POST /leads/1/actions/ask': { status: 409, body: { ok: false, msg: 'Not allowed now' } },
+    });
+    await sheet.getByRole('button', { name: 'Log call' }).click();
+    await page.locator('.nv-toast', { hasText: 'Done' }).waitFor();
+    expect(requests('POST /leads/1/actions/call')).toHaveLength(1);
+
+    await tab(page).locator('.nv-mrow').first().click();
+    await sheet.locator('.nv-details-btn').nth(3).click();
+    await page.locator('ion-alert .alert-title', { hasText: 'Confirm' }).waitFor();
+    await page.locator('ion-alert').getByRole('button', { name: 'Continue' }).click();
+    await page.locator('.nv-toast', { hasText: 'Not allowed now' }).waitFor();
+    const reloads = requests('GET /leads').length;
+    await page.waitForTimeout(300);
+    expect(requests('GET /leads')).toHaveLength(reloads);
+    await context.close();
+  });
+
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ['with a fix', {}, { lat: 12.9716, lng: 77.5946 }],
+    ['with location off', { locationEnabled: false }, {}],
+  ])('sends a geo action %s', async (_name, fake, body) => {
+    const { page, context, sheet, requests } = await withSheet(lead(1, { _actions: actions }), { 'POST /leads/1/actions/checkin': { body: { ok: true, msg: 'Checked in' } } }, fake);
+    await sheet.getByRole('button', { name: 'Check in' }).click();
+    await page.locator('.nv-toast', { hasText: 'Checked in' }).waitFor();
+    expect(requests('POST /leads/1/actions/checkin')[0].body).toEqual(body);
+    await context.close();
+  });
+
+  it('deletes after the question, says Deleted, and shows the empty view when the last record went', async () => {
+    let gone = false;
+    const s = await leadsTab({
+      ...leadsScript(() => ({ body: { ok: true, rows: gone ? [] : [lead(1, { _del: true })], total: gone ? 0 : 1 } })),
+      'DELETE /leads/1': () => {
+        gone = true;
+        return { body: { ok: true } };
+      },
+    });
+    const { page, context, requests } = s;
+    await tab(page).locator('.nv-mrow').first().click();
+    await page.locator('ion-modal.nv-details-sheet').getByRole('button', { name: 'Delete' }).click();
+    const alert = page.locator('ion-alert');
+    await alert.getByText('This cannot be undone.').waitFor();
+    expect(await alert.locator('.alert-title').textContent()).toBe('Delete this record?');
+    await alert.getByRole('button', { name: 'Delete' }).click();
+    await page.locator('.nv-toast', { hasText: 'Deleted' }).waitFor();
+    expect(requests('DELETE /leads/1')).toHaveLength(1);
+    await tab(page).getByText('Nothing here yet.').waitFor();
+    await context.close();
+  });
+
+  it('opens a sheet with only the header and fields for a record without flags', async () => {
+    const { context, sheet } = await withSheet(lead(1));
+    expect(await sheet.locator('.nv-details-buttons').count()).toBe(0);
+    expect(await sheet.locator('.nv-details-line').count()).toBe(6);
+    await context.close();
+  });
+});

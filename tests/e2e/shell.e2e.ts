@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { FakePlatform } from '../../src/platform/fake';
+import { openTab, startBrowser } from './browser';
+import { scriptedApp, type Script } from './scripted';
+
+const browser = startBrowser();
+
+const tabTitles = (page: Page) => page.getByRole('navigation', { name: 'Main' }).getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+const builtTabs = (page: Page) => page.locator('.nv-tab').evaluateAll((els) => els.filter((e) => e.childElementCount > 0).map((e) => (e as HTMLElement).dataset.tab));
+const shownTab = (page: Page) => page.locator('.nv-tab:not(.nv-tab--away)').getAttribute('data-tab');
+const depth = (page: Page) => page.evaluate(() => (window.__nolvane!.navKey as { current: { depth: number } }).current.depth);
+const resume = (page: Page) => page.evaluate(() => (window.__nolvane!.fake as FakePlatform).emit.resume());
+type Req = { value: string | null };
+const tabRequestNow = (page: Page) => page.evaluate(() => (window.__nolvane!.tabRequest as Req).value);
+const requestTab = (page: Page, title: string) => page.evaluate((t) => ((window.__nolvane!.tabRequest as Req).value = t), title);
+
+/** /me answers with the module list the test holds at that moment. */
+function profile(modules: { current: string[] }): Script {
+  return { 'GET /me': () => ({ body: { ok: true, user: { name: 'Meera Iyer', role: 'manager' }, modules: modules.current.map((key) => ({ key })), settings: {} } }) };
+}
+
+describe('home shell', () => {
+  it('has four tabs without the leads module and five with it, Leads fourth', async () => {
+    const without = await scriptedApp(browser(), profile({ current: [] }), { modules: [] });
+    expect(await tabTitles(without.page)).toEqual(['Home', 'Live', 'Punch', 'Menu']);
+    await without.context.close();
+    const withLeads = await scriptedApp(browser(), { ...profile({ current: ['leads'] }), 'GET /leads/meta': { body: { ok: true, module: {} } }, 'GET /leads': { body: { ok: true, rows: [] } } });
+    expect(await tabTitles(withLeads.page)).toEqual(['Home', 'Live', 'Punch', 'Leads', 'Menu']);
+    await withLeads.context.close();
+  });
+
+  it('builds a tab when first selected and keeps it alive, with its typed text', async () => {
+    const { page, context, seen } = await scriptedApp(browser(), profile({ current: [] }), { modules: [] });
+    expect(await builtTabs(page)).toEqual(['Home']);
+    await openTab(page, 'Menu');
+    await expect.poll(() => builtTabs(page)).toEqual(['Home', 'Menu']);
+    await page.getByPlaceholder('Search the menu…').fill('calendar');
+    await openTab(page, 'Punch');
+    expect(await shownTab(page)).toBe('Punch');
+    await expect.poll(() => builtTabs(page)).toEqual(['Home', 'Punch', 'Menu']);
+    await openTab(page, 'Menu');
+    expect(await page.getByPlaceholder('Search the menu…').inputValue()).toBe('calendar');
+    // the placeholders of the field tabs ask the server for nothing
+    expect(seen.map((s) => s.path).filter((p) => p !== '/device/sync' && p !== '/app/version')).toEqual(['/me']);
+    await context.close();
+  });
+
+  it('gives the selected cell three shares of the bar and each other cell two', async () => {
+    const { page, context } = await scriptedApp(browser(), profile({ current: [] }), { modules: [] });
+    const widths = async () => page.locator('.nv-navcell').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width));
+    // the 280 ms animation runs in real time
+    await expect.poll(async () => (await widths()).map((w) => Math.round(w))).toEqual([121, 80, 80, 80]);
+    const bar = await page.getByRole('navigation', { name: 'Main' }).boundingBox();
+    expect(Math.round(bar!.x)).toBe(16);
+    expect(Math.round(915 - bar!.y - bar!.height)).toBe(12);
+    await openTab(page, 'Live');
+    await expect.poll(async () => (await widths()).map((w) => Math.round(w))).toEqual([80, 121, 80, 80]);
+    expect(await page.locator('.nv-navcell--active').innerText()).toBe('Live');
+    await context.close();
+  });
+
+  it('keeps the selection by position when a refresh adds or removes the Leads tab', async () => {
+    const modules = { current: [] as string[] };
+    const script: Script = { ...profile(modules), 'GET /leads/meta': { body: { ok: true, module: { singular: 'Lead' } } }, 'GET /leads': { body: { ok: true, rows: [], total: 0 } } };
+    const { page, context } = await scriptedApp(browser(), script, { modules: [] });
+    await openTab(page, 'Menu');
+    expect(await shownTab(page)).toBe('Menu');
+    modules.current = ['leads'];
+    await resume(page);
+    // position 3 now holds Leads, and it shows
+    await expect.poll(() => shownTab(page)).toBe('Leads');
+    await page.getByText('Nothing here yet.').waitFor();
+    await openTab(page, 'Menu');
+    expect(await shownTab(page)).toBe('Menu');
+    modules.current = [];
+    await resume(page);
+    // position 4 is gone: back to Home
+    await expect.poll(() => shownTab(page)).toBe('Home');
+    expect(await tabTitles(page)).toEqual(['Home', 'Live', 'Punch', 'Menu']);
+    await context.close();
+  });
+
+  it('reloads the profile once per return to the foreground', async () => {
+    const { page, context, requests } = await scriptedApp(browser(), profile({ current: [] }), { modules: [] });
+    await expect.poll(() => requests('GET /me').length).toBe(1);
+    await resume(page);
+    await expect.poll(() => requests('GET /me').length).toBe(2);
+    await resume(page);
+    await expect.poll(() => requests('GET /me').length).toBe(3);
+    await page.waitForTimeout(200);
+    expect(requests('GET /me')).toHaveLength(3);
+    await context.close();
+  });
+
+  it('switches to Home for the menu\'s Dashboard entry without pushing a page, and drops a request for a missing tab', async () => {
+    const { page, context } = await scriptedApp(browser(), profile({ current: [] }), { modules: [] });
+    await openTab(page, 'Menu');
+    await page.getByRole('button', { name: 'Dashboard' }).click();
+    await expect.poll(() => shownTab(page)).toBe('Home');
+    expect(await depth(page)).toBe(1);
+    expect(await tabRequestNow(page)).toBeNull();
+    await openTab(page, 'Menu');
+    await requestTab(page, 'Leads');
+    expect(await tabRequestNow(page)).toBeNull();
+    expect(await shownTab(page)).toBe('Menu');
+    await requestTab(page, 'Punch');
+    await expect.poll(() => shownTab(page)).toBe('Punch');
+    await context.close();
+  });
+});
