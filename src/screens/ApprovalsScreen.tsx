@@ -5,6 +5,7 @@ import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { checkmark, close, refresh } from 'ionicons/icons';
 import { navKey } from '../app/navKey';
+import { actionPath } from './modules/moduleSchema';
 import { Api } from '../services/api';
 import { str, text, type JsonObject } from '../services/json';
 import {
@@ -26,7 +27,6 @@ import {
   KINDS,
   _sub,
   _title,
-  actionPath,
   countOf,
   decisionsOf,
   groupsOf,

@@ -22,7 +22,7 @@ import {
   usePageContext,
   VirtualList,
 } from '../widgets/common';
-import { canCreate, fieldsOf, rowSubtitle, rowTitle, singularOf, statusCaption, statusWord, type ActionDef } from './modules/moduleSchema';
+import { actionPath, canCreate, fieldsOf, recordPath, rowSubtitle, rowTitle, singularOf, statusCaption, statusWord, type ActionDef } from './modules/moduleSchema';
 import { applyPage, EMPTY_LIST, PAGE_SIZE, recordCount, type ListState } from './modules/listPaging';
 import { ModuleDetailsSheet } from './modules/ModuleDetailsSheet';
 import './modules/moduleList.css';
@@ -185,7 +185,7 @@ export default function ModuleListScreen({ module, title, asTab = false }: Modul
       }
     }
     try {
-      const answer = await Api.i.post(`/${module}/${text(record['id'])}/actions/${action.key}`, body);
+      const answer = await Api.i.post(actionPath(module, record, action.key), body);
       toast(page, answerMessage(answer, 'Done'));
       await reload();
     } catch (e) {
@@ -196,7 +196,7 @@ export default function ModuleListScreen({ module, title, asTab = false }: Modul
   const remove = async (record: JsonObject) => {
     if (!(await ask('Delete this record?', 'This cannot be undone.', 'Delete'))) return;
     try {
-      const answer = await Api.i.delete(`/${module}/${text(record['id'])}`);
+      const answer = await Api.i.delete(recordPath(module, record));
       toast(page, answerMessage(answer, 'Deleted'));
       await reload();
     } catch (e) {

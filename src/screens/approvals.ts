@@ -73,11 +73,6 @@ export function countOf(groups: Groups, kind: string): number {
 
 export type Decision = 'approve' | 'reject' | 'review';
 
-/** The record action path of a decision on one item. */
-export function actionPath(kind: string, item: JsonObject, action: Decision): string {
-  // an id is a server value: a slash or "?" in it must stay inside its segment
-  return `/${kind}/${encodeURIComponent(text(item['id']))}/actions/${action}`;
-}
 
 export function decisionsOf(kind: string): readonly Decision[] {
   return kind === 'surveys' ? ['review'] : ['reject', 'approve'];
