@@ -38,7 +38,7 @@ import {
   readMoment,
   startMoment,
 } from './modules/moduleForm';
-import { fieldName, fieldType, formFields, refChoices, selectOptions, type Choice } from './modules/moduleSchema';
+import { fieldName, fieldType, formFields, recordPath, refChoices, selectOptions, type Choice } from './modules/moduleSchema';
 import './ModuleFormScreen.css';
 
 export interface ModuleFormProps {
@@ -93,7 +93,7 @@ export default function ModuleFormScreen(props: ModuleFormProps) {
     setFieldErrors({});
     try {
       const answer = editing
-        ? await Api.i.put(`/${module}/${text(record!['id'])}`, body)
+        ? await Api.i.put(recordPath(module, record!), body)
         : await Api.i.post(`/${module}`, body);
       if (!page.mounted) return;
       toast(page, str(answer['msg']) || 'Saved');
