@@ -1,5 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
-import type { Page, Request, Route } from 'playwright-core';
+import type { Locator, Page, Request, Route } from 'playwright-core';
 import { openApp, passSplash, startBrowser, waitForShell } from './browser';
 
 const browser = startBrowser();
@@ -82,10 +82,38 @@ const notesInput = (page: Page) => page.locator('ion-textarea textarea');
 const block = (page: Page, caption: string) => page.locator('.nv-mf-card > div').filter({ hasText: caption });
 const dateBox = (page: Page, caption: string) => page.locator('.nv-mf-date').filter({ hasText: caption });
 
+/** Waits until an element has kept its place for a moment: overlays open in real time. */
+async function still(target: Locator) {
+  let last = '';
+  await expect
+    .poll(async () => {
+      const now = JSON.stringify(await target.boundingBox());
+      const same = now === last;
+      last = now;
+      return same;
+    }, { interval: 100 })
+    .toBe(true);
+}
+
 async function choose(page: Page, caption: string, item: string) {
   await page.locator('ion-select').filter({ hasText: caption }).click();
-  await page.locator('ion-popover ion-radio').filter({ hasText: item }).click();
+  const option = page.locator('ion-popover ion-radio').filter({ hasText: item });
+  await still(option);
+  await option.click();
   await expect.poll(() => page.locator('ion-popover').count()).toBe(0);
+}
+
+/** Waits until the picker dialog stands still, showing `month`. It rises into place in
+ *  real time, and a tap while it moves lands on a neighbouring day. */
+async function calendarOn(picker: Locator, month: string) {
+  await picker.locator('ion-datetime.datetime-ready').waitFor();
+  await expect.poll(() => picker.locator('.calendar-month-year').textContent()).toContain(month);
+  const settled = () =>
+    picker.evaluate((m) => {
+      const w = getComputedStyle(m.shadowRoot!.querySelector('.modal-wrapper')!);
+      return w.opacity === '1' && (w.transform === 'none' || w.transform === 'matrix(1, 0, 0, 1, 0, 0)');
+    });
+  await expect.poll(settled).toBe(true);
 }
 
 /** Holds a route's answer until the test releases it. */
@@ -206,6 +234,7 @@ describe('the record form', () => {
 
     await dateBox(page, 'Due').click();
     // "soon" is no date: the calendar opens on the clock's today
+    await calendarOn(picker, 'December 2026');
     const today = picker.locator('button[data-year="2026"][data-month="12"][data-day="21"]');
     await expect.poll(() => today.getAttribute('class')).toContain('calendar-day-active');
     await picker.getByRole('button', { name: 'Cancel' }).click();
@@ -213,7 +242,7 @@ describe('the record form', () => {
     expect(await dateBox(page, 'Due').textContent()).toContain('soon');
 
     await dateBox(page, 'Meeting').click();
-    await picker.getByText('Select date').waitFor();
+    await calendarOn(picker, 'March 2025');
     await picker.locator('button[data-year="2025"][data-month="3"][data-day="7"]').click();
     await picker.getByRole('button', { name: 'OK' }).click();
     await picker.getByText('Select time').waitFor();
@@ -223,6 +252,7 @@ describe('the record form', () => {
 
     // a date field writes the day alone
     await dateBox(page, 'Due').click();
+    await calendarOn(picker, 'December 2026');
     await picker.locator('button[data-year="2026"][data-month="12"][data-day="3"]').click();
     await picker.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => dateBox(page, 'Due').textContent()).toContain('2026-12-03');
