@@ -92,8 +92,15 @@ function createNavHandle(nav: HTMLIonNavElement): NavHandle {
             }
           });
         };
-        nav.addEventListener('ionNavDidChange', onChange);
-        void nav.push(atDepth(() => page(done), depth++));
+        // watch for the page's closing only once it stands: an earlier transition
+        // ending meanwhile must not count as the page going away
+        void nav.push(atDepth(() => page(done), depth++)).then(
+          () => {
+            nav.addEventListener('ionNavDidChange', onChange);
+            onChange();
+          },
+          () => resolve(undefined),
+        );
       });
     },
     async pop() {

@@ -6,7 +6,7 @@ import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonS
 import { checkmark, close, refresh } from 'ionicons/icons';
 import { navKey } from '../app/navKey';
 import { actionPath } from './modules/moduleSchema';
-import { Api } from '../services/api';
+import { answerMessage, Api } from '../services/api';
 import { str, text, type JsonObject } from '../services/json';
 import {
   EmptyView,
@@ -89,8 +89,7 @@ export default function ApprovalsScreen() {
         toast(page, failureText(e), true);
         return;
       }
-      const msg = str(answer['msg']);
-      toast(page, msg.trim() === '' ? 'Done' : msg);
+      toast(page, answerMessage(answer, 'Done'));
       if (!page.mounted) return;
       // the buttons stay busy until the reload shows whether the item is gone
       await _load();

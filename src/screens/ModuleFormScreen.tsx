@@ -19,7 +19,7 @@ import { alertCircle, calendarOutline, checkmark, close } from 'ionicons/icons';
 import { navKey } from '../app/navKey';
 import { failureText } from '../lib/failureText';
 import { platform } from '../platform';
-import { Api, ApiException } from '../services/api';
+import { answerMessage, Api, ApiException } from '../services/api';
 import { isObject, isOn, str, text, type JsonObject } from '../services/json';
 import { GradientButton, GradientHeader, HeaderButton, toast, usePageContext } from '../widgets/common';
 import {
@@ -96,7 +96,7 @@ export default function ModuleFormScreen(props: ModuleFormProps) {
         ? await Api.i.put(recordPath(module, record!), body)
         : await Api.i.post(`/${module}`, body);
       if (!page.mounted) return;
-      toast(page, str(answer['msg']) || 'Saved');
+      toast(page, answerMessage(answer, 'Saved'));
       props.onResult?.(true);
       closePage();
     } catch (e) {

@@ -108,4 +108,19 @@ describe('home shell', () => {
     await expect.poll(() => shownTab(page)).toBe('Punch');
     await context.close();
   });
+
+  it('waits for a page pushed during the hand-over to close before reporting its result', async () => {
+    const { page, context } = await scriptedApp(browser(), profile({ current: [] }), { modules: [] });
+    // the splash's fade may still be ending: its end is not the form closing
+    await page.evaluate(() => {
+      void (window.__nolvane!.open as (k: string, p: unknown) => Promise<void>)('moduleForm', { module: 'leads', singular: 'Lead', fields: [] });
+    });
+    await page.locator('.nv-mf').waitFor();
+    await page.waitForTimeout(800);
+    const results = () => page.evaluate(() => window.__nolvane!.results as unknown[]);
+    expect(await results()).toEqual([]);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(results).toEqual([null]);
+    await context.close();
+  });
 });
