@@ -12,7 +12,9 @@ import { tabRequest } from '../app/tabRequest';
 import { usePageContext } from '../widgets/common';
 import './shell/HomeShell.css';
 
-const TabPlaceholder = lazy(() => import('./shell/TabPlaceholder'));
+const DashboardScreen = lazy(() => import('./DashboardScreen'));
+const TrackingScreen = lazy(() => import('./TrackingScreen'));
+const AttendanceScreen = lazy(() => import('./AttendanceScreen'));
 const ModuleListScreen = lazy(() => import('./ModuleListScreen'));
 const MoreScreen = lazy(() => import('./MoreScreen'));
 
@@ -31,19 +33,19 @@ function buildTabs(): Tab[] {
       title: 'Home',
       icon: homeOutline,
       activeIcon: home,
-      screen: () => <TabPlaceholder title="Home" icon={homeOutline} text="Your dashboard will stand here: today's figures, revenue and quick actions." />,
+      screen: () => <DashboardScreen />,
     },
     {
       title: 'Live',
       icon: locateOutline,
       activeIcon: locate,
-      screen: () => <TabPlaceholder title="Live Tracking" icon={locateOutline} text="The live map of your team will stand here." />,
+      screen: () => <TrackingScreen />,
     },
     {
       title: 'Punch',
       icon: fingerPrint,
       activeIcon: fingerPrint,
-      screen: () => <TabPlaceholder title="Attendance" icon={fingerPrint} text="Punching in and out of your shift will stand here." />,
+      screen: () => <AttendanceScreen />,
     },
   ];
   if (hasLeads()) {

@@ -7,12 +7,19 @@ import { tabRequest } from '../../app/tabRequest';
 
 const ModuleListScreen = lazy(() => import('../ModuleListScreen'));
 const ApprovalsScreen = lazy(() => import('../ApprovalsScreen'));
+const TrackingScreen = lazy(() => import('../TrackingScreen'));
+const RoutesScreen = lazy(() => import('../RoutesScreen'));
+const CalendarScreen = lazy(() => import('../CalendarScreen'));
 
 const page = (screen: ReactElement) => () => <Suspense fallback={<div className="nv-page-placeholder" />}>{screen}</Suspense>;
 
 // Screen keys of the catalogue whose screens exist in this build; other keys do nothing.
 const SCREENS: Record<string, () => ReactElement> = {
   approvals: () => <ApprovalsScreen />,
+  // tab content without a frame of its own; the page stack gives it its page
+  tracking: () => <TrackingScreen />,
+  routes: () => <RoutesScreen />,
+  calendar: () => <CalendarScreen />,
 };
 
 export function openMenuItem(item: MenuItemDef, nav: NavHandle | null = navKey.current): void {
