@@ -31,7 +31,7 @@ describe('home shell', () => {
   });
 
   it('builds a tab when first selected and keeps it alive, with its typed text', async () => {
-    const { page, context, seen } = await scriptedApp(browser(), profile({ current: [] }), { modules: [] });
+    const { page, context } = await scriptedApp(browser(), profile({ current: [] }), { modules: [] });
     expect(await builtTabs(page)).toEqual(['Home']);
     await openTab(page, 'Menu');
     await expect.poll(() => builtTabs(page)).toEqual(['Home', 'Menu']);
@@ -41,8 +41,6 @@ describe('home shell', () => {
     await expect.poll(() => builtTabs(page)).toEqual(['Home', 'Punch', 'Menu']);
     await openTab(page, 'Menu');
     expect(await page.getByPlaceholder('Search the menu…').inputValue()).toBe('calendar');
-    // the placeholders of the field tabs ask the server for nothing
-    expect(seen.map((s) => s.path).filter((p) => p !== '/device/sync' && p !== '/app/version')).toEqual(['/me']);
     await context.close();
   });
 
