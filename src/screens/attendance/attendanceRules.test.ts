@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import { decodeJson } from '../../services/json';
+import { _t, countText, pingBody, pingIntervalSeconds, pingPeriodMs, punchBody, recordOf, shiftState, speedKmh, subtitleOf, summaryOf } from './attendanceRules';
+
+const answer = (json: string) => decodeJson(json);
+
+describe('shift state', () => {
+  it.each<[string, string, string]>([
+    ['checked in, not out', '{"rec":{"check_in":"2024-05-06 09:31:12","check_out":null}}', 'on'],
+    ['checked in, no check_out key', '{"rec":{"check_in":"2024-05-06 09:31:12"}}', 'on'],
+    ['checked in and out', '{"rec":{"check_in":"2024-05-06 09:31:12","check_out":"2024-05-06 18:02:00"}}', 'done'],
+    ['out without in still completes the shift', '{"rec":{"check_in":null,"check_out":"2024-05-06 18:02:00"}}', 'done'],
+    ['a record with neither', '{"rec":{"check_in":null,"check_out":null}}', 'out'],
+    ['no rec', '{"summary":{}}', 'out'],
+    ['rec null', '{"rec":null}', 'out'],
+    ['rec a list', '{"rec":[{"check_in":"x"}]}', 'out'],
+    ['rec a text', '{"rec":"2024-05-06"}', 'out'],
+    ['the answer not an object', '[1,2]', 'out'],
+    ['a check-in of another kind still counts as present', '{"rec":{"check_in":0}}', 'on'],
+  ])('%s', (_name, json, state) => {
+    expect(shiftState(answer(json))).toBe(state);
+  });
+
+  it('reads the record only when it is an object, and the summary as an object or empty', () => {
+    expect(recordOf(answer('{"rec":{"status":"present"}}'))).toEqual({ status: 'present' });
+    expect(recordOf(undefined)).toBeNull();
+    expect(summaryOf(answer('{"summary":[3]}'))).toEqual({});
+    expect(summaryOf(answer('{"summary":{"late":2}}'))).toEqual({ late: 2 });
+  });
+});
+
+describe('times and counts as shown', () => {
+  it.each<[string, unknown, string]>([
+    ['a full stamp shows HH:mm', '2024-05-06 09:31:12', '09:31'],
+    ['a short time stays', '09:31', '09:31'],
+    ['15 characters stay whole', '2024-05-06 09:3', '2024-05-06 09:3'],
+    ['16 characters are cut', '2024-05-06 09:31', '09:31'],
+    ['null', null, '--:--'],
+    ['missing', undefined, '--:--'],
+    ['a number is shown as its text', 930, '930'],
+    ['an empty text stays empty', '', ''],
+  ])('_t: %s', (_name, value, shown) => {
+    expect(_t(value)).toBe(shown);
+  });
+
+  it.each<[string, string, string]>([
+    ['a count in digits', '{"present":18}', '18'],
+    ['a real keeps its decimal', '{"present":7.0}', '7.0'],
+    ['a text as it is', '{"present":"12"}', '12'],
+    ['null is 0', '{"present":null}', '0'],
+    ['missing is 0', '{}', '0'],
+  ])('count: %s', (_name, json, shown) => {
+    expect(countText(answer(json) as Record<string, unknown>, 'present')).toBe(shown);
+  });
+
+  it.each<[string, string, string]>([
+    ['with a text shift', '{"shift":"General"}', 'Monday, 6 May · Shift General'],
+    ['with a number shift', '{"shift":2}', 'Monday, 6 May · Shift 2'],
+    ['shift null', '{"shift":null}', 'Monday, 6 May'],
+    ['no shift', '{}', 'Monday, 6 May'],
+  ])('subtitle %s', (_name, json, shown) => {
+    expect(subtitleOf('Monday, 6 May', answer(json))).toBe(shown);
+  });
+});
+
+describe('ping interval', () => {
+  it.each<[string, string, number]>([
+    ['missing', '{}', 60],
+    ['null', '{"tracking_interval":null}', 60],
+    ['the text 5 rises to the floor', '{"tracking_interval":"5"}', 15],
+    ['the text 15', '{"tracking_interval":"15"}', 15],
+    ['the text 300', '{"tracking_interval":"300"}', 300],
+    ['the number 30', '{"tracking_interval":30}', 30],
+    ['a text that is not a number', '{"tracking_interval":"often"}', 60],
+    ['an empty text', '{"tracking_interval":""}', 60],
+    ['a fraction is not whole', '{"tracking_interval":30.5}', 60],
+    ['a real written with a decimal reads "30.0"', '{"tracking_interval":30.0}', 60],
+    ['a negative number', '{"tracking_interval":-20}', 15],
+    ['zero', '{"tracking_interval":"0"}', 15],
+    ['a boolean', '{"tracking_interval":true}', 60],
+    ['an object', '{"tracking_interval":{"s":30}}', 60],
+    ['no upper bound', '{"tracking_interval":"86400"}', 86400],
+  ])('%s', (_name, json, seconds) => {
+    expect(pingIntervalSeconds(answer(json))).toBe(seconds);
+  });
+
+  it('reads settings that are not an object as missing', () => {
+    expect(pingIntervalSeconds(null)).toBe(60);
+    expect(pingIntervalSeconds('30')).toBe(60);
+  });
+
+  it('keeps the period within what a timer can wait', () => {
+    expect(pingPeriodMs({ tracking_interval: 30 })).toBe(30_000);
+    expect(pingPeriodMs({ tracking_interval: '99999999999' })).toBe(2 ** 31 - 1);
+  });
+});
+
+describe('request bodies', () => {
+  it.each<[number | null, number]>([
+    [2.5, 9],
+    [0, 0],
+    [null, 0],
+    [1.25, 5], // 4.5 rounds up
+    [13.9, 50],
+    [Number.NaN, 0],
+  ])('speed %s m/s is sent as %i km/h', (mps, kmh) => {
+    expect(speedKmh(mps)).toBe(kmh);
+  });
+
+  it('sends the battery only when it was read', () => {
+    const fix = { latitude: 12.97, longitude: 77.59, speed: 2.5 };
+    expect(pingBody(fix, 76)).toEqual({ lat: 12.97, lng: 77.59, speed: 9, battery: 76 });
+    expect(pingBody(fix, 120)).toEqual({ lat: 12.97, lng: 77.59, speed: 9, battery: 120 });
+    expect(pingBody(fix, null)).toEqual({ lat: 12.97, lng: 77.59, speed: 9 });
+    expect(Object.keys(pingBody(fix, Number.NaN))).toEqual(['lat', 'lng', 'speed']);
+  });
+
+  it('sends coordinates with a punch only with a fix', () => {
+    expect(punchBody('in', { latitude: 1.5, longitude: 2.5, speed: null })).toEqual({ type: 'in', lat: 1.5, lng: 2.5 });
+    expect(punchBody('out', null)).toEqual({ type: 'out' });
+  });
+});
