@@ -1,0 +1,83 @@
+// What the route planner reads from the server's routes and stops, and the texts
+// it shows for them. No React here.
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { objList, optNum, str, text, type JsonObject } from '../../services/json';
+import { palette } from '../../theme/palette';
+
+/** The earliest and latest day the picker offers. */
+export const FIRST_PICK_DAY = '2023-01-01';
+export const LAST_PICK_DAY = '2100-01-01';
+
+/** Shown where the server sent no value for a number tile. */
+export const NO_VALUE = '–';
+
+/** The "date" query of the load. */
+export const dateQuery = (day: Date): string => format(day, 'yyyy-MM-dd');
+
+export const dateSubtitle = (day: Date): string => format(day, 'EEEE, d MMM yyyy', { locale: enUS });
+
+export const emptyText = (day: Date): string => `No routes planned for ${format(day, 'd MMM', { locale: enUS })}.`;
+
+export const routesOf = (answer: unknown): JsonObject[] => objList((answer as JsonObject | null)?.['routes']);
+
+/** A route without a "stops" list is shown without stops. */
+export const stopsOf = (route: JsonObject): JsonObject[] => objList(route['stops']);
+
+/** Only the number 1 marks an optimised route (true, "1" do not). */
+export const isOptimised = (route: JsonObject): boolean => optNum(route['optimized']) === 1;
+
+export interface RouteStats {
+  stops: string;
+  km: string;
+  min: string;
+}
+
+export function routeStats(route: JsonObject): RouteStats {
+  const km = route['distance_km'];
+  const min = route['est_minutes'];
+  return {
+    stops: String(stopsOf(route).length),
+    km: km === undefined || km === null ? NO_VALUE : text(km),
+    min: min === undefined || min === null ? NO_VALUE : '~' + text(min),
+  };
+}
+
+export type StopState = 'visited' | 'skipped' | 'pending';
+
+export function stopState(stop: JsonObject): StopState {
+  const s = str(stop['status']);
+  return s === 'visited' || s === 'skipped' ? s : 'pending';
+}
+
+export const STOP_COLORS: Record<StopState, string> = {
+  visited: palette.success,
+  skipped: palette.warning,
+  pending: '#98A2B3',
+};
+
+/** The marker's number: "seq", or the stop's place in its route when the server sent none. */
+export function stopNumber(stop: JsonObject, index: number): string {
+  const seq = stop['seq'];
+  return seq === undefined || seq === null ? String(index + 1) : text(seq);
+}
+
+/** "{city} · {t}", the planned time "--:--" when missing. */
+export const stopLine = (stop: JsonObject): string => `${str(stop['city'])} · ${str(stop['t'], '--:--')}`;
+
+export const stopPath = (stop: JsonObject): string => `/routes/stops/${encodeURIComponent(text(stop['id']))}`;
+
+export const optimisePath = (route: JsonObject): string => `/routes/${encodeURIComponent(text(route['id']))}/optimize`;
+
+/** The day the picker opens on: `day`, or the nearest day it offers. */
+export function pickerStart(day: Date): Date {
+  const [first, last] = [FIRST_PICK_DAY, LAST_PICK_DAY].map((d) => {
+    const [y, m, dd] = d.split('-').map(Number);
+    return new Date(y, m - 1, dd);
+  });
+  const only = new Date(day.getFullYear(), day.getMonth(), day.getDate());
+  if (Number.isNaN(only.getTime())) return first;
+  if (only < first) return first;
+  if (only > last) return last;
+  return only;
+}
