@@ -1,9 +1,94 @@
-// Not built yet: says what will stand here and asks the server for nothing.
-import { homeOutline } from 'ionicons/icons';
+// The Home tab: a greeting, the figures the server computes for this user, the
+// revenue of the last months and the five most used places of the app.
+import { lazy, Suspense, useState, type ReactElement } from 'react';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { fingerPrint, flash, gitBranch, locate, sparkles } from 'ionicons/icons';
+import { Api } from '../services/api';
+import { platform } from '../platform';
 import { navKey } from '../app/navKey';
-import { backButton } from '../widgets/common';
-import TabPlaceholder from './shell/TabPlaceholder';
+import { tabRequest } from '../app/tabRequest';
+import type { JsonObject } from '../services/json';
+import { AsyncBodyWithHeader, FadeSlide, GradientHeader, HeaderButton, Kpi, sectionTitle } from '../widgets/common';
+import { dashboardSubtitle, dashboardTitle, kpiTiles, revenueBars } from './dashboard/dashboard';
+import './dashboard/DashboardScreen.css';
+
+const RoutesScreen = lazy(() => import('./RoutesScreen'));
+const AiPlaceholder = lazy(() => import('./dashboard/AiPlaceholder'));
+
+const pushPage = (screen: ReactElement) =>
+  void navKey.current?.push(() => <Suspense fallback={<div className="nv-page-placeholder" />}>{screen}</Suspense>);
+const openRoutes = () => pushPage(<RoutesScreen />);
+
+interface QuickAction {
+  title: string;
+  icon: string;
+  colors: readonly [string, string];
+  onTap: () => void;
+}
+
+const QUICK_ACTIONS: readonly QuickAction[] = [
+  { title: 'Punch in / out', icon: fingerPrint, colors: ['#12B76A', '#0E9384'], onTap: () => (tabRequest.value = 'Punch') },
+  { title: "Today's route", icon: gitBranch, colors: ['#5B5EF4', '#8B5CF6'], onTap: openRoutes },
+  { title: 'Live tracking', icon: locate, colors: ['#14A8EA', '#5B5EF4'], onTap: () => (tabRequest.value = 'Live') },
+  { title: 'My leads', icon: flash, colors: ['#F79009', '#F04438'], onTap: () => (tabRequest.value = 'Leads') },
+  { title: 'AI insights', icon: sparkles, colors: ['#14A8EA', '#5B5EF4'], onTap: () => pushPage(<AiPlaceholder />) },
+];
 
 export default function DashboardScreen() {
-  return <TabPlaceholder title="Home" icon={homeOutline} text="Your dashboard will stand here: today's figures, revenue and quick actions." leading={backButton(navKey.current)} />;
+  // the greeting and the date are those of the moment the screen was built
+  const [now] = useState(() => new Date(platform.clock.now()));
+  const header = (
+    <GradientHeader
+      title={dashboardTitle(now, Api.i.user['name'])}
+      subtitle={dashboardSubtitle(now, Api.i.settings['company_name'])}
+      leading={<img className="nv-dash-icon" src="./assets/icon.png" alt="" />}
+      actions={[<HeaderButton key="route" icon={gitBranch} tooltip="Today's route" onTap={openRoutes} />]}
+    />
+  );
+  return <AsyncBodyWithHeader header={header} load={() => Api.i.get('/dashboard')} builder={(answer) => <Body answer={answer} />} />;
+}
+
+function Body({ answer }: { answer: JsonObject }) {
+  const tiles = kpiTiles(answer);
+  const bars = revenueBars(answer);
+  return (
+    <div className="nv-dash">
+      {tiles.length > 0 && (
+        <div className="nv-dash-kpis">
+          {tiles.map((t, i) => (
+            <FadeSlide key={i} index={i}>
+              <Kpi caption={t.label} value={t.value} sub={t.sub} icon={t.icon} color={t.color} delta={t.delta} />
+            </FadeSlide>
+          ))}
+        </div>
+      )}
+      {bars.length > 0 && (
+        <>
+          {sectionTitle('Revenue trend', <span className="nv-dash-muted">last months</span>)}
+          <div className="nv-card nv-dash-chart" role="img" aria-label="Revenue trend">
+            {bars.map((b, i) => (
+              <div key={i} className={'nv-dash-col' + (b.last ? ' nv-dash-col--last' : '')}>
+                <span className="nv-dash-amount">{b.amount}</span>
+                <span className="nv-dash-bar" style={{ height: b.height, animationDuration: `${700 + 90 * i}ms` }} />
+                <span className="nv-dash-label nv-ellipsis">{b.label}</span>
+              </div>
+            ))}
+          </div>
+        </>
+      )}
+      {sectionTitle('Quick actions')}
+      <div className="nv-dash-quick">
+        {QUICK_ACTIONS.map((q) => (
+          <button key={q.title} type="button" className="nv-card nv-dash-qa ion-activatable" onClick={q.onTap}>
+            <span className="nv-dash-qa-square" style={{ backgroundImage: `linear-gradient(135deg, ${q.colors[0]}, ${q.colors[1]})`, boxShadow: `0 6px 14px ${q.colors[0]}59` }}>
+              <IonIcon aria-hidden="true" icon={q.icon} />
+            </span>
+            <span className="nv-dash-qa-title">{q.title}</span>
+            <IonRippleEffect />
+          </button>
+        ))}
+      </div>
+      <div style={{ height: 110 }} />
+    </div>
+  );
 }
