@@ -1,9 +1,227 @@
-// Not built yet: says what will stand here and asks the server for nothing.
-import { trailSignOutline } from 'ionicons/icons';
+// The visit routes planned for one day. The server plans and optimises them; this
+// page shows them, sends the stop marks and learns the new state by reloading.
+import { useState } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import {
+  arrowBack,
+  calendarOutline,
+  checkmark,
+  checkmarkCircleOutline,
+  locationOutline,
+  playSkipForwardOutline,
+  resizeOutline,
+  sparklesOutline,
+  timerOutline,
+  trailSignOutline,
+} from 'ionicons/icons';
 import { navKey } from '../app/navKey';
-import { backButton } from '../widgets/common';
-import TabPlaceholder from './shell/TabPlaceholder';
+import { platform } from '../platform';
+import { answerMessage, Api } from '../services/api';
+import { str, type JsonObject } from '../services/json';
+import { brandGradient, withAlpha } from '../theme/palette';
+import {
+  AsyncBodyWithHeader,
+  EmptyView,
+  FadeSlide,
+  GradientHeader,
+  HeaderButton,
+  StatusChip,
+  cardBox,
+  failureText,
+  toast,
+  usePageContext,
+  type PageContext,
+} from '../widgets/common';
+import { DatePicker } from '../widgets/common/DatePicker';
+import {
+  FIRST_PICK_DAY,
+  LAST_PICK_DAY,
+  STOP_COLORS,
+  dateQuery,
+  dateSubtitle,
+  emptyText,
+  isOptimised,
+  optimisePath,
+  pickerStart,
+  routeStats,
+  routesOf,
+  stopLine,
+  stopNumber,
+  stopPath,
+  stopState,
+  stopsOf,
+} from './routes/routePlan';
+import './routes/RoutesScreen.css';
+
+type Reload = () => Promise<void>;
+
+const SKIP_COLOR = STOP_COLORS.skipped;
+const VISIT_COLOR = STOP_COLORS.visited;
+
+/** Sends one change, says how it went, and shows the new state by reloading. */
+async function _act(page: PageContext, request: () => Promise<JsonObject>, reload: Reload): Promise<void> {
+  try {
+    const answer = await request();
+    toast(page, answerMessage(answer, 'Done'));
+    await reload();
+  } catch (e) {
+    toast(page, failureText(e), true);
+  }
+}
 
 export default function RoutesScreen() {
-  return <TabPlaceholder title="Route Planner" icon={trailSignOutline} text="Today's route will stand here." leading={backButton(navKey.current)} />;
+  const page = usePageContext();
+  const [date, setDate] = useState(() => new Date(platform.clock.now()));
+  // a new key gives the frame a new identity: it starts over and loads the new day
+  const [reloadKey, setReloadKey] = useState(0);
+  const [picking, setPicking] = useState(false);
+
+  const _load = () => Api.i.get('/routes', { date: dateQuery(date) });
+
+  const header = (
+    <GradientHeader
+      title="Route planner"
+      subtitle={dateSubtitle(date)}
+      leading={<HeaderButton icon={arrowBack} onTap={() => void navKey.current?.pop()} tooltip="Back" />}
+      actions={[<HeaderButton key="date" icon={calendarOutline} onTap={() => setPicking(true)} tooltip="Pick date" />]}
+    />
+  );
+
+  return (
+    <>
+      <AsyncBodyWithHeader
+        key={reloadKey}
+        header={header}
+        load={_load}
+        builder={(data, reload) => <RoutesBody day={date} routes={routesOf(data)} page={page} reload={reload} />}
+      />
+      <DatePicker
+        open={picking}
+        value={pickerStart(date)}
+        min={FIRST_PICK_DAY}
+        max={LAST_PICK_DAY}
+        onCancel={() => setPicking(false)}
+        onPick={(day) => {
+          setPicking(false);
+          setDate(day);
+          setReloadKey((k) => k + 1);
+        }}
+      />
+    </>
+  );
+}
+
+interface RoutesBodyProps {
+  day: Date;
+  routes: JsonObject[];
+  page: PageContext;
+  reload: Reload;
+}
+
+function RoutesBody({ day, routes, page, reload }: RoutesBodyProps) {
+  if (routes.length === 0) {
+    return (
+      <div className="nv-rt-empty">
+        <EmptyView text={emptyText(day)} icon={trailSignOutline} />
+      </div>
+    );
+  }
+  return (
+    <div className="nv-rt-list">
+      {routes.map((route, i) => (
+        <FadeSlide key={i} index={i}>
+          <RouteCard route={route} page={page} reload={reload} />
+        </FadeSlide>
+      ))}
+    </div>
+  );
+}
+
+function RouteCard({ route, page, reload }: { route: JsonObject; page: PageContext; reload: Reload }) {
+  const stats = routeStats(route);
+  const stops = stopsOf(route);
+  return (
+    <article className="nv-rt-card" style={cardBox(24)}>
+      <div className="nv-rt-title-row">
+        <div className="nv-rt-badge" style={{ backgroundImage: brandGradient }}>
+          <IonIcon aria-hidden="true" icon={trailSignOutline} />
+        </div>
+        <div className="nv-rt-titles">
+          <h2 className="nv-rt-name nv-ellipsis">{str(route['name'])}</h2>
+          <p className="nv-rt-user nv-ellipsis">{str(route['uname'])}</p>
+        </div>
+        {isOptimised(route) ? <StatusChip text="Optimised" status="done" /> : null}
+      </div>
+      <div className="nv-rt-stats">
+        {_stat(locationOutline, stats.stops, 'stops')}
+        {_stat(resizeOutline, stats.km, 'km')}
+        {_stat(timerOutline, stats.min, 'min')}
+      </div>
+      {stops.length > 0 ? (
+        <ol className="nv-rt-stops">
+          {stops.map((stop, i) => (
+            <StopRow key={i} stop={stop} index={i} last={i === stops.length - 1} page={page} reload={reload} />
+          ))}
+        </ol>
+      ) : null}
+      <IonButton
+        className="nv-rt-optimise"
+        fill="outline"
+        expand="block"
+        onClick={() => void _act(page, () => Api.i.post(optimisePath(route), {}), reload)}
+      >
+        <IonIcon slot="start" aria-hidden="true" icon={sparklesOutline} />
+        Optimise route (AI)
+      </IonButton>
+    </article>
+  );
+}
+
+function _stat(icon: string, value: string, caption: string) {
+  return (
+    <div className="nv-rt-stat" data-caption={caption}>
+      <IonIcon aria-hidden="true" icon={icon} />
+      <span className="nv-rt-stat-value nv-ellipsis">{value}</span>
+      <span className="nv-rt-stat-caption">{caption}</span>
+    </div>
+  );
+}
+
+interface StopRowProps {
+  stop: JsonObject;
+  index: number;
+  last: boolean;
+  page: PageContext;
+  reload: Reload;
+}
+
+function StopRow({ stop, index, last, page, reload }: StopRowProps) {
+  const state = stopState(stop);
+  const mark = (status: 'visited' | 'skipped') => void _act(page, () => Api.i.post(stopPath(stop), { status }), reload);
+  return (
+    <li className={'nv-rt-stop' + (last ? ' nv-rt-stop--last' : '')} data-status={state}>
+      <div className="nv-rt-rail">
+        <span className="nv-rt-marker" style={{ background: STOP_COLORS[state] }}>
+          {state === 'visited' ? <IonIcon aria-label="Visited stop" icon={checkmark} /> : stopNumber(stop, index)}
+        </span>
+        {last ? null : <span className="nv-rt-line" aria-hidden="true" />}
+      </div>
+      <div className="nv-rt-stop-texts">
+        <div className="nv-rt-company nv-ellipsis">{str(stop['company'])}</div>
+        <div className="nv-rt-where nv-ellipsis">{stopLine(stop)}</div>
+      </div>
+      <div className="nv-rt-stop-actions">
+        <StopButton icon={checkmarkCircleOutline} color={VISIT_COLOR} tooltip="Visited" onTap={() => mark('visited')} />
+        <StopButton icon={playSkipForwardOutline} color={SKIP_COLOR} tooltip="Skip" onTap={() => mark('skipped')} />
+      </div>
+    </li>
+  );
+}
+
+function StopButton({ icon, color, tooltip, onTap }: { icon: string; color: string; tooltip: string; onTap: () => void }) {
+  return (
+    <button type="button" className="nv-rt-act" style={{ color, background: withAlpha(color, 0.12) }} title={tooltip} aria-label={tooltip} onClick={onTap}>
+      <IonIcon aria-hidden="true" icon={icon} />
+    </button>
+  );
 }

@@ -1,0 +1,77 @@
+// A calendar date picker in a small dialog, with Cancel and OK. It keeps drawing
+// its last day while it closes, so the dialog does not empty as it fades out.
+import { useRef, useState } from 'react';
+import { IonButton, IonDatetime, IonModal } from '@ionic/react';
+import { format } from 'date-fns';
+import './DatePicker.css';
+
+export interface DatePickerProps {
+  open: boolean;
+  /** The day shown as chosen when the picker opens; keep it inside min..max. */
+  value: Date;
+  /** Earliest and latest day offered, "yyyy-MM-dd". */
+  min: string;
+  max: string;
+  /** A day was confirmed (at 00:00 local time). */
+  onPick: (day: Date) => void;
+  /** Left without a choice: Cancel, the dimmed area or the back action. */
+  onCancel: () => void;
+  title?: string;
+}
+
+/** The local day of a picker value ("2024-05-06" or "2024-05-06T10:00:00"). */
+export function dayOfPickerValue(value: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
+  if (!m) return null;
+  const day = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return Number.isNaN(day.getTime()) ? null : day;
+}
+
+export function DatePicker({ open, value, min, max, onPick, onCancel, title = 'Select date' }: DatePickerProps) {
+  const chosen = useRef<string | null>(null);
+  // drawn from open until the closing animation ends
+  const [shown, setShown] = useState(false);
+  if (open && !shown) setShown(true);
+
+  const leave = () => {
+    if (!open) return;
+    chosen.current = null;
+    onCancel();
+  };
+  const confirm = () => {
+    if (!open) return;
+    const day = (chosen.current === null ? null : dayOfPickerValue(chosen.current)) ?? new Date(value.getFullYear(), value.getMonth(), value.getDate());
+    chosen.current = null;
+    onPick(day);
+  };
+
+  return (
+    <IonModal className="nv-dialog nv-date-picker" isOpen={open} onWillDismiss={leave} onDidDismiss={() => setShown(false)}>
+      {shown && (
+        <div className="nv-date-picker-body">
+          <p className="nv-date-picker-title">{title}</p>
+          <IonDatetime
+            className="nv-date-picker-datetime"
+            presentation="date"
+            locale="en-US"
+            min={min}
+            max={max}
+            value={format(value, "yyyy-MM-dd'T'HH:mm:ss")}
+            onIonChange={(e) => {
+              const v = e.detail.value;
+              chosen.current = typeof v === 'string' ? v : null;
+            }}
+          />
+          <div className="nv-date-picker-buttons">
+            <IonButton fill="clear" className="nv-inline" onClick={leave}>
+              Cancel
+            </IonButton>
+            <IonButton fill="clear" className="nv-inline" onClick={confirm}>
+              OK
+            </IonButton>
+          </div>
+        </div>
+      )}
+    </IonModal>
+  );
+}

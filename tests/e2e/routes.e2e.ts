@@ -1,0 +1,196 @@
+// The route planner against scripted answers: what it asks for, how it draws routes
+// and stops, and the marks and optimise requests with the reload after each.
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { openTab, startBrowser } from './browser';
+import { gate, scriptedApp, topPage, type Script, type Seen } from './scripted';
+
+const browser = startBrowser();
+
+const stops = [
+  { id: 11, seq: 1, company: 'Sunrise Traders', city: 'Pune', t: '10:30', status: 'visited' },
+  { id: 12, seq: 2, company: 'Metro Hardware', city: 'Pune', status: 'skipped' },
+  { id: 13, seq: 3, company: 'Blue Lotus Stores' },
+];
+const north = { id: 'r1', name: 'North beat', uname: 'Asha Verma', optimized: 1, distance_km: 12.5, est_minutes: 95, stops };
+const south = { id: 'r2', name: 'South beat', uname: 'Ravi Kumar', optimized: true, distance_km: '8', est_minutes: '40', stops: [{ id: 21, seq: 1, company: 'Lakeview Mart', city: 'Hadapsar', t: '09:00' }] };
+
+const ok = (body: Record<string, unknown>) => ({ body: { ok: true, ...body } });
+
+async function openRoutes(script: Script, beforeOpen?: (page: Page) => Promise<void>) {
+  const s = await scriptedApp(browser(), script);
+  await beforeOpen?.(s.page);
+  await openTab(s.page, 'Menu');
+  await s.page.locator('.nv-tab[data-tab="Menu"]').getByRole('button', { name: 'Route Planner', exact: true }).click();
+  const screen = topPage(s.page);
+  await screen.getByRole('heading', { name: 'Route planner' }).waitFor();
+  return { ...s, screen };
+}
+
+const cards = (screen: Locator) => screen.getByRole('article');
+const subtitle = (screen: Locator) => screen.locator('.nv-gh-subtitle').textContent();
+const toast = (page: Page) => page.locator('.nv-toast');
+const routeGets = (seen: Seen[]) => seen.filter((r) => r.method === 'GET' && r.path === '/routes');
+
+describe('the route planner', () => {
+  it("asks for today's routes and draws each card with its tiles and stop rows", async () => {
+    const { context, screen, requests } = await openRoutes({ 'GET /routes': ok({ routes: [north, south] }) });
+    await cards(screen).nth(1).waitFor();
+    expect(requests('GET /routes').map((r) => r.query)).toEqual([{ date: '2026-12-21' }]);
+    expect(await subtitle(screen)).toBe('Monday, 21 Dec 2026');
+
+    const [first, second] = [cards(screen).nth(0), cards(screen).nth(1)];
+    expect(await first.getByRole('heading').textContent()).toBe('North beat');
+    await first.getByText('Asha Verma').waitFor();
+    // "optimized" 1 shows the chip; true does not
+    expect(await first.locator('.nv-chip').textContent()).toBe('Optimised');
+    expect(await second.locator('.nv-chip').count()).toBe(0);
+    const tiles = (card: Locator) => card.locator('.nv-rt-stat').evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+    expect(await tiles(first)).toEqual(['3 stops', '12.5 km', '~95 min']);
+    expect(await tiles(second)).toEqual(['1 stops', '8 km', '~40 min']);
+
+    const rows = first.getByRole('listitem');
+    expect(await rows.locator('.nv-rt-where').allTextContents()).toEqual(['Pune · 10:30', 'Pune · --:--', ' · --:--']);
+    expect(await rows.locator('.nv-rt-company').allTextContents()).toEqual(['Sunrise Traders', 'Metro Hardware', 'Blue Lotus Stores']);
+    // a visited stop shows a check instead of its number; the others their "seq"
+    const markers = rows.locator('.nv-rt-marker');
+    expect(await markers.allInnerTexts()).toEqual(['', '2', '3']);
+    await markers.nth(0).locator('ion-icon').waitFor();
+    expect(await markers.evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor))).toEqual(['rgb(18, 183, 106)', 'rgb(247, 144, 9)', 'rgb(152, 162, 179)']);
+    // both buttons on every row, whatever its status
+    for (let i = 0; i < 3; i++) {
+      expect(await rows.nth(i).getByRole('button', { name: 'Visited' }).isEnabled()).toBe(true);
+      expect(await rows.nth(i).getByRole('button', { name: 'Skip' }).isEnabled()).toBe(true);
+    }
+
+    // the connector runs from under each marker to the next marker; the last stop has none
+    expect(await rows.nth(2).locator('.nv-rt-line').count()).toBe(0);
+    expect(await second.locator('.nv-rt-line').count()).toBe(0);
+    for (let i = 0; i < 2; i++) {
+      const line = (await rows.nth(i).locator('.nv-rt-line').boundingBox())!;
+      const here = (await markers.nth(i).boundingBox())!;
+      const next = (await markers.nth(i + 1).boundingBox())!;
+      expect(line.width).toBe(2);
+      expect(Math.abs(line.y - (here.y + here.height))).toBeLessThan(1);
+      expect(Math.abs(line.y + line.height - next.y)).toBeLessThan(1);
+    }
+    await context.close();
+  });
+
+  it('sends Skip, Visited and Optimise, says how each went, and reloads after each', async () => {
+    let loads = 0;
+    const { page, context, screen, seen } = await openRoutes({
+      'GET /routes': () => {
+        loads++;
+        const second = loads > 1 ? [{ ...stops[0], status: 'skipped' }, ...stops.slice(1)] : stops;
+        return ok({ routes: [{ ...north, optimized: 0, stops: second }] });
+      },
+      'POST /routes/stops/11': ok({ msg: 'Stop skipped' }),
+      'POST /routes/stops/12': ok({ msg: null }),
+      'POST /routes/r1/optimize': ok({ msg: 'Route optimised' }),
+    });
+    const rows = cards(screen).first().getByRole('listitem');
+    await rows.first().waitFor();
+    expect(await cards(screen).first().locator('.nv-chip').count()).toBe(0);
+
+    // Skip on a visited stop still sends "skipped"
+    await rows.nth(0).getByRole('button', { name: 'Skip' }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('Stop skipped');
+    await expect.poll(() => routeGets(seen).length).toBe(2);
+    // the new state comes from the reload: the first marker now shows its number
+    await expect.poll(() => rows.nth(0).locator('.nv-rt-marker').innerText()).toBe('1');
+
+    await rows.nth(1).getByRole('button', { name: 'Visited' }).click();
+    await expect.poll(() => routeGets(seen).length).toBe(3);
+    expect(await toast(page).textContent()).toBe('Done');
+    expect(await page.locator('.nv-toast--success').count()).toBe(1);
+
+    await cards(screen).first().getByRole('button', { name: 'Optimise route (AI)' }).click();
+    await expect.poll(() => routeGets(seen).length).toBe(4);
+    expect(await toast(page).textContent()).toBe('Route optimised');
+
+    const posts = seen.filter((r) => r.method === 'POST' && r.path.startsWith('/routes'));
+    expect(posts.map((r) => [r.path, r.body])).toEqual([
+      ['/routes/stops/11', { status: 'skipped' }],
+      ['/routes/stops/12', { status: 'visited' }],
+      ['/routes/r1/optimize', {}],
+    ]);
+    // every reload asks for the same day
+    expect(new Set(routeGets(seen).map((r) => r.query.date))).toEqual(new Set(['2026-12-21']));
+    await context.close();
+  });
+
+  it('shows a failed first load with a retry, and failed actions as error toasts without a reload', async () => {
+    let loads = 0;
+    const { page, context, screen, seen } = await openRoutes({
+      'GET /routes': () => (++loads === 1 ? { status: 500, body: { ok: false, msg: 'Route service is down' } } : ok({ routes: [north] })),
+      'POST /routes/stops/13': { status: 422, body: { ok: false, msg: 'This stop is closed' } },
+      'POST /routes/r1/optimize': { body: { ok: false, msg: 'The optimiser is busy' } },
+    });
+    await screen.getByText('Something went wrong').waitFor();
+    await screen.getByText('Route service is down').waitFor();
+    await screen.getByRole('button', { name: 'Try again' }).click();
+    const rows = cards(screen).first().getByRole('listitem');
+    await rows.first().waitFor();
+
+    await rows.nth(2).getByRole('button', { name: 'Visited' }).click();
+    await expect.poll(() => page.locator('.nv-toast--error').textContent()).toBe('This stop is closed');
+    await cards(screen).first().getByRole('button', { name: 'Optimise route (AI)' }).click();
+    await expect.poll(() => page.locator('.nv-toast--error').textContent()).toBe('The optimiser is busy');
+    // nothing changed on the server, so nothing is reloaded and the old data stays
+    expect(routeGets(seen)).toHaveLength(2);
+    expect(await rows.count()).toBe(3);
+    await context.close();
+  });
+
+  it('says when a day has no routes, and loads the day chosen in the picker', async () => {
+    const held = gate();
+    const { page, context, screen, requests } = await openRoutes(
+      {
+        'GET /routes': (r) => (r.query.date === '2024-05-06' ? { ...ok({ routes: [north] }), after: held.promise } : ok({ routes: null })),
+      },
+      // today is 20 May 2024 for this test
+      (p) => p.clock.setSystemTime(new Date('2024-05-20T09:00:00+05:30')),
+    );
+    await screen.getByText('No routes planned for 20 May.').waitFor();
+    expect(await subtitle(screen)).toBe('Monday, 20 May 2024');
+
+    const picker = page.locator('ion-modal.nv-date-picker');
+    // a cancelled pick changes nothing
+    await screen.getByRole('button', { name: 'Pick date' }).click();
+    await calendarOn(picker, 'May 2024');
+    await picker.locator('button[data-year="2024"][data-month="5"][data-day="9"]').click();
+    await picker.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => picker.isVisible()).toBe(false);
+    expect(await subtitle(screen)).toBe('Monday, 20 May 2024');
+
+    await screen.getByRole('button', { name: 'Pick date' }).click();
+    await calendarOn(picker, 'May 2024');
+    // the picker opens on the day shown
+    expect(await picker.locator('button[data-year="2024"][data-month="5"][data-day="20"]').getAttribute('class')).toContain('calendar-day-active');
+    expect(await picker.locator('ion-datetime').evaluate((d) => [(d as HTMLIonDatetimeElement).min, (d as HTMLIonDatetimeElement).max])).toEqual(['2023-01-01', '2100-01-01']);
+    await picker.locator('button[data-year="2024"][data-month="5"][data-day="6"]').click();
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => subtitle(screen)).toBe('Monday, 6 May 2024');
+    // the frame starts over: the skeleton stands while the new day loads
+    await screen.locator('.nv-skel-list').waitFor();
+    expect(await screen.getByText('No routes planned for 20 May.').count()).toBe(0);
+    held.open();
+    await cards(screen).first().waitFor();
+    expect(requests('GET /routes').map((r) => r.query.date)).toEqual(['2024-05-20', '2024-05-06']);
+    await context.close();
+  });
+});
+
+/** Waits until the picker stands still on `month`: it rises into place in real
+ *  time, and a tap while it moves lands on a neighbouring day. */
+async function calendarOn(picker: Locator, month: string) {
+  await picker.locator('ion-datetime.datetime-ready').waitFor();
+  await expect.poll(() => picker.locator('.calendar-month-year').textContent()).toContain(month);
+  const settled = () =>
+    picker.evaluate((m) => {
+      const w = getComputedStyle(m.shadowRoot!.querySelector('.modal-wrapper')!);
+      return w.opacity === '1' && (w.transform === 'none' || w.transform === 'matrix(1, 0, 0, 1, 0, 0)');
+    });
+  await expect.poll(settled).toBe(true);
+}
