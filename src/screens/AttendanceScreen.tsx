@@ -1,9 +1,260 @@
-// Not built yet: says what will stand here and asks the server for nothing.
-import { fingerPrint } from 'ionicons/icons';
-import { navKey } from '../app/navKey';
-import { backButton } from '../widgets/common';
-import TabPlaceholder from './shell/TabPlaceholder';
+// The Punch tab: today's attendance, the punch in and out with a GPS fix, and the
+// month's counts. While the user is on shift this screen also owns the location
+// ping timer; the shell keeps the tab alive, so pings go on behind other tabs.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import {
+  checkmark,
+  checkmarkCircle,
+  closeCircle,
+  fingerPrint,
+  flagOutline,
+  location,
+  logInOutline,
+  logOutOutline,
+  timeOutline,
+  timerOutline,
+} from 'ionicons/icons';
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { platform } from '../platform';
+import { answerMessage, Api } from '../services/api';
+import { str, type JsonObject } from '../services/json';
+import { currentPosition } from '../services/location';
+import { brandGradient, palette } from '../theme/palette';
+import { ErrorView, FadeSlide, FitText, GradientHeader, Kpi, SkeletonList, failureText, label, sectionTitle, toast, useLoader, usePageContext } from '../widgets/common';
+import { _t, countText, pingBody, pingPeriodMs, punchBody, recordOf, shiftState, subtitleOf, summaryOf, type ShiftState } from './attendance/attendanceRules';
+import './attendance/attendance.css';
+
+const GPS_OFF = 'Turn on GPS and allow location permission.';
+const SHIFT_GRADIENT = 'linear-gradient(135deg, #0E9384, #12B76A, #2E90FA)';
+
+const STATE_LINE: Record<ShiftState, string> = {
+  out: 'You have not punched in yet',
+  on: 'You are on shift',
+  done: 'Shift completed',
+};
+
+const BUTTON: Record<ShiftState, { icon: string; text: string }> = {
+  out: { icon: fingerPrint, text: 'Punch in' },
+  on: { icon: fingerPrint, text: 'Punch out' },
+  done: { icon: checkmark, text: 'Done' },
+};
+
+const dayText = (ms: number) => format(ms, 'EEEE, d MMM', { locale: enUS });
+
+// the device's own short time of day (12- or 24-hour as it is set)
+let shortTime: Intl.DateTimeFormat | undefined;
+const timeOfDay = (ms: number) => (shortTime ??= new Intl.DateTimeFormat(undefined, { timeStyle: 'short' })).format(ms);
 
 export default function AttendanceScreen() {
-  return <TabPlaceholder title="Attendance" icon={fingerPrint} text="Punching in and out of your shift will stand here." leading={backButton(navKey.current)} />;
+  const page = usePageContext();
+  const loader = useLoader(() => Api.i.get('/attendance/today'));
+  const [busy, setBusy] = useState(false);
+  // a ref as well as state: a second tap in the same frame must see the first
+  const busyRef = useRef(false);
+  const [lastPing, setLastPing] = useState('');
+  const [day, setDay] = useState(() => dayText(platform.clock.now()));
+
+  const today = loader.data;
+  const state = shiftState(today);
+  const _load = loader.reload;
+
+  const _position = useCallback(async () => {
+    const fix = await currentPosition();
+    if (!fix) toast(page, GPS_OFF, true);
+    return fix;
+  }, [page]);
+
+  const _ping = useCallback(async () => {
+    const fix = await _position();
+    if (!fix) {
+      void Api.i.syncDevice(false);
+      return;
+    }
+    try {
+      let battery: number | null = null;
+      try {
+        battery = await platform.battery.level();
+      } catch {
+        // sent without it
+      }
+      await Api.i.post('/tracking/ping', pingBody(fix, battery));
+      if (page.mounted) setLastPing(timeOfDay(platform.clock.now()));
+    } catch {
+      // a lost ping is not worth a message; the next tick tries again
+    }
+  }, [page, _position]);
+
+  // Every successful load brings a new answer object: the timer restarts with
+  // one ping at once while on shift, and stops otherwise. A failed load keeps the
+  // old answer, so a running timer goes on.
+  useEffect(() => {
+    if (today === undefined || shiftState(today) !== 'on') return;
+    // the ping sets state only after its requests have been answered
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void _ping();
+    const timer = setInterval(() => void _ping(), pingPeriodMs(Api.i.settings));
+    return () => clearInterval(timer);
+  }, [today, _ping]);
+
+  const _punch = async (type: 'in' | 'out') => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const fix = await _position();
+      const answer = await Api.i.post('/attendance/punch', punchBody(type, fix));
+      toast(page, answerMessage(answer, 'Done'));
+      await _load();
+    } catch (e) {
+      toast(page, failureText(e), true);
+    } finally {
+      busyRef.current = false;
+      if (page.mounted) setBusy(false);
+    }
+  };
+
+  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
+    void _load().finally(() => e.detail.complete());
+  };
+
+  let body;
+  if (loader.loading && !loader.hasData) {
+    body = (
+      <div className="nv-frame-fill">
+        <SkeletonList count={4} />
+      </div>
+    );
+  } else if (loader.errorText !== undefined && !loader.hasData) {
+    body = (
+      <div className="nv-frame-fill nv-frame-center">
+        <ErrorView message={loader.errorText} onRetry={() => void _load()} />
+      </div>
+    );
+  } else {
+    body = (
+      <IonContent className="nv-att-content">
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="nv-att-list">
+          <FadeSlide index={0}>
+            <div className="nv-card nv-att-card">
+              <LiveClock onDay={setDay} />
+              <div className="nv-att-state" data-state={state}>
+                {STATE_LINE[state]}
+              </div>
+              <PunchButton state={state} busy={busy} onPunch={(type) => void _punch(type)} />
+              {state === 'on' ? (
+                <div className="nv-att-pill">
+                  <IonIcon aria-hidden="true" icon={location} />
+                  <span>{lastPing !== '' ? `Location shared at ${lastPing}` : 'Live location is shared while the app is open'}</span>
+                </div>
+              ) : null}
+            </div>
+          </FadeSlide>
+          <Tiles rec={recordOf(today)} />
+          {sectionTitle('This month')}
+          <Month summary={summaryOf(today)} />
+        </div>
+      </IonContent>
+    );
+  }
+
+  return (
+    <div className="nv-frame nv-att">
+      <GradientHeader title="Attendance" subtitle={subtitleOf(day, today)} gradient={state === 'on' ? SHIFT_GRADIENT : brandGradient} />
+      {body}
+    </div>
+  );
+}
+
+/** The time of day with seconds, redrawn on every second; tells the screen when the date turns. */
+function LiveClock({ onDay }: { onDay: (day: string) => void }) {
+  const [now, setNow] = useState(() => platform.clock.now());
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout>;
+    // each tick lands just after a second turns, so the shown seconds never lag
+    const tick = () => {
+      const t = platform.clock.now();
+      setNow(t);
+      onDay(dayText(t));
+      timer = setTimeout(tick, 1000 - (t % 1000) + 5);
+    };
+    timer = setTimeout(tick, 1000 - (platform.clock.now() % 1000) + 5);
+    return () => clearTimeout(timer);
+  }, [onDay]);
+  return (
+    <div className="nv-att-clock" role="timer" aria-label="Time now">
+      {format(now, 'hh:mm:ss a', { locale: enUS })}
+    </div>
+  );
+}
+
+function PunchButton({ state, busy, onPunch }: { state: ShiftState; busy: boolean; onPunch: (type: 'in' | 'out') => void }) {
+  const face = BUTTON[state];
+  const done = state === 'done';
+  return (
+    <div className="nv-att-stage" data-state={state}>
+      {done ? null : (
+        <>
+          <span className="nv-att-ring" aria-hidden="true" />
+          <span className="nv-att-ring" aria-hidden="true" />
+        </>
+      )}
+      <button
+        type="button"
+        className="nv-att-punch"
+        data-state={state}
+        aria-label={face.text}
+        aria-busy={busy}
+        disabled={done}
+        onClick={() => {
+          if (busy || done) return;
+          onPunch(state === 'on' ? 'out' : 'in');
+        }}
+      >
+        {busy ? (
+          <IonSpinner name="circular" />
+        ) : (
+          <>
+            <IonIcon aria-hidden="true" icon={face.icon} />
+            <span className="nv-att-punch-label">{face.text}</span>
+          </>
+        )}
+      </button>
+    </div>
+  );
+}
+
+function Tile({ caption, icon, color, value }: { caption: string; icon: string; color: string; value: string }) {
+  return (
+    <div className="nv-card nv-att-tile">
+      <IonIcon aria-hidden="true" icon={icon} style={{ color }} />
+      <FitText className="nv-att-tile-value">{value}</FitText>
+      <div className="nv-att-tile-caption nv-ellipsis">{caption}</div>
+    </div>
+  );
+}
+
+function Tiles({ rec }: { rec: JsonObject | null }) {
+  return (
+    <div className="nv-att-tiles">
+      <Tile caption="Punched in" icon={logInOutline} color={palette.success} value={_t(rec?.['check_in'])} />
+      <Tile caption="Punched out" icon={logOutOutline} color={palette.danger} value={_t(rec?.['check_out'])} />
+      <Tile caption="Status" icon={flagOutline} color={palette.brand} value={rec ? label(str(rec['status'])) : '-'} />
+    </div>
+  );
+}
+
+function Month({ summary }: { summary: JsonObject }) {
+  return (
+    <div className="nv-att-kpis">
+      <Kpi caption="Present" value={countText(summary, 'present')} icon={checkmarkCircle} color={palette.success} />
+      <Kpi caption="Late" value={countText(summary, 'late')} icon={timeOutline} color={palette.warning} />
+      <Kpi caption="Absent" value={countText(summary, 'absent')} icon={closeCircle} color={palette.danger} />
+      <Kpi caption="Hours worked" value={countText(summary, 'hours')} icon={timerOutline} color={palette.brand} />
+    </div>
+  );
 }
