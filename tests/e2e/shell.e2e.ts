@@ -32,7 +32,7 @@ describe('home shell', () => {
 
   it('builds a tab when first selected and keeps it alive, with its typed text', async () => {
     const { page, context } = await scriptedApp(browser(), profile({ current: [] }), { modules: [] });
-    expect(await builtTabs(page)).toEqual(['Home']);
+    await expect.poll(() => builtTabs(page)).toEqual(['Home']);
     await openTab(page, 'Menu');
     await expect.poll(() => builtTabs(page)).toEqual(['Home', 'Menu']);
     await page.getByPlaceholder('Search the menu…').fill('calendar');

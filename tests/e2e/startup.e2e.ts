@@ -193,8 +193,8 @@ describe('a saved session', () => {
 
   it('shows the stored user while the profile refresh is under way', async () => {
     const { page, context } = await openApp(browser(), { clock: true, fake: saved() });
-    await page.route('**/api/v1/me', () => {
-      // never answers: the shell shows what was stored
+    await page.route('**/api/v1/**', () => {
+      // never answers: the shell shows what was stored (and no 401 ends the session)
     });
     await passSplash(page);
     await openTab(page, 'Menu');
