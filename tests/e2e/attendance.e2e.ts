@@ -44,6 +44,7 @@ describe('the three states', () => {
   ])('%s', async (name, rec, line, buttonText, colour, rings, tileTexts) => {
     const { page, context, requests } = await punchTab({ 'GET /attendance/today': today(rec) });
     await stateLine(page).getByText(line).waitFor();
+    expect(requests('GET /attendance/today').map((r) => r.query)).toEqual([{}]);
     expect(await stateLine(page).evaluate((e) => getComputedStyle(e).color)).toBe(colour);
     expect(await punchButton(page).getAttribute('aria-label')).toBe(buttonText);
     expect(await punchButton(page).innerText()).toBe(buttonText);
