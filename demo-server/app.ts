@@ -14,6 +14,8 @@ import { loginRoutes, sessionRoutes } from './routes/auth.js';
 import { deviceRoutes } from './routes/device.js';
 import { approvalRoutes } from './routes/approvals.js';
 import { recordRoutes } from './routes/records.js';
+import { attendanceRoutes } from './routes/attendance.js';
+import { trackingRoutes } from './routes/tracking.js';
 
 export interface AppOptions {
   staticDir?: string;
@@ -73,6 +75,8 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono<Ap
   api.route('/', sessionRoutes(ctx));
   api.route('/', deviceRoutes(ctx));
   api.route('/', approvalRoutes(ctx));
+  api.route('/', attendanceRoutes(ctx));
+  api.route('/', trackingRoutes(ctx));
   // Kept last: its "/{module}" paths pass anything that is not a catalogue module on to the 404.
   api.route('/', recordRoutes(ctx));
   app.route(API_PREFIX, api);

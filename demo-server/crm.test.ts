@@ -86,7 +86,8 @@ describe('demo records', () => {
       else if (key === 'clients') expect(n).toBe(250);
       else {
         expect(n, key).toBeGreaterThanOrEqual(5);
-        expect(n, key).toBeLessThanOrEqual(15);
+        // the field step adds the month's attendance, past orders and the visits of the played staff
+        if (!['attendance', 'orders', 'visits'].includes(key)) expect(n, key).toBeLessThanOrEqual(15);
       }
     }
   });

@@ -107,4 +107,60 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX records_owner ON records(module, owner_id);
   `,
+  // 3: field operations: location pings, planned routes and their stops, the simulated field staff
+  `
+  CREATE TABLE pings (
+    id         INTEGER PRIMARY KEY,
+    member_id  INTEGER NOT NULL,           -- team-member record (records module "users")
+    user_id    INTEGER REFERENCES users(id), -- the account that sent it; null for simulated staff
+    at         TEXT NOT NULL,              -- ISO 8601 UTC
+    lat        REAL NOT NULL,
+    lng        REAL NOT NULL,
+    speed      REAL,                       -- km/h
+    battery    INTEGER,                    -- percent
+    source     TEXT NOT NULL               -- "app", "punch" or "sim"
+  );
+  CREATE INDEX pings_member_at ON pings(member_id, at);
+
+  CREATE TABLE routes (
+    id           INTEGER PRIMARY KEY,
+    member_id    INTEGER NOT NULL,
+    day          TEXT NOT NULL,            -- yyyy-MM-dd (IST)
+    name         TEXT NOT NULL,
+    start_lat    REAL NOT NULL,            -- where the day's round begins
+    start_lng    REAL NOT NULL,
+    start_time   TEXT NOT NULL,            -- HH:mm, first leg leaves then
+    distance_km  REAL NOT NULL,
+    est_minutes  INTEGER NOT NULL,
+    optimized    INTEGER NOT NULL DEFAULT 0,
+    created_at   TEXT NOT NULL,
+    updated_at   TEXT NOT NULL
+  );
+  CREATE INDEX routes_day ON routes(day, member_id);
+
+  CREATE TABLE route_stops (
+    id          INTEGER PRIMARY KEY,
+    route_id    INTEGER NOT NULL REFERENCES routes(id) ON DELETE CASCADE,
+    seq         INTEGER NOT NULL,
+    client_id   INTEGER,                   -- clients record the stop was planned for
+    company     TEXT NOT NULL,             -- as planned, so a later edit of the client keeps the plan readable
+    city        TEXT,
+    lat         REAL NOT NULL,
+    lng         REAL NOT NULL,
+    planned_at  TEXT,                      -- HH:mm
+    status      TEXT NOT NULL DEFAULT 'pending', -- pending, visited, skipped
+    status_at   TEXT                       -- ISO 8601 UTC of the last mark
+  );
+  CREATE INDEX route_stops_route ON route_stops(route_id, seq);
+
+  CREATE TABLE sim_members (
+    member_id  INTEGER PRIMARY KEY,        -- a team member whose phone the server plays
+    seed       INTEGER NOT NULL,
+    base_lat   REAL NOT NULL,
+    base_lng   REAL NOT NULL,
+    office     INTEGER NOT NULL DEFAULT 0, -- 1: works at the office, no round
+    long_day   TEXT,                       -- yyyy-MM-dd: the seeding day, a shift that lasts until midnight
+    seeded_at  TEXT                        -- ISO 8601 UTC of the seeding
+  );
+  `,
 ];

@@ -5,6 +5,7 @@ import { hashPasswordSync } from './auth.js';
 import { DEFAULT_SETTINGS } from './settings.js';
 import { MODULE_CATALOGUE, ROLES, defaultRights } from './modules.js';
 import { seedRecords } from './crm/demo-data.js';
+import { seedFieldOperations } from './field/seed.js';
 
 export interface SeedOptions {
   /** Password of every demo account. */
@@ -92,6 +93,12 @@ export const SEED_STEPS: readonly SeedStep[] = [
     name: 'crm-records',
     run(db, { now }) {
       seedRecords(db, now);
+    },
+  },
+  {
+    name: 'field-operations',
+    run(db, { now }) {
+      seedFieldOperations(db, now);
     },
   },
 ];

@@ -62,6 +62,23 @@ export class Fields {
     return Math.round(n);
   }
 
+  /**
+   * A JSON number within [min, max] (texts are refused: positions and readings come from sensors,
+   * not from typing). Missing or null: a "required" message, or undefined when `optional`.
+   */
+  number(name: string, label: string, min: number, max: number, optional = false): number | undefined {
+    const raw = this.body[name];
+    if (raw === undefined || raw === null) {
+      if (!optional) this.errors[name] = `${label} is required.`;
+      return undefined;
+    }
+    if (typeof raw !== 'number' || !Number.isFinite(raw) || raw < min || raw > max) {
+      this.errors[name] = `${label} must be a number from ${min} to ${max}.`;
+      return undefined;
+    }
+    return raw;
+  }
+
   /** An on/off flag that may be missing: true, 1, "1" → 1; false, 0, "0" → 0. */
   optionalFlag(name: string, label: string): 0 | 1 | undefined {
     if (!this.has(name)) return undefined;

@@ -1,0 +1,117 @@
+// Attendance rows are the "attendance" CRM module's records, so the Punch tab and the module's
+// list show the same days. One row per member and day; the shift comes from the company settings.
+import type { DB } from '../db.js';
+import type { Json } from '../envelope.js';
+import { getSettings } from '../settings.js';
+import { RecordStore } from '../crm/store.js';
+import type { Rec, Values } from '../crm/types.js';
+
+export interface Shift {
+  start: string;
+  end: string;
+  lateAfter: string;
+}
+
+/** "HH:mm" from a setting, or the fallback when it is missing or not a time of day. */
+function clockSetting(v: Json | undefined, fallback: string): string {
+  const m = typeof v === 'string' ? /^\s*(\d{1,2}):(\d{2})\s*$/.exec(v) : null;
+  if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) return fallback;
+  return `${m[1]!.padStart(2, '0')}:${m[2]}`;
+}
+
+export function shiftOf(db: DB): Shift {
+  const s = getSettings(db);
+  return {
+    start: clockSetting(s.work_start, '09:00'),
+    end: clockSetting(s.work_end, '18:00'),
+    lateAfter: clockSetting(s.late_after, '09:30'),
+  };
+}
+
+/** Whether a punch-in time ("yyyy-MM-dd HH:mm:ss") is past the late mark: 09:30:59 is on time, 09:31 late. */
+export function isLate(punchIn: string, lateAfter: string): boolean {
+  return punchIn.slice(11, 16) > lateAfter;
+}
+
+const ATTENDED = new Set(['present', 'late', 'half_day']);
+
+export class AttendanceBook {
+  private readonly q;
+
+  constructor(
+    readonly db: DB,
+    readonly store: RecordStore = new RecordStore(db),
+  ) {
+    this.q = {
+      day: db.prepare(
+        `SELECT id FROM records WHERE module = 'attendance'
+            AND json_extract(data, '$.user_id') = ? AND json_extract(data, '$.date') = ? ORDER BY id LIMIT 1`,
+      ),
+      month: db.prepare(
+        `SELECT id FROM records WHERE module = 'attendance'
+            AND json_extract(data, '$.user_id') = ? AND substr(json_extract(data, '$.date'), 1, 7) = ? ORDER BY id`,
+      ),
+      present: db.prepare(
+        `SELECT json_extract(data, '$.user_id') AS member FROM records WHERE module = 'attendance'
+            AND json_extract(data, '$.date') = ? AND json_extract(data, '$.punch_in') IS NOT NULL`,
+      ),
+    };
+  }
+
+  /** The member's row of the day, if any. */
+  day(memberId: number, day: string): Rec | undefined {
+    const row = this.q.day.get(memberId, day) as { id: number } | undefined;
+    return row && this.store.get('attendance', row.id);
+  }
+
+  /** Members punched in on the day (whether or not they have punched out since). */
+  presentOn(day: string): Set<number> {
+    return new Set((this.q.present.all(day) as { member: number }[]).map((r) => r.member));
+  }
+
+  /** This month's counts for the member: days attended, late days, absences and hours worked. */
+  summary(memberId: number, month: string, lateAfter: string): Record<string, number> {
+    const rows = (this.q.month.all(memberId, month) as { id: number }[]).map((r) => this.store.get('attendance', r.id)!.data);
+    let present = 0;
+    let late = 0;
+    let absent = 0;
+    let leave = 0;
+    let hours = 0;
+    for (const v of rows) {
+      const punchIn = typeof v.punch_in === 'string' ? v.punch_in : null;
+      if (ATTENDED.has(String(v.status)) || punchIn) present++;
+      if (punchIn && isLate(punchIn, lateAfter)) late++;
+      if (v.status === 'absent') absent++;
+      if (v.status === 'on_leave') leave++;
+      hours += typeof v.hours === 'number' ? v.hours : workedHours(punchIn, typeof v.punch_out === 'string' ? v.punch_out : null) ?? 0;
+    }
+    return { present, late, absent, leave, hours: Math.round(hours * 10) / 10 };
+  }
+
+  /** Writes a punch-in for the day (on the day's row when one is there without a punch-in). */
+  punchIn(memberId: number, day: string, at: string, lateAfter: string, ownerId: number | null, nowIso: string): Rec {
+    const status = isLate(at, lateAfter) ? 'late' : 'present';
+    const existing = this.day(memberId, day);
+    if (existing) {
+      const data: Values = { ...existing.data, punch_in: at, punch_out: null, hours: null, status };
+      this.store.update('attendance', existing.id, data, nowIso);
+      return { ...existing, data };
+    }
+    const data: Values = { user_id: memberId, date: day, punch_in: at, punch_out: null, hours: null, distance_km: null, status, selfie: null, remarks: null };
+    return this.store.insert('attendance', this.store.nextId('attendance'), data, ownerId, nowIso);
+  }
+
+  punchOut(rec: Rec, at: string, distanceKm: number | null, nowIso: string): Rec {
+    const hours = workedHours(typeof rec.data.punch_in === 'string' ? rec.data.punch_in : null, at);
+    const data: Values = { ...rec.data, punch_out: at, hours, distance_km: distanceKm ?? rec.data.distance_km ?? null };
+    this.store.update('attendance', rec.id, data, nowIso);
+    return { ...rec, data };
+  }
+}
+
+/** Hours between two "yyyy-MM-dd HH:mm:ss" texts of IST, to two decimals; null when either is missing. */
+export function workedHours(from: string | null, to: string | null): number | null {
+  if (!from || !to) return null;
+  const ms = Date.parse(`${to.replace(' ', 'T')}+05:30`) - Date.parse(`${from.replace(' ', 'T')}+05:30`);
+  return Number.isFinite(ms) ? Math.max(0, Math.round((ms / 3_600_000) * 100) / 100) : null;
+}

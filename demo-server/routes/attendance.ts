@@ -1,0 +1,101 @@
+// GET /attendance/today and POST /attendance/punch: the signed-in member's day and its punches.
+import { Hono } from 'hono';
+import type { AppEnv, AuthUser, ServerContext } from '../context.js';
+import { ApiError, MSG, ok, readBody, type JsonObject } from '../envelope.js';
+import { Fields } from '../validate.js';
+import { can } from '../modules.js';
+import { RecordStore } from '../crm/store.js';
+import { istDate, istDateTime } from '../crm/time.js';
+import type { Rec } from '../crm/types.js';
+import { AttendanceBook, shiftOf } from '../field/attendance.js';
+import { PingLog, trailKm } from '../field/pings.js';
+import { Simulator } from '../field/simulate.js';
+
+const NOT_LINKED = 'Your account is not linked to a team member, so attendance cannot be recorded.';
+
+export function recJson(rec: Rec | undefined): JsonObject | null {
+  if (!rec) return null;
+  const v = rec.data;
+  return {
+    id: rec.id,
+    date: v.date ?? null,
+    check_in: v.punch_in ?? null,
+    check_out: v.punch_out ?? null,
+    status: v.status ?? null,
+    hours: v.hours ?? null,
+    distance_km: v.distance_km ?? null,
+  };
+}
+
+export function attendanceRoutes(ctx: ServerContext): Hono<AppEnv> {
+  const store = new RecordStore(ctx.db);
+  const book = new AttendanceBook(ctx.db, store);
+  const pings = new PingLog(ctx.db);
+  const sim = new Simulator(ctx.db);
+  const r = new Hono<AppEnv>();
+
+  function allowed(user: AuthUser): void {
+    if (!can(ctx.db, user, 'attendance', 'view')) throw new ApiError(403, MSG.forbidden);
+  }
+
+  r.get('/attendance/today', (c) => {
+    const user = c.get('user');
+    allowed(user);
+    const now = ctx.clock();
+    sim.advance(now);
+    const shift = shiftOf(ctx.db);
+    const member = store.memberId(user);
+    const today = istDate(now);
+    const empty = { present: 0, late: 0, absent: 0, leave: 0, hours: 0 };
+    return ok(c, {
+      date: today,
+      rec: member === null ? null : recJson(book.day(member, today)),
+      summary: member === null ? empty : book.summary(member, today.slice(0, 7), shift.lateAfter),
+      shift: `${shift.start} – ${shift.end}`,
+      late_after: shift.lateAfter,
+    });
+  });
+
+  r.post('/attendance/punch', async (c) => {
+    const user = c.get('user');
+    allowed(user);
+    const f = new Fields(await readBody(c));
+    const type = f.text('type', 'Type');
+    if (type && type !== 'in' && type !== 'out') f.errors.type = 'Type must be "in" or "out".';
+    const lat = f.number('lat', 'Latitude', -90, 90, true);
+    const lng = f.number('lng', 'Longitude', -180, 180, true);
+    if (f.has('lat') !== f.has('lng')) f.errors[f.has('lat') ? 'lng' : 'lat'] ??= 'Send latitude and longitude together.';
+    f.check();
+
+    const member = store.memberId(user);
+    if (member === null) throw new ApiError(409, NOT_LINKED);
+    const now = ctx.clock();
+    const nowIso = now.toISOString();
+    const today = istDate(now);
+    const stamp = istDateTime(now);
+    const hhmm = stamp.slice(11, 16);
+    // nothing below awaits, so two punches sent together are decided one after the other
+    const msg = ctx.db.transaction(() => {
+      const rec = book.day(member, today);
+      const inAt = typeof rec?.data.punch_in === 'string' ? rec.data.punch_in : null;
+      const outAt = typeof rec?.data.punch_out === 'string' ? rec.data.punch_out : null;
+      if (type === 'in') {
+        if (outAt) throw new ApiError(409, `Your shift is already over: you punched out at ${outAt.slice(11, 16)}.`);
+        if (inAt) throw new ApiError(409, `You have already punched in today at ${inAt.slice(11, 16)}.`);
+        if (rec && rec.data.status === 'on_leave') throw new ApiError(409, 'You are on leave today.');
+        const made = book.punchIn(member, today, stamp, shiftOf(ctx.db).lateAfter, user.id, nowIso);
+        if (lat !== undefined && lng !== undefined) pings.add({ memberId: member, userId: user.id, at: nowIso, lat, lng, source: 'punch' });
+        return made.data.status === 'late' ? `Punched in at ${hhmm} (late)` : `Punched in at ${hhmm}`;
+      }
+      if (!rec || !inAt) throw new ApiError(409, 'You have not punched in today.');
+      if (outAt) throw new ApiError(409, `You have already punched out today at ${outAt.slice(11, 16)}.`);
+      if (lat !== undefined && lng !== undefined) pings.add({ memberId: member, userId: user.id, at: nowIso, lat, lng, source: 'punch' });
+      const inIso = new Date(Date.parse(`${inAt.replace(' ', 'T')}+05:30`)).toISOString();
+      const done = book.punchOut(rec, stamp, trailKm(pings.between(member, inIso, nowIso)), nowIso);
+      return `Punched out at ${hhmm} · ${String(done.data.hours ?? 0)} h worked`;
+    })();
+    return ok(c, { msg, rec: recJson(book.day(member, today)) });
+  });
+
+  return r;
+}

@@ -1,0 +1,156 @@
+// POST /tracking/ping and the live map: GET /tracking/team, /tracking/clients, /tracking/geofences,
+// /tracking/trail/{id}. Executives see only themselves on the map; managers their reports; admins
+// the whole field team.
+import { Hono } from 'hono';
+import type { AppEnv, AuthUser, ServerContext } from '../context.js';
+import { ApiError, ok, readBody, type JsonObject } from '../envelope.js';
+import { Fields } from '../validate.js';
+import { can } from '../modules.js';
+import { RecordStore } from '../crm/store.js';
+import { istDate, istDateTime } from '../crm/time.js';
+import { AttendanceBook } from '../field/attendance.js';
+import { agoText, ONLINE_WINDOW_MS, PingLog, trailKm } from '../field/pings.js';
+import { istMidnight, Simulator } from '../field/simulate.js';
+import { TeamScope } from '../field/team.js';
+
+function viewable(ctx: ServerContext, user: AuthUser, module: string, label: string): void {
+  if (!can(ctx.db, user, module, 'view')) throw new ApiError(403, `You do not have access to ${label}.`);
+}
+
+export function trackingRoutes(ctx: ServerContext): Hono<AppEnv> {
+  const store = new RecordStore(ctx.db);
+  const book = new AttendanceBook(ctx.db, store);
+  const pings = new PingLog(ctx.db);
+  const sim = new Simulator(ctx.db);
+  const r = new Hono<AppEnv>();
+
+  r.post('/tracking/ping', async (c) => {
+    const user = c.get('user');
+    const f = new Fields(await readBody(c));
+    const lat = f.number('lat', 'Latitude', -90, 90);
+    const lng = f.number('lng', 'Longitude', -180, 180);
+    const speed = f.number('speed', 'Speed', 0, 1000, true);
+    const battery = f.number('battery', 'Battery', 0, 100, true);
+    f.check('The position sent is not valid.');
+    const member = store.memberId(user);
+    if (member === null) throw new ApiError(409, 'Your account is not linked to a team member, so positions cannot be recorded.');
+    const at = ctx.clock().toISOString();
+    pings.add({ memberId: member, userId: user.id, at, lat: lat!, lng: lng!, speed: speed ?? null, battery: battery === undefined ? null : Math.round(battery), source: 'app' });
+    return ok(c, { msg: 'Location received', at });
+  });
+
+  r.get('/tracking/team', (c) => {
+    const user = c.get('user');
+    const now = ctx.clock();
+    sim.advance(now);
+    const nowIso = now.toISOString();
+    const today = istDate(now);
+    const scope = new TeamScope(store, user);
+    const team = scope.liveTeam().map((m): JsonObject => {
+      const last = pings.last(m.id, nowIso);
+      const day = book.day(m.id, today);
+      const battery = pings.lastBattery(m.id, nowIso);
+      const row: JsonObject = {
+        id: m.id,
+        name: m.name,
+        designation: m.designation,
+        role: m.role,
+        online: last !== undefined && now.getTime() - Date.parse(last.at) <= ONLINE_WINDOW_MS,
+        check_in: (day?.data.punch_in as string | null | undefined) ?? null,
+        check_out: (day?.data.punch_out as string | null | undefined) ?? null,
+        last_lat: last?.lat ?? null,
+        last_lng: last?.lng ?? null,
+        last_at: last ? istDateTime(new Date(last.at)) : null,
+        ago: last ? agoText(last.at, now) : '',
+        speed: last?.speed ?? null,
+      };
+      // left out rather than null: the map shows a battery only when there is one
+      if (battery !== null) row.battery = battery;
+      return row;
+    });
+    return ok(c, { team, server_time: istDateTime(now).slice(11, 16), online_minutes: ONLINE_WINDOW_MS / 60_000 });
+  });
+
+  r.get('/tracking/clients', (c) => {
+    viewable(ctx, c.get('user'), 'clients', 'Customers & Dealers');
+    const clients = store
+      .all('clients')
+      .filter((rec) => rec.data.status !== 'inactive' && typeof rec.data.lat === 'number' && typeof rec.data.lng === 'number')
+      .map((rec) => ({
+        id: rec.id,
+        name: rec.data.name ?? '',
+        company: rec.data.name ?? '',
+        city: rec.data.city ?? null,
+        kind: rec.data.kind ?? null,
+        status: rec.data.status ?? null,
+        lat: rec.data.lat as number,
+        lng: rec.data.lng as number,
+      }));
+    return ok(c, { clients });
+  });
+
+  r.get('/tracking/geofences', (c) => {
+    viewable(ctx, c.get('user'), 'geofences', 'Geofencing');
+    const zones = store
+      .all('geofences')
+      .filter((rec) => rec.data.status === 'active' && typeof rec.data.lat === 'number' && typeof rec.data.lng === 'number')
+      .map((rec) => ({
+        id: rec.id,
+        name: rec.data.name ?? '',
+        kind: rec.data.kind ?? null,
+        lat: rec.data.lat as number,
+        lng: rec.data.lng as number,
+        radius_m: typeof rec.data.radius_m === 'number' ? rec.data.radius_m : 500,
+        alert_on_exit: rec.data.alert_on_exit === true,
+      }));
+    return ok(c, { zones });
+  });
+
+  r.get('/tracking/trail/:id', (c) => {
+    const user = c.get('user');
+    const text = c.req.param('id');
+    const id = /^\d{1,9}$/.test(text) ? Number(text) : NaN;
+    const scope = new TeamScope(store, user);
+    const member = scope.members.get(id);
+    if (!member) throw new ApiError(404, 'Team member not found.');
+    if (!scope.sees(id)) throw new ApiError(403, 'You can only see the trails of your own team.');
+    const now = ctx.clock();
+    sim.advance(now);
+    const today = istDate(now);
+    const points = pings.between(id, new Date(istMidnight(today)).toISOString(), now.toISOString()).map((p) => ({
+      lat: p.lat,
+      lng: p.lng,
+      at: istDateTime(new Date(p.at)),
+      speed: p.speed,
+      battery: p.battery,
+    }));
+    const visits = can(ctx.db, user, 'visits', 'view')
+      ? store
+          .all('visits')
+          .filter(
+            (v) =>
+              v.data.user_id === id &&
+              typeof v.data.checkin_at === 'string' &&
+              v.data.checkin_at.startsWith(today) &&
+              typeof v.data.lat === 'number' &&
+              typeof v.data.lng === 'number',
+          )
+          .sort((a, b) => String(a.data.checkin_at).localeCompare(String(b.data.checkin_at)))
+          .map((v) => {
+            const client = typeof v.data.client_id === 'number' ? store.get('clients', v.data.client_id) : undefined;
+            return {
+              id: v.id,
+              lat: v.data.lat as number,
+              lng: v.data.lng as number,
+              at: v.data.checkin_at as string,
+              company: client?.data.name ?? '',
+              status: v.data.status ?? null,
+              purpose: v.data.purpose ?? null,
+            };
+          })
+      : [];
+    return ok(c, { member: { id, name: member.name }, date: today, points, visits, distance_km: trailKm(points) });
+  });
+
+  return r;
+}
