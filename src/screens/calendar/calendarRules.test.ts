@@ -4,12 +4,12 @@ import { decodeJson } from '../../services/json';
 import {
   OTHER_KIND,
   dayHeading,
+  dayKey,
   daysInMonth,
   dotKinds,
   eventCount,
   eventsByDay,
   eventsOf,
-  eventsOn,
   kindOf,
   kindOrder,
   KINDS,
@@ -65,9 +65,10 @@ describe('events of a day', () => {
   ];
 
   it('keeps server order and matches only the exact yyyy-MM-dd form', () => {
-    expect(eventsOn(events, new Date(2024, 4, 6, 18, 30)).map((e) => e.title)).toEqual(['a', 'b']);
-    expect(eventsByDay(events).get('2024-05-06')?.map((e) => e.title)).toEqual(['a', 'b']);
-    expect(eventsOn(events, new Date(2024, 4, 8))).toEqual([]);
+    const byDay = eventsByDay(events);
+    expect(byDay.get(dayKey(new Date(2024, 4, 6, 18, 30)))?.map((e) => e.title)).toEqual(['a', 'b']);
+    expect(byDay.get(dayKey(new Date(2024, 4, 8)))).toBeUndefined();
+    expect([...byDay.keys()]).toEqual(['2024-05-06', '2024-05-06 10:00:00', '2024-5-6', '2024-05-07']);
   });
 
   it('reads a missing or broken list as empty and drops entries that are not objects', () => {

@@ -84,13 +84,8 @@ export const dayKey = (day: Date): string => format(day, 'yyyy-MM-dd');
 export const sameDay = (a: Date, b: Date): boolean =>
   a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 
-/** The events of a day, in server order; a "date" in any other form than yyyy-MM-dd matches no day. */
-export function eventsOn(events: readonly JsonObject[], day: Date): JsonObject[] {
-  const key = dayKey(day);
-  return events.filter((e) => e['date'] === key);
-}
-
-/** Events by day key, so drawing a month looks each day up once. */
+/** Events by day key ("yyyy-MM-dd"), each day's in server order, so drawing a month
+ *  looks each day up once. A "date" in any other form matches no day. */
 export function eventsByDay(events: readonly JsonObject[]): Map<string, JsonObject[]> {
   const out = new Map<string, JsonObject[]>();
   for (const e of events) {
