@@ -16,6 +16,7 @@ import { approvalRoutes } from './routes/approvals.js';
 import { recordRoutes } from './routes/records.js';
 import { attendanceRoutes } from './routes/attendance.js';
 import { trackingRoutes } from './routes/tracking.js';
+import { plannerRoutes } from './routes/planner.js';
 
 export interface AppOptions {
   staticDir?: string;
@@ -77,6 +78,7 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono<Ap
   api.route('/', approvalRoutes(ctx));
   api.route('/', attendanceRoutes(ctx));
   api.route('/', trackingRoutes(ctx));
+  api.route('/', plannerRoutes(ctx));
   // Kept last: its "/{module}" paths pass anything that is not a catalogue module on to the 404.
   api.route('/', recordRoutes(ctx));
   app.route(API_PREFIX, api);
