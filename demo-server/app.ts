@@ -17,6 +17,7 @@ import { recordRoutes } from './routes/records.js';
 import { attendanceRoutes } from './routes/attendance.js';
 import { trackingRoutes } from './routes/tracking.js';
 import { plannerRoutes } from './routes/planner.js';
+import { calendarRoutes } from './routes/calendar.js';
 
 export interface AppOptions {
   staticDir?: string;
@@ -79,6 +80,7 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono<Ap
   api.route('/', attendanceRoutes(ctx));
   api.route('/', trackingRoutes(ctx));
   api.route('/', plannerRoutes(ctx));
+  api.route('/', calendarRoutes(ctx));
   // Kept last: its "/{module}" paths pass anything that is not a catalogue module on to the 404.
   api.route('/', recordRoutes(ctx));
   app.route(API_PREFIX, api);
