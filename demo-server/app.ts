@@ -18,6 +18,7 @@ import { attendanceRoutes } from './routes/attendance.js';
 import { trackingRoutes } from './routes/tracking.js';
 import { plannerRoutes } from './routes/planner.js';
 import { calendarRoutes } from './routes/calendar.js';
+import { dashboardRoutes } from './routes/dashboard.js';
 
 export interface AppOptions {
   staticDir?: string;
@@ -81,6 +82,7 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono<Ap
   api.route('/', trackingRoutes(ctx));
   api.route('/', plannerRoutes(ctx));
   api.route('/', calendarRoutes(ctx));
+  api.route('/', dashboardRoutes(ctx));
   // Kept last: its "/{module}" paths pass anything that is not a catalogue module on to the 404.
   api.route('/', recordRoutes(ctx));
   app.route(API_PREFIX, api);
