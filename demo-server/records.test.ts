@@ -336,11 +336,11 @@ describe('rights on records', () => {
 describe('other areas', () => {
   it('keep fixed paths mounted after the module routes', async () => {
     const other = await startTestServer({
-      extend: (app) => app.get('/nolvane/api/v1/dashboard', (c) => c.json({ ok: true, data: { cards: [] } })),
+      extend: (app) => app.get('/nolvane/api/v1/later-area', (c) => c.json({ ok: true, data: { cards: [] } })),
     });
     try {
       const { token: t } = await login(other, 'admin@demo.test');
-      const r = await call(other, 'GET', '/dashboard', { token: t });
+      const r = await call(other, 'GET', '/later-area', { token: t });
       expect(r).toMatchObject({ status: 200, body: { ok: true, data: { cards: [] } } });
     } finally {
       await other.dispose();
