@@ -1,9 +1,290 @@
-// Not built yet: says what will stand here and asks the server for nothing.
-import { locateOutline } from 'ionicons/icons';
+// Live Tracking: where the field staff are. Every member's last position as a pin,
+// optional client and zone layers, one member's trail of today, and a draggable
+// sheet listing the team. Reloads itself silently every minute while it exists.
+import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { radioOutline, refresh, scanOutline, storefront } from 'ionicons/icons';
+import { Api } from '../services/api';
+import type { JsonObject } from '../services/json';
 import { navKey } from '../app/navKey';
-import { backButton } from '../widgets/common';
-import TabPlaceholder from './shell/TabPlaceholder';
+import { oceanGradient } from '../theme/palette';
+import {
+  backButton,
+  ErrorView,
+  failureText,
+  GradientHeader,
+  HeaderButton,
+  HeaderStat,
+  HeaderStatRow,
+  PagesBeneath,
+  SkeletonList,
+  toast,
+  usePageContext,
+} from '../widgets/common';
+import { MapView, type MapHandle } from './tracking/MapView';
+import { MemberSheet } from './tracking/MemberSheet';
+import { registerTrackingHooks } from './tracking/trackingHooks';
+import {
+  bodyOf,
+  memberId,
+  memberKeys,
+  memberName,
+  memberPosition,
+  noTrailText,
+  readLoad,
+  readTrail,
+  REFRESH_MS,
+  SHEET_START,
+  subtitleOf,
+  teamCounts,
+  teamFitPlan,
+  teamPoints,
+  trailPath,
+  type MapPoint,
+} from './tracking/trackingRules';
+import './tracking/tracking.css';
+
+/** The strip at the tab's bottom that the shell's floating bar covers. */
+const NAV_LIFT = 90;
+
+interface Selection {
+  /** "id" as a whole number; members whose id is no number are matched by key. */
+  id: number | null;
+  key: string;
+}
+
+const EMPTY: JsonObject[] = [];
 
 export default function TrackingScreen() {
-  return <TabPlaceholder title="Live Tracking" icon={locateOutline} text="The live map of your team will stand here." leading={backButton(navKey.current)} />;
+  const page = usePageContext();
+  const asPage = useContext(PagesBeneath) > 0;
+  const [team, setTeam] = useState<JsonObject[]>(EMPTY);
+  const [clients, setClients] = useState<JsonObject[]>(EMPTY);
+  const [zones, setZones] = useState<JsonObject[]>(EMPTY);
+  const [updatedText, setUpdatedText] = useState('');
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [showClients, setShowClients] = useState(false);
+  const [showZones, setShowZones] = useState(false);
+  const [selected, setSelected] = useState<Selection | null>(null);
+  const [trail, setTrail] = useState<MapPoint[]>([]);
+  const [visits, setVisits] = useState<JsonObject[]>(EMPTY);
+  const [sheet, setSheet] = useState(SHEET_START);
+  const [bodyHeight, setBodyHeight] = useState(0);
+  const map = useRef<MapHandle>(null);
+  const fitted = useRef(false);
+
+  // the team as the latest answer left it, for the silent rule and the fits
+  const held = useRef<JsonObject[]>(EMPTY);
+  useLayoutEffect(() => {
+    held.current = team;
+  });
+  // loads are numbered: an answer older than the one on screen is dropped
+  const loadSeq = useRef(0);
+  const shownSeq = useRef(0);
+  const trailSeq = useRef(0);
+
+  const load = useCallback(
+    async (silent = false) => {
+      if (!silent) {
+        if (!page.mounted) return;
+        setLoading(true);
+        setError(null);
+      }
+      const ticket = ++loadSeq.current;
+      try {
+        const soft = (path: string) => Api.i.get(path).catch((): JsonObject => ({}));
+        const [t, c, z] = await Promise.all([Api.i.get('/tracking/team'), soft('/tracking/clients'), soft('/tracking/geofences')]);
+        if (!page.mounted) return;
+        const answer = readLoad(t, c, z);
+        if (ticket < shownSeq.current) return;
+        shownSeq.current = ticket;
+        held.current = answer.team;
+        setTeam(answer.team);
+        setClients(answer.clients);
+        setZones(answer.zones);
+        setUpdatedText(answer.updatedText);
+        if (ticket === loadSeq.current) setLoading(false);
+      } catch (e) {
+        if (!page.mounted) return;
+        if (!silent || held.current.length === 0) setError(failureText(e));
+        if (ticket === loadSeq.current) setLoading(false);
+      }
+    },
+    [page],
+  );
+
+  useEffect(() => {
+    // the first load starts with the screen, the silent ones every minute after
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void load();
+    const timer = setInterval(() => void load(true), REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [load]);
+
+  useEffect(() => (__TEST_HOOKS__ ? registerTrackingHooks({ silentLoad: () => load(true), pin: (key) => map.current?.pinElement(key) ?? null }) : undefined), [load]);
+
+  const keys = useMemo(() => memberKeys(team), [team]);
+
+  const isSelected = useCallback(
+    (m: JsonObject, key: string) => {
+      if (!selected) return false;
+      return selected.id !== null ? memberId(m) === selected.id : key === selected.key;
+    },
+    [selected],
+  );
+
+  const fitAll = useCallback(() => map.current?.fit(teamFitPlan(teamPoints(held.current))), []);
+
+  const onMapReady = useCallback(() => {
+    if (fitted.current) return;
+    fitted.current = true;
+    fitAll();
+  }, [fitAll]);
+
+  const showTrail = useCallback(
+    async (m: JsonObject, key: string) => {
+      const ticket = ++trailSeq.current;
+      setSelected({ id: memberId(m), key });
+      setTrail([]);
+      setVisits(EMPTY);
+      const pos = memberPosition(m);
+      if (pos) map.current?.focus(pos);
+      try {
+        const answer = await Api.i.get(trailPath(m));
+        if (!page.mounted || ticket !== trailSeq.current) return;
+        const t = readTrail(answer);
+        setTrail(t.points);
+        setVisits(t.visits);
+        if (t.points.length < 2) toast(page, noTrailText(memberName(m)));
+        else map.current?.fitTrail(t.points);
+      } catch (e) {
+        if (page.mounted && ticket === trailSeq.current) toast(page, failureText(e), true);
+      }
+    },
+    [page],
+  );
+
+  const keysRef = useRef(keys);
+  useLayoutEffect(() => {
+    keysRef.current = keys;
+  });
+  const onRow = useCallback(
+    (m: JsonObject) => {
+      const i = held.current.indexOf(m);
+      void showTrail(m, i >= 0 ? keysRef.current[i] : '');
+    },
+    [showTrail],
+  );
+  const onPinTap = useCallback(
+    (key: string) => {
+      const i = keysRef.current.indexOf(key);
+      if (i >= 0) void showTrail(held.current[i], key);
+    },
+    [showTrail],
+  );
+
+  const clearTrail = useCallback(() => {
+    trailSeq.current++;
+    setSelected(null);
+    setTrail([]);
+    setVisits(EMPTY);
+  }, []);
+
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const body = bodyOf(loading, error, team.length);
+  useEffect(() => {
+    const el = bodyRef.current;
+    if (!el) return;
+    const ro = new ResizeObserver(() => {
+      if (el.clientHeight > 0) setBodyHeight(el.clientHeight);
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [body]);
+
+  const counts = useMemo(() => teamCounts(team), [team]);
+  const lift = asPage ? 0 : NAV_LIFT;
+  // on the tab the map's area ends at the floating bar; the sheet reaches under it
+  const mapHeight = Math.max(0, bodyHeight - lift);
+  const sheetPx = sheet * mapHeight + lift;
+
+  let content;
+  if (body === 'skeleton') {
+    content = (
+      <div className="nv-track-skeleton">
+        <SkeletonList count={5} />
+      </div>
+    );
+  } else if (body === 'error') {
+    content = (
+      <div className="nv-track-error">
+        <ErrorView message={error ?? ''} onRetry={() => void load()} />
+      </div>
+    );
+  } else {
+    content = (
+      <div className="nv-track-body" ref={bodyRef}>
+        <MapView
+          ref={map}
+          team={team}
+          keys={keys}
+          isSelected={isSelected}
+          zones={showZones ? zones : null}
+          clients={showClients ? clients : null}
+          trail={trail}
+          visits={visits}
+          bottomInset={sheetPx}
+          lift={lift}
+          onPinTap={onPinTap}
+          onReady={onMapReady}
+        />
+        <div className="nv-track-chips">
+          <button type="button" className="nv-track-chip" aria-pressed={showZones} onClick={() => setShowZones((v) => !v)}>
+            <IonIcon aria-hidden="true" icon={radioOutline} />
+            Zones
+          </button>
+          <button type="button" className="nv-track-chip" aria-pressed={showClients} onClick={() => setShowClients((v) => !v)}>
+            <IonIcon aria-hidden="true" icon={storefront} />
+            Clients
+          </button>
+        </div>
+        <MemberSheet
+          team={team}
+          keys={keys}
+          isSelected={isSelected}
+          hasSelection={selected !== null}
+          fraction={sheet}
+          onFraction={setSheet}
+          mapHeight={mapHeight}
+          lift={lift}
+          onRow={onRow}
+          onClear={clearTrail}
+        />
+      </div>
+    );
+  }
+
+  return (
+    <>
+      <GradientHeader
+        title="Live Tracking"
+        subtitle={subtitleOf(updatedText)}
+        leading={backButton(navKey.current)}
+        gradient={oceanGradient}
+        actions={[
+          <HeaderButton key="refresh" icon={refresh} onTap={() => void load()} tooltip="Refresh" />,
+          <HeaderButton key="fit" icon={scanOutline} onTap={fitAll} tooltip="Fit all" />,
+        ]}
+        bottom={
+          <HeaderStatRow>
+            <HeaderStat value={String(counts.executives)} caption="Executives" />
+            <HeaderStat value={String(counts.online)} caption="Online now" />
+            <HeaderStat value={String(counts.punchedIn)} caption="Punched in" />
+          </HeaderStatRow>
+        }
+      />
+      {content}
+    </>
+  );
 }

@@ -1,0 +1,86 @@
+// The React face of TrackingMap: made once with the body, fed by effects, so a
+// change of data moves what is on the map instead of remaking it.
+import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
+import type { JsonObject } from '../../services/json';
+import { TrackingMap, type PinData } from './trackingMap';
+import { clientsOf, initialCenter, memberName, memberPosition, pointsOf, zonesOf, type FitPlan, type MapPoint } from './trackingRules';
+
+export interface MapHandle {
+  fit(plan: FitPlan): void;
+  fitTrail(points: readonly MapPoint[]): void;
+  focus(point: MapPoint): void;
+  pinElement(key: string): HTMLElement | null;
+}
+
+export interface MapViewProps {
+  ref?: Ref<MapHandle>;
+  team: readonly JsonObject[];
+  keys: readonly string[];
+  isSelected: (m: JsonObject, key: string) => boolean;
+  zones: readonly JsonObject[] | null;
+  clients: readonly JsonObject[] | null;
+  trail: readonly MapPoint[];
+  visits: readonly JsonObject[];
+  bottomInset: number;
+  /** Height of the strip the shell's floating bar covers (0 on a page). */
+  lift: number;
+  onPinTap: (key: string) => void;
+  onReady: () => void;
+}
+
+export function MapView({ ref, team, keys, isSelected, zones, clients, trail, visits, bottomInset, lift, onPinTap, onReady }: MapViewProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const map = useRef<TrackingMap | null>(null);
+  // callbacks read at call time: the map is made once
+  const calls = useRef({ onPinTap, onReady });
+  useEffect(() => {
+    calls.current = { onPinTap, onReady };
+  });
+  // the first centre is read once, when the map is made
+  const firstTeam = useRef(team);
+
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const m = new TrackingMap(el, {
+      center: initialCenter(firstTeam.current),
+      onPinTap: (key) => calls.current.onPinTap(key),
+      onReady: () => calls.current.onReady(),
+    });
+    map.current = m;
+    return () => {
+      map.current = null;
+      m.destroy();
+    };
+  }, []);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      fit: (plan) => map.current?.fit(plan),
+      fitTrail: (points) => map.current?.fitTrail(points),
+      focus: (point) => map.current?.focus(point),
+      pinElement: (key) => map.current?.pinElement(key) ?? null,
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    const pins: PinData[] = [];
+    team.forEach((m, i) => {
+      const point = memberPosition(m);
+      if (!point) return;
+      pins.push({ key: keys[i], point, name: memberName(m), online: m['online'] === true, selected: isSelected(m, keys[i]) });
+    });
+    map.current?.setTeam(pins);
+  }, [team, keys, isSelected]);
+
+  useEffect(() => map.current?.setZones(zones === null ? null : zonesOf(zones)), [zones]);
+  useEffect(() => map.current?.setClients(clients === null ? null : clientsOf(clients)), [clients]);
+  useEffect(() => map.current?.setTrail(trail), [trail]);
+  useEffect(() => map.current?.setVisits(pointsOf(visits)), [visits]);
+  useEffect(() => map.current?.setBottomInset(bottomInset), [bottomInset]);
+  useEffect(() => map.current?.setLift(lift), [lift]);
+
+  return <div ref={box} className="nv-map" data-testid="tracking-map" />;
+}

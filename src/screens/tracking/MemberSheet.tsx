@@ -1,0 +1,114 @@
+// The member sheet over the lower part of the map: dragged by its top between
+// 12 % and 82 % of the map's height, a virtual list of member rows below.
+import { memo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { IonIcon } from '@ionic/react';
+import { batteryHalf, close, people, timeOutline } from 'ionicons/icons';
+import { str, type JsonObject } from '../../services/json';
+import { EmptyView, InitialsAvatar, StatusChip, VirtualList } from '../../widgets/common';
+import { agoLine, batteryOf, clampSheet, isOnline, LOW_BATTERY_COLOR, memberName, memberPosition, OFFLINE_COLOR, ONLINE_COLOR, punchChip } from './trackingRules';
+
+const ROW_HEIGHT = 76;
+const ROW_GAP = 4;
+
+export interface MemberSheetProps {
+  team: readonly JsonObject[];
+  keys: readonly string[];
+  isSelected: (m: JsonObject, key: string) => boolean;
+  hasSelection: boolean;
+  /** Sheet height as a fraction of the map's. */
+  fraction: number;
+  onFraction: (f: number) => void;
+  mapHeight: number;
+  /** Room under the sheet's content for the shell's floating bar. */
+  lift: number;
+  onRow: (m: JsonObject) => void;
+  onClear: () => void;
+}
+
+export function MemberSheet({ team, keys, isSelected, hasSelection, fraction, onFraction, mapHeight, lift, onRow, onClear }: MemberSheetProps) {
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const drag = useRef<{ id: number; y: number; from: number } | null>(null);
+
+  const down = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if ((e.target as Element).closest('button')) return;
+    drag.current = { id: e.pointerId, y: e.clientY, from: fraction };
+    e.currentTarget.setPointerCapture(e.pointerId);
+  };
+  const move = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId || mapHeight <= 0) return;
+    onFraction(clampSheet(d.from + (d.y - e.clientY) / mapHeight));
+  };
+  const up = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (drag.current?.id === e.pointerId) drag.current = null;
+  };
+
+  const height = fraction * mapHeight + lift;
+  const items = team.map((m, i) => ({ m, key: keys[i] }));
+
+  return (
+    <section className="nv-track-sheet" style={{ height }} aria-label="Team">
+      <div className="nv-track-sheet-top" onPointerDown={down} onPointerMove={move} onPointerUp={up} onPointerCancel={up} data-testid="sheet-handle">
+        <div className="nv-track-grab" aria-hidden="true" />
+        <div className="nv-track-sheet-title">
+          <h2>Team</h2>
+          {hasSelection && (
+            <button type="button" className="nv-track-clear" onClick={onClear}>
+              <IonIcon aria-hidden="true" icon={close} />
+              Clear trail
+            </button>
+          )}
+        </div>
+      </div>
+      <div ref={setScroller} className="nv-track-list" style={{ paddingBottom: lift + 16 }}>
+        {team.length === 0 ? (
+          <div className="nv-track-empty">
+            <EmptyView text="No field executives yet." icon={people} />
+          </div>
+        ) : (
+          <VirtualList
+            items={items}
+            keyOf={(it) => it.key}
+            render={(it) => <MemberRow member={it.m} selected={isSelected(it.m, it.key)} onRow={onRow} />}
+            scroller={scroller}
+            estimate={ROW_HEIGHT}
+            gap={ROW_GAP}
+          />
+        )}
+      </div>
+    </section>
+  );
+}
+
+const MemberRow = memo(function MemberRow({ member: m, selected, onRow }: { member: JsonObject; selected: boolean; onRow: (m: JsonObject) => void }) {
+  const name = memberName(m);
+  const online = isOnline(m);
+  const located = memberPosition(m) !== null;
+  const battery = batteryOf(m);
+  const chip = punchChip(m);
+  const designation = str(m['designation']);
+  return (
+    <button type="button" className={'nv-trow' + (selected ? ' nv-trow--selected' : '')} disabled={!located} onClick={() => onRow(m)} aria-pressed={selected}>
+      <span className="nv-trow-avatar">
+        <InitialsAvatar name={name} size={44} />
+        <span className="nv-trow-dot" style={{ background: online ? ONLINE_COLOR : OFFLINE_COLOR }} aria-hidden="true" />
+      </span>
+      <span className="nv-trow-text">
+        <span className="nv-trow-name nv-ellipsis">{name}</span>
+        <span className="nv-trow-sub nv-ellipsis">{designation}</span>
+        <span className="nv-trow-meta">
+          <IonIcon aria-hidden="true" icon={timeOutline} style={{ color: online ? ONLINE_COLOR : undefined }} />
+          <span className="nv-ellipsis">{agoLine(m)}</span>
+          {battery && (
+            <>
+              <span className="nv-trow-gap" />
+              <IonIcon aria-hidden="true" icon={batteryHalf} className={battery.low ? 'nv-trow-battery--low' : undefined} style={{ color: battery.low ? LOW_BATTERY_COLOR : undefined }} />
+              <span>{battery.text}</span>
+            </>
+          )}
+        </span>
+      </span>
+      <StatusChip text={chip.text} status={chip.status} />
+    </button>
+  );
+});
