@@ -99,7 +99,7 @@ export function dashboardRoutes(ctx: ServerContext): Hono<AppEnv> {
       color,
     });
     const kpis: JsonObject[] = [
-      kpi('Sales this month', shortMoney(currency, salesNow), salesNow, `${salesIn(month).length} orders`, 'fa-money-bill-wave', 'green', delta(salesNow, salesBefore)),
+      kpi('Sales this month', shortMoney(currency, salesNow), salesNow, `${salesIn(month).length} order${salesIn(month).length === 1 ? '' : 's'}`, 'fa-money-bill-wave', 'green', delta(salesNow, salesBefore)),
       kpi('Leads this month', String(leadsIn(month).length), leadsIn(month).length, `${leads.filter((l) => l.data.status === 'won').length} won so far`, 'fa-bullseye', 'blue', delta(leadsIn(month).length, leadsIn(monthBefore(month, 1)).length)),
       kpi('Visits today', `${visited}/${visits.length}`, visited, 'checked in', 'fa-route', 'purple'),
       kpi(deciding ? 'Pending approvals' : 'My pending requests', String(waiting), waiting, deciding ? 'waiting for a decision' : 'waiting for your manager', 'fa-stamp', 'orange'),
