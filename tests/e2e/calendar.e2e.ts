@@ -2,7 +2,7 @@
 // legend and the day list, all without asking the server again.
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { openTab, startBrowser } from './browser';
+import { DEMO_PASSWORD, openApp, openTab, passSplash, startBrowser, waitForShell } from './browser';
 import { scriptedApp, topPage, type Script } from './scripted';
 
 const browser = startBrowser();
@@ -164,6 +164,43 @@ describe('the calendar', () => {
     expect(await heading(screen)).toMatch(/0 events$/);
     await screen.getByText('Nothing scheduled this day.').waitFor();
     expect(requests('GET /calendar')).toHaveLength(2);
+    await context.close();
+  });
+});
+
+describe('the calendar against the demo server', () => {
+  it("shows the manager's month with dots and lists a dotted day's events", async () => {
+    const { page, context } = await openApp(browser(), { clock: true, fake: {} });
+    await passSplash(page);
+    await page.locator('input[type=email]').fill('manager@demo.test');
+    await page.locator('ion-input').nth(1).locator('input').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await waitForShell(page);
+    // the server's events lie around its own today
+    await page.clock.setSystemTime(new Date());
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/v1/calendar')) asked.push(new URL(r.url()).search);
+    });
+    await openTab(page, 'Menu');
+    await page.locator('.nv-tab[data-tab="Menu"]').getByRole('button', { name: 'Calendar', exact: true }).click();
+    const screen = topPage(page);
+    await grid(screen).waitFor();
+    const month = new Intl.DateTimeFormat('en-US', { month: 'long', year: 'numeric', timeZone: 'Asia/Kolkata' }).format(new Date());
+    expect(await subtitle(screen)).toBe(month);
+    expect(asked).toEqual(['']);
+
+    // a month with something dotted: this one, or one of the next
+    const next = screen.getByRole('button', { name: 'Next month' });
+    for (let i = 0; i < 3 && (await grid(screen).locator('.nv-cal-dot').count()) === 0; i++) await next.click();
+    const dotted = grid(screen).locator('.nv-cal-cell', { has: page.locator('.nv-cal-dot') }).first();
+    const shown = await dotted.locator('.nv-cal-dot').count();
+    await dotted.click();
+    const count = await screen.getByRole('article').count();
+    expect(count).toBeGreaterThanOrEqual(shown);
+    expect(await heading(screen)).toMatch(new RegExp(`${count} events?$`));
+    expect((await screen.getByRole('article').first().locator('.nv-cal-event-title').textContent())!.trim()).not.toBe('');
+    expect(asked).toEqual(['']);
     await context.close();
   });
 });

@@ -2,7 +2,7 @@
 // and stops, and the marks and optimise requests with the reload after each.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openTab, startBrowser } from './browser';
+import { DEMO_PASSWORD, openApp, openTab, passSplash, startBrowser, waitForShell } from './browser';
 import { gate, scriptedApp, topPage, type Script, type Seen } from './scripted';
 
 const browser = startBrowser();
@@ -178,6 +178,49 @@ describe('the route planner', () => {
     held.open();
     await cards(screen).first().waitFor();
     expect(requests('GET /routes').map((r) => r.query.date)).toEqual(['2024-05-20', '2024-05-06']);
+    await context.close();
+  });
+});
+
+describe('the route planner against the demo server', () => {
+  it("marks a stop of the executive's route and optimises it, each seen through the reload", async () => {
+    const { page, context } = await openApp(browser(), { clock: true, fake: {} });
+    await passSplash(page);
+    await page.locator('input[type=email]').fill('exec@demo.test');
+    await page.locator('ion-input').nth(1).locator('input').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await waitForShell(page);
+    // three days ahead of the server's today: a planned route nobody else works on
+    const day = new Date(Date.now() + 3 * 86_400_000);
+    await page.clock.setSystemTime(day);
+    const gets: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (r.method() === 'GET' && url.pathname.endsWith('/api/v1/routes')) gets.push(url.searchParams.get('date') ?? '');
+    });
+    await openTab(page, 'Menu');
+    await page.locator('.nv-tab[data-tab="Menu"]').getByRole('button', { name: 'Route Planner', exact: true }).click();
+    const screen = topPage(page);
+    const card = cards(screen).first();
+    const rows = card.getByRole('listitem');
+    await rows.first().waitFor();
+    const ist = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(day);
+    expect(gets).toEqual([ist]);
+    expect((await card.getByRole('heading').textContent())!.trim()).not.toBe('');
+    expect(await card.locator('.nv-rt-stat').first().innerText()).toContain(String(await rows.count()));
+
+    const company = (await rows.first().locator('.nv-rt-company').textContent())!;
+    await rows.first().getByRole('button', { name: 'Visited' }).click();
+    await expect.poll(() => toast(page).textContent()).toBe(`Visited: ${company}`);
+    await expect.poll(() => rows.first().getAttribute('data-status')).toBe('visited');
+    expect(await rows.first().locator('.nv-rt-marker').innerText()).toBe('');
+
+    await card.getByRole('button', { name: 'Optimise route (AI)' }).click();
+    await expect.poll(() => toast(page).textContent()).toMatch(/^Route optimised/);
+    await card.locator('.nv-chip', { hasText: 'Optimised' }).waitFor();
+    // the visited stop keeps its place
+    expect(await rows.first().locator('.nv-rt-company').textContent()).toBe(company);
+    expect(gets).toEqual([ist, ist, ist]);
     await context.close();
   });
 });
