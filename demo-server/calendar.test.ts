@@ -5,14 +5,15 @@ import { call, login, startTestServer, type TestServer } from './test-helpers.js
 const SEED_AT = Date.parse('2025-03-07T06:00:00Z');
 let s: TestServer;
 const tokens: Record<string, string> = {};
+type Row = Record<string, unknown> & { id: number; owner_id: number | null };
 type Event = { id: string; kind: string; module: string; record_id: number; date: string; time: string; title: string; sub: string; who: string; status: string };
 
 const events = async (who: string) => (await call(s, 'GET', '/calendar', { token: tokens[who] })).body.events as Event[];
-const rec = (module: string, id: number) => {
+const rec = (module: string, id: number): Row => {
   const row = s.db.prepare('SELECT data, owner_id FROM records WHERE module = ? AND id = ?').get(module, id) as { data: string; owner_id: number | null };
-  return { ...(JSON.parse(row.data) as Record<string, unknown>), owner_id: row.owner_id };
+  return { ...(JSON.parse(row.data) as Record<string, unknown>), id, owner_id: row.owner_id };
 };
-const records = (module: string) =>
+const records = (module: string): Row[] =>
   (s.db.prepare('SELECT id, data, owner_id FROM records WHERE module = ?').all(module) as { id: number; data: string; owner_id: number | null }[]).map((r) => ({
     id: r.id,
     owner_id: r.owner_id,

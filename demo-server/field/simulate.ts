@@ -213,7 +213,7 @@ export class Simulator {
     const plan = planDay(sim, day, this.routeStops(sim, day, nowIso));
     if (nowMs < plan.checkIn) return;
     const checkInText = istDateTime(new Date(plan.checkIn));
-    let row = existing ?? this.book.punchIn(sim.member_id, day, checkInText, lateAfter, null, nowIso);
+    const row = existing ?? this.book.punchIn(sim.member_id, day, checkInText, lateAfter, null, nowIso);
     if (row.data.punch_out != null) return;
 
     const until = Math.min(nowMs, plan.checkOut);
@@ -252,7 +252,7 @@ export class Simulator {
 
     if (nowMs >= plan.checkOut) {
       const trail = this.pings.between(sim.member_id, new Date(plan.checkIn).toISOString(), new Date(plan.checkOut).toISOString());
-      row = this.book.punchOut(row, istDateTime(new Date(plan.checkOut)), trailKm(trail), nowIso);
+      this.book.punchOut(row, istDateTime(new Date(plan.checkOut)), trailKm(trail), nowIso);
     }
   }
 }
