@@ -21,3 +21,4 @@ export * from './sectionTitle';
 export { cardBox, buildTheme } from '../../theme/buildTheme';
 export * from './VirtualList';
 export * from './Dialog';
+export * from './DatePicker';
