@@ -122,7 +122,7 @@ export default function TrackingScreen() {
     return () => clearInterval(timer);
   }, [load]);
 
-  useEffect(() => (__TEST_HOOKS__ ? registerTrackingHooks({ silentLoad: () => load(true), pin: (key) => map.current?.pinElement(key) ?? null }) : undefined), [load]);
+  useEffect(() => (__TEST_HOOKS__ ? registerTrackingHooks({ silentLoad: () => load(true), pin: (key) => map.current?.pinElement(key) ?? null, view: () => map.current?.view() ?? null }) : undefined), [load]);
 
   const keys = useMemo(() => memberKeys(team), [team]);
 

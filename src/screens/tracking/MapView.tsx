@@ -10,6 +10,7 @@ export interface MapHandle {
   fitTrail(points: readonly MapPoint[]): void;
   focus(point: MapPoint): void;
   pinElement(key: string): HTMLElement | null;
+  view(): { zoom: number; lat: number; lng: number } | null;
 }
 
 export interface MapViewProps {
@@ -61,6 +62,7 @@ export function MapView({ ref, team, keys, isSelected, zones, clients, trail, vi
       fitTrail: (points) => map.current?.fitTrail(points),
       focus: (point) => map.current?.focus(point),
       pinElement: (key) => map.current?.pinElement(key) ?? null,
+      view: () => map.current?.view() ?? null,
     }),
     [],
   );

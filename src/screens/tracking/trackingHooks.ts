@@ -4,6 +4,8 @@
 export interface TrackingHooks {
   silentLoad: () => Promise<void>;
   pin: (key: string) => HTMLElement | null;
+  /** The camera: zoom and centre. */
+  view: () => { zoom: number; lat: number; lng: number } | null;
 }
 
 declare global {

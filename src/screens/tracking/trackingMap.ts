@@ -292,6 +292,11 @@ export class TrackingMap {
     this.pins.set(pins);
   }
 
+  view(): { zoom: number; lat: number; lng: number } {
+    const c = this.map.getCenter();
+    return { zoom: this.map.getZoom(), lat: c.lat, lng: c.lng };
+  }
+
   pinElement(key: string): HTMLElement | null {
     return this.pins.element(key);
   }

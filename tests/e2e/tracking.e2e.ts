@@ -1,0 +1,374 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openTab, startBrowser } from './browser';
+import { gate, scriptedApp, topPage, type Script, type ScriptedOptions } from './scripted';
+
+const browser = startBrowser();
+
+const live = (page: Page) => page.locator('.nv-tab[data-tab="Live"]');
+const view = (page: Page) => page.evaluate(() => window.__nolvaneTracking?.view() ?? null);
+const pinTransform = (page: Page, key: string) => page.evaluate((k) => window.__nolvaneTracking?.pin(k)?.style.transform ?? null, key);
+const stats = (page: Page) => live(page).locator('.nv-hstat').evaluateAll((els) => els.map((e) => e.textContent));
+const rowTexts = (page: Page) => live(page).locator('.nv-trow').evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+
+const TEAM = [
+  { id: 1, name: 'Asha Verma', designation: 'Sales executive', online: true, check_in: '2026-12-21 09:02:00', last_lat: 12.9716, last_lng: 77.5946, ago: '2 min ago', battery: 82 },
+  { id: 2, name: 'Ravi Kumar', designation: 'Field officer', online: false, check_in: null, last_lat: '12.99', last_lng: '77.62', ago: '1 h ago', battery: 24 },
+  { id: 3, name: 'Meena Shah', online: true, check_in: '2026-12-21 08:50:00', last_lat: 12.93, last_lng: 77.56, ago: 'just now', battery: 25 },
+  { id: 4, name: 'Noor Ali', designation: 'Trainee', online: false, last_lat: 0, last_lng: 0, ago: 'yesterday' },
+];
+const teamAnswer = (team: unknown[] = TEAM, extra: Record<string, unknown> = { server_time: '10:42 AM' }) => ({ body: { ok: true, team, ...extra } });
+const BASE: Script = {
+  'GET /tracking/team': teamAnswer(),
+  'GET /tracking/clients': { body: { ok: true, clients: [{ lat: 12.955, lng: 77.605, company: 'Acme Stores' }, { lat: 12.985, lng: 77.575 }, { lat: null, lng: 77.6, company: 'Nowhere' }] } },
+  'GET /tracking/geofences': { body: { ok: true, zones: [{ lat: 12.96, lng: 77.58 }, { lat: 12.96, lng: 77.6, radius_m: 1000 }, { lng: 77.6, radius_m: 300 }] } },
+};
+const TRAIL = { body: { ok: true, points: [{ lat: 12.96, lng: 77.58 }, { lat: 'x', lng: 1 }, { lat: 12.965, lng: 77.59 }, { lat: 12.9716, lng: 77.5946 }], visits: [{ lat: 12.965, lng: 77.59 }, { lat: 12.97 }] } };
+
+async function liveApp(script: Script, options: ScriptedOptions = {}) {
+  const s = await scriptedApp(browser(), { ...BASE, ...script }, {
+    modules: [],
+    ...options,
+    // no tiles on these machines: the map must work on its grey ground
+    beforeLoad: async (page) => {
+      await page.route('**/tile.openstreetmap.org/**', (r) => r.abort());
+    },
+  });
+  await openTab(s.page, 'Live');
+  return s;
+}
+
+/** Waits until the camera holds still after its fit. */
+async function settled(page: Page) {
+  let last = '';
+  await expect
+    .poll(async () => {
+      const v = JSON.stringify(await view(page));
+      const same = v === last && v !== 'null';
+      last = v;
+      return same;
+    })
+    .toBe(true);
+  return (await view(page))!;
+}
+
+describe('live tracking: loading', () => {
+  it('starts the three requests together and shows the skeleton until the team answers', async () => {
+    const hold = gate();
+    const { page, context, seen } = await liveApp({ 'GET /tracking/team': { ...teamAnswer(), after: hold.promise } });
+    await expect.poll(() => seen.map((r) => r.path).filter((p) => p.startsWith('/tracking')).sort()).toEqual(['/tracking/clients', '/tracking/geofences', '/tracking/team']);
+    expect(await live(page).locator('.nv-skel-row').count()).toBe(5);
+    expect(await live(page).locator('.nv-map').count()).toBe(0);
+    hold.open();
+    await live(page).getByText('Asha Verma').waitFor();
+    expect(await live(page).locator('.nv-gh-subtitle').textContent()).toBe('Updated 10:42 AM · refreshes every minute');
+    // counts include Noor, who has no position
+    expect(await stats(page)).toEqual(['4Executives', '2Online now', '2Punched in']);
+    await context.close();
+  });
+
+  it('shows the members when clients and geofences fail, and their chips draw nothing', async () => {
+    const { page, context } = await liveApp({
+      'GET /tracking/clients': { status: 500, body: { ok: false, msg: 'down' } },
+      'GET /tracking/geofences': { status: 200, body: { ok: false, msg: 'Geofences are off' } },
+      'GET /tracking/team': teamAnswer(TEAM, {}),
+    });
+    await live(page).getByText('Ravi Kumar').waitFor();
+    expect(await live(page).locator('.nv-gh-subtitle').textContent()).toBe('Where your team is right now');
+    await live(page).getByRole('button', { name: 'Zones' }).click();
+    await live(page).getByRole('button', { name: 'Clients' }).click();
+    expect(await live(page).getByRole('button', { name: 'Zones' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await live(page).locator('path.nv-zone').count()).toBe(0);
+    expect(await live(page).locator('.nv-client').count()).toBe(0);
+    expect(await page.locator('.nv-toast').count()).toBe(0);
+    await context.close();
+  });
+
+  it('shows the error view when the team fails, and loads again on "Try again"', async () => {
+    let fail = true;
+    const { page, context, requests } = await liveApp({
+      'GET /tracking/team': () => (fail ? { status: 200, body: { ok: false, msg: 'Tracking is switched off' } } : teamAnswer()),
+    });
+    await live(page).getByText('Something went wrong').waitFor();
+    await live(page).getByText('Tracking is switched off').waitFor();
+    fail = false;
+    await live(page).getByRole('button', { name: 'Try again' }).click();
+    await live(page).getByText('Asha Verma').waitFor();
+    expect(requests('GET /tracking/team')).toHaveLength(2);
+    await context.close();
+  });
+
+  it('reads an answer whose team is no list as a failure, and keeps a shown team when a reload fails', async () => {
+    let team: unknown = 'nobody';
+    const { page, context } = await liveApp({ 'GET /tracking/team': () => ({ body: { ok: true, team } }) });
+    await live(page).getByText('Something went wrong').waitFor();
+    team = TEAM;
+    await live(page).getByRole('button', { name: 'Try again' }).click();
+    await live(page).getByText('Asha Verma').waitFor();
+    team = 'nobody';
+    await live(page).getByRole('button', { name: 'Refresh' }).click();
+    await expect.poll(() => live(page).locator('.nv-trow').count()).toBe(4);
+    expect(await live(page).getByText('Something went wrong').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('live tracking: the silent refresh', () => {
+  it('reloads every 60 seconds without a skeleton and moves a pin in place', async () => {
+    const team = { current: TEAM.map((m) => ({ ...m })) as Record<string, unknown>[] };
+    const { page, context, requests } = await liveApp({ 'GET /tracking/team': () => teamAnswer(team.current) });
+    await live(page).locator('[data-pin="1"]').waitFor();
+    await settled(page);
+    const before = await pinTransform(page, '1');
+    await page.evaluate(() => {
+      (window.__nolvaneTracking!.pin('1') as HTMLElement & { __kept?: boolean }).__kept = true;
+      const w = window as unknown as { __sawSkeleton: boolean };
+      w.__sawSkeleton = false;
+      new MutationObserver(() => {
+        if (document.querySelector('.nv-tab[data-tab="Live"] .nv-skel-list')) w.__sawSkeleton = true;
+      }).observe(document.body, { subtree: true, childList: true });
+    });
+    team.current = team.current.map((m) => (m.id === 1 ? { ...m, last_lat: 12.975, last_lng: 77.6, online: false } : m));
+    await page.clock.runFor(60_000);
+    await expect.poll(() => requests('GET /tracking/team').length).toBe(2);
+    await expect.poll(() => pinTransform(page, '1')).not.toBe(before);
+    expect(await page.evaluate(() => (window.__nolvaneTracking!.pin('1') as HTMLElement & { __kept?: boolean }).__kept)).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __sawSkeleton: boolean }).__sawSkeleton)).toBe(false);
+    await expect.poll(() => stats(page)).toEqual(['4Executives', '1Online now', '2Punched in']);
+    await context.close();
+  });
+
+  it('sends five silent loads in five minutes and keeps the team when one fails', async () => {
+    let calls = 0;
+    const { page, context, requests } = await liveApp({
+      'GET /tracking/team': () => (++calls === 3 ? { status: 500, body: { ok: false, msg: 'Busy' } } : teamAnswer()),
+    });
+    await live(page).getByText('Asha Verma').waitFor();
+    // minute by minute: one long jump would also fire each request's time limit
+    for (let minute = 1; minute <= 5; minute++) {
+      await page.clock.runFor(60_000);
+      await expect.poll(() => requests('GET /tracking/team').length).toBe(1 + minute);
+    }
+    expect(requests('GET /tracking/clients')).toHaveLength(6);
+    expect(await live(page).locator('.nv-trow').count()).toBe(4);
+    expect(await live(page).getByText('Something went wrong').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('live tracking: layers and trails', () => {
+  it('draws zone circles in metres and client markers with their company as tooltip', async () => {
+    const { page, context } = await liveApp({});
+    await live(page).locator('[data-pin="1"]').waitFor();
+    await settled(page);
+    expect(await live(page).locator('path.nv-zone').count()).toBe(0);
+    await live(page).getByRole('button', { name: 'Zones' }).click();
+    await expect.poll(() => live(page).locator('path.nv-zone').count()).toBe(2);
+    // same latitude: the zone without a radius (500 m) is half as wide as the 1000 m one
+    const widths = await live(page).locator('path.nv-zone').evaluateAll((els) => els.map((e) => (e as SVGGraphicsElement).getBBox().width));
+    expect(widths[1] / widths[0]).toBeCloseTo(2, 1);
+    await live(page).getByRole('button', { name: 'Zones' }).click();
+    await expect.poll(() => live(page).locator('path.nv-zone').count()).toBe(0);
+
+    await live(page).getByRole('button', { name: 'Clients' }).click();
+    await expect.poll(() => live(page).locator('.nv-client').count()).toBe(2);
+    await live(page).locator('.nv-client').first().hover();
+    await page.locator('.leaflet-tooltip', { hasText: 'Acme Stores' }).waitFor();
+    await context.close();
+  });
+
+  it('loads a member trail from a row: dashed line, visit pins, selection, then "Clear trail"', async () => {
+    const { page, context, requests } = await liveApp({ 'GET /tracking/trail/1': TRAIL });
+    await live(page).locator('[data-pin="1"]').waitFor();
+    await live(page).locator('.nv-trow', { hasText: 'Asha Verma' }).click();
+    await live(page).locator('path.nv-trail').waitFor();
+    expect(requests('GET /tracking/trail/1')).toHaveLength(1);
+    const dash = (await live(page).locator('path.nv-trail').getAttribute('stroke-dasharray'))!.split(/[ ,]+/).map(Number);
+    expect(dash[0] / dash[1]).toBeCloseTo(10 / 8, 2);
+    expect(await live(page).locator('.nv-visit').count()).toBe(1);
+    expect(await live(page).locator('.nv-trow--selected').innerText()).toContain('Asha Verma');
+    expect(await live(page).locator('[data-pin="1"]').getAttribute('class')).toContain('nv-pin--selected');
+    const v = await settled(page);
+    expect(v.zoom).toBeLessThanOrEqual(15);
+    await live(page).getByRole('button', { name: 'Clear trail' }).click();
+    await expect.poll(() => live(page).locator('path.nv-trail').count()).toBe(0);
+    expect(await live(page).locator('.nv-visit').count()).toBe(0);
+    expect(await live(page).locator('.nv-trow--selected').count()).toBe(0);
+    expect(await live(page).getByRole('button', { name: 'Clear trail' }).count()).toBe(0);
+    await context.close();
+  });
+
+  it('loads a trail from a pin; one point gives the toast and no line, a failure an error toast', async () => {
+    const { page, context, requests } = await liveApp({
+      'GET /tracking/trail/2': { body: { ok: true, points: [{ lat: 12.99, lng: 77.62 }], visits: [] } },
+      'GET /tracking/trail/3': { body: { ok: false, msg: 'Trail store offline' } },
+    });
+    await live(page).locator('[data-pin="2"]').waitFor();
+    await settled(page);
+    await live(page).locator('[data-pin="2"]').click();
+    await page.locator('.nv-toast', { hasText: 'No route points recorded today for Ravi Kumar.' }).waitFor();
+    expect(await page.locator('.nv-toast--error').count()).toBe(0);
+    expect(requests('GET /tracking/trail/2')).toHaveLength(1);
+    expect(await live(page).locator('path.nv-trail').count()).toBe(0);
+    await live(page).getByRole('button', { name: 'Clear trail' }).waitFor();
+    // tapping a member moves the camera to it at zoom 14
+    const v = await settled(page);
+    expect(v.zoom).toBeCloseTo(14, 5);
+    expect(v.lat).toBeCloseTo(12.99, 4);
+
+    await live(page).locator('.nv-trow', { hasText: 'Meena Shah' }).click();
+    await page.locator('.nv-toast--error', { hasText: 'Trail store offline' }).waitFor();
+    expect(await live(page).locator('.nv-trow--selected').innerText()).toContain('Meena Shah');
+    await context.close();
+  });
+});
+
+describe('live tracking: sheet and rows', () => {
+  it('lists every member with designation, time, battery and punch chip; rows without a position do nothing', async () => {
+    const team = [...TEAM, { id: 5, name: 'Equator Man', online: false, check_in: null, last_lat: 0, last_lng: 77.5 }, { id: 6, name: 'Bad Data', last_lat: 'NaN', last_lng: 'far' }];
+    const { page, context, seen } = await liveApp({ 'GET /tracking/team': teamAnswer(team) });
+    await live(page).getByText('Asha Verma').waitFor();
+    await live(page).locator('.nv-track-sheet-top').waitFor();
+    // grow the sheet so every row is drawn
+    const handle = (await live(page).locator('.nv-track-sheet-top').boundingBox())!;
+    await page.mouse.move(handle.x + 200, handle.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(handle.x + 200, handle.y - 600, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => live(page).locator('.nv-trow').count()).toBe(6);
+    expect(await rowTexts(page)).toEqual([
+      'AV Asha Verma Sales executive 2 min ago 82% Punched in',
+      'RK Ravi Kumar Field officer 1 h ago 24% Not in',
+      'MS Meena Shah just now 25% Punched in',
+      'NA Noor Ali Trainee No location yet Not in',
+      'EM Equator Man Not in',
+      'BD Bad Data No location yet Not in',
+    ]);
+    const batteryColours = await live(page)
+      .locator('.nv-trow-meta ion-icon:nth-of-type(2)')
+      .evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
+    expect(batteryColours[1]).toBe('rgb(240, 68, 56)');
+    expect(batteryColours[2]).not.toBe('rgb(240, 68, 56)');
+    // pins only for members with a position; (0, 77.5) is one
+    await settled(page);
+    await expect.poll(() => live(page).locator('[data-pin]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.pin).sort())).toEqual(['1', '2', '3', '5']);
+    expect(await live(page).locator('.nv-trow', { hasText: 'Noor Ali' }).isDisabled()).toBe(true);
+    await live(page).locator('.nv-trow', { hasText: 'Noor Ali' }).click({ force: true });
+    expect(seen.some((r) => r.path.startsWith('/tracking/trail'))).toBe(false);
+    await context.close();
+  });
+
+  it('drags the sheet between 12 % and 82 % of the map, opening at 30 %', async () => {
+    const { page, context } = await liveApp({});
+    await live(page).getByText('Asha Verma').waitFor();
+    const sheet = live(page).locator('.nv-track-sheet');
+    const heights = async () => {
+      const map = (await live(page).locator('.nv-track-body').boundingBox())!;
+      const s = (await sheet.boundingBox())!;
+      // on the tab the lowest 90 px belong to the floating bar
+      return { map: map.height - 90, sheet: s.height - 90 };
+    };
+    const h0 = await heights();
+    expect(h0.sheet / h0.map).toBeCloseTo(0.3, 2);
+    const drag = async (dy: number) => {
+      const b = (await live(page).locator('.nv-track-sheet-top').boundingBox())!;
+      await page.mouse.move(b.x + 300, b.y + 8);
+      await page.mouse.down();
+      await page.mouse.move(b.x + 300, b.y + 8 + dy, { steps: 6 });
+      await page.mouse.up();
+    };
+    await drag(-2000);
+    let h = await heights();
+    expect(h.sheet / h.map).toBeCloseTo(0.82, 2);
+    await drag(2000);
+    h = await heights();
+    expect(h.sheet / h.map).toBeCloseTo(0.12, 2);
+    // the map above stays usable: a pin can still be tapped
+    await live(page).locator('[data-pin="1"]').waitFor();
+    expect(await live(page).locator('.nv-map').getAttribute('data-pins')).toBe('3');
+    await context.close();
+  });
+});
+
+describe('live tracking: camera', () => {
+  it('fits all members inside the inset, and never above zoom 14', async () => {
+    const near = [
+      { id: 1, name: 'A', last_lat: 12.9716, last_lng: 77.5946 },
+      { id: 2, name: 'B', last_lat: 12.97161, last_lng: 77.59461 },
+    ];
+    let team: unknown[] = TEAM;
+    const { page, context } = await liveApp({ 'GET /tracking/team': () => teamAnswer(team) });
+    await live(page).locator('[data-pin="3"]').waitFor();
+    await settled(page);
+    const map = (await live(page).locator('.nv-map').boundingBox())!;
+    for (const key of ['1', '2', '3']) {
+      const b = (await live(page).locator(`[data-pin="${key}"]`).boundingBox())!;
+      const x = b.x + b.width / 2 - map.x;
+      // the circle's centre stands 4.5 px above the point
+      const y = b.y + b.height / 2 + 4.5 - map.y;
+      expect(x).toBeGreaterThanOrEqual(50 - 1);
+      expect(x).toBeLessThanOrEqual(map.width - 50 + 1);
+      expect(y).toBeGreaterThanOrEqual(60 - 1);
+      expect(y).toBeLessThanOrEqual(map.height - 90 - 230 + 1);
+    }
+    team = near;
+    await live(page).getByRole('button', { name: 'Refresh' }).click();
+    await expect.poll(() => live(page).locator('.nv-trow').count()).toBe(2);
+    await live(page).getByRole('button', { name: 'Fit all' }).click();
+    await expect.poll(async () => (await settled(page)).zoom).toBeCloseTo(14, 5);
+    await context.close();
+  });
+
+  it.each([
+    ['no member with a position: the default centre at zoom 9, "Fit all" does nothing', [{ id: 1, name: 'A', last_lat: 0, last_lng: 0 }], { lat: 20.5937, lng: 78.9629, zoom: 9 }],
+    ['one member with a position: centred at zoom 13', [{ id: 1, name: 'A', last_lat: '12.97', last_lng: 77.59 }, { id: 2, name: 'B' }], { lat: 12.97, lng: 77.59, zoom: 13 }],
+  ])('%s', async (_name, team, expected) => {
+    const { page, context } = await liveApp({ 'GET /tracking/team': teamAnswer(team) });
+    await live(page).locator('.nv-map').waitFor();
+    await expect.poll(() => page.evaluate(() => window.__nolvaneTracking?.view() !== null)).toBe(true);
+    const check = async () => {
+      const v = await settled(page);
+      expect(v.zoom).toBeCloseTo(expected.zoom, 5);
+      // within a pixel or so: the camera centres on whole pixels
+      const pixel = 360 / (256 * 2 ** expected.zoom);
+      expect(Math.abs(v.lat - expected.lat)).toBeLessThan(1.5 * pixel);
+      expect(Math.abs(v.lng - expected.lng)).toBeLessThan(1.5 * pixel);
+    };
+    await check();
+    await page.mouse.move(200, 350);
+    await page.mouse.down();
+    await page.mouse.move(120, 300, { steps: 5 });
+    await page.mouse.up();
+    await live(page).getByRole('button', { name: 'Fit all' }).click();
+    if (expected.zoom === 9) {
+      const v = await settled(page);
+      expect(Math.abs(v.lat - expected.lat)).toBeGreaterThan(0.05);
+    } else await check();
+    await context.close();
+  });
+});
+
+describe('live tracking: frame', () => {
+  it('has no back button as a tab, one as a page from the menu, and no tiles leave the grey ground', async () => {
+    const { page, context } = await liveApp({}, { modules: [] });
+    await live(page).getByText('Asha Verma').waitFor();
+    expect(await live(page).getByRole('button', { name: 'Back' }).count()).toBe(0);
+    expect(await live(page).locator('.nv-map').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(224, 224, 224)');
+    await live(page).getByText('© OpenStreetMap contributors').waitFor();
+    await openTab(page, 'Menu');
+    await page.locator('.nv-tab[data-tab="Menu"]').getByRole('button', { name: 'Live Tracking', exact: true }).click();
+    const top = topPage(page);
+    await top.getByRole('button', { name: 'Back' }).waitFor();
+    await top.locator('.nv-trow', { hasText: 'Asha Verma' }).waitFor();
+    await top.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => page.locator('.nv-gh-title', { hasText: 'Live Tracking' }).count()).toBe(1);
+    await context.close();
+  });
+
+  it('draws tiles through the dark filter in dark mode', async () => {
+    const { page, context } = await liveApp({}, { colorScheme: 'dark' });
+    await live(page).locator('.nv-map').waitFor();
+    expect(await live(page).locator('.leaflet-tile-pane').evaluate((e) => getComputedStyle(e).filter)).toContain('invert(1)');
+    await context.close();
+  });
+});
