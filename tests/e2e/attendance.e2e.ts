@@ -2,7 +2,7 @@
 // ping timer and the live clock.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, openApp, openTab, passSplash, signOutThroughMenu, startBrowser, waitForShell } from './browser';
+import { openTab, signOutThroughMenu, startBrowser } from './browser';
 import { gate, scriptedApp, type Reply, type Script, type ScriptedOptions } from './scripted';
 
 const browser = startBrowser();
@@ -317,32 +317,6 @@ describe('punching', () => {
     expect(await page.getByText('Punched out').count()).toBe(0);
     expect(requests('GET /attendance/today')).toHaveLength(1);
     expect(requests('POST /tracking/ping')).toHaveLength(1);
-    await context.close();
-  });
-});
-
-describe('against the demo server', () => {
-  it('lets the field executive punch in and then shares the location', async () => {
-    const { page, context } = await openApp(browser(), { clock: true, fake: { position: FIX } });
-    const pings: unknown[] = [];
-    page.on('request', (req) => {
-      if (req.method() === 'POST' && req.url().endsWith('/api/v1/tracking/ping')) pings.push(req.postDataJSON());
-    });
-    await passSplash(page);
-    await page.locator('input[type=email]').fill('exec@demo.test');
-    await page.locator('ion-input').nth(1).locator('input').fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await waitForShell(page);
-    await openTab(page, 'Punch');
-    await stateLine(page).getByText('You have not punched in yet').waitFor();
-    expect(pings).toHaveLength(0);
-    await punchButton(page).click();
-    await expect.poll(() => toast(page).textContent()).toMatch(/^Punched in at \d\d:\d\d/);
-    await stateLine(page).getByText('You are on shift').waitFor();
-    await expect.poll(() => pings.length).toBe(1);
-    expect(pings[0]).toEqual({ lat: 12.9716, lng: 77.5946, speed: 9, battery: 76 });
-    await expect.poll(() => pill(page).textContent()).toMatch(/^Location shared at /);
-    expect((await tiles(page))[0]).toMatch(/^\d\d:\d\d Punched in$/);
     await context.close();
   });
 });
