@@ -122,7 +122,7 @@ export default function TrackingScreen() {
     return () => clearInterval(timer);
   }, [load]);
 
-  useEffect(() => (__TEST_HOOKS__ ? registerTrackingHooks({ silentLoad: () => load(true), pin: (key) => map.current?.pinElement(key) ?? null, view: () => map.current?.view() ?? null }) : undefined), [load]);
+  useEffect(() => (__TEST_HOOKS__ ? registerTrackingHooks({ silentLoad: () => load(true), pin: (key) => map.current?.pin(key) ?? null, view: () => map.current?.view() ?? null }) : undefined), [load]);
 
   const keys = useMemo(() => memberKeys(team), [team]);
 
@@ -134,12 +134,13 @@ export default function TrackingScreen() {
     [selected],
   );
 
-  const fitAll = useCallback(() => map.current?.fit(teamFitPlan(teamPoints(held.current))), []);
+  const fitAll = useCallback((animate = true) => map.current?.fit(teamFitPlan(teamPoints(held.current)), animate), []);
 
   const onMapReady = useCallback(() => {
     if (fitted.current) return;
     fitted.current = true;
-    fitAll();
+    // the first view is the fitted one, without a flight there
+    fitAll(false);
   }, [fitAll]);
 
   const showTrail = useCallback(
@@ -274,7 +275,7 @@ export default function TrackingScreen() {
         gradient={oceanGradient}
         actions={[
           <HeaderButton key="refresh" icon={refresh} onTap={() => void load()} tooltip="Refresh" />,
-          <HeaderButton key="fit" icon={scanOutline} onTap={fitAll} tooltip="Fit all" />,
+          <HeaderButton key="fit" icon={scanOutline} onTap={() => fitAll()} tooltip="Fit all" />,
         ]}
         bottom={
           <HeaderStatRow>

@@ -7,7 +7,19 @@ const browser = startBrowser();
 
 const live = (page: Page) => page.locator('.nv-tab[data-tab="Live"]');
 const view = (page: Page) => page.evaluate(() => window.__nolvaneTracking?.view() ?? null);
-const pinTransform = (page: Page, key: string) => page.evaluate((k) => window.__nolvaneTracking?.pin(k)?.style.transform ?? null, key);
+/** A pin's point in the map's container and whether it is drawn selected. */
+const pinAt = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const p = window.__nolvaneTracking?.pin(k);
+    return p ? { x: Math.round(p.x), y: Math.round(p.y), selected: (p.record as { selected: boolean }).selected } : null;
+  }, key);
+const pinsDrawn = (page: Page) => live(page).locator('.nv-map').getAttribute('data-pins');
+/** Taps a pin's circle, which stands a little above its point. */
+async function tapPin(page: Page, key: string) {
+  const box = (await live(page).locator('.nv-map').boundingBox())!;
+  const p = (await pinAt(page, key))!;
+  await page.mouse.click(box.x + p.x, box.y + p.y - 6);
+}
 const stats = (page: Page) => live(page).locator('.nv-hstat').evaluateAll((els) => els.map((e) => e.textContent));
 const rowTexts = (page: Page) => live(page).locator('.nv-trow').evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
 
@@ -117,11 +129,11 @@ describe('live tracking: the silent refresh', () => {
   it('reloads every 60 seconds without a skeleton and moves a pin in place', async () => {
     const team = { current: TEAM.map((m) => ({ ...m })) as Record<string, unknown>[] };
     const { page, context, requests } = await liveApp({ 'GET /tracking/team': () => teamAnswer(team.current) });
-    await live(page).locator('[data-pin="1"]').waitFor();
+    await expect.poll(() => pinsDrawn(page)).toBe('3');
     await settled(page);
-    const before = await pinTransform(page, '1');
+    const before = await pinAt(page, '1');
     await page.evaluate(() => {
-      (window.__nolvaneTracking!.pin('1') as HTMLElement & { __kept?: boolean }).__kept = true;
+      (window.__nolvaneTracking!.pin('1')!.record as { __kept?: boolean }).__kept = true;
       const w = window as unknown as { __sawSkeleton: boolean };
       w.__sawSkeleton = false;
       new MutationObserver(() => {
@@ -131,8 +143,9 @@ describe('live tracking: the silent refresh', () => {
     team.current = team.current.map((m) => (m.id === 1 ? { ...m, last_lat: 12.975, last_lng: 77.6, online: false } : m));
     await page.clock.runFor(60_000);
     await expect.poll(() => requests('GET /tracking/team').length).toBe(2);
-    await expect.poll(() => pinTransform(page, '1')).not.toBe(before);
-    expect(await page.evaluate(() => (window.__nolvaneTracking!.pin('1') as HTMLElement & { __kept?: boolean }).__kept)).toBe(true);
+    await expect.poll(() => pinAt(page, '1')).not.toEqual(before);
+    // the same pin, moved: not a new one
+    expect(await page.evaluate(() => (window.__nolvaneTracking!.pin('1')!.record as { __kept?: boolean }).__kept)).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { __sawSkeleton: boolean }).__sawSkeleton)).toBe(false);
     await expect.poll(() => stats(page)).toEqual(['4Executives', '1Online now', '2Punched in']);
     await context.close();
@@ -159,7 +172,7 @@ describe('live tracking: the silent refresh', () => {
 describe('live tracking: layers and trails', () => {
   it('draws zone circles in metres and client markers with their company as tooltip', async () => {
     const { page, context } = await liveApp({});
-    await live(page).locator('[data-pin="1"]').waitFor();
+    await expect.poll(() => pinsDrawn(page)).toBe('3');
     await settled(page);
     expect(await live(page).locator('path.nv-zone').count()).toBe(0);
     await live(page).getByRole('button', { name: 'Zones' }).click();
@@ -179,7 +192,7 @@ describe('live tracking: layers and trails', () => {
 
   it('loads a member trail from a row: dashed line, visit pins, selection, then "Clear trail"', async () => {
     const { page, context, requests } = await liveApp({ 'GET /tracking/trail/1': TRAIL });
-    await live(page).locator('[data-pin="1"]').waitFor();
+    await expect.poll(() => pinsDrawn(page)).toBe('3');
     await live(page).locator('.nv-trow', { hasText: 'Asha Verma' }).click();
     await live(page).locator('path.nv-trail').waitFor();
     expect(requests('GET /tracking/trail/1')).toHaveLength(1);
@@ -187,7 +200,8 @@ describe('live tracking: layers and trails', () => {
     expect(dash[0] / dash[1]).toBeCloseTo(10 / 8, 2);
     expect(await live(page).locator('.nv-visit').count()).toBe(1);
     expect(await live(page).locator('.nv-trow--selected').innerText()).toContain('Asha Verma');
-    expect(await live(page).locator('[data-pin="1"]').getAttribute('class')).toContain('nv-pin--selected');
+    expect((await pinAt(page, '1'))!.selected).toBe(true);
+    expect((await pinAt(page, '2'))!.selected).toBe(false);
     const v = await settled(page);
     expect(v.zoom).toBeLessThanOrEqual(15);
     await live(page).getByRole('button', { name: 'Clear trail' }).click();
@@ -203,9 +217,9 @@ describe('live tracking: layers and trails', () => {
       'GET /tracking/trail/2': { body: { ok: true, points: [{ lat: 12.99, lng: 77.62 }], visits: [] } },
       'GET /tracking/trail/3': { body: { ok: false, msg: 'Trail store offline' } },
     });
-    await live(page).locator('[data-pin="2"]').waitFor();
+    await expect.poll(() => pinsDrawn(page)).toBe('3');
     await settled(page);
-    await live(page).locator('[data-pin="2"]').click();
+    await tapPin(page, '2');
     await page.locator('.nv-toast', { hasText: 'No route points recorded today for Ravi Kumar.' }).waitFor();
     expect(await page.locator('.nv-toast--error').count()).toBe(0);
     expect(requests('GET /tracking/trail/2')).toHaveLength(1);
@@ -251,7 +265,10 @@ describe('live tracking: sheet and rows', () => {
     expect(batteryColours[2]).not.toBe('rgb(240, 68, 56)');
     // pins only for members with a position; (0, 77.5) is one
     await settled(page);
-    await expect.poll(() => live(page).locator('[data-pin]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.pin).sort())).toEqual(['1', '2', '3', '5']);
+    await expect.poll(() => pinsDrawn(page)).toBe('4');
+    expect(await pinAt(page, '5')).not.toBeNull();
+    expect(await pinAt(page, '4')).toBeNull();
+    expect(await pinAt(page, '6')).toBeNull();
     expect(await live(page).locator('.nv-trow', { hasText: 'Noor Ali' }).isDisabled()).toBe(true);
     await live(page).locator('.nv-trow', { hasText: 'Noor Ali' }).click({ force: true });
     expect(seen.some((r) => r.path.startsWith('/tracking/trail'))).toBe(false);
@@ -284,8 +301,10 @@ describe('live tracking: sheet and rows', () => {
     h = await heights();
     expect(h.sheet / h.map).toBeCloseTo(0.12, 2);
     // the map above stays usable: a pin can still be tapped
-    await live(page).locator('[data-pin="1"]').waitFor();
-    expect(await live(page).locator('.nv-map').getAttribute('data-pins')).toBe('3');
+    await expect.poll(() => pinsDrawn(page)).toBe('3');
+    await settled(page);
+    await tapPin(page, '1');
+    await expect.poll(() => live(page).locator('.nv-trow--selected').count()).toBe(1);
     await context.close();
   });
 });
@@ -298,14 +317,11 @@ describe('live tracking: camera', () => {
     ];
     let team: unknown[] = TEAM;
     const { page, context } = await liveApp({ 'GET /tracking/team': () => teamAnswer(team) });
-    await live(page).locator('[data-pin="3"]').waitFor();
+    await expect.poll(() => pinsDrawn(page)).toBe('3');
     await settled(page);
     const map = (await live(page).locator('.nv-map').boundingBox())!;
     for (const key of ['1', '2', '3']) {
-      const b = (await live(page).locator(`[data-pin="${key}"]`).boundingBox())!;
-      const x = b.x + b.width / 2 - map.x;
-      // the circle's centre stands 4.5 px above the point
-      const y = b.y + b.height / 2 + 4.5 - map.y;
+      const { x, y } = (await pinAt(page, key))!;
       expect(x).toBeGreaterThanOrEqual(50 - 1);
       expect(x).toBeLessThanOrEqual(map.width - 50 + 1);
       expect(y).toBeGreaterThanOrEqual(60 - 1);

@@ -6,10 +6,10 @@ import { TrackingMap, type PinData } from './trackingMap';
 import { clientsOf, initialCenter, memberName, memberPosition, pointsOf, zonesOf, type FitPlan, type MapPoint } from './trackingRules';
 
 export interface MapHandle {
-  fit(plan: FitPlan): void;
+  fit(plan: FitPlan, animate?: boolean): void;
   fitTrail(points: readonly MapPoint[]): void;
   focus(point: MapPoint): void;
-  pinElement(key: string): HTMLElement | null;
+  pin(key: string): { record: object; x: number; y: number } | null;
   view(): { zoom: number; lat: number; lng: number } | null;
 }
 
@@ -58,10 +58,10 @@ export function MapView({ ref, team, keys, isSelected, zones, clients, trail, vi
   useImperativeHandle(
     ref,
     () => ({
-      fit: (plan) => map.current?.fit(plan),
+      fit: (plan, animate) => map.current?.fit(plan, animate),
       fitTrail: (points) => map.current?.fitTrail(points),
       focus: (point) => map.current?.focus(point),
-      pinElement: (key) => map.current?.pinElement(key) ?? null,
+      pin: (key) => map.current?.pin(key) ?? null,
       view: () => map.current?.view() ?? null,
     }),
     [],

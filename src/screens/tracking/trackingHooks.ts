@@ -1,9 +1,10 @@
 // Browser-test and benchmark builds only: a handle on the live map, so a silent
-// refresh can be run on demand and a pin's element found by its member key.
+// refresh can be run on demand and a pin (drawn on a canvas) found by its member key.
 
 export interface TrackingHooks {
   silentLoad: () => Promise<void>;
-  pin: (key: string) => HTMLElement | null;
+  /** A pin's live record (the same object across refreshes) and its point in the map's container. */
+  pin: (key: string) => { record: object; x: number; y: number } | null;
   /** The camera: zoom and centre. */
   view: () => { zoom: number; lat: number; lng: number } | null;
 }

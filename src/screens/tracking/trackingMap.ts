@@ -3,7 +3,6 @@
 // here updates in place, so a refresh moves pins instead of rebuilding them.
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { avatarColors, initials } from '../../widgets/common/format';
 import { storefront, location } from 'ionicons/icons';
 import { palette } from '../../theme/palette';
 import {
@@ -14,202 +13,38 @@ import {
   MAX_ZOOM,
   MEMBER_FOCUS_ZOOM,
   MIN_ZOOM,
-  pinColor,
   TRAIL_FIT_MAX_ZOOM,
   type ClientSpot,
   type FitPlan,
   type MapPoint,
   type Zone,
 } from './trackingRules';
+import { PinCanvas, type Pin, type PinData } from './pinCanvas';
 import './tracking.css';
+
+export type { PinData };
 
 // The standard OpenStreetMap tiles. On the phone, Capacitor's `appendUserAgent`
 // setting puts "com.nolvane.app" into every request's user-agent, tiles included;
 // a browser cannot set that header, so the web build sends its own agent.
 const TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
-export interface PinData {
-  key: string;
-  point: MapPoint;
-  name: string;
-  online: boolean;
-  selected: boolean;
-}
-
-interface Pin {
-  key: string;
-  lat: number;
-  lng: number;
-  name: string;
-  online: boolean;
-  selected: boolean;
-  order: number;
-  el: HTMLElement | null;
-}
-
 const ll = (p: MapPoint) => L.latLng(p.lat, p.lng);
-
-/** Team pins drawn as plain elements in a pane of their own. Only pins near the
- *  view are in the DOM; new ones are made in slices of a few milliseconds so that
- *  no single task grows long, however many come into view at once. */
-class PinLayer {
-  private readonly pins = new Map<string, Pin>();
-  private readonly pane: HTMLElement;
-  private frame = 0;
-  private drawn = 0;
-  private animating = false;
-
-  constructor(
-    private readonly map: L.Map,
-    private readonly onChange: (shown: number, pending: boolean) => void,
-  ) {
-    this.pane = map.createPane('nvTeam');
-    map.on('zoomanim', this.onZoomAnim, this);
-    map.on('zoom viewreset', this.onZoom, this);
-    map.on('moveend zoomend resize', this.schedule, this);
-  }
-
-  set(list: readonly PinData[]): void {
-    const next = new Set<string>();
-    list.forEach((d, order) => {
-      next.add(d.key);
-      const pin = this.pins.get(d.key);
-      if (!pin) {
-        this.pins.set(d.key, { key: d.key, lat: d.point.lat, lng: d.point.lng, name: d.name, online: d.online, selected: d.selected, order, el: null });
-        return;
-      }
-      const moved = pin.lat !== d.point.lat || pin.lng !== d.point.lng;
-      const restyled = pin.name !== d.name || pin.online !== d.online || pin.selected !== d.selected || pin.order !== order;
-      pin.lat = d.point.lat;
-      pin.lng = d.point.lng;
-      pin.name = d.name;
-      pin.online = d.online;
-      pin.selected = d.selected;
-      pin.order = order;
-      if (pin.el && restyled) this.style(pin, pin.el);
-      if (pin.el && moved) this.place(pin, pin.el, this.map.latLngToLayerPoint([pin.lat, pin.lng]));
-    });
-    for (const [key, pin] of this.pins) {
-      if (next.has(key)) continue;
-      pin.el?.remove();
-      this.pins.delete(key);
-    }
-    this.schedule();
-  }
-
-  /** The element of a pin, when it is near the view (tests and benchmarks read it). */
-  element(key: string): HTMLElement | null {
-    return this.pins.get(key)?.el ?? null;
-  }
-
-  destroy(): void {
-    if (this.frame) cancelAnimationFrame(this.frame);
-    this.frame = 0;
-    this.map.off('zoomanim', this.onZoomAnim, this);
-    this.map.off('zoom viewreset', this.onZoom, this);
-    this.map.off('moveend zoomend resize', this.schedule, this);
-  }
-
-  private schedule(): void {
-    if (this.animating) return;
-    if (!this.frame) this.frame = requestAnimationFrame(() => this.cull());
-  }
-
-  /** Keeps in the DOM exactly the pins within half a screen around the view. */
-  private cull(): void {
-    this.frame = 0;
-    const size = this.map.getSize();
-    if (size.x === 0 || size.y === 0) return;
-    const min = this.map.containerPointToLayerPoint([-size.x / 2, -size.y / 2]);
-    const max = this.map.containerPointToLayerPoint([size.x * 1.5, size.y * 1.5]);
-    const started = performance.now();
-    let pending = false;
-    for (const pin of this.pins.values()) {
-      const p = this.map.latLngToLayerPoint([pin.lat, pin.lng]);
-      const near = p.x >= min.x && p.x <= max.x && p.y >= min.y && p.y <= max.y;
-      if (!near) {
-        if (pin.el) {
-          pin.el.remove();
-          pin.el = null;
-          this.drawn--;
-        }
-        continue;
-      }
-      if (pin.el) {
-        this.place(pin, pin.el, p);
-        continue;
-      }
-      if (performance.now() - started > 8) {
-        pending = true;
-        continue;
-      }
-      const el = document.createElement('div');
-      el.dataset.pin = pin.key;
-      el.setAttribute('role', 'button');
-      el.tabIndex = 0;
-      this.style(pin, el);
-      this.place(pin, el, p);
-      this.pane.appendChild(el);
-      pin.el = el;
-      this.drawn++;
-    }
-    if (pending) this.frame = requestAnimationFrame(() => this.cull());
-    this.onChange(this.drawn, pending);
-  }
-
-  private style(pin: Pin, el: HTMLElement): void {
-    const [a, b] = avatarColors(pin.name);
-    el.className = 'nv-pin leaflet-interactive leaflet-zoom-animated' + (pin.selected ? ' nv-pin--selected' : '');
-    el.dataset.i = initials(pin.name);
-    el.setAttribute('aria-label', pin.name);
-    el.style.setProperty('--nv-pin', pinColor(pin.online, pin.selected));
-    el.style.setProperty('--nv-pin-a', a);
-    el.style.setProperty('--nv-pin-b', b);
-    // later members stand above earlier ones, whatever order they entered the DOM in
-    el.style.zIndex = String(pin.order + 1);
-  }
-
-  private place(_pin: Pin, el: HTMLElement, p: L.Point): void {
-    el.style.transform = `translate3d(${Math.round(p.x)}px,${Math.round(p.y)}px,0)`;
-  }
-
-  private onZoom(): void {
-    if (this.animating) return;
-    for (const pin of this.pins.values()) if (pin.el) this.place(pin, pin.el, this.map.latLngToLayerPoint([pin.lat, pin.lng]));
-  }
-
-  private onZoomAnim(e: L.ZoomAnimEvent): void {
-    this.animating = true;
-    if (this.frame) cancelAnimationFrame(this.frame);
-    this.frame = 0;
-    this.map.once('zoomend', () => {
-      this.animating = false;
-      this.onZoom();
-      this.schedule();
-    });
-    const half = this.map.getSize().divideBy(2);
-    const pane = L.DomUtil.getPosition(this.map.getPane('mapPane')!);
-    const origin = this.map.project(e.center, e.zoom).subtract(half).add(pane).round();
-    for (const pin of this.pins.values()) {
-      if (pin.el) this.place(pin, pin.el, this.map.project([pin.lat, pin.lng], e.zoom).subtract(origin));
-    }
-  }
-}
 
 const iconHtml = (cls: string) => `<span class="${cls}" aria-hidden="true"></span>`;
 
 export interface TrackingMapOptions {
   center: MapPoint;
   onPinTap: (key: string) => void;
-  /** Pins in the DOM, and whether more are still being made. */
-  onPins?: (shown: number, pending: boolean) => void;
+  /** Pins drawn in and around the view, after each redraw. */
+  onPins?: (shown: number) => void;
   /** The container got a size for the first time: the map is ready. */
   onReady: () => void;
 }
 
 export class TrackingMap {
   readonly map: L.Map;
-  private readonly pins: PinLayer;
+  private readonly pins: PinCanvas;
   private readonly zones = L.layerGroup();
   private readonly clients = L.layerGroup();
   private readonly visits = L.layerGroup();
@@ -220,6 +55,7 @@ export class TrackingMap {
   private trailKey = '';
   private readonly resize: ResizeObserver;
   private ready = false;
+  private pinsRev = 0;
   /** Extra room at the bottom of fits: the strip under the shell's floating bar. */
   private lift = 0;
 
@@ -244,27 +80,23 @@ export class TrackingMap {
     this.pane('nvClients', 610);
     this.pane('nvVisits', 620);
     L.tileLayer(TILE_URL, { tileSize: 256, maxNativeZoom: MAX_NATIVE_ZOOM, maxZoom: MAX_ZOOM }).addTo(this.map);
-    this.pins = new PinLayer(this.map, (shown, pending) => {
+    this.pins = new PinCanvas(this.map, this.map.createPane('nvTeam'), (shown) => {
       el.dataset.pins = String(shown);
-      el.dataset.pinsPending = pending ? '1' : '0';
-      options.onPins?.(shown, pending);
+      el.dataset.pinsRev = String(++this.pinsRev);
+      options.onPins?.(shown);
     });
     this.map.getPane('nvTeam')!.style.zIndex = '630';
     el.style.setProperty('--nv-icon-store', `url("${storefront}")`);
     el.style.setProperty('--nv-icon-visit', `url("${location}")`);
     new Attribution({ position: 'bottomright' }).addTo(this.map);
     this.map.on('click', (e: L.LeafletMouseEvent) => {
-      const target = e.originalEvent.target;
-      const pin = target instanceof Element ? target.closest<HTMLElement>('.nv-pin') : null;
-      if (pin?.dataset.pin !== undefined) options.onPinTap(pin.dataset.pin);
+      const pin = this.pins.hit(e.containerPoint);
+      if (pin) options.onPinTap(pin.key);
     });
-    L.DomEvent.on(this.map.getPane('nvTeam')!, 'keydown', (ev) => {
-      const k = ev as KeyboardEvent;
-      const pin = k.target instanceof HTMLElement ? k.target.closest<HTMLElement>('.nv-pin') : null;
-      if (pin?.dataset.pin !== undefined && (k.key === 'Enter' || k.key === ' ')) {
-        k.preventDefault();
-        options.onPinTap(pin.dataset.pin);
-      }
+    // a pointer over a pin says it can be tapped
+    this.map.on('mousemove', (e: L.LeafletMouseEvent) => {
+      if ((this.map.dragging as L.Handler & { moved(): boolean }).moved()) return;
+      el.classList.toggle('nv-map--over-pin', this.pins.hit(e.containerPoint) !== null);
     });
     this.map.on('zoomend', this.restyleTrail, this);
     this.zones.addTo(this.map);
@@ -297,8 +129,11 @@ export class TrackingMap {
     return { zoom: this.map.getZoom(), lat: c.lat, lng: c.lng };
   }
 
-  pinElement(key: string): HTMLElement | null {
-    return this.pins.element(key);
+  /** A pin's live record and where its point stands in the container. */
+  pin(key: string): { record: Pin; x: number; y: number } | null {
+    const record = this.pins.get(key);
+    const at = this.pins.containerPoint(key);
+    return record && at ? { record, x: at.x, y: at.y } : null;
   }
 
   setZones(zones: readonly Zone[] | null): void {
@@ -378,14 +213,14 @@ export class TrackingMap {
   }
 
   /** Runs a fit plan; a camera that cannot be moved is left where it is. */
-  fit(plan: FitPlan): void {
+  fit(plan: FitPlan, animate = true): void {
     try {
       if (plan.kind === 'none') return;
       if (plan.kind === 'center') {
-        this.map.setView(ll(plan.point), plan.zoom);
+        this.map.setView(ll(plan.point), plan.zoom, { animate });
         return;
       }
-      this.fitPoints(plan.points, plan.maxZoom);
+      this.fitPoints(plan.points, plan.maxZoom, animate);
     } catch {
       // the camera keeps its place
     }
@@ -407,14 +242,14 @@ export class TrackingMap {
     }
   }
 
-  private fitPoints(points: readonly MapPoint[], maxZoom: number): void {
+  private fitPoints(points: readonly MapPoint[], maxZoom: number, animate = true): void {
     const bounds = L.latLngBounds(points.map(ll));
     const paddingTopLeft = L.point(FIT_INSET.left, FIT_INSET.top);
     const paddingBottomRight = L.point(FIT_INSET.right, FIT_INSET.bottom + this.lift);
     // a map smaller than the inset has no zoom that fits: leave the camera
     const zoom = this.map.getBoundsZoom(bounds, false, paddingTopLeft.add(paddingBottomRight));
     if (!Number.isFinite(zoom)) return;
-    this.map.fitBounds(bounds, { paddingTopLeft, paddingBottomRight, maxZoom });
+    this.map.fitBounds(bounds, { paddingTopLeft, paddingBottomRight, maxZoom, animate });
   }
 
   /** Lifts the bottom controls above the member sheet. */

@@ -1,0 +1,167 @@
+// The live map at scale: its first render with 2,000 members against 20, a silent
+// refresh in which a tenth of the members moved against that first render, and the
+// longest main-thread task while the map is panned with the mouse. Everything runs
+// in the same slowed browser; the ratios and the longest task are the figures.
+import { chromium } from 'playwright-core';
+
+const LARGE = 2000;
+const SMALL = 20;
+
+const FIRST = ['Asha', 'Ravi', 'Meena', 'Noor', 'Arjun', 'Priya', 'Kiran', 'Divya', 'Sanjay', 'Lakshmi', 'Farhan', 'Geeta', 'Vikram', 'Anita', 'Rahul', 'Sneha'];
+const LAST = ['Verma', 'Kumar', 'Shah', 'Ali', 'Nair', 'Rao', 'Iyer', 'Das', 'Menon', 'Gupta', 'Khan', 'Reddy', 'Joshi', 'Pillai'];
+
+/** A deterministic team spread over a city-sized area; `moved` shifts every tenth member. */
+function team(n, moved) {
+  let seed = 42;
+  const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  return Array.from({ length: n }, (_, i) => {
+    const lat = 12.7 + rnd() * 0.6;
+    const lng = 77.3 + rnd() * 0.6;
+    const shift = moved && i % 10 === 0 ? 0.004 : 0;
+    return {
+      id: i + 1,
+      name: `${FIRST[i % FIRST.length]} ${LAST[Math.floor(i / FIRST.length) % LAST.length]}`,
+      designation: 'Field executive',
+      online: rnd() < 0.6,
+      check_in: rnd() < 0.7 ? '2026-12-21 09:00:00' : null,
+      last_lat: lat + shift,
+      last_lng: lng + shift,
+      ago: `${Math.floor(rnd() * 50) + 1} min ago`,
+      battery: Math.floor(rnd() * 100),
+    };
+  });
+}
+
+async function phone(browser) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { context, page };
+}
+
+async function session(browser, appUrl, n) {
+  const { context, page } = await phone(browser);
+  const base = 'http://127.0.0.1:9/nolvane';
+  const user = { name: 'Bench Manager', role: 'manager' };
+  await page.addInitScript(
+    ([prefs]) => {
+      window.__nolvaneFake = { prefs, secure: { token: 'bench' } };
+      // when each team answer arrived, and when the pins were next all drawn after it
+      const t = (window.__benchMap = { answered: [], drawn: [], longest: 0, longTasks: 0 });
+      const realFetch = window.fetch.bind(window);
+      window.fetch = async (input, init) => {
+        const res = await realFetch(input, init);
+        if (!String(input).includes('/tracking/team')) return res;
+        const body = await res.clone().arrayBuffer();
+        t.answered.push(performance.now());
+        return new Response(body, { status: res.status, headers: res.headers });
+      };
+      new MutationObserver(() => {
+        const map = document.querySelector('.nv-map');
+        if (!map || t.drawn.length >= t.answered.length) return;
+        if (Number(map.dataset.pins) === 0) return;
+        const k = t.answered.length;
+        // the frame after the pins are placed: the render has reached the screen
+        requestAnimationFrame(() => {
+          if (t.drawn.length < k) t.drawn.push(performance.now());
+        });
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-pins-rev'] });
+    },
+    [{ base, user: JSON.stringify(user), modules: '[]', settings: '{}' }],
+  );
+  const answers = [JSON.stringify({ ok: true, team: team(n, false), server_time: '10:42 AM' }), JSON.stringify({ ok: true, team: team(n, true), server_time: '10:43 AM' })];
+  let served = 0;
+  await page.route('**/tile.openstreetmap.org/**', (r) => r.abort());
+  await page.route('**/nolvane/api/v1/**', (route) => {
+    const path = new URL(route.request().url()).pathname.replace(/^.*\/api\/v1/, '');
+    let body = JSON.stringify({ ok: true });
+    if (path === '/me') body = JSON.stringify({ ok: true, user, modules: [], settings: {} });
+    else if (path === '/tracking/team') body = answers[Math.min(served++, 1)];
+    else if (path === '/tracking/clients') body = JSON.stringify({ ok: true, clients: [] });
+    else if (path === '/tracking/geofences') body = JSON.stringify({ ok: true, zones: [] });
+    return route.fulfill({ status: 200, contentType: 'application/json', body });
+  });
+  await page.goto(appUrl, { waitUntil: 'commit' });
+  await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: 30_000 });
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Live', exact: true }).click();
+  await page.waitForFunction(() => window.__benchMap.drawn.length === 1, null, { timeout: 60_000 });
+  await page.waitForTimeout(300);
+
+  // a silent refresh, as the minute timer runs it
+  await page.evaluate(() => window.__nolvaneTracking.silentLoad());
+  await page.waitForFunction(() => window.__benchMap.drawn.length === 2, null, { timeout: 60_000 });
+  await page.waitForTimeout(300);
+
+  // pans with the mouse over the map, above the member sheet
+  await page.evaluate(() => {
+    const t = window.__benchMap;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        t.longTasks++;
+        t.longest = Math.max(t.longest, e.duration);
+      }
+    }).observe({ type: 'longtask' });
+  });
+  const box = await page.locator('.nv-map').boundingBox();
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height * 0.3;
+  for (const [dx, dy] of [
+    [-260, 0],
+    [260, 0],
+    [0, -220],
+    [0, 220],
+    [-200, -160],
+    [200, 160],
+  ]) {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + dx, y + dy, { steps: 24 });
+    await page.mouse.up();
+    await page.waitForTimeout(250);
+  }
+  await page.waitForTimeout(500);
+  const result = await page.evaluate(() => ({
+    first: window.__benchMap.drawn[0] - window.__benchMap.answered[0],
+    refresh: window.__benchMap.drawn[1] - window.__benchMap.answered[1],
+    longest: window.__benchMap.longest,
+    longTasks: window.__benchMap.longTasks,
+    pins: Number(document.querySelector('.nv-map').dataset.pins),
+    rows: document.querySelectorAll('.nv-trow').length,
+    nodes: document.getElementsByTagName('*').length,
+  }));
+  await context.close();
+  return result;
+}
+
+/** Runs the map scenario in a browser and server of its own. */
+export async function benchMap({ executablePath, args, serve, dir, runs, median }) {
+  const server = await serve(dir);
+  const appUrl = `http://127.0.0.1:${server.address().port}/`;
+  const browser = await chromium.launch({ executablePath, args });
+  const small = [];
+  const large = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      small.push(await session(browser, appUrl, SMALL));
+      large.push(await session(browser, appUrl, LARGE));
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+  const firstSmall = median(small.map((r) => r.first));
+  const firstLarge = median(large.map((r) => r.first));
+  const refreshLarge = median(large.map((r) => r.refresh));
+  const longest = median(large.map((r) => r.longest));
+  const worst = Math.max(...large.map((r) => r.longest));
+  const longestSmall = median(small.map((r) => r.longest));
+  console.log(`\nLive map, Chromium, CPU 4x slower, median of ${runs} sessions (team answer arrived → pins drawn)`);
+  console.log(`  first render, ${SMALL} members:                   ${firstSmall.toFixed(1)} ms`);
+  console.log(`  first render, ${LARGE} members:                 ${firstLarge.toFixed(1)} ms  (${(firstLarge / firstSmall).toFixed(2)}x the ${SMALL}-member render)`);
+  console.log(`  silent refresh, ${LARGE} members, 10 % moved:   ${refreshLarge.toFixed(1)} ms  (${(refreshLarge / firstLarge).toFixed(2)}x the first render; aim: at most 0.3x)`);
+  console.log(`  longest task while panning, ${LARGE} members:   ${longest.toFixed(1)} ms  (worst session ${worst.toFixed(1)} ms; aim: under 50 ms; 0 means no task over 50 ms)`);
+  console.log(`  longest task while panning, ${SMALL} members:     ${longestSmall.toFixed(1)} ms  (the map's own cost, for comparison)`);
+  console.log(`  pins drawn in and around the view:            ${median(large.map((r) => r.pins))} of ${LARGE} (one canvas); sheet rows in the DOM: ${median(large.map((r) => r.rows))}; DOM nodes: ${median(large.map((r) => r.nodes))}`);
+}

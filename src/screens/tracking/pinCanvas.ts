@@ -1,0 +1,335 @@
+// Team pins drawn on one canvas instead of one element each: thousands of pins in
+// view cost a few image copies per redraw, never a layout of thousands of nodes.
+// The canvas covers the view and a quarter screen around it, so a pan only moves it;
+// it is redrawn when the pan or zoom ends, into a second canvas a few milliseconds
+// per frame, which then takes the first one's place: no redraw is ever one long
+// task, however many pins there are. Each look of a pin (initials, colours, state)
+// is drawn once into a small sprite and copied from there.
+import * as L from 'leaflet';
+import { avatarColors, initials } from '../../widgets/common/format';
+import { fontFamily } from '../../theme/buildTheme';
+import { pinColor, type MapPoint } from './trackingRules';
+
+export interface PinData {
+  key: string;
+  point: MapPoint;
+  name: string;
+  online: boolean;
+  selected: boolean;
+}
+
+/** One member's pin; the same object lives across refreshes. */
+export interface Pin {
+  readonly key: string;
+  lat: number;
+  lng: number;
+  name: string;
+  online: boolean;
+  selected: boolean;
+  /** Layer point, valid for the view epoch `at`. */
+  x: number;
+  y: number;
+  at: number;
+}
+
+// The 54 x 62 marker box, centred on the point; the circle (42, or 46 when
+// selected) and the 9-high triangle under it are centred in that box.
+const BOX_W = 54;
+const BOX_H = 62;
+const TRI_W = 12;
+const TRI_H = 9;
+const PAD = 0.25;
+
+const circleSize = (selected: boolean) => (selected ? 46 : 42);
+
+/** Offset of the circle's centre from the point (the whole pin is centred in the box). */
+function circleCentreDy(selected: boolean): number {
+  const d = circleSize(selected);
+  return -(d + TRI_H) / 2 + d / 2;
+}
+
+function roundRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, r: number): void {
+  ctx.beginPath();
+  ctx.moveTo(x + r, y);
+  ctx.arcTo(x + w, y, x + w, y + h, r);
+  ctx.arcTo(x + w, y + h, x, y + h, r);
+  ctx.arcTo(x, y + h, x, y, r);
+  ctx.arcTo(x, y, x + w, y, r);
+  ctx.closePath();
+}
+
+function drawSprite(name: string, online: boolean, selected: boolean, dpr: number): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.width = Math.ceil(BOX_W * dpr);
+  c.height = Math.ceil(BOX_H * dpr);
+  const ctx = c.getContext('2d')!;
+  ctx.scale(dpr, dpr);
+  const color = pinColor(online, selected);
+  const d = circleSize(selected);
+  const cx = BOX_W / 2;
+  const cy = BOX_H / 2 + circleCentreDy(selected);
+  // circle and triangle share one colour and one soft shadow
+  ctx.save();
+  ctx.shadowColor = 'rgba(18, 23, 43, 0.28)';
+  ctx.shadowBlur = 6;
+  ctx.shadowOffsetY = 2;
+  ctx.fillStyle = color;
+  ctx.beginPath();
+  ctx.arc(cx, cy, d / 2, 0, Math.PI * 2);
+  ctx.fill();
+  ctx.beginPath();
+  const top = cy + d / 2 - 0.5;
+  ctx.moveTo(cx - TRI_W / 2, top);
+  ctx.lineTo(cx + TRI_W / 2, top);
+  ctx.lineTo(cx, top + TRI_H);
+  ctx.closePath();
+  ctx.fill();
+  ctx.restore();
+  // the initials avatar inside a 3-unit margin
+  const a = d - 6;
+  const [c1, c2] = avatarColors(name);
+  const g = ctx.createLinearGradient(cx - a / 2, cy - a / 2, cx + a / 2, cy + a / 2);
+  g.addColorStop(0, c1);
+  g.addColorStop(1, c2);
+  ctx.fillStyle = g;
+  roundRect(ctx, cx - a / 2, cy - a / 2, a, a, 0.32 * a);
+  ctx.fill();
+  ctx.fillStyle = '#fff';
+  ctx.font = `800 ${0.36 * a}px ${fontFamily}`;
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  ctx.fillText(initials(name), cx, cy + 0.5);
+  return c;
+}
+
+interface Job {
+  canvas: HTMLCanvasElement;
+  min: L.Point;
+  w: number;
+  h: number;
+  dpr: number;
+  zoom: number;
+  next: number;
+  shown: number;
+}
+
+// A frame's time budget for drawing pins (at least one is drawn per frame).
+const SLICE_MS = 8;
+
+export class PinCanvas {
+  private readonly pins = new Map<string, Pin>();
+  /** Pins in team order: later ones are drawn over earlier ones. */
+  private order: Pin[] = [];
+  /** The canvas on show, and the one being drawn. */
+  private front: HTMLCanvasElement;
+  private back: HTMLCanvasElement;
+  private readonly sprites = new Map<string, HTMLCanvasElement>();
+  private frame = 0;
+  private job: Job | null = null;
+  private epoch = 0;
+  private animating = false;
+  private drawnZoom = 0;
+  private topLeft: L.LatLng | null = null;
+  shown = 0;
+
+  constructor(
+    private readonly map: L.Map,
+    pane: HTMLElement,
+    private readonly onDrawn: (shown: number) => void,
+  ) {
+    const make = () => {
+      const c = L.DomUtil.create('canvas', 'nv-pins leaflet-zoom-animated', pane);
+      c.setAttribute('aria-hidden', 'true');
+      c.style.visibility = 'hidden';
+      return c;
+    };
+    this.front = make();
+    this.back = make();
+    map.on('zoomanim', this.onZoomAnim, this);
+    map.on('zoom viewreset', this.onZoom, this);
+    map.on('moveend zoomend resize', this.schedule, this);
+    // sprites drawn before the app font arrived are drawn again with it
+    document.fonts?.addEventListener?.('loadingdone', this.onFonts);
+  }
+
+  set(list: readonly PinData[]): void {
+    const order: Pin[] = [];
+    const next = new Set<string>();
+    for (const d of list) {
+      next.add(d.key);
+      let pin = this.pins.get(d.key);
+      if (!pin) {
+        pin = { key: d.key, lat: d.point.lat, lng: d.point.lng, name: d.name, online: d.online, selected: d.selected, x: 0, y: 0, at: -1 };
+        this.pins.set(d.key, pin);
+      } else {
+        if (pin.lat !== d.point.lat || pin.lng !== d.point.lng) pin.at = -1;
+        pin.lat = d.point.lat;
+        pin.lng = d.point.lng;
+        pin.name = d.name;
+        pin.online = d.online;
+        pin.selected = d.selected;
+      }
+      order.push(pin);
+    }
+    for (const key of this.pins.keys()) if (!next.has(key)) this.pins.delete(key);
+    this.order = order;
+    this.restart();
+  }
+
+  /** The live record of a pin (tests and benchmarks read it). */
+  get(key: string): Pin | null {
+    return this.pins.get(key) ?? null;
+  }
+
+  /** Where a pin's point stands in the map's container, or none. */
+  containerPoint(key: string): L.Point | null {
+    const pin = this.pins.get(key);
+    return pin ? this.map.latLngToContainerPoint([pin.lat, pin.lng]) : null;
+  }
+
+  /** The topmost pin under a container point. */
+  hit(at: L.Point): Pin | null {
+    const p = this.map.containerPointToLayerPoint(at);
+    for (let i = this.order.length - 1; i >= 0; i--) {
+      const pin = this.order[i];
+      this.point(pin);
+      const dx = p.x - pin.x;
+      const dy = p.y - (pin.y + circleCentreDy(pin.selected));
+      const r = circleSize(pin.selected) / 2;
+      if (dx * dx + dy * dy <= r * r) return pin;
+      // the triangle's box under the circle
+      if (Math.abs(dx) <= TRI_W / 2 && dy > 0 && dy <= r + TRI_H) return pin;
+    }
+    return null;
+  }
+
+  destroy(): void {
+    if (this.frame) cancelAnimationFrame(this.frame);
+    this.frame = 0;
+    this.job = null;
+    this.map.off('zoomanim', this.onZoomAnim, this);
+    this.map.off('zoom viewreset', this.onZoom, this);
+    this.map.off('moveend zoomend resize', this.schedule, this);
+    document.fonts?.removeEventListener?.('loadingdone', this.onFonts);
+  }
+
+  private readonly onFonts = () => {
+    this.sprites.clear();
+    this.restart();
+  };
+
+  /** A redraw from the start, replacing one under way. */
+  private restart(): void {
+    this.job = null;
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.animating) return;
+    this.job = null;
+    if (!this.frame) this.frame = requestAnimationFrame(this.slice);
+  }
+
+  private point(pin: Pin): void {
+    if (pin.at === this.epoch) return;
+    const p = this.map.latLngToLayerPoint([pin.lat, pin.lng]);
+    pin.x = p.x;
+    pin.y = p.y;
+    pin.at = this.epoch;
+  }
+
+  private sprite(pin: Pin, dpr: number): HTMLCanvasElement {
+    const key = `${initials(pin.name)}\u0000${avatarColors(pin.name).join()}${pin.online ? 1 : 0}${pin.selected ? 1 : 0}${dpr}`;
+    let s = this.sprites.get(key);
+    if (!s) {
+      // looks repeat a lot, but the cache must not grow without end
+      if (this.sprites.size > 4000) this.sprites.clear();
+      s = drawSprite(pin.name, pin.online, pin.selected, dpr);
+      this.sprites.set(key, s);
+    }
+    return s;
+  }
+
+  private begin(): Job | null {
+    const size = this.map.getSize();
+    if (size.x === 0 || size.y === 0) return null;
+    // sharp enough at twice the CSS pixels, and far lighter than a 3x canvas
+    const dpr = Math.min(2, window.devicePixelRatio || 1);
+    const pad = size.multiplyBy(PAD).round();
+    const min = this.map.containerPointToLayerPoint(pad.multiplyBy(-1)).round();
+    const w = size.x + 2 * pad.x;
+    const h = size.y + 2 * pad.y;
+    const c = this.back;
+    if (c.width !== Math.round(w * dpr) || c.height !== Math.round(h * dpr)) {
+      c.width = Math.round(w * dpr);
+      c.height = Math.round(h * dpr);
+      c.style.width = `${w}px`;
+      c.style.height = `${h}px`;
+    } else {
+      c.getContext('2d')!.clearRect(0, 0, c.width, c.height);
+    }
+    return { canvas: c, min, w, h, dpr, zoom: this.map.getZoom(), next: 0, shown: 0 };
+  }
+
+  private readonly slice = (): void => {
+    this.frame = 0;
+    if (this.animating) return;
+    const job = this.job ?? this.begin();
+    this.job = job;
+    if (!job) return;
+    const ctx = job.canvas.getContext('2d')!;
+    const started = performance.now();
+    const { min, w, h, dpr } = job;
+    let done = 0;
+    while (job.next < this.order.length) {
+      if (done > 0 && performance.now() - started > SLICE_MS) break;
+      const pin = this.order[job.next++];
+      done++;
+      this.point(pin);
+      const x = pin.x - min.x;
+      const y = pin.y - min.y;
+      if (x < -BOX_W || y < -BOX_H || x > w + BOX_W || y > h + BOX_H) continue;
+      ctx.drawImage(this.sprite(pin, dpr), Math.round((x - BOX_W / 2) * dpr), Math.round((y - BOX_H / 2) * dpr));
+      job.shown++;
+    }
+    if (job.next < this.order.length) {
+      this.frame = requestAnimationFrame(this.slice);
+      return;
+    }
+    // the finished drawing takes the place of the one on show
+    this.job = null;
+    L.DomUtil.setPosition(job.canvas, min);
+    job.canvas.style.visibility = '';
+    this.front.style.visibility = 'hidden';
+    [this.front, this.back] = [job.canvas, this.front];
+    this.drawnZoom = job.zoom;
+    this.topLeft = this.map.layerPointToLatLng(min);
+    this.shown = job.shown;
+    this.onDrawn(job.shown);
+  };
+
+  private onZoom(): void {
+    this.epoch++;
+    // pinching zooms without an animation: follow it frame by frame
+    if (!this.animating) this.schedule();
+  }
+
+  /** During an animated zoom the drawn canvas is scaled with the map, then redrawn. */
+  private onZoomAnim(e: L.ZoomAnimEvent): void {
+    this.animating = true;
+    this.job = null;
+    if (this.frame) cancelAnimationFrame(this.frame);
+    this.frame = 0;
+    this.map.once('zoomend', () => {
+      this.animating = false;
+      this.epoch++;
+      this.schedule();
+    });
+    if (!this.topLeft) return;
+    const half = this.map.getSize().divideBy(2);
+    const pane = L.DomUtil.getPosition(this.map.getPane('mapPane')!);
+    const newOrigin = this.map.project(e.center, e.zoom).subtract(half).add(pane).round();
+    const offset = this.map.project(this.topLeft, e.zoom).subtract(newOrigin);
+    L.DomUtil.setTransform(this.front, offset, this.map.getZoomScale(e.zoom, this.drawnZoom));
+  }
+}
