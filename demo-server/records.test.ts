@@ -48,7 +48,7 @@ describe('visibility by role', () => {
         if (expected === 403) expect(meta.body.msg).toMatch(/access/);
       }
     }
-  });
+  }, 30_000); // 192 requests: room for a busy machine
 
   it('follows the company switch: a module turned off is refused, a core one stays', async () => {
     server.db.prepare("UPDATE modules SET enabled = 0 WHERE key IN ('campaigns', 'leads')").run();

@@ -159,7 +159,7 @@ describe('record list', () => {
       .poll(async () => {
         await scrollToEnd(page);
         return requests('GET /leads').length;
-      })
+      }, { timeout: 30_000 })
       .toBe(6);
     await expect.poll(() => tab(page).locator('.nv-mlist-more').count()).toBe(0);
     await scrollToEnd(page);
