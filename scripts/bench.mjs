@@ -138,3 +138,5 @@ const hooksServer = await serve(hooksDir);
 await benchList({ slowPhone, appUrl: `http://127.0.0.1:${hooksServer.address().port}/`, runs: Math.max(3, Math.ceil(RUNS / 2)), median });
 hooksServer.close();
 await browser.close();
+// the live map at 2,000 members, in a browser and server of its own
+await (await import('./bench-map.mjs')).benchMap({ executablePath, args: CHROMIUM_ARGS, serve, dir: hooksDir, runs: Math.max(3, Math.ceil(RUNS / 2)), median });
