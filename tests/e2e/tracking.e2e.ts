@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openTab, startBrowser } from './browser';
+import { DEMO_PASSWORD, openApp, openTab, passSplash, startBrowser, waitForShell } from './browser';
 import { gate, scriptedApp, topPage, type Script, type ScriptedOptions } from './scripted';
 
 const browser = startBrowser();
@@ -162,7 +162,8 @@ describe('live tracking: the silent refresh', () => {
       await page.clock.runFor(60_000);
       await expect.poll(() => requests('GET /tracking/team').length).toBe(1 + minute);
     }
-    expect(requests('GET /tracking/clients')).toHaveLength(6);
+    // the three requests of a load may reach the server in any order
+    await expect.poll(() => requests('GET /tracking/clients').length).toBe(6);
     expect(await live(page).locator('.nv-trow').count()).toBe(4);
     expect(await live(page).getByText('Something went wrong').count()).toBe(0);
     await context.close();
@@ -385,6 +386,33 @@ describe('live tracking: frame', () => {
     const { page, context } = await liveApp({}, { colorScheme: 'dark' });
     await live(page).locator('.nv-map').waitFor();
     expect(await live(page).locator('.leaflet-tile-pane').evaluate((e) => getComputedStyle(e).filter)).toContain('invert(1)');
+    await context.close();
+  });
+});
+
+describe('live tracking against the demo server', () => {
+  it('shows a manager the team with positions, counts and a trail on tap', async () => {
+    const { page, context } = await openApp(browser(), {
+      clock: true,
+      fake: {},
+      beforeLoad: async (p) => {
+        await p.route('**/tile.openstreetmap.org/**', (r) => r.abort());
+      },
+    });
+    await passSplash(page);
+    await page.locator('input[type=email]').fill('manager@demo.test');
+    await page.locator('ion-input').nth(1).locator('input').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await waitForShell(page);
+    await openTab(page, 'Live');
+    await live(page).locator('.nv-trow').first().waitFor();
+    const [executives] = await stats(page);
+    expect(Number(executives!.replace('Executives', ''))).toBeGreaterThan(0);
+    expect(await live(page).locator('.nv-gh-subtitle').textContent()).toMatch(/^Updated \d\d:\d\d · refreshes every minute$/);
+    // a member with a position can be tapped for today's trail
+    const located = live(page).locator('.nv-trow:not([disabled])').first();
+    await located.click();
+    await live(page).getByRole('button', { name: 'Clear trail' }).waitFor();
     await context.close();
   });
 });
