@@ -1,3 +1,4 @@
+// The date picker is imported from its own file: it brings the date library, which start-up does not need.
 // The presentation kit: import views and formatters from here.
 export * from './pageContext';
 export * from './format';
@@ -21,4 +22,3 @@ export * from './sectionTitle';
 export { cardBox, buildTheme } from '../../theme/buildTheme';
 export * from './VirtualList';
 export * from './Dialog';
-export * from './DatePicker';
