@@ -1,9 +1,9 @@
 // The records of any server-described module: a searchable list loaded page by
 // page, drawn virtually inside the page's scroller, with a details sheet for
 // actions, edits and deletions, and a create button when the module allows it.
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, useIonAlert } from '@ionic/react';
-import { add, closeCircle, flashOutline, folderOpenOutline, search as searchIcon } from 'ionicons/icons';
+import { add, flashOutline, folderOpenOutline } from 'ionicons/icons';
 import { answerMessage, Api } from '../services/api';
 import { obj, text, type JsonObject } from '../services/json';
 import { currentPosition } from '../services/location';
@@ -14,6 +14,7 @@ import {
   ErrorView,
   FadeSlide,
   failureText,
+  SearchBox,
   GradientHeader,
   InitialsAvatar,
   SkeletonList,
@@ -144,9 +145,7 @@ export default function ModuleListScreen({ module, title, asTab = false }: Modul
     return () => scroller.removeEventListener('scroll', onScroll);
   }, [scroller, loadMore]);
 
-  const submitSearch = async (e: FormEvent) => {
-    e.preventDefault();
-    (document.activeElement as HTMLElement | null)?.blur();
+  const submitSearch = async () => {
     busy.current.first = true;
     setLoading(true);
     await reload();
@@ -282,22 +281,13 @@ export default function ModuleListScreen({ module, title, asTab = false }: Modul
         subtitle={subtitle}
         leading={asTab ? undefined : backButton(navKey.current)}
         bottom={
-          <form className="nv-msearch" role="search" onSubmit={(e) => void submitSearch(e)}>
-            <IonIcon aria-hidden="true" icon={searchIcon} className="nv-msearch-icon" />
-            <input
-              type="search"
-              enterKeyHint="search"
-              placeholder={`Search ${title.toLowerCase()}…`}
-              aria-label={`Search ${title.toLowerCase()}`}
-              value={searchText}
-              onChange={(e) => setSearchText(e.target.value)}
-            />
-            {searchText !== '' && (
-              <button type="button" className="nv-msearch-clear" aria-label="Clear search" onClick={clearSearch}>
-                <IonIcon aria-hidden="true" icon={closeCircle} />
-              </button>
-            )}
-          </form>
+          <SearchBox
+            value={searchText}
+            onChange={setSearchText}
+            onClear={clearSearch}
+            placeholder={`Search ${title.toLowerCase()}…`}
+            onSubmit={() => void submitSearch()}
+          />
         }
       />
       <IonContent ref={content} className={asTab ? 'nv-mlist nv-mlist--tab' : 'nv-mlist'}>

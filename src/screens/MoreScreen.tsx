@@ -2,14 +2,14 @@
 // as tiles, sign-out, the update check and the version line.
 import { useState, useSyncExternalStore } from 'react';
 import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
-import { closeCircle, cloudDownloadOutline, logOutOutline, searchOutline, search as searchIcon } from 'ionicons/icons';
+import { cloudDownloadOutline, logOutOutline, searchOutline } from 'ionicons/icons';
 import { Api } from '../services/api';
 import { str } from '../services/json';
 import { Updater } from '../services/updater';
 import { navKey } from '../app/navKey';
 import { showSignIn } from '../app/pages';
 import { useDarkMode } from '../app/darkMode';
-import { Dialog, EmptyView, FadeSlide, GradientHeader, InitialsAvatar, label, toast, usePageContext } from '../widgets/common';
+import { Dialog, EmptyView, FadeSlide, SearchBox, GradientHeader, InitialsAvatar, label, toast, usePageContext } from '../widgets/common';
 import { menuLayout, versionLine, type TileLayout } from './more/menuLayout';
 import { openMenuItem } from './more/openMenuItem';
 import './more/MoreScreen.css';
@@ -49,22 +49,9 @@ export default function MoreScreen() {
               </div>
               <span className="nv-more-role">{label(str(user['role']))}</span>
             </div>
-            <label className="nv-more-search">
-              <IonIcon aria-hidden="true" icon={searchIcon} className="nv-more-search-icon" />
-              <input
-                type="search"
-                enterKeyHint="search"
-                placeholder="Search the menu…"
-                aria-label="Search the menu"
-                value={search}
-                onChange={(e) => setSearch(e.target.value)}
-              />
-              {search !== '' && (
-                <button type="button" className="nv-more-clear" aria-label="Clear search" onClick={() => setSearch('')}>
-                  <IonIcon aria-hidden="true" icon={closeCircle} />
-                </button>
-              )}
-            </label>
+            <div className="nv-more-searchgap">
+              <SearchBox value={search} onChange={setSearch} onClear={() => setSearch('')} placeholder="Search the menu…" />
+            </div>
           </>
         }
       />

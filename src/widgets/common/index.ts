@@ -22,3 +22,4 @@ export * from './sectionTitle';
 export { cardBox, buildTheme } from '../../theme/buildTheme';
 export * from './VirtualList';
 export * from './Dialog';
+export * from './SearchBox';
