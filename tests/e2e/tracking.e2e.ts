@@ -32,7 +32,7 @@ const TEAM = [
 const teamAnswer = (team: unknown[] = TEAM, extra: Record<string, unknown> = { server_time: '10:42 AM' }) => ({ body: { ok: true, team, ...extra } });
 const BASE: Script = {
   'GET /tracking/team': teamAnswer(),
-  'GET /tracking/clients': { body: { ok: true, clients: [{ lat: 12.955, lng: 77.605, company: 'Acme Stores' }, { lat: 12.985, lng: 77.575 }, { lat: null, lng: 77.6, company: 'Nowhere' }] } },
+  'GET /tracking/clients': { body: { ok: true, clients: [{ lat: 12.955, lng: 77.605, company: 'Acme Stores' }, { lat: 12.985, lng: 77.575, company: '<img src=x onerror=alert(1)>Bold & Co' }, { lat: null, lng: 77.6, company: 'Nowhere' }] } },
   'GET /tracking/geofences': { body: { ok: true, zones: [{ lat: 12.96, lng: 77.58 }, { lat: 12.96, lng: 77.6, radius_m: 1000 }, { lng: 77.6, radius_m: 300 }] } },
 };
 const TRAIL = { body: { ok: true, points: [{ lat: 12.96, lng: 77.58 }, { lat: 'x', lng: 1 }, { lat: 12.965, lng: 77.59 }, { lat: 12.9716, lng: 77.5946 }], visits: [{ lat: 12.965, lng: 77.59 }, { lat: 12.97 }] } };
@@ -188,6 +188,10 @@ describe('live tracking: layers and trails', () => {
     await expect.poll(() => live(page).locator('.nv-client').count()).toBe(2);
     await live(page).locator('.nv-client').first().hover();
     await page.locator('.leaflet-tooltip', { hasText: 'Acme Stores' }).waitFor();
+    // a name with markup is shown as text
+    await live(page).locator('.nv-client').nth(1).hover();
+    await page.locator('.leaflet-tooltip', { hasText: '<img src=x onerror=alert(1)>Bold & Co' }).waitFor();
+    expect(await page.locator('.leaflet-tooltip img').count()).toBe(0);
     await context.close();
   });
 

@@ -165,7 +165,10 @@ export class TrackingMap {
     for (const c of clients ?? []) {
       const marker = L.marker(ll(c.point), { pane: 'nvClients', icon, keyboard: false });
       if (c.company !== '') {
-        marker.bindTooltip(c.company, { direction: 'top', offset: [0, -14] });
+        // an element with text: a tooltip given a string would read the server's name as HTML
+        const label = document.createElement('span');
+        label.textContent = c.company;
+        marker.bindTooltip(label, { direction: 'top', offset: [0, -14] });
         // a long press on a phone arrives as a context menu
         marker.on('contextmenu', () => marker.openTooltip());
       }
