@@ -8,20 +8,7 @@ import { navKey } from '../app/navKey';
 import { actionPath } from './modules/moduleSchema';
 import { answerMessage, Api } from '../services/api';
 import { str, text, type JsonObject } from '../services/json';
-import {
-  EmptyView,
-  ErrorView,
-  FadeSlide,
-  GradientHeader,
-  HeaderButton,
-  InitialsAvatar,
-  SkeletonList,
-  backButton,
-  failureText,
-  toast,
-  useLoader,
-  usePageContext,
-} from '../widgets/common';
+import { backButton, FadeSlide, failureText, GradientHeader, HeaderButton, InitialsAvatar, loaderFallback, EmptyView, toast, useLoader, usePageContext } from '../widgets/common';
 import {
   FIRST_KIND,
   KINDS,
@@ -105,20 +92,8 @@ export default function ApprovalsScreen() {
   const items = groups.get(kind) ?? [];
   const keys = cardKeys(items);
 
-  let body;
-  if (loader.loading && groups.size === 0) {
-    body = (
-      <div className="nv-frame-fill">
-        <SkeletonList count={6} />
-      </div>
-    );
-  } else if (loader.errorText !== undefined && groups.size === 0) {
-    body = (
-      <div className="nv-frame-fill nv-frame-center">
-        <ErrorView message={loader.errorText} onRetry={() => void _load()} />
-      </div>
-    );
-  } else {
+  let body = loaderFallback({ loading: loader.loading, hasData: groups.size > 0, errorText: loader.errorText }, () => void _load(), 6);
+  if (body === null) {
     body = (
       <IonContent className="nv-frame-content">
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>

@@ -22,7 +22,7 @@ import { answerMessage, Api } from '../services/api';
 import { str, type JsonObject } from '../services/json';
 import { currentPosition } from '../services/location';
 import { brandGradient, palette } from '../theme/palette';
-import { ErrorView, FadeSlide, FitText, GradientHeader, Kpi, SkeletonList, failureText, label, sectionTitle, toast, useLoader, usePageContext } from '../widgets/common';
+import { FadeSlide, failureText, FitText, GradientHeader, Kpi, label, loaderFallback, toast, sectionTitle, useLoader, usePageContext } from '../widgets/common';
 import { _t, countText, pingBody, pingPeriodMs, punchBody, recordOf, shiftState, subtitleOf, summaryOf, type ShiftState } from './attendance/attendanceRules';
 import './attendance/attendance.css';
 
@@ -119,20 +119,8 @@ export default function AttendanceScreen() {
     void _load().finally(() => e.detail.complete());
   };
 
-  let body;
-  if (loader.loading && !loader.hasData) {
-    body = (
-      <div className="nv-frame-fill">
-        <SkeletonList count={4} />
-      </div>
-    );
-  } else if (loader.errorText !== undefined && !loader.hasData) {
-    body = (
-      <div className="nv-frame-fill nv-frame-center">
-        <ErrorView message={loader.errorText} onRetry={() => void _load()} />
-      </div>
-    );
-  } else {
+  let body = loaderFallback({ loading: loader.loading, hasData: loader.hasData, errorText: loader.errorText }, () => void _load(), 4);
+  if (body === null) {
     body = (
       <IonContent className="nv-att-content">
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>

@@ -8,19 +8,7 @@ import { platform } from '../platform';
 import { Api } from '../services/api';
 import { str, type JsonObject } from '../services/json';
 import { brandGradient, withAlpha } from '../theme/palette';
-import {
-  EmptyView,
-  ErrorView,
-  GradientHeader,
-  HeaderButton,
-  SkeletonList,
-  StatusChip,
-  backButton,
-  cardBox,
-  label,
-  sectionTitle,
-  useLoader,
-} from '../widgets/common';
+import { backButton, cardBox, GradientHeader, HeaderButton, label, loaderFallback, EmptyView, sectionTitle, StatusChip, useLoader } from '../widgets/common';
 import {
   KINDS,
   dayHeading,
@@ -57,20 +45,8 @@ export default function CalendarScreen() {
     void _load().finally(() => e.detail.complete());
   };
 
-  let body;
-  if (loader.loading && events.length === 0) {
-    body = (
-      <div className="nv-frame-fill">
-        <SkeletonList count={4} />
-      </div>
-    );
-  } else if (loader.errorText !== undefined && events.length === 0) {
-    body = (
-      <div className="nv-frame-fill nv-frame-center">
-        <ErrorView message={loader.errorText} onRetry={() => void _load()} />
-      </div>
-    );
-  } else {
+  let body = loaderFallback({ loading: loader.loading, hasData: events.length > 0, errorText: loader.errorText }, () => void _load(), 4);
+  if (body === null) {
     const today = new Date(platform.clock.now());
     body = (
       <IonContent className="nv-frame-content">

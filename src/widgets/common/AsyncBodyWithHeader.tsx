@@ -5,6 +5,31 @@ import { SkeletonList } from './Skeleton';
 import { loaderBody, useLoader } from './useLoader';
 import './kit.css';
 
+/** The body while nothing is held: the skeleton during a load, or the error view
+ *  with its retry after a failed one; null once there is content to show. */
+export function loaderFallback(
+  s: { loading: boolean; hasData: boolean; errorText: string | undefined },
+  onRetry: () => void,
+  skeletonRows = 6,
+): ReactNode | null {
+  const body = loaderBody(s);
+  if (body === 'skeleton') {
+    return (
+      <div className="nv-frame-fill">
+        <SkeletonList count={skeletonRows} />
+      </div>
+    );
+  }
+  if (body === 'error') {
+    return (
+      <div className="nv-frame-fill nv-frame-center">
+        <ErrorView message={s.errorText ?? ''} onRetry={onRetry} />
+      </div>
+    );
+  }
+  return null;
+}
+
 export interface AsyncBodyWithHeaderProps<T> {
   /** Fixed above the body; does not scroll. */
   header?: ReactNode;
@@ -18,22 +43,14 @@ export interface AsyncBodyWithHeaderProps<T> {
  *  pull-to-refresh list. Give it a new `key` to force a fresh load. */
 export function AsyncBodyWithHeader<T>({ header, load, builder }: AsyncBodyWithHeaderProps<T>) {
   const loader = useLoader(load);
-  const body = loaderBody(loader);
+  const fallback = loaderFallback(loader, () => void loader.reload());
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
     void loader.reload().finally(() => e.detail.complete());
   };
   return (
     <div className="nv-frame">
       {header}
-      {body === 'skeleton' ? (
-        <div className="nv-frame-fill">
-          <SkeletonList count={6} />
-        </div>
-      ) : body === 'error' ? (
-        <div className="nv-frame-fill nv-frame-center">
-          <ErrorView message={loader.errorText ?? ''} onRetry={() => void loader.reload()} />
-        </div>
-      ) : (
+      {fallback ?? (
         <IonContent className="nv-frame-content">
           <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
             <IonRefresherContent />
