@@ -26,7 +26,8 @@ async function fillSignIn(page: Page, email: string, password: string) {
 
 describe('start-up and sign-in', () => {
   it('shows the splash, then the sign-in page when no session is held', async () => {
-    const { page, context } = await openApp(browser(), { clock: true });
+    // paused: on a busy machine real time would run the splash out between the checks
+    const { page, context } = await openApp(browser(), { clock: 'paused' });
     await page.getByText('Field force tracking & sales CRM').waitFor();
     await page.clock.runFor(1500);
     expect(await page.getByText('Welcome back').count()).toBe(0);

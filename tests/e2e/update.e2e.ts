@@ -17,7 +17,7 @@ function countVersionRequests(page: Page) {
 
 describe('the update prompt', () => {
   it('offers an optional update after the splash and remembers "Maybe later"', async () => {
-    const { page, context } = await openApp(browser(), { clock: true, fake: { app: { version: '1.0.0', build: '7' } } });
+    const { page, context } = await openApp(browser(), { clock: 'paused', fake: { app: { version: '1.0.0', build: '7' } } });
     await page.route('**/api/v1/app/version?**', (route) =>
       route.fulfill(
         json({
