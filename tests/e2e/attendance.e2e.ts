@@ -131,9 +131,10 @@ describe('location pings', () => {
     const { page, context, requests } = await punchTab({ 'GET /attendance/today': today(ON_SHIFT) }, { settings: { currency: '₹', ...extra } });
     const pings = () => requests('POST /tracking/ping').length;
     await expect.poll(pings).toBe(1);
-    await page.clock.runFor(seconds * 1000 - 2_000);
+    // wide margins: the clock also runs on with real time between the steps
+    await page.clock.runFor(seconds * 1000 - 5_000);
     expect(pings()).toBe(1);
-    await page.clock.runFor(3_000);
+    await page.clock.runFor(6_000);
     await expect.poll(pings).toBe(2);
     await page.clock.runFor(seconds * 1000);
     await expect.poll(pings).toBe(3);

@@ -42,9 +42,10 @@ describe('a field day against the demo server', () => {
     await exec.page.evaluate((fix) => {
       (window.__nolvane!.fake as FakePlatform).config.position = fix;
     }, ON_THE_ROAD);
-    await exec.page.clock.runFor(59_000);
+    // a wide margin: the clock also runs on with real time between the steps
+    await exec.page.clock.runFor(52_000);
     expect(pings).toHaveLength(1);
-    await exec.page.clock.runFor(1_500);
+    await exec.page.clock.runFor(9_000);
     await expect.poll(() => pings.length).toBe(2);
     expect(pings[1]).toEqual({ lat: 18.5362, lng: 73.8551, speed: 9, battery: 76 });
 
