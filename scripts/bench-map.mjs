@@ -1,10 +1,13 @@
 // The live map at scale: its first render with 2,000 members against 20, a silent
 // refresh in which a tenth of the members moved against that first render, and the
-// longest main-thread task while the map is panned with the mouse. Everything runs
+// longest main-thread task while the map is panned with a finger. Everything runs
 // in the same slowed browser; the ratios and the longest task are the figures.
+import { deflateSync, crc32 } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 const LARGE = 2000;
+/** Touch moves in one pan. */
+const STEPS = 24;
 const SMALL = 20;
 
 const FIRST = ['Asha', 'Ravi', 'Meena', 'Noor', 'Arjun', 'Priya', 'Kiran', 'Divya', 'Sanjay', 'Lakshmi', 'Farhan', 'Geeta', 'Vikram', 'Anita', 'Rahul', 'Sneha'];
@@ -32,17 +35,60 @@ function team(n, moved) {
   });
 }
 
+/** A 256-pixel map tile of its own: streets in a grid on a light ground, varied by tile. */
+function tilePng(z, x, y) {
+  const size = 256;
+  const raw = Buffer.alloc((size * 3 + 1) * size);
+  const step = 24 + ((x * 7 + y * 13 + z) % 5) * 8;
+  for (let row = 0; row < size; row++) {
+    const at = row * (size * 3 + 1);
+    for (let col = 0; col < size; col++) {
+      const street = row % step < 3 || (col + row / 3) % step < 3;
+      const px = at + 1 + col * 3;
+      raw[px] = street ? 255 : 236;
+      raw[px + 1] = street ? 255 : 232;
+      raw[px + 2] = street ? 255 : 224;
+    }
+  }
+  const chunk = (type, data) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 2; // truecolour
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/** Tiles answered as a tile server would, so panning draws, decodes and drops real images. */
+async function serveTiles(page) {
+  const cache = new Map();
+  await page.route('**/tile.openstreetmap.org/**', (route) => {
+    const m = /\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(new URL(route.request().url()).pathname);
+    if (!m) return route.abort();
+    const key = m.slice(1).join('/');
+    if (!cache.has(key)) cache.set(key, tilePng(Number(m[1]), Number(m[2]), Number(m[3])));
+    return route.fulfill({ status: 200, contentType: 'image/png', body: cache.get(key) });
+  });
+}
+
 async function phone(browser) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return { context, page };
+  return { context, page, cdp };
 }
 
 async function session(browser, appUrl, n) {
-  const { context, page } = await phone(browser);
+  const { context, page, cdp } = await phone(browser);
   const base = 'http://127.0.0.1:9/nolvane';
   const user = { name: 'Bench Manager', role: 'manager' };
   await page.addInitScript(
@@ -73,7 +119,7 @@ async function session(browser, appUrl, n) {
   );
   const answers = [JSON.stringify({ ok: true, team: team(n, false), server_time: '10:42 AM' }), JSON.stringify({ ok: true, team: team(n, true), server_time: '10:43 AM' })];
   let served = 0;
-  await page.route('**/tile.openstreetmap.org/**', (r) => r.abort());
+  await serveTiles(page);
   await page.route('**/nolvane/api/v1/**', (route) => {
     const path = new URL(route.request().url()).pathname.replace(/^.*\/api\/v1/, '');
     let body = JSON.stringify({ ok: true });
@@ -94,7 +140,8 @@ async function session(browser, appUrl, n) {
   await page.waitForFunction(() => window.__benchMap.drawn.length === 2, null, { timeout: 60_000 });
   await page.waitForTimeout(300);
 
-  // pans with the mouse over the map, above the member sheet
+  // pans with a finger over the map, above the member sheet, as on a phone: touch
+  // events straight from the browser's input layer, one move per frame
   await page.evaluate(() => {
     const t = window.__benchMap;
     new PerformanceObserver((list) => {
@@ -115,11 +162,18 @@ async function session(browser, appUrl, n) {
     [-200, -160],
     [200, 160],
   ]) {
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x + dx, y + dy, { steps: 24 });
-    await page.mouse.up();
+    const before = await page.evaluate(() => window.__nolvaneTracking.view());
+    const touch = (type, px, py) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: px, y: py }] });
+    await touch('touchStart', x, y);
+    for (let step = 1; step <= STEPS; step++) {
+      await page.waitForTimeout(16);
+      await touch('touchMove', x + (dx * step) / STEPS, y + (dy * step) / STEPS);
+    }
+    await touch('touchEnd');
     await page.waitForTimeout(250);
+    const after = await page.evaluate(() => window.__nolvaneTracking.view());
+    // a pan that did not move the camera measures nothing
+    if (after.lat === before.lat && after.lng === before.lng) throw new Error('the map did not pan');
   }
   await page.waitForTimeout(500);
   const result = await page.evaluate(() => ({

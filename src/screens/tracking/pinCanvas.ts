@@ -30,7 +30,11 @@ export interface Pin {
   x: number;
   y: number;
   at: number;
+  /** The sprite cache key of the pin's look, less the pixel ratio: made when the look changes, not per redraw. */
+  look: string;
 }
+
+const lookOf = (name: string, online: boolean, selected: boolean) => `${initials(name)}\u0000${avatarColors(name).join()}${online ? 1 : 0}${selected ? 1 : 0}`;
 
 // The 54 x 62 marker box, centred on the point; the circle (42, or 46 when
 // selected) and the 9-high triangle under it are centred in that box.
@@ -159,10 +163,11 @@ export class PinCanvas {
       next.add(d.key);
       let pin = this.pins.get(d.key);
       if (!pin) {
-        pin = { key: d.key, lat: d.point.lat, lng: d.point.lng, name: d.name, online: d.online, selected: d.selected, x: 0, y: 0, at: -1 };
+        pin = { key: d.key, lat: d.point.lat, lng: d.point.lng, name: d.name, online: d.online, selected: d.selected, x: 0, y: 0, at: -1, look: lookOf(d.name, d.online, d.selected) };
         this.pins.set(d.key, pin);
       } else {
         if (pin.lat !== d.point.lat || pin.lng !== d.point.lng) pin.at = -1;
+        if (pin.name !== d.name || pin.online !== d.online || pin.selected !== d.selected) pin.look = lookOf(d.name, d.online, d.selected);
         pin.lat = d.point.lat;
         pin.lng = d.point.lng;
         pin.name = d.name;
@@ -239,7 +244,7 @@ export class PinCanvas {
   }
 
   private sprite(pin: Pin, dpr: number): HTMLCanvasElement {
-    const key = `${initials(pin.name)}\u0000${avatarColors(pin.name).join()}${pin.online ? 1 : 0}${pin.selected ? 1 : 0}${dpr}`;
+    const key = pin.look + dpr;
     let s = this.sprites.get(key);
     if (!s) {
       // looks repeat a lot, but the cache must not grow without end

@@ -79,7 +79,13 @@ export class TrackingMap {
     this.pane('nvTrail', 420);
     this.pane('nvClients', 610);
     this.pane('nvVisits', 620);
-    L.tileLayer(TILE_URL, { tileSize: 256, maxNativeZoom: MAX_NATIVE_ZOOM, maxZoom: MAX_ZOOM }).addTo(this.map);
+    L.tileLayer(TILE_URL, {
+      tileSize: 256,
+      maxNativeZoom: MAX_NATIVE_ZOOM,
+      maxZoom: MAX_ZOOM,
+      // new tiles come when a pan ends, as on any phone, not while the finger moves
+      updateWhenIdle: true,
+    }).addTo(this.map);
     this.pins = new PinCanvas(this.map, this.map.createPane('nvTeam'), (shown) => {
       el.dataset.pins = String(shown);
       el.dataset.pinsRev = String(++this.pinsRev);
@@ -93,11 +99,14 @@ export class TrackingMap {
       const pin = this.pins.hit(e.containerPoint);
       if (pin) options.onPinTap(pin.key);
     });
-    // a pointer over a pin says it can be tapped
-    this.map.on('mousemove', (e: L.LeafletMouseEvent) => {
-      if ((this.map.dragging as L.Handler & { moved(): boolean }).moved()) return;
-      el.classList.toggle('nv-map--over-pin', this.pins.hit(e.containerPoint) !== null);
-    });
+    // A mouse over a pin says it can be tapped. Only where a pointer hovers: each
+    // map mousemove handler costs a layout read, which a touch screen need not pay.
+    if (window.matchMedia?.('(hover: hover)').matches) {
+      this.map.on('mousemove', (e: L.LeafletMouseEvent) => {
+        if ((this.map.dragging as L.Handler & { moved(): boolean }).moved()) return;
+        el.classList.toggle('nv-map--over-pin', this.pins.hit(e.containerPoint) !== null);
+      });
+    }
     this.map.on('zoomend', this.restyleTrail, this);
     this.zones.addTo(this.map);
     this.clients.addTo(this.map);
