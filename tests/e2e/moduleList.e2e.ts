@@ -177,6 +177,20 @@ describe('record list', () => {
     const drawn = await tab(page).locator('.nv-mrow').count();
     expect(drawn).toBeLessThan(30);
     expect(drawn).toBeGreaterThan(5);
+    // the list's scroller grows without the window changing: the rows fill it
+    const content = tab(page).locator('ion-content');
+    await content.evaluate(async (el) => {
+      const s = await (el as HTMLIonContentElement).getScrollElement();
+      s.style.height = '200px';
+      s.scrollTop = 0;
+    });
+    await expect.poll(() => tab(page).locator('.nv-mrow').count()).toBeLessThan(drawn);
+    const few = await tab(page).locator('.nv-mrow').count();
+    await content.evaluate(async (el) => {
+      const s = await (el as HTMLIonContentElement).getScrollElement();
+      s.style.height = '6000px';
+    });
+    await expect.poll(() => tab(page).locator('.nv-mrow').count()).toBeGreaterThan(few + 40);
     await context.close();
   });
 

@@ -94,10 +94,12 @@ export function VirtualList<T>({ items, keyOf, render, scroller, estimate, gap, 
       });
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
-    window.addEventListener('resize', onScroll);
+    // the scroller grows or shrinks with the window, and also with what surrounds it
+    const sized = new ResizeObserver(onScroll);
+    sized.observe(scroller);
     return () => {
       scroller.removeEventListener('scroll', onScroll);
-      window.removeEventListener('resize', onScroll);
+      sized.disconnect();
       if (frame) cancelAnimationFrame(frame);
     };
   }, [scroller, update]);
