@@ -4,12 +4,9 @@
 // typed stays on a failed save.
 import { useRef, useState } from 'react';
 import {
-  IonButton,
   IonContent,
-  IonDatetime,
   IonIcon,
   IonInput,
-  IonModal,
   IonSelect,
   IonSelectOption,
   IonTextarea,
@@ -22,6 +19,7 @@ import { platform } from '../platform';
 import { answerMessage, Api, ApiException } from '../services/api';
 import { isObject, isOn, str, text, type JsonObject } from '../services/json';
 import { GradientButton, GradientHeader, HeaderButton, toast, usePageContext } from '../widgets/common';
+import { DatePicker } from '../widgets/common/DatePicker';
 import {
   FIRST_DAY,
   LAST_DAY,
@@ -34,8 +32,6 @@ import {
   keyboardOf,
   pickedText,
   pickerMoment,
-  pickerValue,
-  readMoment,
   startMoment,
 } from './modules/moduleForm';
 import { fieldName, fieldType, formFields, recordPath, refChoices, selectOptions, type Choice } from './modules/moduleSchema';
@@ -222,11 +218,19 @@ export default function ModuleFormScreen(props: ModuleFormProps) {
           onTap={() => void _save()}
         />
       </div>
-      <DatePickerDialog
-        picking={picking}
-        onDay={onDayPicked} onTime={onTimePicked} onCancel={() => setPicking((p) => p && { ...p, open: false })}
-        onClosed={() => setPicking((p) => (p?.open ? p : null))}
-      />
+      {picking !== null && (
+        <DatePicker
+          open={picking.open}
+          step={picking.step}
+          value={picking.step === 'time' && picking.day ? withTime(picking.day, picking.start) : pickerMoment(picking.start)}
+          min={FIRST_DAY}
+          max={LAST_DAY}
+          onPick={(picked) => (picking.step === 'time' ? onTimePicked({ hour: picked.getHours(), minute: picked.getMinutes() }) : onDayPicked(picked))}
+          // leaving the time step keeps the day at 00:00; leaving the date step changes nothing
+          onCancel={() => (picking.step === 'time' ? onTimePicked(null) : setPicking((p) => p && { ...p, open: false }))}
+          onClosed={() => setPicking((p) => (p?.open ? p : null))}
+        />
+      )}
     </div>
   );
 }
@@ -274,75 +278,6 @@ function ChoiceInput({ caption, choices, value, invalid, onChange }: ChoiceInput
         </IonSelectOption>
       ))}
     </IonSelect>
-  );
-}
-
-interface DatePickerDialogProps {
-  picking: Picking | null;
-  onDay: (day: Date) => void;
-  onTime: (time: { hour: number; minute: number } | null) => void;
-  onCancel: () => void;
-  onClosed: () => void;
-}
-
-/** The date picker, and after it for date-times the time picker, in one dialog.
- *  Leaving the date step changes nothing; leaving the time step keeps the day at 00:00. */
-function DatePickerDialog({ picking, onDay, onTime, onCancel, onClosed }: DatePickerDialogProps) {
-  const chosen = useRef<string | null>(null);
-  const step = picking?.step ?? 'date';
-
-  const leave = () => {
-    if (!picking?.open) return;
-    chosen.current = null;
-    if (step === 'time') onTime(null);
-    else onCancel();
-  };
-  const confirm = () => {
-    if (!picking?.open) return;
-    const at = (chosen.current === null ? null : readMoment(chosen.current)) ?? picking.start;
-    chosen.current = null;
-    if (step === 'date') onDay(pickerMoment(at));
-    else onTime({ hour: at.getHours(), minute: at.getMinutes() });
-  };
-
-  const startValue =
-    picking === null ? undefined : pickerValue(step === 'time' && picking.day ? withTime(picking.day, picking.start) : pickerMoment(picking.start));
-
-  return (
-    <IonModal
-      className="nv-dialog nv-mf-picker"
-      isOpen={picking?.open ?? false}
-      // the backdrop and the system back leave the picker as its Cancel does
-      onWillDismiss={leave}
-      onDidDismiss={onClosed}
-    >
-      {picking !== null && (
-        <div className="nv-mf-picker-body">
-          <p className="nv-mf-picker-title">{step === 'time' ? 'Select time' : 'Select date'}</p>
-          <IonDatetime
-            key={step}
-            className="nv-mf-datetime"
-            presentation={step === 'time' ? 'time' : 'date'}
-            locale="en-US"
-            min={FIRST_DAY}
-            max={LAST_DAY}
-            value={startValue}
-            onIonChange={(e) => {
-              const v = e.detail.value;
-              chosen.current = typeof v === 'string' ? v : null;
-            }}
-          />
-          <div className="nv-mf-picker-buttons">
-            <IonButton fill="clear" className="nv-inline" onClick={leave}>
-              Cancel
-            </IonButton>
-            <IonButton fill="clear" className="nv-inline" onClick={confirm}>
-              OK
-            </IonButton>
-          </div>
-        </div>
-      )}
-    </IonModal>
   );
 }
 

@@ -230,7 +230,7 @@ describe('the record form', () => {
   it('picks a date-time with the time cancelled as 00:00, and opens an unreadable date on today', async () => {
     const { page, context, seen } = await openForm({ record: RECORD });
     await page.route('**/api/v1/leads/7', (r) => r.fulfill({ json: { ok: true } }));
-    const picker = page.locator('ion-modal.nv-mf-picker');
+    const picker = page.locator('ion-modal.nv-date-picker');
 
     await dateBox(page, 'Due').click();
     // "soon" is no date: the calendar opens on the clock's today

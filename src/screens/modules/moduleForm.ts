@@ -138,10 +138,6 @@ export function pickerMoment(moment: Date): Date {
   return out;
 }
 
-/** The local date-time text the pickers take as their value. */
-export function pickerValue(moment: Date): string {
-  return format(moment, "yyyy-MM-dd'T'HH:mm:ss");
-}
 
 export interface TimeOfDay {
   hour: number;

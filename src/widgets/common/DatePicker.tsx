@@ -1,5 +1,6 @@
-// A calendar date picker in a small dialog, with Cancel and OK. It keeps drawing
-// its last day while it closes, so the dialog does not empty as it fades out.
+// A calendar date picker in a small dialog, with Cancel and OK; the same dialog
+// asks for a time of day when its step is 'time'. It keeps drawing its last
+// choice while it closes, so the dialog does not empty as it fades out.
 import { useRef, useState } from 'react';
 import { IonButton, IonDatetime, IonModal } from '@ionic/react';
 import { format } from 'date-fns';
@@ -12,10 +13,14 @@ export interface DatePickerProps {
   /** Earliest and latest day offered, "yyyy-MM-dd". */
   min: string;
   max: string;
-  /** A day was confirmed (at 00:00 local time). */
-  onPick: (day: Date) => void;
+  /** 'time' asks for the time of day on `value`'s day; a new step redraws the dialog in place. */
+  step?: 'date' | 'time';
+  /** Confirmed: the day at 00:00 local time, or for the time step `value`'s day at the chosen time. */
+  onPick: (picked: Date) => void;
   /** Left without a choice: Cancel, the dimmed area or the back action. */
   onCancel: () => void;
+  /** The closing animation has ended. */
+  onClosed?: () => void;
   title?: string;
 }
 
@@ -27,7 +32,16 @@ export function dayOfPickerValue(value: string): Date | null {
   return Number.isNaN(day.getTime()) ? null : day;
 }
 
-export function DatePicker({ open, value, min, max, onPick, onCancel, title = 'Select date' }: DatePickerProps) {
+/** The local date and time of a picker value, seconds left out. */
+function momentOfPickerValue(value: string): Date | null {
+  const day = dayOfPickerValue(value);
+  const m = /T(\d{2}):(\d{2})/.exec(value);
+  if (!day || !m) return null;
+  day.setHours(Number(m[1]), Number(m[2]), 0, 0);
+  return Number.isNaN(day.getTime()) ? null : day;
+}
+
+export function DatePicker({ open, value, min, max, step = 'date', onPick, onCancel, onClosed, title }: DatePickerProps) {
   const chosen = useRef<string | null>(null);
   // drawn from open until the closing animation ends
   const [shown, setShown] = useState(false);
@@ -40,19 +54,33 @@ export function DatePicker({ open, value, min, max, onPick, onCancel, title = 'S
   };
   const confirm = () => {
     if (!open) return;
-    const day = (chosen.current === null ? null : dayOfPickerValue(chosen.current)) ?? new Date(value.getFullYear(), value.getMonth(), value.getDate());
+    const picked = chosen.current === null ? null : step === 'time' ? momentOfPickerValue(chosen.current) : dayOfPickerValue(chosen.current);
     chosen.current = null;
-    onPick(day);
+    if (step === 'date') {
+      onPick(picked ?? new Date(value.getFullYear(), value.getMonth(), value.getDate()));
+      return;
+    }
+    const at = picked ?? value;
+    onPick(new Date(value.getFullYear(), value.getMonth(), value.getDate(), at.getHours(), at.getMinutes(), 0));
   };
 
   return (
-    <IonModal className="nv-dialog nv-date-picker" isOpen={open} onWillDismiss={leave} onDidDismiss={() => setShown(false)}>
+    <IonModal
+      className="nv-dialog nv-date-picker"
+      isOpen={open}
+      onWillDismiss={leave}
+      onDidDismiss={() => {
+        setShown(false);
+        onClosed?.();
+      }}
+    >
       {shown && (
         <div className="nv-date-picker-body">
-          <p className="nv-date-picker-title">{title}</p>
+          <p className="nv-date-picker-title">{title ?? (step === 'time' ? 'Select time' : 'Select date')}</p>
           <IonDatetime
+            key={step}
             className="nv-date-picker-datetime"
-            presentation="date"
+            presentation={step}
             locale="en-US"
             min={min}
             max={max}
