@@ -1,4 +1,4 @@
-// `npm test`: type check, unit tests and browser tests, then one summary line.
+// `npm test`: type check, lint, unit tests and browser tests, then one summary line.
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium, ensureDeps, root, run } from './ensure.mjs';
 
@@ -10,6 +10,11 @@ let failed = 0;
 
 console.log('\n== Type check');
 if (run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']) === 0) passed++;
+else failed++;
+
+// lint holds the layer rules, so a wrong-way import fails the run
+console.log('\n== Lint');
+if (run('npx', ['eslint', '.']) === 0) passed++;
 else failed++;
 
 const report = `${root}test-results/vitest.json`;

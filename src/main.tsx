@@ -15,8 +15,9 @@ import { Api } from './services/api';
 import { PushService } from './services/push';
 import { Updater } from './services/updater';
 import { NolvaneApp } from './app/NolvaneApp';
-import { applyDarkMode } from './app/darkMode';
-import { showSignIn } from './app/pages';
+import { applyDarkMode } from './theme/darkMode';
+import { showSignIn } from './navigation/session';
+import { installSessionPages } from './screens/session/sessionPages';
 import { ToastHost } from './widgets/common';
 import { installTestHooks, testPlatform } from './testHooks';
 
@@ -37,11 +38,13 @@ async function main() {
   await Updater.i.loadVersion();
   await Api.i.load();
   await PushService.i.init(() => void Api.i.syncDevice());
+  installSessionPages();
   Api.i.onSessionExpired = () => void showSignIn();
+  Api.i.onUpdateRequired = (envelope) => Updater.i.serverRequiresUpdate(envelope);
   if (__TEST_HOOKS__) installTestHooks();
   const root = createRoot(document.getElementById('root')!);
   if ((import.meta.env.DEV || __TEST_HOOKS__) && new URLSearchParams(location.search).has('gallery')) {
-    const { default: KitGallery } = await import('./screens/KitGallery');
+    const { default: KitGallery } = await import('./widgets/gallery/KitGallery');
     applyDarkMode(platform.appearance.isDark());
     document.getElementById('nv-boot')?.remove();
     root.render(

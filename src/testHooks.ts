@@ -4,10 +4,10 @@ import type { ReactElement } from 'react';
 import type { FakeConfig, FakePlatform } from './platform/fake';
 import { Api } from './services/api';
 import { Updater } from './services/updater';
-import { navKey } from './app/navKey';
-import { loginPage } from './app/pages';
+import { navKey } from './navigation/navKey';
+import { loginPage } from './screens/session/sessionPages';
 import { testScreens } from './testScreens';
-import { tabRequest } from './app/tabRequest';
+import { tabRequest } from './navigation/tabRequest';
 
 declare global {
   interface Window {

@@ -2,17 +2,17 @@
 // so a screen's edge cases run against per-test answers without walking the menu.
 // A screen that reports a result (the form) leaves it in `window.__nolvane.results`.
 import type { ReactElement } from 'react';
-import type { ModuleFormProps } from './screens/ModuleFormScreen';
+import type { ModuleFormProps } from './screens/modules/ModuleFormScreen';
 
 type Opener = (props: Record<string, unknown>, done: (result: unknown) => void) => Promise<ReactElement>;
 
 export const testScreens: Record<string, Opener> = {
   approvals: async () => {
-    const { default: ApprovalsScreen } = await import('./screens/ApprovalsScreen');
+    const { default: ApprovalsScreen } = await import('./screens/approvals/ApprovalsScreen');
     return <ApprovalsScreen />;
   },
   moduleForm: async (p, done) => {
-    const { default: ModuleFormScreen } = await import('./screens/ModuleFormScreen');
+    const { default: ModuleFormScreen } = await import('./screens/modules/ModuleFormScreen');
     return <ModuleFormScreen {...(p as unknown as ModuleFormProps)} onResult={done} />;
   },
 };

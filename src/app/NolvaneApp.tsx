@@ -6,9 +6,9 @@ import { IonApp, IonNav } from '@ionic/react';
 import { platform } from '../platform';
 import { Updater } from '../services/updater';
 import { ToastHost } from '../widgets/common';
-import SplashScreen from '../screens/SplashScreen';
-import { applyDarkMode, darkMode } from './darkMode';
-import { navHandleFor, navKey } from './navKey';
+import SplashScreen from '../screens/session/SplashScreen';
+import { applyDarkMode, darkMode } from '../theme/darkMode';
+import { navHandleFor, navKey } from '../navigation/navKey';
 
 const subscribeAppearance = (listener: () => void) => platform.appearance.onChange(listener);
 const readAppearance = () => platform.appearance.isDark();

@@ -319,7 +319,8 @@ describe('answers', () => {
       ['its msg', { ok: false, msg: 'Version 1.4.2 is no longer supported', latest_version: '2.0.0', errors: { a: 'b' } }, 'Version 1.4.2 is no longer supported'],
       ['the default', { latest_version: '2.0.0' }, 'Please update the app to continue.'],
     ])('raises the update prompt once and fails with %s', async (_name, body, msg) => {
-      const requires = vi.spyOn(Updater.i, 'serverRequiresUpdate').mockImplementation(() => {});
+      const requires = vi.fn();
+      api.onUpdateRequired = requires;
       answer('/dashboard', json(body, 426));
       const e = await failure(api.get('/dashboard'));
       expect(e.msg).toBe(msg);
@@ -329,7 +330,8 @@ describe('answers', () => {
     });
 
     it('with a body that is not JSON raises no prompt', async () => {
-      const requires = vi.spyOn(Updater.i, 'serverRequiresUpdate').mockImplementation(() => {});
+      const requires = vi.fn();
+      api.onUpdateRequired = requires;
       answer('/dashboard', html(426));
       expect((await failure(api.get('/dashboard'))).msg).toBe('Unexpected response from the server (HTTP 426).');
       expect(requires).not.toHaveBeenCalled();

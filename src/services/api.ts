@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import { DeviceState } from './device';
 import { copyJson, decodeJson, encodeJson, isObject, keysOf, str, text, type JsonObject } from './json';
 import { Observable } from './observable';
-import { Updater } from './updater';
+import { appVersion, UNKNOWN_VERSION } from './appVersion';
 
 export class ApiException extends Error {
   readonly msg: string;
@@ -60,6 +60,8 @@ export class Api {
   modules: unknown[] = [];
   settings: JsonObject = {};
   onSessionExpired: (() => void) | null = null;
+  /** Called with the envelope of a 426 answer (the updater's prompt). */
+  onUpdateRequired: ((envelope: JsonObject) => void) | null = null;
   /** Limit for a whole exchange; tests shorten it. */
   timeoutMs = REQUEST_TIMEOUT_MS;
 
@@ -99,8 +101,8 @@ export class Api {
       Accept: 'application/json',
       'Content-Type': 'application/json',
     };
-    const version = Updater.i.version;
-    if (version !== '0.0.0') headers['X-App-Version'] = version;
+    const version = appVersion.value;
+    if (version !== UNKNOWN_VERSION) headers['X-App-Version'] = version;
     if (this.token !== null) headers['Authorization'] = `Bearer ${this.token}`;
     return headers;
   }
@@ -127,7 +129,7 @@ export class Api {
 
     if (status === 426) {
       try {
-        Updater.i.serverRequiresUpdate(envelope);
+        this.onUpdateRequired?.(envelope);
       } catch {
         // the prompt is a courtesy; the failure below still reaches the caller
       }

@@ -3,10 +3,9 @@
 import { platform } from '../platform';
 import type { JsonObject } from './json';
 import { PushService } from './push';
-import { Updater } from './updater';
+import { appVersion, UNKNOWN_VERSION } from './appVersion';
 
 export const DEVICE_UID_KEY = 'device_uid';
-const UNKNOWN_VERSION = '0.0.0';
 
 export interface StaticInfo {
   model: string;
@@ -47,7 +46,7 @@ export class DeviceState {
     out['model'] = info.model;
     out['os'] = info.os;
     out['platform'] = info.platform;
-    const version = Updater.i.version;
+    const version = appVersion.value;
     if (version && version !== UNKNOWN_VERSION) out['app_version'] = version;
     const token = await PushService.i.token();
     if (token) out['fcm_token'] = token;

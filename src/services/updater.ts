@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import { Api } from './api';
 import { decodeJson, isObject, list, optNum, str, text, type JsonObject } from './json';
 import { Observable } from './observable';
+import { appVersion, UNKNOWN_VERSION } from './appVersion';
 
 /** What the asking page lends a check: whether it is still shown, and its toast. */
 export interface CheckContext {
@@ -61,10 +62,16 @@ export class Updater {
   }
   static reset(): void {
     this._i = null;
+    appVersion.value = UNKNOWN_VERSION;
   }
 
   navigatorKey: PageStackKey | null = null;
-  version = '0.0.0';
+  get version(): string {
+    return appVersion.value;
+  }
+  set version(v: string) {
+    appVersion.value = v;
+  }
   build = '';
   showing = false;
   lastCheck: number | null = null;

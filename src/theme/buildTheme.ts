@@ -9,7 +9,7 @@ import font600 from '@fontsource/plus-jakarta-sans/files/plus-jakarta-sans-latin
 import font700 from '@fontsource/plus-jakarta-sans/files/plus-jakarta-sans-latin-700-normal.woff2';
 import font800 from '@fontsource/plus-jakarta-sans/files/plus-jakarta-sans-latin-800-normal.woff2';
 import './theme.css';
-import { darkMode } from '../app/darkMode';
+import { darkMode } from './darkMode';
 import { brandGradient, hexRgb, kebab, oceanGradient, palette, shade, sunsetGradient, type PaletteName } from './palette';
 
 export const fontFamily = "'PlusJakartaSans', sans-serif";

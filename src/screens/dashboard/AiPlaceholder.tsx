@@ -1,6 +1,6 @@
 // Not built yet: the AI insights page says what will stand here and asks for nothing.
 import { sparklesOutline } from 'ionicons/icons';
-import { navKey } from '../../app/navKey';
+import { navKey } from '../../navigation/navKey';
 import { backButton } from '../../widgets/common';
 import TabPlaceholder from '../shell/TabPlaceholder';
 

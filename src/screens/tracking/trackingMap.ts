@@ -20,7 +20,7 @@ import {
   type Zone,
 } from './trackingRules';
 import { PinCanvas, type Pin, type PinData } from './pinCanvas';
-import './tracking.css';
+import './TrackingScreen.css';
 
 export type { PinData };
 

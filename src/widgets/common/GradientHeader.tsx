@@ -1,7 +1,8 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { useContext, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { brandGradient } from '../../theme/palette';
+import { PagesBeneath } from '../../navigation/pagesBeneath';
 import './kit.css';
 
 export interface GradientHeaderProps {
@@ -62,10 +63,6 @@ export function HeaderButton({ icon, onTap, tooltip = '' }: HeaderButtonProps) {
 export interface BackNav {
   pop(): void;
 }
-
-/** How many pages lie beneath the page being drawn; the page stack provides it
- *  for each page it shows, so it stays right however the stack changes later. */
-export const PagesBeneath = createContext(0);
 
 /** A back HeaderButton on a page with one beneath it, otherwise nothing. */
 export function BackButton({ nav }: { nav: BackNav | null | undefined }) {

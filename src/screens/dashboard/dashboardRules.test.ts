@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { analytics, cash } from 'ionicons/icons';
 import { decodeJson, type JsonObject } from '../../services/json';
-import { BRAND, dashboardSubtitle, dashboardTitle, kpiTiles, revenueBars, shortAmount } from './dashboard';
+import { BRAND, dashboardSubtitle, dashboardTitle, kpiTiles, revenueBars, shortAmount } from './dashboardRules';
 
 const json = (s: string) => decodeJson(s) as JsonObject;
 const at = (hh: number, mm: number) => new Date(2025, 2, 7, hh, mm);

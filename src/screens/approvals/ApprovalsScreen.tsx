@@ -4,11 +4,11 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { checkmark, close, refresh } from 'ionicons/icons';
-import { navKey } from '../app/navKey';
-import { actionPath } from './modules/moduleSchema';
-import { answerMessage, Api } from '../services/api';
-import { str, text, type JsonObject } from '../services/json';
-import { backButton, FadeSlide, failureText, GradientHeader, HeaderButton, InitialsAvatar, loaderFallback, EmptyView, toast, useLoader, usePageContext } from '../widgets/common';
+import { navKey } from '../../navigation/navKey';
+import { actionPath } from '../modules/moduleSchema';
+import { answerMessage, Api } from '../../services/api';
+import { str, text, type JsonObject } from '../../services/json';
+import { backButton, FadeSlide, failureText, GradientHeader, HeaderButton, InitialsAvatar, loaderFallback, EmptyView, toast, useLoader, usePageContext } from '../../widgets/common';
 import {
   FIRST_KIND,
   KINDS,
@@ -22,7 +22,7 @@ import {
   verifiedBadgeIcon,
   type Decision,
   type Groups,
-} from './approvals';
+} from './approvalsRules';
 import './ApprovalsScreen.css';
 
 const NO_GROUPS: Groups = new Map();

@@ -5,18 +5,18 @@
 import { lazy, Suspense, useEffect, useState, type ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { fingerPrint, flash, flashOutline, grid, gridOutline, home, homeOutline, locate, locateOutline } from 'ionicons/icons';
-import { platform } from '../platform';
-import { Api } from '../services/api';
-import { isObject } from '../services/json';
-import { tabRequest } from '../app/tabRequest';
-import { usePageContext } from '../widgets/common';
-import './shell/HomeShell.css';
+import { platform } from '../../platform';
+import { Api } from '../../services/api';
+import { isObject } from '../../services/json';
+import { tabRequest } from '../../navigation/tabRequest';
+import { usePageContext } from '../../widgets/common';
+import './HomeShell.css';
 
-const DashboardScreen = lazy(() => import('./DashboardScreen'));
-const TrackingScreen = lazy(() => import('./TrackingScreen'));
-const AttendanceScreen = lazy(() => import('./AttendanceScreen'));
-const ModuleListScreen = lazy(() => import('./ModuleListScreen'));
-const MoreScreen = lazy(() => import('./MoreScreen'));
+const DashboardScreen = lazy(() => import('../dashboard/DashboardScreen'));
+const TrackingScreen = lazy(() => import('../tracking/TrackingScreen'));
+const AttendanceScreen = lazy(() => import('../attendance/AttendanceScreen'));
+const ModuleListScreen = lazy(() => import('../modules/ModuleListScreen'));
+const MoreScreen = lazy(() => import('../more/MoreScreen'));
 
 interface Tab {
   title: string;

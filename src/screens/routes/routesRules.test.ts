@@ -13,7 +13,7 @@ import {
   stopNumber,
   stopPath,
   stopState,
-} from './routePlan';
+} from './routesRules';
 
 const json = (s: string) => decodeJson(s) as JsonObject;
 

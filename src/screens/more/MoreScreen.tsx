@@ -3,16 +3,16 @@
 import { useState, useSyncExternalStore } from 'react';
 import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
 import { cloudDownloadOutline, logOutOutline, searchOutline } from 'ionicons/icons';
-import { Api } from '../services/api';
-import { str } from '../services/json';
-import { Updater } from '../services/updater';
-import { navKey } from '../app/navKey';
-import { showSignIn } from '../app/pages';
-import { useDarkMode } from '../app/darkMode';
-import { Dialog, EmptyView, FadeSlide, SearchBox, GradientHeader, InitialsAvatar, label, toast, usePageContext } from '../widgets/common';
-import { menuLayout, versionLine, type TileLayout } from './more/menuLayout';
-import { openMenuItem } from './more/openMenuItem';
-import './more/MoreScreen.css';
+import { Api } from '../../services/api';
+import { str } from '../../services/json';
+import { Updater } from '../../services/updater';
+import { navKey } from '../../navigation/navKey';
+import { showSignIn } from '../../navigation/session';
+import { useDarkMode } from '../../theme/darkMode';
+import { Dialog, EmptyView, FadeSlide, SearchBox, GradientHeader, InitialsAvatar, label, toast, usePageContext } from '../../widgets/common';
+import { menuLayout, versionLine, type TileLayout } from './moreRules';
+import { openMenuItem } from './menuRouter';
+import './MoreScreen.css';
 
 export default function MoreScreen() {
   const page = usePageContext();

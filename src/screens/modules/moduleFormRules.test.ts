@@ -10,7 +10,7 @@ import {
   pickerMoment,
   readMoment,
   startMoment,
-} from './moduleForm';
+} from './moduleFormRules';
 import { formFields } from './moduleSchema';
 
 const json = (s: string) => decodeJson(s) as JsonObject;

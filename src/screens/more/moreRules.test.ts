@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../../services/api';
 import { MENU } from '../../services/menu';
-import { menuLayout, rowSizes, TILE_GRADIENTS, versionLine } from './menuLayout';
+import { menuLayout, rowSizes, TILE_GRADIENTS, versionLine } from './moreRules';
 
 const allModules = MENU.flatMap((g) => g.items).filter((i) => i.module).map((i) => ({ key: i.module }));
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cubicBezier, splashFrame } from './splashMotion';
+import { cubicBezier, splashFrame } from './splashRules';
 
 describe('splash motion', () => {
   it.each([

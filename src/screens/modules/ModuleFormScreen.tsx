@@ -13,13 +13,13 @@ import {
   IonToggle,
 } from '@ionic/react';
 import { alertCircle, calendarOutline, checkmark, close } from 'ionicons/icons';
-import { navKey } from '../app/navKey';
-import { failureText } from '../lib/failureText';
-import { platform } from '../platform';
-import { answerMessage, Api, ApiException } from '../services/api';
-import { isObject, isOn, str, text, type JsonObject } from '../services/json';
-import { GradientButton, GradientHeader, HeaderButton, toast, usePageContext } from '../widgets/common';
-import { DatePicker } from '../widgets/common/DatePicker';
+import { navKey } from '../../navigation/navKey';
+import { failureText } from '../../lib/failureText';
+import { platform } from '../../platform';
+import { answerMessage, Api, ApiException } from '../../services/api';
+import { isObject, isOn, str, text, type JsonObject } from '../../services/json';
+import { GradientButton, GradientHeader, HeaderButton, toast, usePageContext } from '../../widgets/common';
+import { DatePicker } from '../../widgets/common/DatePicker';
 import {
   FIRST_DAY,
   LAST_DAY,
@@ -33,8 +33,8 @@ import {
   pickedText,
   pickerMoment,
   startMoment,
-} from './modules/moduleForm';
-import { fieldName, fieldType, formFields, recordPath, refChoices, selectOptions, type Choice } from './modules/moduleSchema';
+} from './moduleFormRules';
+import { fieldName, fieldType, formFields, recordPath, refChoices, selectOptions, type Choice } from './moduleSchema';
 import './ModuleFormScreen.css';
 
 export interface ModuleFormProps {

@@ -3,12 +3,12 @@
 import { useMemo, useState } from 'react';
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { calendarClearOutline, chevronBack, chevronForward } from 'ionicons/icons';
-import { navKey } from '../app/navKey';
-import { platform } from '../platform';
-import { Api } from '../services/api';
-import { str, type JsonObject } from '../services/json';
-import { brandGradient, withAlpha } from '../theme/palette';
-import { backButton, cardBox, GradientHeader, HeaderButton, label, loaderFallback, EmptyView, sectionTitle, StatusChip, useLoader } from '../widgets/common';
+import { navKey } from '../../navigation/navKey';
+import { platform } from '../../platform';
+import { Api } from '../../services/api';
+import { str, type JsonObject } from '../../services/json';
+import { brandGradient, withAlpha } from '../../theme/palette';
+import { backButton, cardBox, GradientHeader, HeaderButton, label, loaderFallback, EmptyView, sectionTitle, StatusChip, useLoader } from '../../widgets/common';
 import {
   KINDS,
   dayHeading,
@@ -24,8 +24,8 @@ import {
   monthTitle,
   sameDay,
   shiftMonth,
-} from './calendar/calendarRules';
-import './calendar/CalendarScreen.css';
+} from './calendarRules';
+import './CalendarScreen.css';
 
 const WEEKDAYS = ['M', 'T', 'W', 'T', 'F', 'S', 'S'];
 const NO_EVENTS: JsonObject[] = [];

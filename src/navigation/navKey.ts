@@ -2,7 +2,7 @@
 // session-expired handler, the update prompt) reaches the stack through it; before
 // the root view exists `navKey.current` is null and such callers do nothing.
 import { createElement, type ReactElement } from 'react';
-import { PagesBeneath } from '../widgets/common/GradientHeader';
+import { PagesBeneath } from './pagesBeneath';
 import { createAnimation } from '@ionic/react';
 
 export type PageFactory = () => ReactElement;

@@ -11,10 +11,10 @@ import {
   mailOutline,
   serverOutline,
 } from 'ionicons/icons';
-import { Api } from '../services/api';
-import { failureText } from '../lib/failureText';
-import { FadeSlide, GradientButton, usePageContext } from '../widgets/common';
-import { showHome } from '../app/pages';
+import { Api } from '../../services/api';
+import { failureText } from '../../lib/failureText';
+import { FadeSlide, GradientButton, usePageContext } from '../../widgets/common';
+import { showHome } from '../../navigation/session';
 import './LoginScreen.css';
 
 const inputValue = (e: { detail: { value?: string | null } }) => e.detail.value ?? '';

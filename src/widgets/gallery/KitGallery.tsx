@@ -25,24 +25,25 @@ import {
   searchOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { applyDarkMode, darkMode, useDarkMode } from '../app/darkMode';
-import { brandGradient, oceanGradient, palette, sunsetGradient, type PaletteName } from '../theme/palette';
-import { buildTheme, cardBox } from '../theme/buildTheme';
-import { AsyncBodyWithHeader } from '../widgets/common/AsyncBodyWithHeader';
-import { EmptyView, ErrorView } from '../widgets/common/feedback';
-import { FadeSlide } from '../widgets/common/FadeSlide';
-import { formatMoney, label } from '../widgets/common/format';
-import { BackButton, GradientHeader, HeaderButton, PagesBeneath, type BackNav } from '../widgets/common/GradientHeader';
-import { GradientButton } from '../widgets/common/GradientButton';
-import { InitialsAvatar } from '../widgets/common/InitialsAvatar';
-import { Kpi } from '../widgets/common/Kpi';
-import { usePageContext } from '../widgets/common/pageContext';
-import { RingGauge } from '../widgets/common/RingGauge';
-import { sectionTitle } from '../widgets/common/sectionTitle';
-import { Skeleton, SkeletonList } from '../widgets/common/Skeleton';
-import { HeaderStat, HeaderStatCard, HeaderStatRow } from '../widgets/common/stats';
-import { StatusChip } from '../widgets/common/StatusChip';
-import { toast } from '../widgets/common/toast';
+import { applyDarkMode, darkMode, useDarkMode } from '../../theme/darkMode';
+import { brandGradient, oceanGradient, palette, sunsetGradient, type PaletteName } from '../../theme/palette';
+import { buildTheme, cardBox } from '../../theme/buildTheme';
+import { AsyncBodyWithHeader } from '../common/AsyncBodyWithHeader';
+import { EmptyView, ErrorView } from '../common/feedback';
+import { FadeSlide } from '../common/FadeSlide';
+import { formatMoney, label } from '../common/format';
+import { BackButton, GradientHeader, HeaderButton, type BackNav } from '../common/GradientHeader';
+import { PagesBeneath } from '../../navigation/pagesBeneath';
+import { GradientButton } from '../common/GradientButton';
+import { InitialsAvatar } from '../common/InitialsAvatar';
+import { Kpi } from '../common/Kpi';
+import { usePageContext } from '../common/pageContext';
+import { RingGauge } from '../common/RingGauge';
+import { sectionTitle } from '../common/sectionTitle';
+import { Skeleton, SkeletonList } from '../common/Skeleton';
+import { HeaderStat, HeaderStatCard, HeaderStatRow } from '../common/stats';
+import { StatusChip } from '../common/StatusChip';
+import { toast } from '../common/toast';
 
 buildTheme();
 

@@ -4,9 +4,9 @@
 import { format, isValid, parseISO } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { cartOutline, umbrellaOutline, walletOutline } from 'ionicons/icons';
-import { entriesOf, isObject, objList, optNum, str, text, type JsonObject } from '../services/json';
-import { label } from '../widgets/common/format';
-import { money } from '../widgets/common/money';
+import { entriesOf, isObject, objList, optNum, str, text, type JsonObject } from '../../services/json';
+import { label } from '../../widgets/common/format';
+import { money } from '../../widgets/common/money';
 
 // ionicons has no piggy bank, clipboard with a tick or verified badge: drawn here
 // in its outline style, so they sit beside its glyphs unnoticed

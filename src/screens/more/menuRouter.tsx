@@ -2,14 +2,14 @@
 // the menu itself stays small.
 import { lazy, Suspense, type ReactElement } from 'react';
 import type { MenuItemDef } from '../../services/menu';
-import { navKey, type NavHandle } from '../../app/navKey';
-import { tabRequest } from '../../app/tabRequest';
+import { navKey, type NavHandle } from '../../navigation/navKey';
+import { tabRequest } from '../../navigation/tabRequest';
 
-const ModuleListScreen = lazy(() => import('../ModuleListScreen'));
-const ApprovalsScreen = lazy(() => import('../ApprovalsScreen'));
-const TrackingScreen = lazy(() => import('../TrackingScreen'));
-const RoutesScreen = lazy(() => import('../RoutesScreen'));
-const CalendarScreen = lazy(() => import('../CalendarScreen'));
+const ModuleListScreen = lazy(() => import('../modules/ModuleListScreen'));
+const ApprovalsScreen = lazy(() => import('../approvals/ApprovalsScreen'));
+const TrackingScreen = lazy(() => import('../tracking/TrackingScreen'));
+const RoutesScreen = lazy(() => import('../routes/RoutesScreen'));
+const CalendarScreen = lazy(() => import('../calendar/CalendarScreen'));
 
 const page = (screen: ReactElement) => () => <Suspense fallback={<div className="nv-page-placeholder" />}>{screen}</Suspense>;
 

@@ -17,14 +17,14 @@ import {
 } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { platform } from '../platform';
-import { answerMessage, Api } from '../services/api';
-import { str, type JsonObject } from '../services/json';
-import { currentPosition } from '../services/location';
-import { brandGradient, palette } from '../theme/palette';
-import { FadeSlide, failureText, FitText, GradientHeader, Kpi, label, loaderFallback, toast, sectionTitle, useLoader, usePageContext } from '../widgets/common';
-import { _t, countText, pingBody, pingPeriodMs, punchBody, recordOf, shiftState, subtitleOf, summaryOf, type ShiftState } from './attendance/attendanceRules';
-import './attendance/attendance.css';
+import { platform } from '../../platform';
+import { answerMessage, Api } from '../../services/api';
+import { str, type JsonObject } from '../../services/json';
+import { currentPosition } from '../../services/location';
+import { brandGradient, palette } from '../../theme/palette';
+import { FadeSlide, failureText, FitText, GradientHeader, Kpi, label, loaderFallback, toast, sectionTitle, useLoader, usePageContext } from '../../widgets/common';
+import { _t, countText, pingBody, pingPeriodMs, punchBody, recordOf, shiftState, subtitleOf, summaryOf, type ShiftState } from './attendanceRules';
+import './AttendanceScreen.css';
 
 const GPS_OFF = 'Turn on GPS and allow location permission.';
 const SHIFT_GRADIENT = 'linear-gradient(135deg, #0E9384, #12B76A, #2E90FA)';

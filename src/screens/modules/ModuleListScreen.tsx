@@ -4,10 +4,10 @@
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, useIonAlert } from '@ionic/react';
 import { add, flashOutline, folderOpenOutline } from 'ionicons/icons';
-import { answerMessage, Api } from '../services/api';
-import { obj, text, type JsonObject } from '../services/json';
-import { currentPosition } from '../services/location';
-import { navKey } from '../app/navKey';
+import { answerMessage, Api } from '../../services/api';
+import { obj, text, type JsonObject } from '../../services/json';
+import { currentPosition } from '../../services/location';
+import { navKey } from '../../navigation/navKey';
 import {
   backButton,
   EmptyView,
@@ -22,11 +22,11 @@ import {
   toast,
   usePageContext,
   VirtualList,
-} from '../widgets/common';
-import { actionPath, canCreate, fieldsOf, recordPath, rowSubtitle, rowTitle, singularOf, statusCaption, statusWord, type ActionDef } from './modules/moduleSchema';
-import { applyPage, EMPTY_LIST, PAGE_SIZE, recordCount, type ListState } from './modules/listPaging';
-import { ModuleDetailsSheet } from './modules/ModuleDetailsSheet';
-import './modules/moduleList.css';
+} from '../../widgets/common';
+import { actionPath, canCreate, fieldsOf, recordPath, rowSubtitle, rowTitle, singularOf, statusCaption, statusWord, type ActionDef } from './moduleSchema';
+import { applyPage, EMPTY_LIST, PAGE_SIZE, recordCount, type ListState } from './listPaging';
+import { ModuleDetailsSheet } from './ModuleDetailsSheet';
+import './ModuleListScreen.css';
 
 const ModuleFormScreen = lazy(() => import('./ModuleFormScreen'));
 

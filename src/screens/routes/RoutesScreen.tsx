@@ -14,11 +14,11 @@ import {
   timerOutline,
   trailSignOutline,
 } from 'ionicons/icons';
-import { navKey } from '../app/navKey';
-import { platform } from '../platform';
-import { answerMessage, Api } from '../services/api';
-import { str, type JsonObject } from '../services/json';
-import { brandGradient, withAlpha } from '../theme/palette';
+import { navKey } from '../../navigation/navKey';
+import { platform } from '../../platform';
+import { answerMessage, Api } from '../../services/api';
+import { str, type JsonObject } from '../../services/json';
+import { brandGradient, withAlpha } from '../../theme/palette';
 import {
   AsyncBodyWithHeader,
   EmptyView,
@@ -31,8 +31,8 @@ import {
   toast,
   usePageContext,
   type PageContext,
-} from '../widgets/common';
-import { DatePicker } from '../widgets/common/DatePicker';
+} from '../../widgets/common';
+import { DatePicker } from '../../widgets/common/DatePicker';
 import {
   FIRST_PICK_DAY,
   LAST_PICK_DAY,
@@ -50,8 +50,8 @@ import {
   stopPath,
   stopState,
   stopsOf,
-} from './routes/routePlan';
-import './routes/RoutesScreen.css';
+} from './routesRules';
+import './RoutesScreen.css';
 
 type Reload = () => Promise<void>;
 

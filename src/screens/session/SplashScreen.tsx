@@ -1,10 +1,10 @@
 // The first page: a short brand animation, then after 2.1 s the home shell
 // (a token is held) or the sign-in page.
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { Api } from '../services/api';
-import { Updater } from '../services/updater';
-import { showHome, showSignIn } from '../app/pages';
-import { splashFrame } from './splashMotion';
+import { Api } from '../../services/api';
+import { Updater } from '../../services/updater';
+import { showHome, showSignIn } from '../../navigation/session';
+import { splashFrame } from './splashRules';
 import './SplashScreen.css';
 
 export const SPLASH_MS = 2100;

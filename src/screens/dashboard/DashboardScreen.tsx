@@ -3,17 +3,17 @@
 import { lazy, Suspense, useState, type ReactElement } from 'react';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { fingerPrint, flash, gitBranch, locate, sparkles } from 'ionicons/icons';
-import { Api } from '../services/api';
-import { platform } from '../platform';
-import { navKey } from '../app/navKey';
-import { tabRequest } from '../app/tabRequest';
-import type { JsonObject } from '../services/json';
-import { AsyncBodyWithHeader, FadeSlide, GradientHeader, HeaderButton, Kpi, sectionTitle } from '../widgets/common';
-import { dashboardSubtitle, dashboardTitle, kpiTiles, revenueBars } from './dashboard/dashboard';
-import './dashboard/DashboardScreen.css';
+import { Api } from '../../services/api';
+import { platform } from '../../platform';
+import { navKey } from '../../navigation/navKey';
+import { tabRequest } from '../../navigation/tabRequest';
+import type { JsonObject } from '../../services/json';
+import { AsyncBodyWithHeader, FadeSlide, GradientHeader, HeaderButton, Kpi, sectionTitle } from '../../widgets/common';
+import { dashboardSubtitle, dashboardTitle, kpiTiles, revenueBars } from './dashboardRules';
+import './DashboardScreen.css';
 
-const RoutesScreen = lazy(() => import('./RoutesScreen'));
-const AiPlaceholder = lazy(() => import('./dashboard/AiPlaceholder'));
+const RoutesScreen = lazy(() => import('../routes/RoutesScreen'));
+const AiPlaceholder = lazy(() => import('./AiPlaceholder'));
 
 const pushPage = (screen: ReactElement) =>
   void navKey.current?.push(() => <Suspense fallback={<div className="nv-page-placeholder" />}>{screen}</Suspense>);

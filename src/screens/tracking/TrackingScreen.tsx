@@ -4,10 +4,10 @@
 import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { radioOutline, refresh, scanOutline, storefront } from 'ionicons/icons';
-import { Api } from '../services/api';
-import type { JsonObject } from '../services/json';
-import { navKey } from '../app/navKey';
-import { oceanGradient } from '../theme/palette';
+import { Api } from '../../services/api';
+import type { JsonObject } from '../../services/json';
+import { navKey } from '../../navigation/navKey';
+import { oceanGradient } from '../../theme/palette';
 import {
   backButton,
   ErrorView,
@@ -16,14 +16,14 @@ import {
   HeaderButton,
   HeaderStat,
   HeaderStatRow,
-  PagesBeneath,
   SkeletonList,
   toast,
   usePageContext,
-} from '../widgets/common';
-import { MapView, type MapHandle } from './tracking/MapView';
-import { MemberSheet } from './tracking/MemberSheet';
-import { registerTrackingHooks } from './tracking/trackingHooks';
+} from '../../widgets/common';
+import { PagesBeneath } from '../../navigation/pagesBeneath';
+import { MapView, type MapHandle } from './MapView';
+import { MemberSheet } from './MemberSheet';
+import { registerTrackingHooks } from './trackingHooks';
 import {
   bodyOf,
   memberId,
@@ -41,8 +41,8 @@ import {
   teamPoints,
   trailPath,
   type MapPoint,
-} from './tracking/trackingRules';
-import './tracking/tracking.css';
+} from './trackingRules';
+import './TrackingScreen.css';
 
 /** The strip at the tab's bottom that the shell's floating bar covers. */
 const NAV_LIFT = 90;
