@@ -56,6 +56,7 @@ export default function ApprovalsScreen() {
   const [busy, setBusy] = useState<ReadonlySet<string>>(() => new Set());
 
   const groups = loader.data ?? NO_GROUPS;
+  const currency = str(Api.i.settings['currency']);
   const _load = loader.reload;
 
   const markBusy = (key: string, on: boolean) => {
@@ -108,7 +109,7 @@ export default function ApprovalsScreen() {
             <div className="nv-appr-list">
               {items.map((item, i) => (
                 <FadeSlide key={`${kind}:${keys[i]}`} index={i % 8}>
-                  <ApprovalCard kind={kind} item={item} busy={busy.has(itemKey(kind, item))} onDecide={(w) => void _act(kind, item, w)} />
+                  <ApprovalCard kind={kind} item={item} currency={currency} busy={busy.has(itemKey(kind, item))} onDecide={(w) => void _act(kind, item, w)} />
                 </FadeSlide>
               ))}
             </div>
@@ -150,11 +151,12 @@ export default function ApprovalsScreen() {
 interface ApprovalCardProps {
   kind: string;
   item: JsonObject;
+  currency: string;
   busy: boolean;
   onDecide: (action: Decision) => void;
 }
 
-function ApprovalCard({ kind, item, busy, onDecide }: ApprovalCardProps) {
+function ApprovalCard({ kind, item, currency, busy, onDecide }: ApprovalCardProps) {
   const name = str(item['name']);
   const date = itemDate(item);
   const sub = _sub(kind, item);
@@ -170,7 +172,7 @@ function ApprovalCard({ kind, item, busy, onDecide }: ApprovalCardProps) {
         </div>
         {date !== null ? <span className="nv-appr-date">{date}</span> : null}
       </div>
-      <div className="nv-appr-title">{_title(kind, item)}</div>
+      <div className="nv-appr-title">{_title(kind, item, currency)}</div>
       {sub.trim() !== '' ? <div className="nv-appr-sub">{sub}</div> : null}
       <div className="nv-appr-actions">
         {decisionsOf(kind).map((w) => {

@@ -15,8 +15,7 @@ import {
   timeOutline,
   timerOutline,
 } from 'ionicons/icons';
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { dayHeading, formatDate } from '../../widgets/common/dates';
 import { platform } from '../../platform';
 import { answerMessage, Api } from '../../services/api';
 import { str, type JsonObject } from '../../services/json';
@@ -41,7 +40,7 @@ const BUTTON: Record<ShiftState, { icon: string; text: string }> = {
   done: { icon: checkmark, text: 'Done' },
 };
 
-const dayText = (ms: number) => format(ms, 'EEEE, d MMM', { locale: enUS });
+const dayText = (ms: number) => dayHeading(ms);
 
 // the device's own short time of day (12- or 24-hour as it is set)
 let shortTime: Intl.DateTimeFormat | undefined;
@@ -175,7 +174,7 @@ function LiveClock({ onDay }: { onDay: (day: string) => void }) {
   }, [onDay]);
   return (
     <div className="nv-att-clock" role="timer" aria-label="Time now">
-      {format(now, 'hh:mm:ss a', { locale: enUS })}
+      {formatDate(now, 'hh:mm:ss a')}
     </div>
   );
 }

@@ -1,8 +1,7 @@
 // The dashboard's pure rules: greeting, titles, the KPI icon and colour tables,
 // and the revenue bars with their short amounts.
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
 import { analytics, cash, funnel, gitBranch, radioButtonOn, ribbon } from 'ionicons/icons';
+import { formatDate } from '../../widgets/common/dates';
 import { isNumber, num, obj, objList, list, str, text, type JsonObject } from '../../services/json';
 
 export function greeting(hour: number): string {
@@ -21,7 +20,7 @@ export function dashboardTitle(now: Date, name: unknown): string {
 }
 
 export function dashboardSubtitle(now: Date, companyName: unknown): string {
-  return `${str(companyName, 'nolvane')} · ${format(now, 'EEE, d MMM', { locale: enUS })}`;
+  return `${str(companyName, 'nolvane')} · ${formatDate(now, 'EEE, d MMM')}`;
 }
 
 const KPI_ICONS: Record<string, string> = {

@@ -5,7 +5,7 @@ import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useSta
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, useIonAlert } from '@ionic/react';
 import { add, flashOutline, folderOpenOutline } from 'ionicons/icons';
 import { answerMessage, Api } from '../../services/api';
-import { obj, text, type JsonObject } from '../../services/json';
+import { obj, str, text, type JsonObject } from '../../services/json';
 import { currentPosition } from '../../services/location';
 import { navKey } from '../../navigation/navKey';
 import {
@@ -220,12 +220,13 @@ export default function ModuleListScreen({ module, title, asTab = false }: Modul
   };
 
   const fields = fieldsOf(meta);
+  const currency = str(Api.i.settings['currency']);
   const rows = list.rows;
   const subtitle = loading && rows.length === 0 ? 'Loading…' : recordCount(list.total);
 
   const renderRow = (record: JsonObject, index: number) => {
-    const rowTitleText = rowTitle(fields, record);
-    const sub = rowSubtitle(fields, record);
+    const rowTitleText = rowTitle(fields, record, currency);
+    const sub = rowSubtitle(fields, record, currency);
     const chip = statusCaption(fields, record);
     const card = (
       <button type="button" className="nv-card nv-mrow" onClick={() => setSheet(record)}>
@@ -307,6 +308,7 @@ export default function ModuleListScreen({ module, title, asTab = false }: Modul
       <ModuleDetailsSheet
         record={sheet}
         fields={fields}
+        currency={currency}
         onClose={() => setSheet(null)}
         onAction={(r, a) => void runAction(r, a)}
         onEdit={(r) => void openForm(r)}

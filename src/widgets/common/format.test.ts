@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson } from '../../services/json';
-import { avatarPairs, palette } from '../../theme/palette';
+import { gradientPairs, palette } from '../../theme/palette';
 import {
   avatarColors,
   avatarIndex,
@@ -117,7 +117,7 @@ describe('avatar colours', () => {
     expect(avatarIndex('A')).toBe(5);
     expect(avatarIndex(' A')).toBe(1);
     expect(avatarIndex('')).toBe(0);
-    expect(avatarColors('A')).toEqual(avatarPairs[5]);
+    expect(avatarColors('A')).toEqual(gradientPairs[5]);
     // 'Bb' = 66 + 98 = 164 → 2: the green pair
     expect(avatarColors('Bb')).toEqual(['#12B76A', '#0E9384']);
   });

@@ -1,7 +1,7 @@
 // Formatters and the small pure rules behind the kit's views. No React here, so
 // they are unit-tested directly.
 import { num, realText, str } from '../../services/json';
-import { avatarPairs, palette } from '../../theme/palette';
+import { gradientPairs, palette } from '../../theme/palette';
 
 export type StatusTone = 'success' | 'danger' | 'warning' | 'info' | 'brand';
 
@@ -80,11 +80,11 @@ export function avatarIndex(name: unknown): number {
   const s = typeof name === 'string' ? name : '';
   let sum = 0;
   for (let i = 0; i < s.length; i++) sum += s.charCodeAt(i);
-  return sum % avatarPairs.length;
+  return sum % gradientPairs.length;
 }
 
 export function avatarColors(name: unknown): readonly [string, string] {
-  return avatarPairs[avatarIndex(name)];
+  return gradientPairs[avatarIndex(name)];
 }
 
 /** Entry animation length: 420 ms for the first item up to 900 ms from index 8 on. */

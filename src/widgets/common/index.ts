@@ -2,7 +2,6 @@
 // The presentation kit: import views and formatters from here.
 export * from './pageContext';
 export * from './format';
-export * from './money';
 export * from './useLoader';
 export * from './AsyncBodyWithHeader';
 export * from './GradientHeader';
