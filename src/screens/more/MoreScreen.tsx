@@ -1,7 +1,7 @@
 // The Menu tab: who is signed in, a search box, the catalogue's visible entries
 // as tiles, sign-out, the update check and the version line.
 import { useState, useSyncExternalStore } from 'react';
-import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { cloudDownloadOutline, logOutOutline, searchOutline } from 'ionicons/icons';
 import { Api } from '../../services/api';
 import { str } from '../../services/json';
@@ -9,7 +9,7 @@ import { Updater } from '../../services/updater';
 import { navKey } from '../../navigation/navKey';
 import { showSignIn } from '../../navigation/session';
 import { useDarkMode } from '../../theme/darkMode';
-import { Dialog, EmptyView, FadeSlide, SearchBox, GradientHeader, InitialsAvatar, label, toast, usePageContext } from '../../widgets/common';
+import { Dialog, EmptyView, FadeSlide, IconTile, SearchBox, GradientHeader, InitialsAvatar, label, toast, usePageContext } from '../../widgets/common';
 import { menuLayout, versionLine, type TileLayout } from './moreRules';
 import { openMenuItem } from './menuRouter';
 import './MoreScreen.css';
@@ -96,23 +96,15 @@ export default function MoreScreen() {
 }
 
 function Tile({ tile }: { tile: TileLayout }) {
-  const [from, to] = tile.gradient;
   return (
     <FadeSlide index={tile.fadeIndex}>
-      <button
-        type="button"
-        className={'nv-card nv-tile ion-activatable' + (tile.wide ? ' nv-tile--wide' : '')}
-        onClick={() => openMenuItem(tile.item, navKey.current)}
-      >
-        <span
-          className="nv-tile-square"
-          style={{ backgroundImage: `linear-gradient(135deg, ${from}, ${to})`, boxShadow: `0 6px 14px ${from}4d` }}
-        >
-          <IonIcon aria-hidden="true" icon={tile.item.icon} />
-        </span>
-        <span className="nv-tile-title">{tile.item.title}</span>
-        <IonRippleEffect />
-      </button>
+      <IconTile
+        title={tile.item.title}
+        icon={tile.item.icon}
+        colors={tile.gradient}
+        layout={tile.wide ? 'wide' : 'stacked'}
+        onTap={() => openMenuItem(tile.item, navKey.current)}
+      />
     </FadeSlide>
   );
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { decodeJson } from '../../services/json';
 import { gradientPairs, palette } from '../../theme/palette';
 import {
+  compactAmount,
   avatarColors,
   avatarIndex,
   clampUnit,
@@ -155,5 +156,25 @@ describe('frame body choice', () => {
     [{ loading: false, hasData: false, errorText: 'Offline' }, 'error'],
   ] as const)('%j → %s', (state, body) => {
     expect(loaderBody(state)).toBe(body);
+  });
+});
+
+describe('short chart amounts', () => {
+  it.each<[number, string, string]>([
+    [25_000_000, '', '2.5Cr'],
+    [12_000_000, '$', '$1.2Cr'],
+    [10_000_000, '', '1.0Cr'],
+    [250_000, '$', '$2.5L'],
+    [100_000, '', '1.0L'],
+    [4_200, '$', '$4.2k'],
+    [1_500, '', '1.5k'],
+    [999.6, '', '1000'],
+    [999, '', '999'],
+    [950, '$', '$950'],
+    [-5_000, '', '-5000'],
+    [-0.4, '', '0'],
+    [NaN, '₹', '₹0'],
+  ])('%d with %j → %j', (value, currency, shown) => {
+    expect(compactAmount(value, currency)).toBe(shown);
   });
 });

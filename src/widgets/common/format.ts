@@ -55,6 +55,18 @@ export function formatMoney(value: unknown, currency: unknown): string {
   return symbol + wholeNumbers().format(roundHalfAway(num(value, 0)));
 }
 
+/** A chart figure in short form after an optional symbol: '$1.2Cr' (≥ 10,000,000),
+ *  '1.5L' (≥ 100,000), '4.2k' (≥ 1,000), else whole: '950', '-5000'. */
+export function compactAmount(value: number, currency = ''): string {
+  const x = Number.isFinite(value) ? value : 0;
+  let body: string;
+  if (x >= 10_000_000) body = (x / 10_000_000).toFixed(1) + 'Cr';
+  else if (x >= 100_000) body = (x / 100_000).toFixed(1) + 'L';
+  else if (x >= 1_000) body = (x / 1_000).toFixed(1) + 'k';
+  else body = String(roundHalfAway(x));
+  return currency + body;
+}
+
 /** The change pill's text: |delta| in shortest form with at least one decimal, then '%'. */
 export function kpiDeltaText(delta: number): string {
   return realText(Math.abs(delta)) + '%';

@@ -22,3 +22,8 @@ export { cardBox, buildTheme } from '../../theme/buildTheme';
 export * from './VirtualList';
 export * from './Dialog';
 export * from './SearchBox';
+export * from './barScale';
+export * from './BarChart';
+export * from './IconTile';
+export * from './tableModel';
+export * from './DataTable';
