@@ -87,6 +87,15 @@ describe('the presentation kit, as the gallery shows it', () => {
     const money = page.getByRole('list', { name: 'Top clients by revenue' });
     expect(await money.locator('.nv-bars-value').allTextContents()).toEqual(['$1.2Cr', '$2.5L', '$4.2k', '$950']);
     expect(await money.locator('.nv-bars-fill').nth(3).evaluate((e) => getComputedStyle(e).transitionDuration)).toBe('0.81s');
+
+    // a reload moves the same bars to their new lengths instead of drawing new ones
+    const fillWidths = () => money.locator('.nv-bars-fill').evaluateAll((els) => els.map((e) => (e as HTMLElement).style.width));
+    await expect.poll(fillWidths).toEqual(['100%', '2.08%', '0.04%', '0.01%']);
+    await money.locator('.nv-bars-fill').first().evaluate((e) => ((e as HTMLElement & { mark?: number }).mark = 1));
+    await page.getByRole('button', { name: 'Reload figures' }).click();
+    await expect.poll(fillWidths).toEqual(['100%', '4.17%', '0.07%', '50%']);
+    expect(await money.locator('.nv-bars-fill').first().evaluate((e) => (e as HTMLElement & { mark?: number }).mark)).toBe(1);
+    expect(await money.locator('.nv-bars-value').allTextContents()).toEqual(['$60.0L', '$2.5L', '$4.2k', '$30.0L']);
     await context.close();
   });
 

@@ -84,6 +84,8 @@ const MONEY_BARS = [
   { label: 'Lee & Sons with a long name', value: 4_200 },
   { label: 'Blue Ocean Foods', value: 950 },
 ];
+// after a reload: the first client halves, the last grows
+const MONEY_BARS_LATER = MONEY_BARS.map((b, i) => ({ ...b, value: i === 0 ? 6_000_000 : i === 3 ? 3_000_000 : b.value }));
 const COLUMNS = columnBars([50000, 150000, 100000, 8200, 0], ['Aug', 'Sep', 'Oct', 'Nov', 'Dec'], { formatValue: (v) => compactAmount(v) });
 const TABLE_COLUMNS = ['#', 'Date', 'Executive', 'Customer', 'Visits', 'Orders', 'Amount', 'Status', 'Remarks'];
 const TABLE_ROWS = Array.from({ length: 5000 }, (_, i) => [
@@ -168,6 +170,7 @@ export default function KitGallery() {
   const [alertOpen, setAlertOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [fadeKey, setFadeKey] = useState(0);
+  const [later, setLater] = useState(false);
 
   const toggleDark = () => {
     applyDarkMode(!darkMode.value);
@@ -252,9 +255,12 @@ export default function KitGallery() {
             </div>
             <div style={{ height: 14 }} />
             <div style={{ ...cardBox(22), padding: 16 }}>
-              <div style={{ fontWeight: 800, fontSize: 15, marginBottom: 12, color: 'var(--nv-text-primary)' }}>Top clients by revenue</div>
+              <div style={{ display: 'flex', alignItems: 'center', marginBottom: 12 }}>
+                <div style={{ flex: 1, fontWeight: 800, fontSize: 15, color: 'var(--nv-text-primary)' }}>Top clients by revenue</div>
+                <IonButton fill="clear" className="nv-inline" onClick={() => setLater((l) => !l)}>Reload figures</IonButton>
+              </div>
               <BarChart
-                items={MONEY_BARS}
+                items={later ? MONEY_BARS_LATER : MONEY_BARS}
                 maxRows={8}
                 scaleFloor={1}
                 formatValue={(v) => compactAmount(v, '$')}
