@@ -3,6 +3,7 @@
 // old length to the new one when a reload changes a value.
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { barRows, type BarItem, type ColumnBar } from './barScale';
+import { roundHalfAway } from './format';
 import { palette, withAlpha } from '../../theme/palette';
 import './kit.css';
 
@@ -42,7 +43,7 @@ export interface BarChartProps {
   label?: string;
 }
 
-const wholeValue = (v: number) => String(Math.round(v) || 0);
+const wholeValue = (v: number) => String(Number.isFinite(v) ? roundHalfAway(v) : 0);
 const reportFill = (i: number) => (i === 0 ? palette.purple : withAlpha(palette.brand, 0.75));
 const reportDuration = (i: number) => 600 + 60 * i;
 
