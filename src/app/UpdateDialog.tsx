@@ -19,7 +19,7 @@ export function UpdateDialog({ info, currentVersion, onLater }: UpdateDialogProp
     <div className={`nv-update-card${forced ? ' forced' : ''}`} role="dialog" aria-modal="true" aria-labelledby="nv-update-title">
       <div className="nv-update-band">
         <div className="nv-update-badge">
-          <IonIcon icon={forced ? cloudDownloadOutline : rocketOutline} />
+          <IonIcon aria-hidden="true" icon={forced ? cloudDownloadOutline : rocketOutline} />
         </div>
         <div id="nv-update-title" className="nv-update-title">
           {forced ? 'Update required' : 'New version available'}
@@ -38,7 +38,7 @@ export function UpdateDialog({ info, currentVersion, onLater }: UpdateDialogProp
             <ul className="nv-update-notes">
               {info.releaseNotes.map((note, i) => (
                 <li key={i}>
-                  <IonIcon icon={checkmarkCircle} />
+                  <IonIcon aria-hidden="true" icon={checkmarkCircle} />
                   <span>{note}</span>
                 </li>
               ))}

@@ -14,7 +14,7 @@ export const palette = {
   brandOnDark: '#8A8DFF',
   textPrimary: { light: '#12172B', dark: '#F1F3FF' },
   textSecondary: { light: '#636B86', dark: '#A6AECF' },
-  textMuted: '#9AA1BA',
+  textMuted: { light: '#646E93', dark: '#9AA1BA' },
   surface: { light: '#FFFFFF', dark: '#141A42' },
   background: { light: '#F4F5FD', dark: '#0A0F2C' },
   outline: { light: '#E6E9F5', dark: '#283060' },
@@ -28,9 +28,30 @@ export const palette = {
   purple: '#8B5CF6',
   toastSuccess: '#079455',
   toastError: '#D92D20',
+  // The hues above stay for fills, tints, dots and icons. Where a hue is small
+  // text, these shades of it reach 4.5:1 on the surface, the page and the hue's
+  // own 12 % tint: darker in light mode, lighter in dark mode. The light ones
+  // also carry white text on top of them.
+  successText: { light: '#0C7544', dark: '#12B76A' },
+  warningText: { light: '#985805', dark: '#F79009' },
+  infoText: { light: '#0563C9', dark: '#439BFB' },
+  dangerText: { light: '#C41B0F', dark: '#F3645A' },
+  brandText: { light: '#4649F3', dark: '#8689F7' },
+  purpleText: { light: '#7137F4', dark: '#A480F8' },
+  tealText: { light: '#0B7166', dark: '#10A897' },
+  pinkText: { light: '#C01469', dark: '#EF62A7' },
+  cyanText: { light: '#0D6D98', dark: '#14A8EA' },
 } as const satisfies Record<string, Shade>;
 
 export type PaletteName = keyof typeof palette;
+
+/** The hues that have a text shade. */
+export type TextHue = 'success' | 'warning' | 'info' | 'danger' | 'brand' | 'purple' | 'teal' | 'pink' | 'cyan';
+
+/** `var()` of the text shade of a hue: for the hue used as small text. */
+export function textVar(hue: TextHue): string {
+  return cssVar(`${hue}Text`);
+}
 
 /** The colour of `name` for the given brightness. */
 export function shade(name: PaletteName, dark: boolean): string {

@@ -86,7 +86,7 @@ export async function waitForShell(page: Page): Promise<void> {
 
 /** Selects a tab of the home shell by its title. */
 export async function openTab(page: Page, title: string): Promise<void> {
-  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: title, exact: true }).click();
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('tab', { name: title, exact: true }).click();
 }
 
 /** Signs out through the menu and its confirmation dialog. */

@@ -21,7 +21,7 @@ async function signInAs(email: string) {
 const tabTitles = (page: Page) =>
   page
     .getByRole('navigation', { name: 'Main' })
-    .getByRole('button')
+    .getByRole('tab')
     .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
 const menu = (page: Page) => page.locator('.nv-tab[data-tab="Menu"]');
 const input = (scope: ReturnType<typeof topPage>, caption: string) => scope.locator('ion-input', { hasText: caption }).locator('input');

@@ -56,7 +56,7 @@ describe('the route planner', () => {
     const markers = rows.locator('.nv-rt-marker');
     expect(await markers.allInnerTexts()).toEqual(['', '2', '3']);
     await markers.nth(0).locator('ion-icon').waitFor();
-    expect(await markers.evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor))).toEqual(['rgb(18, 183, 106)', 'rgb(247, 144, 9)', 'rgb(152, 162, 179)']);
+    expect(await markers.evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor))).toEqual(['rgb(12, 117, 68)', 'rgb(152, 88, 5)', 'rgb(102, 112, 133)']);
     // both buttons on every row, whatever its status
     for (let i = 0; i < 3; i++) {
       expect(await rows.nth(i).getByRole('button', { name: 'Visited' }).isEnabled()).toBe(true);
@@ -234,6 +234,22 @@ async function calendarOn(picker: Locator, month: string) {
     picker.evaluate((m) => {
       const w = getComputedStyle(m.shadowRoot!.querySelector('.modal-wrapper')!);
       return w.opacity === '1' && (w.transform === 'none' || w.transform === 'matrix(1, 0, 0, 1, 0, 0)');
+    
+  it("keeps the error toast of a 426 under the forced update prompt's dim", async () => {
+    const { page, context, screen } = await openRoutes({
+      'GET /routes': ok({ routes: [north] }),
+      'POST /routes/stops/13': { status: 426, body: { ok: false, latest_version: '2.0.0' } },
+      'GET /app/version': { body: { ok: true, latest_version: '2.0.0', force_update: true } },
     });
+    await screen.getByRole('button', { name: 'Visited' }).nth(2).click();
+    await page.locator('.nv-update-card').waitFor();
+    await expect.poll(() => toast(page).textContent()).toBe('Please update the app to continue.');
+    // what a finger on the toast would touch is the prompt's layer, not the toast
+    const box = (await toast(page).boundingBox())!;
+    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.nv-update-layer, .nv-toast')?.className ?? '', [box.x + box.width / 2, box.y + box.height / 2]);
+    expect(hit).toContain('nv-update-layer');
+    await context.close();
+  });
+});
   await expect.poll(settled).toBe(true);
 }

@@ -6,7 +6,7 @@ import { scriptedApp, type Script } from './scripted';
 
 const browser = startBrowser();
 
-const tabTitles = (page: Page) => page.getByRole('navigation', { name: 'Main' }).getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+const tabTitles = (page: Page) => page.getByRole('navigation', { name: 'Main' }).getByRole('tab').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
 const builtTabs = (page: Page) => page.locator('.nv-tab').evaluateAll((els) => els.filter((e) => e.childElementCount > 0).map((e) => (e as HTMLElement).dataset.tab));
 const shownTab = (page: Page) => page.locator('.nv-tab:not(.nv-tab--away)').getAttribute('data-tab');
 const depth = (page: Page) => page.evaluate(() => (window.__nolvane!.navKey as { current: { depth: number } }).current.depth);
@@ -55,6 +55,13 @@ describe('home shell', () => {
     await openTab(page, 'Live');
     await expect.poll(async () => (await widths()).map((w) => Math.round(w))).toEqual([80, 121, 80, 80]);
     expect(await page.locator('.nv-navcell--active').innerText()).toBe('Live');
+    // a tab list to a screen reader: the selected tab is marked and controls the shown panel
+    const tabs = page.getByRole('tablist', { name: 'Main' });
+    expect(await tabs.getByRole('tab', { selected: true }).getAttribute('aria-label')).toBe('Live');
+    expect(await page.getByRole('tabpanel', { name: 'Live' }).getAttribute('data-tab')).toBe('Live');
+    await tabs.getByRole('tab', { selected: true }).press('ArrowRight');
+    await expect.poll(() => shownTab(page)).toBe('Punch');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Punch');
     await context.close();
   });
 

@@ -315,6 +315,35 @@ describe('live tracking: sheet and rows', () => {
 });
 
 describe('live tracking: camera', () => {
+  it.each([
+    ['a team in a north-south line', [[12.9, 77.6], [13.1, 77.6]]],
+    ['a team in an east-west line', [[13.0, 77.5], [13.0, 77.7]]],
+    ['a team across the diagonal', [[12.9, 77.5], [13.1, 77.7]]],
+    ['a team across the other diagonal, taller than wide', [[13.15, 77.5], [12.85, 77.7]]],
+  ])('keeps every pin clear of the layer chips and the attribution after "Fit all": %s', async (_, points) => {
+    const team = points.map(([lat, lng], i) => ({ id: i + 1, name: `M${i + 1}`, online: true, last_lat: lat, last_lng: lng }));
+    const { page, context } = await liveApp({ 'GET /tracking/team': teamAnswer(team) });
+    await expect.poll(() => pinsDrawn(page)).toBe(String(team.length));
+    await live(page).getByRole('button', { name: 'Fit all' }).click();
+    await settled(page);
+    const map = (await live(page).locator('.nv-map').boundingBox())!;
+    const inMap = async (selector: string) => {
+      const b = (await live(page).locator(selector).boundingBox())!;
+      return { left: b.x - map.x, top: b.y - map.y, right: b.x - map.x + b.width, bottom: b.y - map.y + b.height };
+    };
+    const covers = [await inMap('.nv-track-chips'), await inMap('.nv-attr')];
+    for (const p of team) {
+      const { x, y } = (await pinAt(page, String(p.id)))!;
+      // the drawn pin: a 42-wide circle over a 9-high point, the whole centred on the spot
+      const pin = { left: x - 21, top: y - 25.5, right: x + 21, bottom: y + 25.5 };
+      for (const c of covers) {
+        const overlap = pin.left < c.right && c.left < pin.right && pin.top < c.bottom && c.top < pin.bottom;
+        expect(overlap, `pin ${p.id} at ${x},${y} under ${JSON.stringify(c)}`).toBe(false);
+      }
+    }
+    await context.close();
+  });
+
   it('fits all members inside the inset, and never above zoom 14', async () => {
     const near = [
       { id: 1, name: 'A', last_lat: 12.9716, last_lng: 77.5946 },

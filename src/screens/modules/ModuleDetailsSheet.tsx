@@ -39,6 +39,7 @@ export function ModuleDetailsSheet({ record, fields, currency, onClose, onAction
       handle
       onDidDismiss={onClose}
       className="nv-details-sheet"
+      aria-label={r ? rowTitle(fields, r, currency) || 'Details' : 'Details'}
     >
       <IonContent className="nv-details-content">
         {r && <Details record={r} fields={fields} currency={currency} onAction={(a) => then((rec) => onAction(rec, a))()} onEdit={then(onEdit)} onDelete={then(onDelete)} />}
@@ -65,7 +66,8 @@ function Details({
   const title = rowTitle(fields, record, currency);
   const chip = statusCaption(fields, record);
   const lines = detailLines(fields, record, currency);
-  const actions = actionsOf(record);
+  // an action without a label would be an empty pill nobody can name
+  const actions = actionsOf(record).filter((a) => a.label.trim() !== '');
   const edit = canEdit(record);
   const del = canDelete(record);
   return (
@@ -89,7 +91,7 @@ function Details({
         <div className="nv-details-buttons">
           {actions.map((a, i) => (
             <button key={i} type="button" className="nv-details-btn nv-details-btn--action" onClick={() => onAction(a)}>
-              {a.label}
+              <span className="nv-ellipsis">{a.label}</span>
             </button>
           ))}
           {edit && (

@@ -131,7 +131,9 @@ export default function ModuleFormScreen(props: ModuleFormProps) {
     const error = fieldErrors[n];
     const invalid = error !== undefined ? 'ion-touched ion-invalid' : undefined;
     const key = `${index}:${n}`;
-    const errorLine = error !== undefined ? <FieldError text={error} /> : null;
+    // the input always names its error line; the line exists only while there is an error
+    const errorId = `nv-mf-error-${index}`;
+    const errorLine = error !== undefined ? <FieldError id={errorId} text={error} /> : null;
 
     if (type === 'checkbox' || type === 'bool') {
       return (
@@ -151,7 +153,7 @@ export default function ModuleFormScreen(props: ModuleFormProps) {
       const choices = type === 'select' ? selectOptions(f) : refChoices(f);
       return (
         <div key={key}>
-          <ChoiceInput caption={caption} choices={choices} value={values[n]} invalid={invalid} onChange={(v) => setValue(n, v)} />
+          <ChoiceInput caption={caption} choices={choices} value={values[n]} invalid={invalid} describedBy={errorId} onChange={(v) => setValue(n, v)} />
           {errorLine}
         </div>
       );
@@ -160,7 +162,13 @@ export default function ModuleFormScreen(props: ModuleFormProps) {
       const shown = dateBoxText(values[n]);
       return (
         <div key={key}>
-          <button type="button" className={'nv-mf-date' + (error !== undefined ? ' nv-mf-date--invalid' : '')} onClick={() => _pickDate(f)}>
+          <button
+            type="button"
+            className={'nv-mf-date' + (error !== undefined ? ' nv-mf-date--invalid' : '')}
+            aria-describedby={errorId}
+            aria-invalid={error !== undefined || undefined}
+            onClick={() => _pickDate(f)}
+          >
             <span className="nv-mf-date-texts">
               <span className="nv-mf-date-caption nv-ellipsis">{caption}</span>
               <span className={'nv-mf-date-value nv-ellipsis' + (shown === '' ? ' nv-mf-date-value--empty' : '')}>{shown === '' ? 'Select' : shown}</span>
@@ -179,6 +187,7 @@ export default function ModuleFormScreen(props: ModuleFormProps) {
       fill: 'outline' as const,
       inputmode: mode,
       value: texts[n] ?? '',
+      'aria-describedby': errorId,
       onIonInput: (e: { detail: { value?: string | null } }) => {
         const t = inputText(e);
         setTexts((old) => ({ ...old, [n]: t }));
@@ -235,9 +244,9 @@ export default function ModuleFormScreen(props: ModuleFormProps) {
   );
 }
 
-function FieldError({ text: message }: { text: string }) {
+function FieldError({ id, text: message }: { id: string; text: string }) {
   return (
-    <div className="nv-mf-error">
+    <div className="nv-mf-error" id={id} role="alert">
       <IonIcon icon={alertCircle} aria-hidden="true" />
       <span>{message}</span>
     </div>
@@ -249,17 +258,19 @@ interface ChoiceInputProps {
   choices: Choice[];
   value: unknown;
   invalid?: string;
+  describedBy?: string;
   onChange: (value: string) => void;
 }
 
 /** A drop-down whose shown item is the one whose value equals the text of the
  *  current value; nothing is shown when none does. */
-function ChoiceInput({ caption, choices, value, invalid, onChange }: ChoiceInputProps) {
+function ChoiceInput({ caption, choices, value, invalid, describedBy, onChange }: ChoiceInputProps) {
   const current = isNone(value) ? undefined : text(value);
   const index = current === undefined ? -1 : choices.findIndex((c) => c.value === current);
   return (
     <IonSelect
       className={invalid}
+      aria-describedby={describedBy}
       label={caption}
       labelPlacement="floating"
       fill="outline"

@@ -18,7 +18,7 @@ import { navKey } from '../../navigation/navKey';
 import { platform } from '../../platform';
 import { answerMessage, Api } from '../../services/api';
 import { str, type JsonObject } from '../../services/json';
-import { brandGradient, withAlpha } from '../../theme/palette';
+import { brandGradient, palette, textVar, withAlpha } from '../../theme/palette';
 import {
   AsyncBodyWithHeader,
   EmptyView,
@@ -55,8 +55,6 @@ import './RoutesScreen.css';
 
 type Reload = () => Promise<void>;
 
-const SKIP_COLOR = STOP_COLORS.skipped;
-const VISIT_COLOR = STOP_COLORS.visited;
 
 /** Sends one change, says how it went, and shows the new state by reloading. */
 async function _act(page: PageContext, request: () => Promise<JsonObject>, reload: Reload): Promise<void> {
@@ -211,16 +209,16 @@ function StopRow({ stop, index, last, page, reload }: StopRowProps) {
         <div className="nv-rt-where nv-ellipsis">{stopLine(stop)}</div>
       </div>
       <div className="nv-rt-stop-actions">
-        <StopButton icon={checkmarkCircleOutline} color={VISIT_COLOR} tooltip="Visited" onTap={() => mark('visited')} />
-        <StopButton icon={playSkipForwardOutline} color={SKIP_COLOR} tooltip="Skip" onTap={() => mark('skipped')} />
+        <StopButton icon={checkmarkCircleOutline} hue="success" tooltip="Visited" onTap={() => mark('visited')} />
+        <StopButton icon={playSkipForwardOutline} hue="warning" tooltip="Skip" onTap={() => mark('skipped')} />
       </div>
     </li>
   );
 }
 
-function StopButton({ icon, color, tooltip, onTap }: { icon: string; color: string; tooltip: string; onTap: () => void }) {
+function StopButton({ icon, hue, tooltip, onTap }: { icon: string; hue: 'success' | 'warning'; tooltip: string; onTap: () => void }) {
   return (
-    <button type="button" className="nv-rt-act" style={{ color, background: withAlpha(color, 0.12) }} title={tooltip} aria-label={tooltip} onClick={onTap}>
+    <button type="button" className="nv-rt-act" style={{ color: textVar(hue), background: withAlpha(palette[hue], 0.12) }} title={tooltip} aria-label={tooltip} onClick={onTap}>
       <IonIcon aria-hidden="true" icon={icon} />
     </button>
   );

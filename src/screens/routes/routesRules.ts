@@ -50,9 +50,10 @@ export function stopState(stop: JsonObject): StopState {
 }
 
 export const STOP_COLORS: Record<StopState, string> = {
-  visited: palette.success,
-  skipped: palette.warning,
-  pending: '#98A2B3',
+  // white numbers sit on these: the hues' light-mode text shades, and a grey as dark
+  visited: palette.successText.light,
+  skipped: palette.warningText.light,
+  pending: '#667085',
 };
 
 /** The marker's number: "seq", or the stop's place in its route when the server sent none. */

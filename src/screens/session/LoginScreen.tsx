@@ -129,7 +129,7 @@ export default function LoginScreen() {
                   aria-label={obscure ? 'Show password' : 'Hide password'}
                   onClick={() => setObscure((o) => !o)}
                 >
-                  <IonIcon icon={obscure ? eyeOffOutline : eyeOutline} />
+                  <IonIcon aria-hidden="true" icon={obscure ? eyeOffOutline : eyeOutline} />
                 </button>
               </IonInput>
               <div className={`nv-login-server${showServer ? ' open' : ''}`} aria-hidden={!showServer}>

@@ -2,7 +2,7 @@
 // bar. A tab's screen is built when first selected and then kept alive (its data,
 // scroll position and timers survive while another tab shows). The profile is
 // refreshed on open and on every return to the foreground.
-import { lazy, Suspense, useEffect, useState, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { fingerPrint, flash, flashOutline, grid, gridOutline, home, homeOutline, locate, locateOutline } from 'ionicons/icons';
 import { platform } from '../../platform';
@@ -104,7 +104,15 @@ export default function HomeShell() {
   return (
     <div className="nv-shell">
       {tabs.map((tab, position) => (
-        <div key={tab.title} className={'nv-tab' + (position === index ? '' : ' nv-tab--away')} data-tab={tab.title} aria-hidden={position !== index}>
+        <div
+          key={tab.title}
+          id={panelId(tab)}
+          role="tabpanel"
+          aria-labelledby={tabId(tab)}
+          className={'nv-tab' + (position === index ? '' : ' nv-tab--away')}
+          data-tab={tab.title}
+          aria-hidden={position !== index}
+        >
           {visited.has(position) ? <Suspense fallback={null}>{tab.screen()}</Suspense> : null}
         </div>
       ))}
@@ -113,18 +121,35 @@ export default function HomeShell() {
   );
 }
 
+const tabId = (tab: Tab) => `nv-tabbtn-${tab.title}`;
+const panelId = (tab: Tab) => `nv-tabpanel-${tab.title}`;
+
 function NavBar({ tabs, index, onSelect }: { tabs: Tab[]; index: number; onSelect: (position: number) => void }) {
+  // arrow keys move along the tabs, as a tab list's keyboard users expect
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+    if (step === 0) return;
+    e.preventDefault();
+    const next = (index + step + tabs.length) % tabs.length;
+    onSelect(next);
+    document.getElementById(tabId(tabs[next]))?.focus();
+  };
   return (
     <nav className="nv-navbar" aria-label="Main">
+      <div className="nv-navlist" role="tablist" aria-label="Main" onKeyDown={onKeyDown}>
       {tabs.map((tab, position) => {
         const active = position === index;
         return (
           <button
             key={tab.title}
+            id={tabId(tab)}
             type="button"
+            role="tab"
             className={'nv-navcell' + (active ? ' nv-navcell--active' : '')}
             aria-label={tab.title}
-            aria-current={active ? 'page' : undefined}
+            aria-selected={active}
+            aria-controls={panelId(tab)}
+            tabIndex={active ? 0 : -1}
             onClick={() => onSelect(position)}
           >
             <span className="nv-navpill">
@@ -134,6 +159,7 @@ function NavBar({ tabs, index, onSelect }: { tabs: Tab[]; index: number; onSelec
           </button>
         );
       })}
+      </div>
     </nav>
   );
 }

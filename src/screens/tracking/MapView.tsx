@@ -84,5 +84,14 @@ export function MapView({ ref, team, keys, isSelected, zones, clients, trail, vi
   useEffect(() => map.current?.setBottomInset(bottomInset), [bottomInset]);
   useEffect(() => map.current?.setLift(lift), [lift]);
 
-  return <div ref={box} className="nv-map" data-testid="tracking-map" />;
+  // the pins are pixels on a canvas: the Team list names each member and opens their trail
+  return (
+    <div
+      ref={box}
+      className="nv-map"
+      data-testid="tracking-map"
+      role="region"
+      aria-label="Team map. Its pins are drawn, not read out: the Team list below names every member and opens their trail."
+    />
+  );
 }

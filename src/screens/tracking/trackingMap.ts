@@ -94,7 +94,8 @@ export class TrackingMap {
     this.map.getPane('nvTeam')!.style.zIndex = '630';
     el.style.setProperty('--nv-icon-store', `url("${storefront}")`);
     el.style.setProperty('--nv-icon-visit', `url("${location}")`);
-    new Attribution({ position: 'bottomright' }).addTo(this.map);
+    // beside the layer chips, in the strip the fit keeps free of pins
+    new Attribution({ position: 'topright' }).addTo(this.map);
     this.map.on('click', (e: L.LeafletMouseEvent) => {
       const pin = this.pins.hit(e.containerPoint);
       if (pin) options.onPinTap(pin.key);

@@ -22,8 +22,9 @@ export const TRAIL_FIT_MAX_ZOOM = 15;
 export const REFRESH_MS = 60_000;
 export const DEFAULT_ZONE_RADIUS_M = 500;
 
-/** Room kept free around fitted points: the header above, the member sheet below. */
-export const FIT_INSET = { left: 50, top: 60, right: 50, bottom: 230 } as const;
+/** Room kept free around fitted points: the layer chips and the attribution along
+ *  the top (their 46-px strip plus half a pin), the member sheet below. */
+export const FIT_INSET = { left: 50, top: 84, right: 50, bottom: 230 } as const;
 
 export const SHEET_MIN = 0.12;
 export const SHEET_MAX = 0.82;

@@ -67,6 +67,7 @@ export function DatePicker({ open, value, min, max, step = 'date', onPick, onCan
   return (
     <IonModal
       className="nv-dialog nv-date-picker"
+      aria-label={step === 'time' ? 'Choose a time' : 'Choose a date'}
       isOpen={open}
       onWillDismiss={leave}
       onDidDismiss={() => {

@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { brandGradient } from '../../theme/palette';
 import { PagesBeneath } from '../../navigation/pagesBeneath';
+import { useShrinkToFit } from './useShrinkToFit';
 import './kit.css';
 
 export interface GradientHeaderProps {
@@ -20,6 +21,9 @@ export interface GradientHeaderProps {
 
 export function GradientHeader({ title, subtitle, leading, actions = [], bottom, gradient = brandGradient }: GradientHeaderProps) {
   const hasBottom = bottom !== undefined && bottom !== null && bottom !== false;
+  // a long name or a back button's width shrinks the texts before they are cut
+  const titleRef = useShrinkToFit<HTMLHeadingElement>(title, { minPx: 18 });
+  const subtitleRef = useShrinkToFit<HTMLParagraphElement>(subtitle ?? '', { minPx: 11.5, wrap: true });
   return (
     <header className={'nv-gh' + (hasBottom ? ' nv-gh--bottom' : '')} style={{ backgroundImage: gradient }}>
       <span className="nv-gh-circle nv-gh-circle--tr" aria-hidden="true" />
@@ -27,8 +31,14 @@ export function GradientHeader({ title, subtitle, leading, actions = [], bottom,
       <div className="nv-gh-row">
         {leading ? <div className="nv-gh-leading">{leading}</div> : null}
         <div className="nv-gh-titles">
-          <h1 className="nv-gh-title">{title}</h1>
-          {subtitle ? <p className="nv-gh-subtitle">{subtitle}</p> : null}
+          <h1 ref={titleRef} className="nv-gh-title">
+            {title}
+          </h1>
+          {subtitle ? (
+            <p ref={subtitleRef} className="nv-gh-subtitle">
+              {subtitle}
+            </p>
+          ) : null}
         </div>
         {actions.length > 0 ? <div className="nv-gh-actions">{actions}</div> : null}
       </div>

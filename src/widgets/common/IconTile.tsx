@@ -2,6 +2,7 @@
 // tiles and the dashboard's quick actions.
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { withAlpha } from '../../theme/palette';
+import { useShrinkToFit } from './useShrinkToFit';
 import './kit.css';
 
 export type IconTileLayout = 'stacked' | 'wide' | 'action';
@@ -21,6 +22,8 @@ const SHADOW: Record<IconTileLayout, number> = { stacked: 0.3, wide: 0.3, action
 
 export function IconTile({ title, icon, colors, onTap, layout = 'stacked' }: IconTileProps) {
   const [from, to] = colors;
+  // a word too long for the tile shrinks before it is cut
+  const titleRef = useShrinkToFit<HTMLSpanElement>(title, { minPx: 9.5 });
   return (
     <button type="button" className={`nv-card nv-tile nv-tile--${layout} ion-activatable`} onClick={onTap}>
       <span
@@ -29,7 +32,9 @@ export function IconTile({ title, icon, colors, onTap, layout = 'stacked' }: Ico
       >
         <IonIcon aria-hidden="true" icon={icon} />
       </span>
-      <span className="nv-tile-title">{title}</span>
+      <span ref={titleRef} className="nv-tile-title">
+        {title}
+      </span>
       <IonRippleEffect />
     </button>
   );

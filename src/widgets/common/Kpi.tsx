@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { arrowDown, arrowUp } from 'ionicons/icons';
-import { palette, withAlpha } from '../../theme/palette';
+import { palette, textVar, withAlpha } from '../../theme/palette';
 import { FitText } from './FitText';
 import { kpiDeltaText, kpiDeltaUp } from './format';
 import './kit.css';
@@ -21,6 +21,7 @@ export function Kpi({ caption, value, sub, icon, color, delta }: KpiProps) {
   const hasDelta = typeof delta === 'number' && Number.isFinite(delta);
   const up = hasDelta ? kpiDeltaUp(delta) : true;
   const tone = up ? palette.success : palette.danger;
+  const toneText = textVar(up ? 'success' : 'danger');
   return (
     <div className="nv-card nv-kpi">
       <div className="nv-kpi-top">
@@ -37,7 +38,7 @@ export function Kpi({ caption, value, sub, icon, color, delta }: KpiProps) {
           <span
             className="nv-kpi-delta"
             data-trend={up ? 'up' : 'down'}
-            style={{ color: tone, background: withAlpha(tone, 0.12) }}
+            style={{ color: toneText, background: withAlpha(tone, 0.12) }}
             aria-label={(up ? 'up ' : 'down ') + kpiDeltaText(delta)}
           >
             <IonIcon aria-hidden="true" icon={up ? arrowUp : arrowDown} />

@@ -1,5 +1,5 @@
 import { withAlpha } from '../../theme/palette';
-import { statusColor } from './format';
+import { statusColor, statusTextColor } from './format';
 import './kit.css';
 
 export interface StatusChipProps {
@@ -11,8 +11,8 @@ export interface StatusChipProps {
 export function StatusChip({ text, status }: StatusChipProps) {
   const color = statusColor(status ?? text);
   return (
-    <span className="nv-chip" style={{ color, background: withAlpha(color, 0.12) }}>
-      <span className="nv-chip-dot" aria-hidden="true" />
+    <span className="nv-chip" style={{ color: statusTextColor(status ?? text), background: withAlpha(color, 0.12) }}>
+      <span className="nv-chip-dot" style={{ background: color }} aria-hidden="true" />
       {text}
     </span>
   );

@@ -1,7 +1,7 @@
 // Formatters and the small pure rules behind the kit's views. No React here, so
 // they are unit-tested directly.
 import { num, realText, str } from '../../services/json';
-import { gradientPairs, palette } from '../../theme/palette';
+import { gradientPairs, palette, textVar } from '../../theme/palette';
 
 export type StatusTone = 'success' | 'danger' | 'warning' | 'info' | 'brand';
 
@@ -22,9 +22,14 @@ export function statusTone(status: unknown): StatusTone {
   return TONE_OF.get(word.toLowerCase()) ?? 'brand';
 }
 
-/** Colour of a status word ('#RRGGBB'; the same in light and dark). */
+/** Colour of a status word ('#RRGGBB'; the same in light and dark), for fills and dots. */
 export function statusColor(status: unknown): string {
   return palette[statusTone(status)];
+}
+
+/** The text shade of a status word's colour, as a `var()` that follows dark mode. */
+export function statusTextColor(status: unknown): string {
+  return textVar(statusTone(status));
 }
 
 /** 'follow_up' → 'Follow Up'; hyphens stay, a doubled underscore leaves two spaces. */

@@ -27,3 +27,4 @@ export * from './BarChart';
 export * from './IconTile';
 export * from './tableModel';
 export * from './DataTable';
+export * from './useShrinkToFit';
