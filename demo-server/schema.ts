@@ -163,4 +163,15 @@ export const MIGRATIONS: readonly string[] = [
     seeded_at  TEXT                        -- ISO 8601 UTC of the seeding
   );
   `,
+  // 4: the product lines of an order (the order form takes a total only; seeded orders carry lines)
+  `
+  CREATE TABLE order_lines (
+    id          INTEGER PRIMARY KEY,
+    order_id    INTEGER NOT NULL,          -- orders record
+    product_id  INTEGER NOT NULL,          -- products record
+    qty         INTEGER NOT NULL,
+    amount      REAL NOT NULL              -- the line's share of the order value
+  );
+  CREATE INDEX order_lines_order ON order_lines(order_id);
+  `,
 ];
