@@ -129,7 +129,7 @@ describe('menu screen', () => {
 
   it('does nothing for a screen whose page is not in this build', async () => {
     const { page, context } = await menuApp('executive', []);
-    await menu(page).getByRole('button', { name: 'AI Insights', exact: true }).click();
+    await menu(page).getByRole('button', { name: 'Deals Pipeline', exact: true }).click();
     await page.waitForTimeout(300);
     expect(await depth(page)).toBe(1);
     await context.close();
