@@ -15,4 +15,12 @@ export const testScreens: Record<string, Opener> = {
     const { default: ModuleFormScreen } = await import('./screens/modules/ModuleFormScreen');
     return <ModuleFormScreen {...(p as unknown as ModuleFormProps)} onResult={done} />;
   },
+  leaderboard: async () => {
+    const { default: LeaderboardScreen } = await import('./screens/leaderboard/LeaderboardScreen');
+    return <LeaderboardScreen />;
+  },
+  ai: async () => {
+    const { default: AiScreen } = await import('./screens/ai/AiScreen');
+    return <AiScreen />;
+  },
 };
