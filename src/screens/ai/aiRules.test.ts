@@ -38,6 +38,7 @@ describe('forecast card', () => {
     ['{"attainment":-2.5}', { value: -0.025, text: '-3%' }],
     ['{"attainment":100}', { value: 1, text: '100%' }],
     ['{"attainment":"87"}', null],
+    ['{"attainment":1e400}', null],
     ['{}', null],
   ])('%s gives the ring %j', (json, ring) => {
     expect(forecastCard(answer(json)).ring).toEqual(ring);
@@ -46,6 +47,7 @@ describe('forecast card', () => {
   it('shows confidence in its text form, and no pill without one', () => {
     expect(forecastCard(answer('{"confidence":72.0,"month":"Mar 2025"}'))).toMatchObject({ confidence: '72.0% confidence', month: 'Mar 2025' });
     expect(forecastCard({}).confidence).toBeNull();
+    expect(forecastCard(answer('{"confidence":1e400}')).confidence).toBeNull();
   });
 });
 
@@ -53,6 +55,8 @@ describe('scores', () => {
   it('fills the tiles with 0 for missing counts', () => {
     expect(kpis({})).toMatchObject({ hot: '0', risk: '0 at risk' });
     expect(kpis(answer('{"bands":{"hot":4},"risk":2}'))).toMatchObject({ hot: '4', risk: '2 at risk' });
+    expect(kpis(answer('{"bands":{"hot":1e400},"risk":-1e400}'))).toMatchObject({ hot: '0', risk: '0 at risk' });
+    expect(dealCards(answer('{"deals":[{"win_pct":1e400}]}'))[0]!.win).toBe('0% win');
   });
 
   it('colours bands and shows the first 12 leads', () => {

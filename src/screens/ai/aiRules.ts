@@ -39,6 +39,10 @@ export function severity(sev: unknown): { color: string; icon: string } {
 }
 
 const shown = (v: unknown) => (v === null || v === undefined ? '' : text(v));
+/** A number that can be shown: sent as a number and finite (1e400 reads as Infinity). */
+const finite = (v: unknown) => isNumber(v) && Number.isFinite(Number(v));
+/** The text form of a finite number, else the fallback. */
+const figure = (v: unknown, fallback = '0') => (finite(v) ? text(v) : fallback);
 
 export interface ForecastCard {
   month: string;
@@ -51,12 +55,12 @@ export interface ForecastCard {
 
 export function forecastCard(forecast: JsonObject): ForecastCard {
   const att = forecast['attainment'];
-  const a = isNumber(att) ? num(att, 0) : null;
+  const a = finite(att) ? Number(att) : null;
   const conf = forecast['confidence'];
   return {
     month: shown(forecast['month']),
     amount: forecast['forecast'],
-    confidence: isNumber(conf) ? `${text(conf)}% confidence` : null,
+    confidence: finite(conf) ? `${text(conf)}% confidence` : null,
     ring: a === null ? null : { value: a / 100, text: `${roundHalfAway(a)}%` },
   };
 }
@@ -72,10 +76,10 @@ export function kpis(scores: JsonObject): Tiles {
   const hot = obj(scores['bands'])['hot'];
   const risk = scores['risk'];
   return {
-    hot: hot === null || hot === undefined ? '0' : text(hot),
+    hot: typeof hot === 'string' ? hot : figure(hot),
     hotValue: scores['hot_value'],
     weighted: scores['weighted'],
-    risk: `${isNumber(risk) ? text(risk) : '0'} at risk`,
+    risk: `${figure(risk)} at risk`,
   };
 }
 
@@ -98,7 +102,7 @@ export function leadCards(scores: JsonObject): LeadCard[] {
       const score = l['score'];
       return {
         score: num(score, 0),
-        scoreText: isNumber(score) ? text(score) : '0',
+        scoreText: figure(score),
         color: bandColor(l['band']),
         title: company ? `${name} · ${company}` : name,
         status: label(shown(l['status'])),
@@ -127,7 +131,7 @@ export function dealCards(scores: JsonObject): DealCard[] {
         title: shown(d['title']),
         sub: `${company || 'No client'} · ${label(shown(d['stage']))}`,
         weighted: d['weighted'],
-        win: `${isNumber(win) ? text(win) : '0'}% win`,
+        win: `${figure(win)}% win`,
       };
     });
 }

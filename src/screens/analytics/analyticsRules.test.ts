@@ -31,6 +31,8 @@ describe('key figures', () => {
     expect(texts('{}')).toEqual(['$0', '0%', '0%', '0']);
     expect(texts('{"kpi":[1,2]}')).toEqual(['$0', '0%', '0%', '0']);
     expect(texts('{"kpi":{"win":"55","collection":"n/a","audit":null}}')).toEqual(['$0', '55%', '0%', '0']);
+    // a number beyond a double decodes as Infinity: never shown as such
+    expect(texts('{"kpi":{"win":1e400,"collection":-1e400,"audit":1e400}}')).toEqual(['$0', '0%', '0%', '0']);
   });
 });
 

@@ -28,6 +28,7 @@ describe('ranking rows', () => {
     expect(a).toMatchObject({ rank: 1, points: '12.0', pct: 0, move: 3, visits: '0', leads: '0' });
     expect(b).toMatchObject({ rank: 2, name: 'B', points: '0', move: 0 });
     expect(rankRows({})).toEqual([]);
+    expect(rows('{"rows":[{"points":1e400,"pct":1e400,"achieved_visits":1e400}]}')[0]).toMatchObject({ points: '0', pct: 0, visits: '0' });
   });
 
   it.each([
