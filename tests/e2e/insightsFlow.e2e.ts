@@ -113,4 +113,36 @@ describe('insights against the demo server', () => {
     expect(refusal).toBe('You do not have permission to do this.');
     await exec.context.close();
   });
+  it('the manager\'s reports list her team\'s customers, and analytics give the order value and collection rate of the records', async () => {
+    const { page, context } = await openApp(browser(), { clock: true });
+    await signIn(page, 'manager@demo.test');
+    const team = managerTeam();
+    const scope = [JSON.stringify([team.self, ...team.reports]), team.account] as const;
+    const mine = `(json_extract(data, '$.user_id') IN (SELECT value FROM json_each(?)) OR owner_id = ?)`;
+    const sold = `json_extract(data, '$.status') IN ('approved', 'dispatched', 'delivered')`;
+
+    const list = await openFromMenu(page, 'Reports', 'Reports');
+    await list.getByTestId('report-tile').filter({ hasText: 'Orders by client' }).click();
+    const view = page.locator('.nv-frame', { has: page.getByRole('heading', { name: 'Orders by client' }) });
+    const clients = (db.prepare(`SELECT COUNT(DISTINCT json_extract(data, '$.client_id')) AS n FROM records WHERE module = 'orders' AND ${sold} AND ${mine}`).get(...scope) as { n: number }).n;
+    expect(clients).toBeGreaterThan(0);
+    await view.getByText(`${clients} rows`).waitFor();
+    await page.locator('.ion-page:not(.ion-page-hidden)').last().getByRole('button', { name: 'Back' }).click();
+    await page.locator('.ion-page:not(.ion-page-hidden)').last().getByRole('button', { name: 'Back' }).click();
+
+    const analytics = await openFromMenu(page, 'Analytics', 'Analytics');
+    await analytics.locator('.nv-kpi').first().waitFor();
+    const orders = db.prepare(`SELECT COUNT(*) AS n, SUM(json_extract(data, '$.amount')) AS t FROM records WHERE module = 'orders' AND ${sold} AND ${mine}`).get(...scope) as { n: number; t: number };
+    const billed = db
+      .prepare(
+        `SELECT SUM(json_extract(data, '$.amount')) AS amount, SUM(COALESCE(json_extract(data, '$.paid'), 0)) AS paid FROM records
+         WHERE module = 'invoices' AND json_extract(data, '$.client_id') IN (SELECT json_extract(data, '$.client_id') FROM records WHERE module = 'orders' AND ${mine})`,
+      )
+      .get(...scope) as { amount: number | null; paid: number | null };
+    const rate = billed.amount ? Math.round((billed.paid! / billed.amount) * 1000) / 10 : 0;
+    const values = await analytics.locator('.nv-kpi-value').allTextContents();
+    expect(values[0]).toBe(money(orders.t / orders.n));
+    expect(values[2]).toBe(`${rate}%`);
+    await context.close();
+  });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson, type JsonObject } from '../../services/json';
-import { _n, _short, bars, chartCards, dailyLabel, kpiTiles, plainNumber } from './analyticsRules';
+import { _n, _short, chartCards, dailyLabel, kpiTiles } from './analyticsRules';
 
 const answer = (json: string) => decodeJson(json) as JsonObject;
 const money = (v: unknown) => `$${String(typeof v === 'number' ? v : 0)}`;
@@ -37,17 +37,6 @@ describe('key figures', () => {
 });
 
 describe('charts', () => {
-  it('draws 8 rows of 11, scaled by the largest of all', () => {
-    const list = Array.from({ length: 11 }, (_, i) => ({ label: String(i), value: (i + 1) * 10 }));
-    const rows = bars(list);
-    expect(rows).toHaveLength(8);
-    expect(rows[7]!.fraction).toBeCloseTo(80 / 110);
-  });
-
-  it('scales values below 1 against 1 and leaves negatives empty', () => {
-    expect(bars([{ label: 'a', value: 0.2 }, { label: 'b', value: 0.5 }, { label: 'c', value: -3 }]).map((r) => r.fraction)).toEqual([0.2, 0.5, 0]);
-  });
-
   it('reads each card from its keys; daily dates lose the year', () => {
     const cards = chartCards(answer('{"clients":[{"company":"A","s":"1200"}],"sources":[],"collections":[{"m":"Jan","billed":5,"collected":9}],"daily":[{"d":"Mon","p":2},{"d":"2024-06-15","p":"x"}]}'));
     expect(cards.map((c) => c.title)).toEqual(['Top clients by revenue', 'Product mix', 'Lead sources', 'Billed vs collected', 'Daily punch-ins']);
@@ -68,8 +57,7 @@ describe('charts', () => {
     expect(_short(x, '$')).toBe(s);
   });
 
-  it('writes plain numbers whole', () => {
-    expect([plainNumber(2.5), plainNumber(1234.4), plainNumber(Number.NaN)]).toEqual(['3', '1234', '0']);
-    expect(_short(5, undefined)).toBe('5');
+  it('leaves the currency out when there is none', () => {
+    expect(_short(5, '')).toBe('5');
   });
 });

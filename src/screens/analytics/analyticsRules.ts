@@ -1,9 +1,9 @@
-// The analytics page's pure rules: reading chart values, the key figures' texts, the bars of each
-// card and the short money form. The server aggregates; this only scales and formats.
+// The analytics page's pure rules: reading chart values, the key figures' texts, each card's items
+// and the short money form. The server aggregates; the kit's chart scales.
 import { basket, checkboxOutline, cash, trophy } from 'ionicons/icons';
 import { isNumber, num, obj, objList, str, text, type JsonObject } from '../../services/json';
-import { roundHalfAway } from '../../widgets/common/format';
-import { _short as shortValue } from '../reports/reportsRules';
+import type { BarItem } from '../../widgets/common/barScale';
+import { compactAmount } from '../../widgets/common/format';
 
 const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
@@ -17,8 +17,8 @@ export function _n(v: unknown): number {
 }
 
 /** The company currency, then the short form: '$1.2Cr', '$2.5L', '$4.2k', '$950'. */
-export function _short(x: number, currency: unknown): string {
-  return str(currency) + shortValue(x);
+export function _short(x: number, currency: string): string {
+  return compactAmount(x, currency);
 }
 
 /** A number in its text form ('62', '62.5', '62.0'); 0 when missing, unreadable or not finite (1e400). */
@@ -43,10 +43,7 @@ export function kpiTiles(answer: JsonObject, money: (v: unknown) => string): Kpi
   ];
 }
 
-export interface ChartItem {
-  label: string;
-  value: number;
-}
+export type ChartItem = BarItem;
 
 export interface CardDef {
   title: string;
@@ -76,18 +73,3 @@ export function chartCards(answer: JsonObject): CardDef[] {
 
 export const MAX_ROWS = 8;
 export const barMs = (i: number) => 600 + 70 * i;
-
-export interface BarRow extends ChartItem {
-  fraction: number;
-}
-
-/** The first eight items, each against the largest of 1 and all the items' values. */
-export function bars(list: readonly ChartItem[]): BarRow[] {
-  const scale = list.reduce((m, it) => Math.max(m, it.value), 1);
-  return list.slice(0, MAX_ROWS).map((it) => ({ ...it, fraction: Math.min(1, Math.max(0, it.value / scale)) }));
-}
-
-/** A plain number with no decimal places, halves away from zero. */
-export function plainNumber(x: number): string {
-  return Number.isFinite(x) ? String(roundHalfAway(x)) : '0';
-}

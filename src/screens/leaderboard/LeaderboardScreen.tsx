@@ -5,8 +5,8 @@ import { arrowDown, arrowUp, podium as podiumIcon } from 'ionicons/icons';
 import { Api } from '../../services/api';
 import { navKey } from '../../navigation/navKey';
 import { sunsetGradient, withAlpha } from '../../theme/palette';
-import type { JsonObject } from '../../services/json';
-import { AsyncBodyWithHeader, backButton, cardBox, EmptyView, FadeSlide, GradientHeader, InitialsAvatar, money, sectionTitle } from '../../widgets/common';
+import { str, type JsonObject } from '../../services/json';
+import { AsyncBodyWithHeader, backButton, cardBox, EmptyView, FadeSlide, GradientHeader, formatMoney, InitialsAvatar, sectionTitle } from '../../widgets/common';
 import { _move, achievedLine, firstWord, medalColor, monthOf, podium, progress, rankRows, type RankRow } from './leaderboardRules';
 import './LeaderboardScreen.css';
 
@@ -69,6 +69,7 @@ function PodiumColumn({ row, height, avatar }: { row: RankRow; height: number; a
 }
 
 function RankCard({ row }: { row: RankRow }) {
+  const currency = str(Api.i.settings['currency']);
   const bar = progress(row.pct);
   const m = _move(row.move);
   return (
@@ -80,7 +81,7 @@ function RankCard({ row }: { row: RankRow }) {
         <div className="nv-lb-track" role="progressbar" aria-label={`${row.name}: target`} aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(bar.fraction * 100)}>
           <div className="nv-lb-fill" data-reached={bar.reached} style={{ width: `${bar.fraction * 100}%` }} />
         </div>
-        <div className="nv-lb-line nv-ellipsis">{achievedLine(row, money)}</div>
+        <div className="nv-lb-line nv-ellipsis">{achievedLine(row, (v) => formatMoney(v, currency))}</div>
       </div>
       <div className="nv-lb-right">
         <div className="nv-lb-card-points">{row.points}</div>

@@ -12,6 +12,8 @@ const RoutesScreen = lazy(() => import('../routes/RoutesScreen'));
 const CalendarScreen = lazy(() => import('../calendar/CalendarScreen'));
 const LeaderboardScreen = lazy(() => import('../leaderboard/LeaderboardScreen'));
 const AiScreen = lazy(() => import('../ai/AiScreen'));
+const ReportsScreen = lazy(() => import('../reports/ReportsScreen'));
+const AnalyticsScreen = lazy(() => import('../analytics/AnalyticsScreen'));
 
 const page = (screen: ReactElement) => () => <Suspense fallback={<div className="nv-page-placeholder" />}>{screen}</Suspense>;
 
@@ -24,6 +26,8 @@ const SCREENS: Record<string, () => ReactElement> = {
   calendar: () => <CalendarScreen />,
   leaderboard: () => <LeaderboardScreen />,
   ai: () => <AiScreen />,
+  reports: () => <ReportsScreen />,
+  analytics: () => <AnalyticsScreen />,
 };
 
 export function openMenuItem(item: MenuItemDef, nav: NavHandle | null = navKey.current): void {

@@ -1,8 +1,9 @@
-// The reports' pure rules: tile icons and colours, the chart's rows and scale, short values and
-// the table's cells. The server sends every report already aggregated.
+// The reports' pure rules: tile icons and colours, the chart's items and the row count. The server
+// sends every report already aggregated; the kit's chart scales it and its table draws the rows.
 import { archive, barChart, fingerPrint, funnel, map, megaphone, podium, trailSign, trendingUp, trophy, wallet } from 'ionicons/icons';
 import { list, num, objList, str, text, type JsonObject } from '../../services/json';
-import { roundHalfAway } from '../../widgets/common/format';
+import { gradientPairs } from '../../theme/palette';
+import type { BarItem } from '../../widgets/common/barScale';
 
 export const REPORT_ICONS: Record<string, string> = {
   'fa-ranking-star': podium,
@@ -38,55 +39,24 @@ export function reportTiles(answer: JsonObject): ReportTile[] {
   }));
 }
 
-/** Short form of a chart value: '2.5Cr', '1.5L', '1.5k', else whole ('1000' for 999.6). */
-export function _short(x: number): string {
-  if (!Number.isFinite(x)) return '0';
-  if (x >= 10_000_000) return (x / 10_000_000).toFixed(1) + 'Cr';
-  if (x >= 100_000) return (x / 100_000).toFixed(1) + 'L';
-  if (x >= 1_000) return (x / 1_000).toFixed(1) + 'k';
-  return String(roundHalfAway(x));
+/** Colours of the tile at position i: the kit's pairs, taken in turn by fives. */
+export function tileColors(i: number): readonly [string, string] {
+  return gradientPairs[i % 5]!;
 }
 
 export const MAX_BARS = 12;
-export const barMs = (i: number) => 600 + 60 * i;
 
-export interface ChartRow {
-  label: string;
-  value: number;
-  fraction: number;
-  short: string;
-}
-
-/** The first twelve values, each against the largest of all values (1 when that is not positive). */
-export function chartRows(answer: JsonObject): ChartRow[] {
-  const values = list(answer['values']).map((v) => num(v, 0));
+/** Every value with the label at its position ('' past the labels' end); unreadable values are 0. */
+export function chartItems(answer: JsonObject): BarItem[] {
   const labels = list(answer['labels']);
-  const largest = values.reduce((m, v) => Math.max(m, v), -Infinity);
-  const max = largest > 0 ? largest : 1;
-  return values.slice(0, MAX_BARS).map((value, i) => ({
-    label: i < labels.length ? text(labels[i]) : '',
-    value,
-    fraction: Math.min(1, Math.max(0, value / max)),
-    short: _short(value),
-  }));
+  return list(answer['values']).map((v, i) => ({ label: i < labels.length ? text(labels[i]) : '', value: num(v, 0) }));
 }
 
 export function seriesOf(answer: JsonObject): string {
   return str(answer['series'], 'Value');
 }
 
-export interface Table {
-  columns: string[];
-  rows: string[][];
-}
-
-/** Column titles and cells in text form; a row shorter than the heading is padded with empty cells. */
-export function tableOf(answer: JsonObject): Table {
-  const columns = list(answer['columns']).map((c) => text(c));
-  const rows = list(answer['rows'])
-    .filter((r): r is unknown[] => Array.isArray(r))
-    .map((r) => r.map((v) => (typeof v === 'string' ? v : text(v))));
-  const width = rows.reduce((w, r) => Math.max(w, r.length), columns.length);
-  const pad = (r: string[]) => (r.length < width ? [...r, ...Array<string>(width - r.length).fill('')] : r);
-  return { columns: columns.length > 0 ? pad(columns) : [], rows: rows.map(pad) };
+/** Rows of the table: the entries of "rows" that are lists. */
+export function rowCount(answer: JsonObject): number {
+  return list(answer['rows']).filter(Array.isArray).length;
 }
