@@ -85,7 +85,7 @@ describe('AI insights', () => {
 
   it('never asks an executive for anomalies and shows him no watch list', async () => {
     const { page, context, requests } = await open({}, 'executive');
-    await screen(page).getByText('Deal health').waitFor();
+    await screen(page).getByRole('heading', { name: 'Deal health' }).waitFor();
     expect(requests('GET /ai/anomalies')).toHaveLength(0);
     expect(await screen(page).getByTestId('anomalies').count()).toBe(0);
     expect(await screen(page).getByText('Anomaly & fraud watch').count()).toBe(0);

@@ -126,7 +126,7 @@ describe('insights against the demo server', () => {
     const view = page.locator('.nv-frame', { has: page.getByRole('heading', { name: 'Orders by client' }) });
     const clients = (db.prepare(`SELECT COUNT(DISTINCT json_extract(data, '$.client_id')) AS n FROM records WHERE module = 'orders' AND ${sold} AND ${mine}`).get(...scope) as { n: number }).n;
     expect(clients).toBeGreaterThan(0);
-    await view.getByText(`${clients} rows`).waitFor();
+    await expect.poll(() => view.getByTestId('report-count').textContent()).toBe(`${clients} rows`);
     await page.locator('.ion-page:not(.ion-page-hidden)').last().getByRole('button', { name: 'Back' }).click();
     await page.locator('.ion-page:not(.ion-page-hidden)').last().getByRole('button', { name: 'Back' }).click();
 

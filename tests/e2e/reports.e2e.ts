@@ -52,7 +52,7 @@ describe('reports', () => {
     await tiles.nth(1).click();
     const view = frame(page, 'Orders by client');
     await view.getByText('Report', { exact: true }).waitFor();
-    await view.getByText('1 rows').waitFor();
+    await view.getByText('1 rows', { exact: true }).waitFor();
     expect(requests('GET /reports/clients')).toHaveLength(1);
     await topPage(page).getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => frame(page, 'Orders by client').count()).toBe(0);
@@ -85,7 +85,7 @@ describe('reports', () => {
   it('shows no chart without values, and a heading row only for no rows', async () => {
     const { page, context } = await open({ 'GET /reports/e': { body: { ok: true, columns: ['Person', 'Days'], rows: [] } } }, 'reportView', { reportKey: 'e', title: 'Empty' });
     const view = frame(page, 'Empty');
-    await view.getByText('0 rows').waitFor();
+    await view.getByText('0 rows', { exact: true }).waitFor();
     expect(await view.getByTestId('report-chart').count()).toBe(0);
     expect(await view.getByRole('heading', { name: 'Data' }).count()).toBe(1);
     expect(await view.getByRole('columnheader').allTextContents()).toEqual(['Person', 'Days']);
@@ -98,7 +98,7 @@ describe('reports', () => {
     const rows = Array.from({ length: 30 }, (_, r) => columns.map((_, c) => (c === 0 ? `Row ${r + 1}` : r * c + 0.5)));
     const { page, context, requests } = await open({ 'GET /reports/a%2Fb': { body: { ok: true, columns, rows } } }, 'reportView', { reportKey: 'a/b', title: 'Wide' });
     const view = frame(page, 'Wide');
-    await view.getByText('30 rows').waitFor();
+    await view.getByText('30 rows', { exact: true }).waitFor();
     expect(requests('GET /reports/a%2Fb')).toHaveLength(1);
     const table = view.getByRole('table');
     const sizes = await table.evaluate((t) => ({ scroll: t.scrollWidth, client: t.clientWidth }));
