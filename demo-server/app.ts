@@ -7,6 +7,7 @@ import { HTTPException } from 'hono/http-exception';
 import type { AppEnv, ServerContext } from './context.js';
 import { ApiError, fail, MSG } from './envelope.js';
 import { requireAuth } from './auth.js';
+import { FIELD_READS, playStaff } from './field/simulate.js';
 import { API_PREFIX, BASE_PATH, DOWNLOAD_PATH } from './paths.js';
 import { serveStatic } from './static.js';
 import { appRoutes, downloadHandler, versionGate } from './routes/app.js';
@@ -39,6 +40,10 @@ const MAX_BODY = 1024 * 1024;
 
 export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
+  app.use('*', async (c, next) => {
+    c.set('ctx', ctx);
+    await next();
+  });
 
   // CORS for any origin, on every answer including failures; preflights end here.
   app.use('*', async (c, next) => {
@@ -75,6 +80,9 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono<Ap
   api.route('/', loginRoutes(ctx));
   // Everything registered after this line needs a valid bearer token, unknown paths included.
   api.use('*', requireAuth(ctx));
+  // The played staff catch up before any answer that shows where people are or what they did.
+  const play = playStaff(ctx);
+  for (const path of FIELD_READS) api.use(path, play);
   api.route('/', sessionRoutes(ctx));
   api.route('/', deviceRoutes(ctx));
   api.route('/', approvalRoutes(ctx));

@@ -26,6 +26,8 @@ export interface AuthUser {
 /** Hono environment: values the middleware sets for the handlers after it. */
 export type AppEnv = {
   Variables: {
+    /** The server's context, set for every request (guards read the database from it). */
+    ctx: ServerContext;
     /** Set by requireAuth on every protected request. */
     user: AuthUser;
     /** Row id of the presented token, set by requireAuth. */

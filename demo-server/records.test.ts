@@ -50,6 +50,23 @@ describe('visibility by role', () => {
     }
   }, 30_000); // 192 requests: room for a busy machine
 
+  it('refuses a module right in the same words on its record routes and on its own area', async () => {
+    server.db.prepare("UPDATE role_permissions SET can_view = 0 WHERE role = 'executive' AND module_key IN ('attendance', 'clients')").run();
+    try {
+      const answers = await Promise.all(
+        ['/attendance?per=1', '/attendance/today', '/clients/meta', '/tracking/clients'].map((path) => get('exec', path)),
+      );
+      expect(answers.map((a) => [a.status, a.body.msg])).toEqual([
+        [403, 'You do not have access to Attendance.'],
+        [403, 'You do not have access to Attendance.'],
+        [403, 'You do not have access to Customers & Dealers.'],
+        [403, 'You do not have access to Customers & Dealers.'],
+      ]);
+    } finally {
+      server.db.prepare("UPDATE role_permissions SET can_view = 1 WHERE role = 'executive' AND module_key IN ('attendance', 'clients')").run();
+    }
+  });
+
   it('follows the company switch: a module turned off is refused, a core one stays', async () => {
     server.db.prepare("UPDATE modules SET enabled = 0 WHERE key IN ('campaigns', 'leads')").run();
     try {

@@ -9,7 +9,6 @@ import { RecordStore } from '../crm/store.js';
 import { istDate } from '../crm/time.js';
 import type { Rec } from '../crm/types.js';
 import { AttendanceBook, isLate, shiftOf } from '../field/attendance.js';
-import { Simulator } from '../field/simulate.js';
 import { TeamScope } from '../field/team.js';
 
 /** Orders that count as sales: accepted by the company. */
@@ -46,13 +45,11 @@ function monthBefore(month: string, back: number): string {
 export function dashboardRoutes(ctx: ServerContext): Hono<AppEnv> {
   const store = new RecordStore(ctx.db);
   const book = new AttendanceBook(ctx.db, store);
-  const sim = new Simulator(ctx.db);
   const r = new Hono<AppEnv>();
 
   r.get('/dashboard', (c) => {
     const user = c.get('user');
     const now = ctx.clock();
-    sim.advance(now);
     const today = istDate(now);
     const month = today.slice(0, 7);
     const settings = getSettings(ctx.db);

@@ -7,6 +7,7 @@ import { Hono, type Context } from 'hono';
 import type { AppEnv, AuthUser, ServerContext } from '../context.js';
 import { ApiError, MSG, ok, readBody, type FieldErrors, type JsonObject } from '../envelope.js';
 import { can, MODULE_CATALOGUE, type Action } from '../modules.js';
+import { checkModule } from '../guard.js';
 import { described, DESCRIPTIONS } from '../crm/index.js';
 import { RecordStore } from '../crm/store.js';
 import { istDateTime } from '../crm/time.js';
@@ -44,9 +45,7 @@ export function recordRoutes(ctx: ServerContext): Hono<AppEnv> {
   function moduleOf(c: Context<AppEnv>): ModuleDescription | undefined {
     const desc = described(c.req.param('module') ?? '');
     if (!desc) return undefined;
-    if (!can(ctx.db, c.get('user'), desc.key, 'view')) {
-      throw new ApiError(403, `You do not have access to ${LABELS.get(desc.key) ?? desc.key}.`);
-    }
+    checkModule(ctx.db, c.get('user'), desc.key, 'view');
     return desc;
   }
 
