@@ -300,10 +300,10 @@ describe('POST and PUT: validation', () => {
 });
 
 describe('rights on records', () => {
-  it('lets executives change only their own records; managers change and delete any', async () => {
+  it("lets executives change only their own records; managers change and delete their team's", async () => {
     const theirs = await newLead('manager');
-    const row = rows((await get('exec', `/leads?q=${encodeURIComponent('Test Lead')}&per=100`)).body).find((l) => l.id === theirs.id)!;
-    expect([row._edit, row._del]).toEqual([false, false]);
+    // the manager's own lead is not in the executive's list at all
+    expect(rows((await get('exec', `/leads?q=${encodeURIComponent('Test Lead')}&per=100`)).body).map((l) => l.id)).not.toContain(theirs.id);
     expect((await send('exec', 'PUT', `/leads/${String(theirs.id)}`, { city: 'Wakad' })).status).toBe(403);
 
     const mine = await newLead('exec');

@@ -24,6 +24,9 @@ export function seedTeam(s: Seeding): void {
       }),
     );
   });
+  // the demo accounts' fixed links to their member records
+  const link = s.store.db.prepare('UPDATE users SET member_id = ? WHERE email = ? COLLATE NOCASE');
+  TEAM.forEach(([, , email], i) => link.run(members[i]!, email));
   // reporting lines once every member has its number
   TEAM.forEach(([, , , , boss], i) => {
     if (boss === null) return;
