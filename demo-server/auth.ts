@@ -132,7 +132,8 @@ export function requireAuth(ctx: ServerContext): MiddlewareHandler<AppEnv> {
       revokeToken(ctx.db, token_id, now.toISOString());
       throw new ApiError(401, MSG.unauthenticated);
     }
-    touch.run(now.toISOString(), token_id);
+    // the idle limit is counted in days: a write a minute per token is precise enough
+    if (now.getTime() - Date.parse(token_used) > 60_000) touch.run(now.toISOString(), token_id);
     c.set('user', user);
     c.set('tokenId', token_id);
     await next();
