@@ -72,15 +72,20 @@ describe('identity is the fixed link, never the e-mail', () => {
     }
   });
 
-  it("leaves a colleague's pings alone when an admin gives his e-mail to someone else", async () => {
-    expect((await send('admin', 'PUT', '/users/4', { email: 'exec@demo.test' })).status).toBe(200);
+  it("keeps everyone's pings and punches on their own record when e-mails change", async () => {
+    // the manager's record now carries the executive's e-mail, and hers is nowhere
+    expect((await send('admin', 'PUT', '/users/2', { email: 'exec@demo.test' })).status).toBe(200);
     try {
       expect((await send('exec', 'POST', '/tracking/ping', { lat: 18.5, lng: 73.8 })).status).toBe(200);
       expect((await send('exec', 'POST', '/attendance/punch', { type: 'in' })).status).toBe(200);
-      const last = s.db.prepare("SELECT member_id FROM pings WHERE source = 'app' ORDER BY id DESC LIMIT 1").get();
-      expect(last).toEqual({ member_id: 3 });
+      expect((await send('manager', 'POST', '/tracking/ping', { lat: 18.6, lng: 73.9 })).status).toBe(200);
+      const last = s.db.prepare("SELECT member_id, lat FROM pings WHERE source IN ('app', 'punch') ORDER BY id").all();
+      expect(last.slice(-2)).toEqual([
+        { member_id: 3, lat: 18.5 },
+        { member_id: 2, lat: 18.6 },
+      ]);
     } finally {
-      await send('admin', 'PUT', '/users/4', { email: 'sneha.kulkarni@demo.test' });
+      await send('admin', 'PUT', '/users/2', { email: 'manager@demo.test' });
     }
   });
 });
