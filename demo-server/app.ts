@@ -42,8 +42,9 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono<Ap
     await next();
   });
 
-  // Browser origins: the server's own and the configured ones; preflights end here.
-  const origins = () => new Set([ctx.origin, ...ctx.security.allowedOrigins]);
+  // Browser origins: the server's own (also when a loopback one is opened as localhost) and the
+  // configured ones; preflights end here.
+  const origins = () => new Set([ctx.origin, ctx.origin.replace('//127.0.0.1:', '//localhost:'), ...ctx.security.allowedOrigins]);
   app.use(`${BASE_PATH}/*`, corsGuard(origins));
   app.use(`${API_PREFIX}/*`, async (c, next) => {
     await next();

@@ -48,8 +48,8 @@ describe('origins', () => {
       },
     });
 
-  it.each(['https://localhost', 'capacitor://localhost', 'own'])('answers a preflight from %s with 204 and the allowed headers and methods', async (name) => {
-    const origin = name === 'own' ? s.url : name;
+  it.each(['https://localhost', 'capacitor://localhost', 'own', 'own as localhost'])('answers a preflight from %s with 204 and the allowed headers and methods', async (name) => {
+    const origin = name === 'own' ? s.url : name === 'own as localhost' ? s.url.replace('127.0.0.1', 'localhost') : name;
     const res = await preflight(origin);
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe(origin);
