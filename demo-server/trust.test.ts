@@ -64,6 +64,8 @@ describe('identity is the fixed link, never the e-mail', () => {
       const decided = await send('manager', 'POST', `/leaves/${String(theirs.id)}/actions/approve`);
       expect(decided.status).toBe(200);
       expect(decided.body.data).toMatchObject({ decided_by: 2, decided_by__l: 'Priya Sharma' });
+      const stored = s.db.prepare("SELECT data FROM records WHERE module = 'leaves' AND id = ?").get(theirs.id) as { data: string };
+      expect(JSON.parse(stored.data)).toMatchObject({ decided_by: 2, decided_by_account: 2 });
       const log = (await rows('admin', '/activity_log?per=100')).find((l) => l.record_id === theirs.id && l.module === 'Leaves' && l.event === 'action')!;
       expect(log).toMatchObject({ user_id: 2, user_id__l: 'Priya Sharma' });
       expect(JSON.parse((s.db.prepare("SELECT data FROM records WHERE module = 'activity_log' ORDER BY id DESC").get() as { data: string }).data)).toMatchObject({ account_id: 2 });
