@@ -173,6 +173,13 @@ export const MIGRATIONS: readonly string[] = [
      ORDER BY r.id LIMIT 1
   );
   CREATE INDEX users_member ON users(member_id);
+  -- a member already set inactive has no working sign-in either
+  UPDATE tokens SET revoked_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+   WHERE revoked_at IS NULL AND user_id IN (
+     SELECT u.id FROM users u JOIN records r ON r.module = 'users' AND r.id = u.member_id
+      WHERE json_extract(r.data, '$.status') = 'inactive');
+  UPDATE users SET active = 0 WHERE member_id IN (
+    SELECT id FROM records WHERE module = 'users' AND json_extract(data, '$.status') = 'inactive');
   CREATE INDEX tokens_hash_live ON tokens(token_hash, revoked_at);
   `,
 ];

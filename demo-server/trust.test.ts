@@ -1,6 +1,9 @@
 // Who someone is, whom they see and what they may decide; sign-in guessing, token ends and body
 // limits. Each case is an attack a curious manager or an outsider tried.
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { migrate } from './db.js';
+import { MIGRATIONS } from './schema.js';
 import { DEVICE, PASSWORD, call, login, startTestServer, type TestServer } from './test-helpers.js';
 
 type Obj = Record<string, unknown>;
@@ -253,5 +256,32 @@ describe('bodies', () => {
       body: JSON.stringify({ email: 'exec@demo.test', password: PASSWORD, ...DEVICE }),
     });
     expect(charset.status).toBe(200);
+  });
+});
+
+describe('an existing database', () => {
+  it('links its accounts to members by the e-mail they had once, and blocks inactive members', () => {
+    const db = new Database(':memory:');
+    try {
+      for (const sql of MIGRATIONS.slice(0, 3)) db.exec(sql);
+      db.pragma('user_version = 3');
+      db.exec(`INSERT INTO roles (key, label, position) VALUES ('executive', 'Executive', 1);
+               INSERT INTO modules (key, label, grp, icon, position) VALUES ('users', 'Team Members', 'Team', 'fa-users', 1);`);
+      const account = db.prepare("INSERT INTO users (name, email, role, password_hash, created_at) VALUES (?, ?, 'executive', 'x', 'now')");
+      const rec = db.prepare("INSERT INTO records (module, id, data, created_at, updated_at) VALUES ('users', ?, ?, 'now', 'now')");
+      account.run('Asha', 'asha@demo.test');
+      account.run('Lata', 'lata@demo.test');
+      rec.run(7, JSON.stringify({ name: 'Asha', email: 'ASHA@demo.test', status: 'active' }));
+      rec.run(9, JSON.stringify({ name: 'Lata', email: 'lata@demo.test', status: 'inactive' }));
+      db.prepare("INSERT INTO tokens (user_id, token_hash, created_at, last_used_at) VALUES (2, 'h', 'now', 'now')").run();
+      migrate(db);
+      expect(db.prepare('SELECT email, member_id, active FROM users ORDER BY id').all()).toEqual([
+        { email: 'asha@demo.test', member_id: 7, active: 1 },
+        { email: 'lata@demo.test', member_id: 9, active: 0 },
+      ]);
+      expect((db.prepare('SELECT revoked_at FROM tokens').get() as { revoked_at: string | null }).revoked_at).not.toBeNull();
+    } finally {
+      db.close();
+    }
   });
 });
