@@ -209,6 +209,16 @@ describe('GET /{module}', () => {
     expect(stored.data).not.toContain('monsoon-2025');
     expect(JSON.parse(stored.data).password).toMatch(/^scrypt\$/);
   });
+
+  it('hashes passwords off the event loop, so members created together get numbers of their own', async () => {
+    const made = await Promise.all(
+      ['a', 'b', 'c'].map((n) =>
+        send('admin', 'POST', '/users', { name: `Batch ${n}`, email: `batch.${n}@demo.test`, role: 'executive', status: 'active', password: `secret-${n}-2025` }),
+      ),
+    );
+    expect(made.map((r) => r.status)).toEqual([201, 201, 201]);
+    expect(new Set(made.map((r) => (r.body.data as Obj).id)).size).toBe(3);
+  });
 });
 
 describe('POST and PUT: validation', () => {
