@@ -113,6 +113,22 @@ describe('GET /reports', () => {
     const all = await data('admin', '/reports/lead_funnel');
     expect((all.values as number[]).reduce((a, b) => a + b, 0)).toBe(records('leads').length);
   });
+  it('counts a record as the guard shows it: about a person seen, or filed by one when it names nobody', async () => {
+    const newLeads = async (who: string) => ((await data(who, '/reports/lead_funnel')).values as number[])[0]!;
+    const [mgr, exec] = [await newLeads('manager'), await newLeads('exec')];
+    const execAccount = (s.db.prepare("SELECT id FROM users WHERE email = 'exec@demo.test'").get() as { id: number }).id;
+    const outsider = records('users').find((u) => u.role === 'executive' && ![...PRIYA_TEAM, 2].includes(u.id))!.id;
+    const insert = s.db.prepare("INSERT INTO records (module, id, data, owner_id, created_at, updated_at) VALUES ('leads', ?, ?, ?, ?, ?)");
+    const first = (s.db.prepare("SELECT MAX(id) + 1 AS id FROM records WHERE module = 'leads'").get() as { id: number }).id;
+    const at = new Date(now).toISOString();
+    insert.run(first, JSON.stringify({ name: 'Filed by Rohan', status: 'new' }), execAccount, at, at);
+    insert.run(first + 1, JSON.stringify({ name: 'Another team', status: 'new', user_id: outsider }), null, at, at);
+    try {
+      expect([await newLeads('manager'), await newLeads('exec')]).toEqual([mgr + 1, exec + 1]);
+    } finally {
+      s.db.prepare("DELETE FROM records WHERE module = 'leads' AND id >= ?").run(first);
+    }
+  });
 });
 
 describe('GET /analytics', () => {

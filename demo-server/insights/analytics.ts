@@ -1,4 +1,5 @@
-// Company figures for the analytics page, from the records of the people the user sees.
+// Company figures for the analytics page, from the records of the people the user sees; invoices
+// are company-wide, like their record list.
 import type { DB } from '../db.js';
 import type { JsonObject } from '../envelope.js';
 import { monthBefore, monthLabel, pct, round1, SOLD_SQL, type InsightScope } from './scope.js';
@@ -26,7 +27,7 @@ export function analytics(db: DB, scope: InsightScope, today: string, allowed: (
   const billed = invoices
     ? one<{ amount: number | null; paid: number | null }>(
         `SELECT SUM(json_extract(data, '$.amount')) AS amount, SUM(COALESCE(json_extract(data, '$.paid'), 0)) AS paid
-         FROM records WHERE module = 'invoices' AND ${scope.clientWhere()}`,
+         FROM records WHERE module = 'invoices'`,
       )
     : { amount: 0, paid: 0 };
   const audit = allowed('surveys')
@@ -68,7 +69,7 @@ export function analytics(db: DB, scope: InsightScope, today: string, allowed: (
         many<{ m: string; billed: number; collected: number }>(
           `SELECT substr(json_extract(data, '$.invoice_date'), 1, 7) AS m, SUM(json_extract(data, '$.amount')) AS billed,
                   SUM(COALESCE(json_extract(data, '$.paid'), 0)) AS collected
-           FROM records WHERE module = 'invoices' AND ${scope.clientWhere()} GROUP BY m`,
+           FROM records WHERE module = 'invoices' GROUP BY m`,
         ).map((r) => [r.m, r]),
       )
     : new Map<string, { billed: number; collected: number }>();

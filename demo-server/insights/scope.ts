@@ -1,5 +1,6 @@
 // Whose records an insight counts: the people the user sees (admins everyone, managers their
-// reporting tree and themselves, executives themselves), as the live map and dashboard do.
+// reporting tree and themselves, executives themselves), by the guard's rule for person-tied
+// records (guard.ts, `Access.sees`) written as SQL; company-wide modules count whole.
 import type { AuthUser } from '../context.js';
 import type { DB } from '../db.js';
 import { RecordStore } from '../crm/store.js';
@@ -65,24 +66,17 @@ export class InsightScope {
   }
 
   /**
-   * SQL condition on a `records` row (its columns unqualified or under `alias`): a record of a
-   * person the user sees, or one the user filed. Binds @seen and @uid (see `params`).
+   * SQL condition on a person-tied `records` row (columns unqualified or under `alias`), the
+   * guard's rule: a record the user filed, or one about a person the user sees (its `user_id`,
+   * else the member of the account that filed it); nobody's record, filed by no account, is
+   * everyone's. Binds @seen and @uid (see `params`).
    */
   where(alias = ''): string {
     if (this.all) return '1';
     const a = alias ? `${alias}.` : '';
-    return `(json_extract(${a}data, '$.user_id') IN (SELECT value FROM json_each(@seen)) OR ${a}owner_id = @uid)`;
-  }
-
-  /**
-   * For records without a person (invoices): those of the customers the user's people sold to.
-   * Binds @seen and @uid.
-   */
-  clientWhere(alias = ''): string {
-    if (this.all) return '1';
-    const a = alias ? `${alias}.` : '';
-    return `json_extract(${a}data, '$.client_id') IN (SELECT json_extract(o.data, '$.client_id') FROM records o
-      WHERE o.module = 'orders' AND ${this.where('o')})`;
+    const tied = `json_type(${a}data, '$.user_id') IN ('integer', 'real')`;
+    const person = `CASE WHEN ${tied} THEN json_extract(${a}data, '$.user_id') ELSE (SELECT u.member_id FROM users u WHERE u.id = ${a}owner_id) END`;
+    return `(${a}owner_id IS @uid OR ${person} IN (SELECT value FROM json_each(@seen)) OR (NOT ${tied} AND ${a}owner_id IS NULL))`;
   }
 
   params(extra: Record<string, unknown> = {}): Record<string, unknown> {

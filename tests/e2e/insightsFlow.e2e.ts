@@ -136,9 +136,9 @@ describe('insights against the demo server', () => {
     const billed = db
       .prepare(
         `SELECT SUM(json_extract(data, '$.amount')) AS amount, SUM(COALESCE(json_extract(data, '$.paid'), 0)) AS paid FROM records
-         WHERE module = 'invoices' AND json_extract(data, '$.client_id') IN (SELECT json_extract(data, '$.client_id') FROM records WHERE module = 'orders' AND ${mine})`,
+         WHERE module = 'invoices'`,
       )
-      .get(...scope) as { amount: number | null; paid: number | null };
+      .get() as { amount: number | null; paid: number | null };
     const rate = billed.amount ? Math.round((billed.paid! / billed.amount) * 1000) / 10 : 0;
     const values = await analytics.locator('.nv-kpi-value').allTextContents();
     expect(values[0]).toBe(money(orders.t / orders.n));
