@@ -1,7 +1,8 @@
 // GET /reports (the catalogue the user may open) and GET /reports/{key} (one report, aggregated).
 import { Hono } from 'hono';
 import type { AppEnv, ServerContext } from '../context.js';
-import { ApiError, MSG, ok } from '../envelope.js';
+import { ApiError, ok } from '../envelope.js';
+import { checkModule } from '../guard.js';
 import { can } from '../modules.js';
 import { RecordStore } from '../crm/store.js';
 import { istDate } from '../crm/time.js';
@@ -21,7 +22,7 @@ export function reportRoutes(ctx: ServerContext): Hono<AppEnv> {
     const user = c.get('user');
     const def = REPORTS.find((d) => d.key === c.req.param('key'));
     if (!def) throw new ApiError(404, 'No such report.');
-    if (!def.needs.every((m) => can(ctx.db, user, m, 'view'))) throw new ApiError(403, MSG.forbidden);
+    for (const m of def.needs) checkModule(ctx.db, user, m, 'view');
     const now = ctx.clock();
     sim.advance(now);
     return ok(c, { key: def.key, title: def.title, ...def.run(ctx.db, new InsightScope(store, user), istDate(now).slice(0, 7)) });
