@@ -11,8 +11,41 @@ export const testScreens: Record<string, Opener> = {
     const { default: ApprovalsScreen } = await import('./screens/approvals/ApprovalsScreen');
     return <ApprovalsScreen />;
   },
+  // draws a page that throws while `window.__nolvaneThrow` is set
+  throwing: async () => <Throwing />,
   moduleForm: async (p, done) => {
     const { default: ModuleFormScreen } = await import('./screens/modules/ModuleFormScreen');
     return <ModuleFormScreen {...(p as unknown as ModuleFormProps)} onResult={done} />;
   },
+  leaderboard: async () => {
+    const { default: LeaderboardScreen } = await import('./screens/leaderboard/LeaderboardScreen');
+    return <LeaderboardScreen />;
+  },
+  reports: async () => {
+    const { default: ReportsScreen } = await import('./screens/reports/ReportsScreen');
+    return <ReportsScreen />;
+  },
+  reportView: async (p) => {
+    const { default: ReportViewScreen } = await import('./screens/reports/ReportViewScreen');
+    return <ReportViewScreen reportKey={String(p['reportKey'])} title={String(p['title'])} />;
+  },
+  analytics: async () => {
+    const { default: AnalyticsScreen } = await import('./screens/analytics/AnalyticsScreen');
+    return <AnalyticsScreen />;
+  },
+  ai: async () => {
+    const { default: AiScreen } = await import('./screens/ai/AiScreen');
+    return <AiScreen />;
+  },
 };
+
+declare global {
+  interface Window {
+    __nolvaneThrow?: boolean;
+  }
+}
+
+function Throwing() {
+  if (window.__nolvaneThrow) throw new Error('A view made to throw');
+  return <p className="nv-drawn">Drawn after all</p>;
+}
