@@ -136,7 +136,7 @@ describe('demo records', () => {
       ['followups', 'due_at'],
       ['leads', 'next_followup'],
       ['leaves', 'from_date'],
-      ['holidays', 'date'],
+      // holidays keep their real days of the year (see demoTruth.test.ts)
     ];
     for (const [key, field] of dated) {
       const days = store

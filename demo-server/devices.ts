@@ -1,6 +1,7 @@
 // The device record kept per phone: written at sign-in and by /device/sync.
 import type { DB } from './db.js';
 import { Fields } from './validate.js';
+import { istDateTime } from './crm/time.js';
 
 export interface DeviceStatus {
   device_uid: string;
@@ -86,4 +87,33 @@ export interface DeviceRow {
 
 export function findDevice(db: DB, deviceUid: string): DeviceRow | undefined {
   return db.prepare('SELECT * FROM devices WHERE device_uid = ?').get(deviceUid) as DeviceRow | undefined;
+}
+
+/** Shows a phone that signed in or reported in the Devices & App list: the list's
+ *  record of that device (found by its id) is written from the device row. A user
+ *  who is no team member has no row to list it under, so nothing is written. */
+export function listDevice(db: DB, userId: number, deviceUid: string, now: string): void {
+  const member = (db.prepare('SELECT member_id FROM users WHERE id = ?').get(userId) as { member_id: number | null } | undefined)?.member_id ?? null;
+  const d = db.prepare('SELECT * FROM devices WHERE device_uid = ?').get(deviceUid) as Record<string, unknown> | undefined;
+  if (member === null || !d) return;
+  const found = db
+    .prepare("SELECT id, data FROM records WHERE module = 'devices' AND json_extract(data, '$.device_uid') = ?")
+    .get(deviceUid) as { id: number; data: string } | undefined;
+  const shown = {
+    ...(found ? (JSON.parse(found.data) as Record<string, unknown>) : { status: 'active' }),
+    device_uid: deviceUid,
+    user_id: member,
+    model: String(d.model ?? d.device_name ?? 'Phone'),
+    os: d.os ?? null,
+    app_version: d.app_version ?? null,
+    battery: d.battery ?? null,
+    gps_enabled: d.gps_enabled === null || d.gps_enabled === undefined ? null : d.gps_enabled === 1,
+    last_seen: istDateTime(new Date(String(d.last_seen_at))),
+  };
+  if (found) {
+    db.prepare("UPDATE records SET data = ?, updated_at = ? WHERE module = 'devices' AND id = ?").run(JSON.stringify(shown), now, found.id);
+  } else {
+    const next = ((db.prepare("SELECT MAX(id) AS m FROM records WHERE module = 'devices'").get() as { m: number | null }).m ?? 0) + 1;
+    db.prepare("INSERT INTO records (module, id, data, owner_id, created_at, updated_at) VALUES ('devices', ?, ?, ?, ?, ?)").run(next, JSON.stringify(shown), userId, now, now);
+  }
 }

@@ -65,7 +65,8 @@ describe('GET /leaderboard', () => {
 
   it('moves people by their place in last month\'s ranking', async () => {
     const before = (await data('manager', '/leaderboard')).rows as { user_id: number; rank: number; move: number }[];
-    const last = before[before.length - 1]!;
+    // the lowest-ranked person not already climbing to first place
+    const last = [...before].reverse().find((r) => r.move !== 1 - r.rank && r.rank > 1)!;
     // a big February sale makes the last of March the first of February
     const id = (s.db.prepare("SELECT MAX(id) + 1 AS id FROM records WHERE module = 'orders'").get() as { id: number }).id;
     s.db.prepare("INSERT INTO records (module, id, data, owner_id, created_at, updated_at) VALUES ('orders', ?, ?, NULL, ?, ?)").run(

@@ -4,7 +4,7 @@ import type { AppEnv, AuthUser, ServerContext } from '../context.js';
 import { ApiError, fail, ok, readBody } from '../envelope.js';
 import { Fields } from '../validate.js';
 import { dummyPasswordHash, issueToken, revokeToken, userJson, verifyPassword } from '../auth.js';
-import { readDeviceStatus, upsertDevice } from '../devices.js';
+import { listDevice, readDeviceStatus, upsertDevice } from '../devices.js';
 import { modulesForRole } from '../modules.js';
 import { getSettings } from '../settings.js';
 import { clientAddress, SignInThrottle, waitText } from '../security.js';
@@ -67,6 +67,7 @@ export function loginRoutes(ctx: ServerContext): Hono<AppEnv> {
     const now = ctx.clock().toISOString();
     const token = ctx.db.transaction(() => {
       upsertDevice(ctx.db, user.id, { device_name: 'nolvane Android app', ...status }, now, true);
+      listDevice(ctx.db, user.id, status.device_uid, now);
       return issueToken(ctx.db, user.id, device_uid, now);
     })();
     const first = user.name.split(' ')[0] ?? user.name;

@@ -3,7 +3,7 @@ import { Hono } from 'hono';
 import type { AppEnv, ServerContext } from '../context.js';
 import { fail, ok, readBody } from '../envelope.js';
 import { Fields } from '../validate.js';
-import { findDevice, readDeviceStatus, upsertDevice } from '../devices.js';
+import { findDevice, listDevice, readDeviceStatus, upsertDevice } from '../devices.js';
 
 export function deviceRoutes(ctx: ServerContext): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
@@ -19,6 +19,7 @@ export function deviceRoutes(ctx: ServerContext): Hono<AppEnv> {
     if (!upsertDevice(ctx.db, c.get('user').id, status, ctx.clock().toISOString())) {
       return fail(c, 409, 'This device is registered to another user.');
     }
+    listDevice(ctx.db, c.get('user').id, device_uid, ctx.clock().toISOString());
     const d = findDevice(ctx.db, device_uid)!;
     return ok(c, {
       msg: 'Device synced.',

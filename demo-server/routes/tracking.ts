@@ -45,12 +45,14 @@ export function trackingRoutes(ctx: ServerContext): Hono<AppEnv> {
       const last = pings.last(m.id, nowIso);
       const day = book.day(m.id, today);
       const battery = pings.lastBattery(m.id, nowIso);
+      const punchedOut = day?.data.punch_out !== undefined && day?.data.punch_out !== null && day?.data.punch_out !== '';
       const row: JsonObject = {
         id: m.id,
         name: m.name,
         designation: m.designation,
         role: m.role,
-        online: last !== undefined && now.getTime() - Date.parse(last.at) <= ONLINE_WINDOW_MS,
+        // off shift is not online, however fresh the last ping
+        online: !punchedOut && last !== undefined && now.getTime() - Date.parse(last.at) <= ONLINE_WINDOW_MS,
         check_in: (day?.data.punch_in as string | null | undefined) ?? null,
         check_out: (day?.data.punch_out as string | null | undefined) ?? null,
         last_lat: last?.lat ?? null,

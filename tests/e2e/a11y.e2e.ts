@@ -93,12 +93,19 @@ async function menuPages(page: Page, check: Check) {
     ['Customers & Dealers', '.nv-mrow'],
     ['Announcements', '.nv-mrow, .nv-empty-text'],
     ['Devices & App', '.nv-mrow, .nv-empty-text'],
+    ['AI Insights', '.nv-ai-card'],
+    ['Leaderboard', '.nv-lb-card, .nv-lb-empty'],
+    ['Analytics', '.nv-an-card, .nv-an-none'],
   ] as const) {
     await tab(page, 'Menu').getByRole('button', { name: title, exact: true }).click();
     await check(title, topPage(page).locator(ready));
     await topPage(page).getByRole('button', { name: 'Back' }).click();
     await tab(page, 'Menu').locator('.nv-tile').first().waitFor();
   }
+  await tab(page, 'Menu').getByRole('button', { name: 'Reports', exact: true }).click();
+  await check('Reports', topPage(page).getByTestId('report-tile'));
+  await topPage(page).getByTestId('report-tile').first().click();
+  await check('a report', topPage(page).locator('.nv-repv-count, .nv-repv-chart'));
 }
 
 describe('accessibility', () => {

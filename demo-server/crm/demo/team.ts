@@ -106,21 +106,40 @@ export function seedLeaves(s: Seeding): void {
   }
 }
 
+// Holidays on their real days of the seeding year. The fixed ones are 'MM-DD';
+// the ones that follow the moon move, so they are listed per year, with the
+// 2026 days standing in for a year not listed.
+const MOVING_HOLIDAYS: Record<string, Record<number, string>> = {
+  Holi: { 2025: '03-14', 2026: '03-04', 2027: '03-22', 2028: '03-11' },
+  'Gudi Padwa': { 2025: '03-30', 2026: '03-19', 2027: '04-07', 2028: '03-27' },
+  'Good Friday': { 2025: '04-18', 2026: '04-03', 2027: '03-26', 2028: '04-14' },
+  'Buddha Purnima': { 2025: '05-12', 2026: '05-01', 2027: '05-20', 2028: '05-08' },
+  'Bakri Id': { 2025: '06-07', 2026: '05-27', 2027: '05-17', 2028: '05-05' },
+  'Ganesh Chaturthi': { 2025: '08-27', 2026: '09-14', 2027: '09-04', 2028: '08-23' },
+};
+
+/** 'yyyy-MM-dd' of a holiday in `year`: its fixed day, or its day that year. */
+export function holidayDate(name: string, fixed: string | null, year: number): string {
+  const moving = MOVING_HOLIDAYS[name];
+  return `${year}-${fixed ?? moving?.[year] ?? moving?.[2026] ?? '01-01'}`;
+}
+
 export function seedHolidays(s: Seeding): void {
-  const holidayRows: [string, number, string][] = [
-    ['Republic Day', -40, 'national'],
-    ['Holi', -18, 'national'],
-    ['Gudi Padwa', -3, 'regional'],
-    ['Ambedkar Jayanti', 9, 'national'],
-    ['Good Friday', 16, 'optional'],
-    ['Maharashtra Day', 24, 'regional'],
-    ['Buddha Purnima', 38, 'optional'],
-    ['Bakri Id', 55, 'optional'],
-    ['Independence Day', 70, 'national'],
-    ['Ganesh Chaturthi', 88, 'regional'],
+  const holidayRows: [string, string | null, string][] = [
+    ['Republic Day', '01-26', 'national'],
+    ['Holi', null, 'national'],
+    ['Gudi Padwa', null, 'regional'],
+    ['Ambedkar Jayanti', '04-14', 'national'],
+    ['Good Friday', null, 'optional'],
+    ['Maharashtra Day', '05-01', 'regional'],
+    ['Buddha Purnima', null, 'optional'],
+    ['Bakri Id', null, 'optional'],
+    ['Independence Day', '08-15', 'national'],
+    ['Ganesh Chaturthi', null, 'regional'],
   ];
-  for (const [name, offset, kind] of holidayRows) {
-    s.add('holidays', { name, date: s.day(offset), kind, description: kind === 'optional' ? 'Optional holiday: pick up to two in the year.' : null });
+  const year = Number(s.today.slice(0, 4));
+  for (const [name, fixed, kind] of holidayRows) {
+    s.add('holidays', { name, date: holidayDate(name, fixed, year), kind, description: kind === 'optional' ? 'Optional holiday: pick up to two in the year.' : null });
   }
 
 }

@@ -53,7 +53,10 @@ export function LoaderContent({ loader, skeletonRows = 6, className = 'nv-frame-
       <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
         <IonRefresherContent />
       </IonRefresher>
-      {children()}
+      {/* focusable, so a keyboard can scroll a body that holds no control */}
+      <div className="nv-scroll-body" tabIndex={0}>
+        {children()}
+      </div>
     </IonContent>
   );
 }
