@@ -1,9 +1,10 @@
 // Every screen, light and dark, with the demo company's data loaded: axe-core
-// finds no serious or critical barrier on any of them.
+// finds no serious or critical barrier on any of them, every icon button is
+// reached 48 x 48, and every chip and secondary text measures 4.5:1 on its ground.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_PASSWORD, openApp, openTab, passSplash, startBrowser, waitForShell } from './browser';
-import { axeFindings, describeFindings } from './axe';
+import { axeFindings, describeFindings, lowContrastTexts, smallTargets } from './axe';
 import { topPage } from './scripted';
 
 const browser = startBrowser();
@@ -37,6 +38,11 @@ async function walk(scheme: Scheme, steps: (page: Page, check: Check) => Promise
     await ready.first().waitFor();
     await settle(page);
     const f = await axeFindings(page);
+    const small = await smallTargets(page);
+    if (small.length) f.push({ id: 'target-48', impact: 'serious', help: 'Icon buttons reach 48 x 48', targets: small });
+    // measured from the rendered colours, tints over their ground included
+    const faint = await lowContrastTexts(page);
+    if (faint.length) f.push({ id: 'measured-contrast', impact: 'serious', help: 'Chips and secondary texts reach 4.5:1', targets: faint });
     if (f.length) found[screen] = describeFindings(f);
   };
   try {
