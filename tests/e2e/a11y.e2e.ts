@@ -115,6 +115,23 @@ async function menuPages(page: Page, check: Check) {
 }
 
 describe('accessibility', () => {
+  it('measures a chip as the eye sees it: the old green on its tint is caught', async () => {
+    const { page, context } = await openApp(browser(), { clock: true });
+    await passSplash(page);
+    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    await page.locator('.nv-login-card').evaluate((card) => {
+      const chip = document.createElement('span');
+      chip.className = 'nv-chip';
+      chip.textContent = 'Active';
+      chip.style.cssText = 'color: #12B76A; background: rgba(18, 183, 106, 0.12)';
+      card.appendChild(chip);
+    });
+    const found = await lowContrastTexts(page);
+    expect(found).toHaveLength(1);
+    expect(found[0]).toMatch(/^Active 2\.\d\d:1/);
+    await context.close();
+  });
+
   describe.each(['light', 'dark'] as const)('in %s mode', (scheme) => {
     it('sign-in, the tabs, the record sheet and form, and the sign-out question have no serious or critical axe finding', async () => {
       expect(await walk(scheme, tabs)).toEqual({});

@@ -40,6 +40,29 @@ describe('menu screen', () => {
     await context.close();
   });
 
+  it('breaks tile titles only between words, and shrinks a word too long for its tile', async () => {
+    const { page, context } = await menuApp('manager', ALL_MODULES);
+    const wholeWords = await tiles(page).evaluateAll((els) =>
+      els.map((tile) => {
+        const title = tile.querySelector('.nv-tile-title')!;
+        const text = title.firstChild as Text;
+        // each word of the title lies on one line
+        const split = [...text.data.matchAll(/\S+/g)].filter((m) => {
+          const range = document.createRange();
+          range.setStart(text, m.index);
+          range.setEnd(text, m.index + m[0].length);
+          const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+          return tops.size > 1;
+        });
+        return [text.data, split.map((m) => m[0]).join(' ')];
+      }),
+    );
+    expect(wholeWords.filter(([, split]) => split !== '')).toEqual([]);
+    const announcements = menu(page).getByRole('button', { name: 'Announcements', exact: true }).locator('.nv-tile-title');
+    expect(await announcements.evaluate((e) => e.scrollWidth <= e.clientWidth + 0.5)).toBe(true);
+    await context.close();
+  });
+
   it('lays out rows of two wide tiles for four entries and continues the colours across groups', async () => {
     const { page, context } = await menuApp('executive', []);
     // an executive without modules: Overview holds 3 screens, Team & Attendance 1

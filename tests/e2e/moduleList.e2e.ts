@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openTab, startBrowser } from './browser';
-import { gate, idle, scriptedApp, sent, settle, type Reply, type Script, type Seen } from './scripted';
+import { gate, idle, scriptedApp, sent, settle, topPage, type Reply, type Script, type Seen } from './scripted';
 
 const browser = startBrowser();
 
@@ -298,10 +298,34 @@ describe('details sheet and actions', () => {
     ]);
     expect(Math.round((await sheet.locator('.nv-details-label').first().boundingBox())!.width)).toBe(112);
     const buttons = await sheet.locator('.nv-details-btn').allTextContents();
-    expect(buttons.map((b) => b.trim())).toEqual(['Convert', 'Log call', 'Check in', '', 'Edit']);
+    // an action without a label shows its key in words, never an empty pill
+    expect(buttons.map((b) => b.trim())).toEqual(['Convert', 'Log call', 'Check in', 'Ask', 'Edit']);
     // opens at 72 % of the height
     await expect.poll(async () => Math.round((await sheet.locator('.nv-details').boundingBox())!.y)).toBeGreaterThan(915 * 0.28 - 2);
     await context.close();
+  });
+
+  it('caps a long "New …" button and the sheet\'s buttons, cut with an ellipsis, so the page can still be left', async () => {
+    const long = 'Distributor onboarding and channel partner verification request'.repeat(3);
+    const s = await scriptedApp(browser(), leadsScript(() => ({ body: { ok: true, rows: [lead(1, { _actions: [{ key: 'x', label: long }] })], total: 1 } }), { body: { ok: true, module: { singular: long, can_create: true, fields: FIELDS } } }), { modules: ['leads'] });
+    await openTab(s.page, 'Menu');
+    await s.page.locator('.nv-tab[data-tab="Menu"]').getByRole('button', { name: 'Leads', exact: true }).click();
+    const screen = topPage(s.page);
+    const fab = screen.locator('.nv-mfab');
+    await fab.waitFor();
+    const box = (await fab.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(16);
+    expect(await fab.locator('span').evaluate((e) => e.scrollWidth > e.clientWidth && getComputedStyle(e).textOverflow === 'ellipsis')).toBe(true);
+    // the back button is still what a tap on it reaches
+    const back = (await screen.getByRole('button', { name: 'Back' }).boundingBox())!;
+    expect(await s.page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label'), [back.x + back.width / 2, back.y + back.height / 2])).toBe('Back');
+    await screen.locator('.nv-mrow').first().click();
+    const action = s.page.locator('ion-modal.nv-details-sheet .nv-details-btn--action');
+    await action.waitFor();
+    const sheet = (await s.page.locator('ion-modal.nv-details-sheet .nv-details').boundingBox())!;
+    const a = (await action.boundingBox())!;
+    expect(a.x + a.width).toBeLessThanOrEqual(sheet.x + sheet.width);
+    await s.context.close();
   });
 
   it('asks before a confirm action, sends nothing on Cancel, and posts {} then reloads on Continue', async () => {

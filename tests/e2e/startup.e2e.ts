@@ -142,6 +142,19 @@ describe('start-up and sign-in', () => {
     await context.close();
   });
 
+  it('shows the whole floating label of the server address once the field is open', async () => {
+    const { page, context } = await openApp(browser(), { clock: true });
+    await passSplash(page);
+    await page.getByRole('button', { name: 'Server address' }).click();
+    const field = page.locator('.nv-login-server ion-input');
+    await expect.poll(() => page.locator('.nv-login-server').evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
+    // a tap on the top of the label's letters reaches the label: nothing clips it
+    const label = (await field.locator('.label-text').boundingBox())!;
+    const hit = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.label-text-wrapper'), [label.x + label.width / 2, label.y + 1]);
+    expect(hit).toBe(true);
+    await context.close();
+  });
+
   it('keeps the server address while hidden, and stores a typed address with https:// in front', async () => {
     const { page, context } = await openApp(browser(), { clock: true });
     await passSplash(page);

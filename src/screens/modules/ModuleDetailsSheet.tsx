@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { IonContent, IonIcon, IonModal } from '@ionic/react';
 import { createOutline, trashOutline } from 'ionicons/icons';
 import type { JsonObject } from '../../services/json';
-import { InitialsAvatar, StatusChip } from '../../widgets/common';
+import { InitialsAvatar, label, StatusChip } from '../../widgets/common';
 import { actionsOf, canDelete, canEdit, detailLines, rowTitle, statusCaption, statusWord, type ActionDef } from './moduleSchema';
 
 export interface ModuleDetailsSheetProps {
@@ -66,8 +66,9 @@ function Details({
   const title = rowTitle(fields, record, currency);
   const chip = statusCaption(fields, record);
   const lines = detailLines(fields, record, currency);
-  // an action without a label would be an empty pill nobody can name
-  const actions = actionsOf(record).filter((a) => a.label.trim() !== '');
+  // an action without a label would be an empty pill nobody can name: it shows
+  // its key in words, and one without either is left out
+  const actions = actionsOf(record).filter((a) => a.label.trim() !== '' || a.key.trim() !== '');
   const edit = canEdit(record);
   const del = canDelete(record);
   return (
@@ -91,7 +92,7 @@ function Details({
         <div className="nv-details-buttons">
           {actions.map((a, i) => (
             <button key={i} type="button" className="nv-details-btn nv-details-btn--action" onClick={() => onAction(a)}>
-              <span className="nv-ellipsis">{a.label}</span>
+              <span className="nv-ellipsis">{a.label.trim() !== '' ? a.label : label(a.key)}</span>
             </button>
           ))}
           {edit && (

@@ -234,7 +234,7 @@ export default function ModuleListScreen({ module, title, asTab = false }: Modul
       {meta !== null && canCreate(meta) && (
         <button type="button" className="nv-mfab" style={{ bottom: `calc(16px + ${asTab ? TAB_BAR_LIFT : 0}px + var(--ion-safe-area-bottom, 0px))` }} onClick={() => void openForm()}>
           <IonIcon aria-hidden="true" icon={add} />
-          <span>{`New ${singularOf(meta, '')}`}</span>
+          <span className="nv-ellipsis">{`New ${singularOf(meta, '')}`}</span>
         </button>
       )}
       <ModuleDetailsSheet
