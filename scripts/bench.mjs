@@ -10,7 +10,7 @@ import { ensureChromium, ensureDeps, root, run } from './ensure.mjs';
 import { CHROMIUM_ARGS } from './chromium.mjs';
 import { benchList } from './bench-list.mjs';
 
-ensureDeps();
+await ensureDeps();
 const executablePath = ensureChromium();
 if (!executablePath) process.exit(1);
 

@@ -1,5 +1,5 @@
 // `npm run build`: the static web app in dist/, with the product's default server address.
 import { ensureDeps, run } from './ensure.mjs';
 
-ensureDeps();
+await ensureDeps();
 process.exit(run('npx', ['vite', 'build']));

@@ -1,6 +1,6 @@
 // Set-up steps shared by `npm start`, `npm test` and `npm run build`: each
 // installs what is missing and does nothing when all is in place.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium.mjs';
@@ -26,10 +26,30 @@ function depsCurrent() {
   return existsSync(`${root}node_modules/better-sqlite3/build/Release/better_sqlite3.node`);
 }
 
-export function ensureDeps() {
+/** Runs a command with its output shown, and a line every `everyMs` saying it is
+ *  still at work, so a long quiet step never looks stuck. */
+export function runWithProgress(cmd, args, what, everyMs = 10_000) {
+  const started = Date.now();
+  const child = spawn(cmd, args, { cwd: root, stdio: 'inherit' });
+  const beat = setInterval(() => {
+    console.log(`  ... still ${what} (${Math.round((Date.now() - started) / 1000)} s)`);
+  }, everyMs);
+  return new Promise((resolve) => {
+    const done = (code) => {
+      clearInterval(beat);
+      resolve(code ?? 1);
+    };
+    child.on('error', () => done(1));
+    child.on('exit', done);
+  });
+}
+
+export async function ensureDeps() {
   if (depsCurrent()) return;
   console.log('Installing dependencies (npm ci; better-sqlite3 compiles from source, a few minutes)...');
-  if (run('npm', ['ci', '--no-audit', '--no-fund']) !== 0) {
+  // install scripts in the foreground: the compiler's own lines show as it works
+  const code = await runWithProgress('npm', ['ci', '--no-audit', '--no-fund', '--foreground-scripts'], 'installing dependencies');
+  if (code !== 0) {
     console.error('npm ci failed.');
     process.exit(1);
   }

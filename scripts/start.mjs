@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { ensureDeps, root, run } from './ensure.mjs';
 
-ensureDeps();
+await ensureDeps();
 const port = Number(process.env.PORT || 8100);
 const host = process.env.HOST || '127.0.0.1';
 const base = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/nolvane`;

@@ -2,7 +2,7 @@
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium, ensureDeps, root, run } from './ensure.mjs';
 
-ensureDeps();
+await ensureDeps();
 const chromium = ensureChromium();
 
 let passed = 0;
