@@ -19,6 +19,8 @@ import { trackingRoutes } from './routes/tracking.js';
 import { plannerRoutes } from './routes/planner.js';
 import { calendarRoutes } from './routes/calendar.js';
 import { dashboardRoutes } from './routes/dashboard.js';
+import { chatRoutes } from './routes/chat.js';
+import { pipelineRoutes } from './routes/pipeline.js';
 
 export interface AppOptions {
   staticDir?: string;
@@ -83,6 +85,8 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono<Ap
   api.route('/', plannerRoutes(ctx));
   api.route('/', calendarRoutes(ctx));
   api.route('/', dashboardRoutes(ctx));
+  api.route('/', chatRoutes(ctx));
+  api.route('/', pipelineRoutes(ctx));
   // Kept last: its "/{module}" paths pass anything that is not a catalogue module on to the 404.
   api.route('/', recordRoutes(ctx));
   app.route(API_PREFIX, api);

@@ -6,6 +6,8 @@ import { DEFAULT_SETTINGS } from './settings.js';
 import { MODULE_CATALOGUE, ROLES, defaultRights } from './modules.js';
 import { seedRecords } from './crm/demo-data.js';
 import { seedFieldOperations } from './field/seed.js';
+import { seedDeals } from './pipeline/seed.js';
+import { seedChat } from './chat/seed.js';
 
 export interface SeedOptions {
   /** Password of every demo account. */
@@ -99,6 +101,18 @@ export const SEED_STEPS: readonly SeedStep[] = [
     name: 'field-operations',
     run(db, { now }) {
       seedFieldOperations(db, now);
+    },
+  },
+  {
+    name: 'deals',
+    run(db, { now }) {
+      seedDeals(db, now);
+    },
+  },
+  {
+    name: 'chat',
+    run(db, { now }) {
+      seedChat(db, now);
     },
   },
 ];
