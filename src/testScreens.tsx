@@ -3,6 +3,7 @@
 // A screen that reports a result (the form) leaves it in `window.__nolvane.results`.
 import type { ReactElement } from 'react';
 import type { ModuleFormProps } from './screens/modules/ModuleFormScreen';
+import type { ChatRoomProps } from './screens/chat/ChatRoomScreen';
 
 type Opener = (props: Record<string, unknown>, done: (result: unknown) => void) => Promise<ReactElement>;
 
@@ -14,5 +15,17 @@ export const testScreens: Record<string, Opener> = {
   moduleForm: async (p, done) => {
     const { default: ModuleFormScreen } = await import('./screens/modules/ModuleFormScreen');
     return <ModuleFormScreen {...(p as unknown as ModuleFormProps)} onResult={done} />;
+  },
+  chat: async () => {
+    const { default: ChatScreen } = await import('./screens/chat/ChatScreen');
+    return <ChatScreen />;
+  },
+  chatRoom: async (p) => {
+    const { default: ChatRoomScreen } = await import('./screens/chat/ChatRoomScreen');
+    return <ChatRoomScreen {...(p as unknown as ChatRoomProps)} />;
+  },
+  pipeline: async () => {
+    const { default: PipelineScreen } = await import('./screens/pipeline/PipelineScreen');
+    return <PipelineScreen />;
   },
 };

@@ -10,6 +10,8 @@ const ApprovalsScreen = lazy(() => import('../approvals/ApprovalsScreen'));
 const TrackingScreen = lazy(() => import('../tracking/TrackingScreen'));
 const RoutesScreen = lazy(() => import('../routes/RoutesScreen'));
 const CalendarScreen = lazy(() => import('../calendar/CalendarScreen'));
+const ChatScreen = lazy(() => import('../chat/ChatScreen'));
+const PipelineScreen = lazy(() => import('../pipeline/PipelineScreen'));
 
 const page = (screen: ReactElement) => () => <Suspense fallback={<div className="nv-page-placeholder" />}>{screen}</Suspense>;
 
@@ -20,6 +22,8 @@ const SCREENS: Record<string, () => ReactElement> = {
   tracking: () => <TrackingScreen />,
   routes: () => <RoutesScreen />,
   calendar: () => <CalendarScreen />,
+  chat: () => <ChatScreen />,
+  pipeline: () => <PipelineScreen />,
 };
 
 export function openMenuItem(item: MenuItemDef, nav: NavHandle | null = navKey.current): void {
