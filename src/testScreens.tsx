@@ -4,6 +4,7 @@
 import type { ReactElement } from 'react';
 import type { ModuleFormProps } from './screens/modules/ModuleFormScreen';
 import type { ChatRoomProps } from './screens/chat/ChatRoomScreen';
+import type { ModuleListProps } from './screens/modules/ModuleListScreen';
 
 type Opener = (props: Record<string, unknown>, done: (result: unknown) => void) => Promise<ReactElement>;
 
@@ -23,6 +24,10 @@ export const testScreens: Record<string, Opener> = {
   chatRoom: async (p) => {
     const { default: ChatRoomScreen } = await import('./screens/chat/ChatRoomScreen');
     return <ChatRoomScreen {...(p as unknown as ChatRoomProps)} />;
+  },
+  moduleList: async (p) => {
+    const { default: ModuleListScreen } = await import('./screens/modules/ModuleListScreen');
+    return <ModuleListScreen {...(p as unknown as ModuleListProps)} />;
   },
   pipeline: async () => {
     const { default: PipelineScreen } = await import('./screens/pipeline/PipelineScreen');

@@ -163,7 +163,7 @@ describe('the room', () => {
   it('sends the trimmed text once, empties the input on success and reloads; blank text sends nothing', async () => {
     const held = gate();
     let sent = false;
-    const { page, room, context, requests } = await openRoom({
+    const { room, context, requests } = await openRoom({
       [`GET ${PATH}`]: () => ok({ messages: sent ? [msg(1), msg(2, { mine: true, message: 'Reached Baner' })] : [msg(1)] }),
       [`POST ${PATH}`]: () => {
         sent = true;
@@ -189,7 +189,6 @@ describe('the room', () => {
     expect(await room.locator('.nv-bubble--mine').textContent()).toContain('Reached Baner');
     await room.locator('.nv-room-send ion-icon').waitFor();
     expect(requests(`POST ${PATH}`)).toHaveLength(1);
-    void page;
     await context.close();
   });
 
