@@ -129,6 +129,8 @@ function MessageList({ messages }: { messages: JsonObject[] }) {
     estimateSize: () => 72,
     overscan: 6,
     getItemKey: (i) => keyOf(messages[i], i),
+    // scrolling moves the rows in place; React redraws only when the range of rows changes
+    directDomUpdates: true,
   });
 
   // only a change in the number of messages brings the newest into view
@@ -150,7 +152,7 @@ function MessageList({ messages }: { messages: JsonObject[] }) {
 
   return (
     <div className="nv-room-scroller" ref={scroller} role="log" aria-label="Messages">
-      <div className="nv-room-rows" style={{ height: v.getTotalSize() }}>
+      <div className="nv-room-rows" ref={v.containerRef}>
         {v.getVirtualItems().map((item) => {
           const m = messages[item.index]!;
           return (
@@ -158,7 +160,6 @@ function MessageList({ messages }: { messages: JsonObject[] }) {
               key={item.key}
               index={item.index}
               last={item.index === count - 1}
-              top={item.start}
               message={m}
               signature={signatureOf(m)}
               measure={v.measureElement}
@@ -184,7 +185,6 @@ function signatureOf(m: JsonObject): string {
 interface RowProps {
   index: number;
   last: boolean;
-  top: number;
   message: JsonObject;
   /** What the bubble shows: a poll that brings the same message does not redraw it. */
   signature: string;
@@ -192,11 +192,11 @@ interface RowProps {
 }
 
 const Row = memo(
-  function Row({ index, last, top, message, measure }: RowProps) {
+  function Row({ index, last, message, measure }: RowProps) {
     const b = bubbleOf(message);
     const cls = ['nv-room-row', b.mine && 'nv-room-row--mine', index === 0 && 'nv-room-row--first', last && 'nv-room-row--last'].filter(Boolean).join(' ');
     return (
-      <div className={cls} data-index={index} ref={measure} style={{ transform: `translateY(${top}px)` }}>
+      <div className={cls} data-index={index} ref={measure}>
         <div className={b.mine ? 'nv-bubble nv-bubble--mine' : 'nv-bubble'} style={b.mine ? { backgroundImage: brandGradient } : undefined}>
           {!b.mine && <div className="nv-bubble-name">{b.name}</div>}
           <div className="nv-bubble-text">{b.message}</div>
@@ -205,5 +205,5 @@ const Row = memo(
       </div>
     );
   },
-  (a, b) => a.signature === b.signature && a.index === b.index && a.last === b.last && a.top === b.top && a.measure === b.measure,
+  (a, b) => a.signature === b.signature && a.index === b.index && a.last === b.last && a.measure === b.measure,
 );

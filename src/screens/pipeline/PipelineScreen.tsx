@@ -1,6 +1,7 @@
 // The deals board: one column per stage in the server's order, a sheet to move a deal
 // to another stage. The server records the move; the board learns it by reloading.
-import { memo, useMemo, useState, type CSSProperties } from 'react';
+import { memo, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { IonContent, IonIcon, IonModal } from '@ionic/react';
 import { calendarOutline, refresh } from 'ionicons/icons';
 import { navKey } from '../../navigation/navKey';
@@ -99,27 +100,50 @@ interface StageColumnProps {
 }
 
 function StageColumn({ stage, money, onOpen }: StageColumnProps) {
-  const { color } = stage;
+  const { color, cards } = stage;
   return (
     <section className="nv-pl-col" role="listitem" aria-label={stage.label} style={{ background: withAlpha(color, 0.07) }}>
       <div className="nv-pl-col-head">
         <span className="nv-pl-dot" aria-hidden="true" style={{ background: color }} />
         <h2 className="nv-pl-col-title nv-ellipsis">{stage.label}</h2>
         <span className="nv-pl-count nv-pl-ink" style={{ '--nv-pl-c': color, background: withAlpha(color, 0.15) } as CSSProperties}>
-          {stage.cards.length}
+          {cards.length}
         </span>
       </div>
       <div className="nv-pl-col-total">{money(stage.total)}</div>
-      {stage.cards.length === 0 ? (
-        <div className="nv-pl-none">No deals</div>
-      ) : (
-        <div className="nv-pl-cards">
-          {stage.cards.map((deal, i) => (
-            <DealCard key={cardKey(deal, i)} deal={deal} signature={encodeJson(deal)} stageKey={stage.key} color={color} money={money} onOpen={onOpen} />
-          ))}
-        </div>
-      )}
+      {cards.length === 0 ? <div className="nv-pl-none">No deals</div> : <CardList stage={stage} money={money} onOpen={onOpen} />}
     </section>
+  );
+}
+
+/** A column's cards; only those in view (and a few around) are in the page. */
+function CardList({ stage, money, onOpen }: StageColumnProps) {
+  const { color, cards, key } = stage;
+  const scroller = useRef<HTMLDivElement>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the list re-renders with the virtualiser, never memoised apart
+  const v = useVirtualizer({
+    count: cards.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 128,
+    gap: 10,
+    overscan: 6,
+    getItemKey: (i) => cardKey(cards[i]!, i),
+    // scrolling moves the cards in place; React redraws only when the range of cards changes
+    directDomUpdates: true,
+  });
+  return (
+    <div className="nv-pl-cards" ref={scroller}>
+      <div className="nv-pl-cards-inner" ref={v.containerRef}>
+        {v.getVirtualItems().map((item) => {
+          const deal = cards[item.index]!;
+          return (
+            <div key={item.key} className="nv-pl-slot" data-index={item.index} ref={v.measureElement}>
+              <DealCard deal={deal} signature={encodeJson(deal)} stageKey={key} color={color} money={money} onOpen={onOpen} />
+            </div>
+          );
+        })}
+      </div>
+    </div>
   );
 }
 
