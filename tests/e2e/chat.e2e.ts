@@ -264,18 +264,15 @@ describe('the poll', () => {
   it('rests while the app is in the background and polls at once on return', async () => {
     const { page, room, context, requests } = await openRoom({ [`GET ${PATH}`]: ok({ messages: [msg(1)] }) });
     await bubbles(room).first().waitFor();
-    const visibility = (state: 'hidden' | 'visible') =>
-      page.evaluate((s) => {
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }, state);
-    await visibility('hidden');
+    const lifecycle = (event: 'pause' | 'resume') =>
+      page.evaluate((e) => (window.__nolvane!.fake as { emit: Record<string, () => void> }).emit[e]!(), event);
+    await lifecycle('pause');
     const before = requests(`GET ${PATH}`).length;
     await tick(page);
     await tick(page);
     await tick(page);
     expect(requests(`GET ${PATH}`)).toHaveLength(before);
-    await visibility('visible');
+    await lifecycle('resume');
     await expect.poll(() => requests(`GET ${PATH}`).length).toBe(before + 1);
     await context.close();
   });

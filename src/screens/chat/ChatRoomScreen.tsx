@@ -8,9 +8,8 @@ import { navKey } from '../../navigation/navKey';
 import { Api } from '../../services/api';
 import { str, type JsonObject } from '../../services/json';
 import { brandGradient } from '../../theme/palette';
-import { EmptyView, GradientHeader, HeaderButton, failureText, loaderFallback, toast, usePageContext } from '../../widgets/common';
-import { bubbleOf, countText, roomTitle, sendable } from './chatRules';
-import { useRoom } from './useRoom';
+import { EmptyView, GradientHeader, HeaderButton, failureText, loaderFallback, toast, useBusy, useLoader, usePageContext } from '../../widgets/common';
+import { bubbleOf, countText, messagesOf, roomTitle, sendable } from './chatRules';
 import './ChatScreen.css';
 
 export interface ChatRoomProps {
@@ -18,7 +17,10 @@ export interface ChatRoomProps {
   channelName: string;
 }
 
+/** The room reloads silently this often while it is open and the app is in the foreground. */
+export const POLL_MS = 6000;
 const SCROLL_MS = 250;
+const NONE: JsonObject[] = [];
 const easeOut = (t: number) => 1 - Math.pow(1 - t, 3);
 
 /** Scrolls to the end over 250 ms; the end is read again each frame, since rows measure themselves meanwhile. */
@@ -39,58 +41,54 @@ function scrollToEnd(el: HTMLElement): () => void {
 
 export default function ChatRoomScreen({ channelId, channelName }: ChatRoomProps) {
   const page = usePageContext();
-  const room = useRoom(channelId);
+  // polls are not serialised: the loader drops an answer older than the one on screen, so a
+  // message never vanishes and comes back; it rests while the app is in the background
+  const room = useLoader(async () => messagesOf(await Api.i.get(`/chat/channels/${channelId}/messages`)), { pollMs: POLL_MS });
+  const messages = room.data ?? NONE;
   const [input, setInput] = useState('');
-  const [sending, setSending] = useState(false);
-  const sendingRef = useRef(false);
+  const busy = useBusy();
+  const sending = busy.isBusy();
 
-  const _send = async () => {
-    const text = sendable(input, sendingRef.current);
+  // the success shows as the new bubble, not as a toast; a failure keeps the typed text
+  const _send = () => {
+    const text = sendable(input, sending);
     if (text === null) return;
-    sendingRef.current = true;
-    setSending(true);
-    try {
-      await Api.i.post(`/chat/channels/${channelId}/messages`, { message: text });
-      if (page.mounted) setInput('');
-      await room.load(true);
-    } catch (e) {
-      toast(page, failureText(e), true);
-    } finally {
-      sendingRef.current = false;
-      if (page.mounted) setSending(false);
-    }
+    void busy.run(async () => {
+      try {
+        await Api.i.post(`/chat/channels/${channelId}/messages`, { message: text });
+        if (page.mounted) setInput('');
+        await room.silentReload();
+      } catch (e) {
+        toast(page, failureText(e), true);
+      }
+    });
   };
 
   const onKey = (e: KeyboardEvent<HTMLTextAreaElement>) => {
     if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
       e.preventDefault();
-      void _send();
+      _send();
     }
   };
 
-  // the room holds no data of its own to keep: the skeleton until the first load ends, then the error until a load succeeds
-  const fallback = loaderFallback(
-    { loading: room.loading, hasData: false, errorText: room.error },
-    () => void room.load(),
-    5,
-  );
+  const fallback = loaderFallback(room, () => void room.reload(), 5);
 
   return (
     <div className="nv-frame">
       <GradientHeader
         title={roomTitle(channelName)}
-        subtitle={countText(room.messages.length)}
+        subtitle={countText(messages.length)}
         gradient={brandGradient}
         leading={<HeaderButton icon={arrowBack} onTap={() => void navKey.current?.pop()} tooltip="Back" />}
       />
       <div className="nv-room-area">
         {fallback ??
-          (room.messages.length === 0 ? (
+          (messages.length === 0 ? (
             <div className="nv-frame-fill nv-frame-center">
               <EmptyView text="Say hello - no messages yet." icon={chatbubbleEllipsesOutline} />
             </div>
           ) : (
-            <MessageList messages={room.messages} />
+            <MessageList messages={messages} />
           ))}
       </div>
       <div className="nv-room-bar">
@@ -110,7 +108,7 @@ export default function ChatRoomScreen({ channelId, channelName }: ChatRoomProps
           style={{ backgroundImage: brandGradient }}
           aria-label="Send"
           aria-busy={sending}
-          onClick={() => void _send()}
+          onClick={_send}
         >
           {sending ? <IonSpinner name="crescent" aria-label="Sending" /> : <IonIcon aria-hidden="true" icon={send} />}
         </button>

@@ -5,7 +5,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { IonContent, IonIcon, IonModal } from '@ionic/react';
 import { calendarOutline, refresh } from 'ionicons/icons';
 import { navKey } from '../../navigation/navKey';
-import { answerMessage, Api } from '../../services/api';
+import { Api } from '../../services/api';
 import { encodeJson, str, type JsonObject } from '../../services/json';
 import { withAlpha } from '../../theme/palette';
 import {
@@ -15,10 +15,9 @@ import {
   HeaderStatRow,
   InitialsAvatar,
   backButton,
-  failureText,
   formatMoney,
   loaderFallback,
-  toast,
+  runAction,
   useLoader,
   usePageContext,
 } from '../../widgets/common';
@@ -33,7 +32,7 @@ interface Opened {
 
 export default function PipelineScreen() {
   const page = usePageContext();
-  const currency = Api.i.settings['currency'];
+  const currency = str(Api.i.settings['currency']);
   const money: Money = (v) => formatMoney(v, currency);
   const loader = useLoader(async () => boardOf(await Api.i.get('/pipeline')));
   const stages = useMemo(() => stagesOf(loader.data ?? {}), [loader.data]);
@@ -42,16 +41,7 @@ export default function PipelineScreen() {
 
   const _load = () => void loader.reload();
 
-  const _move = async (deal: JsonObject, stage: string) => {
-    try {
-      const answer = await Api.i.post('/pipeline/move', moveBody(deal, stage));
-      if (!page.mounted) return;
-      toast(page, answerMessage(answer, 'Moved'));
-      await loader.reload();
-    } catch (e) {
-      toast(page, failureText(e), true);
-    }
-  };
+  const _move = (deal: JsonObject, stage: string) => runAction(page, () => Api.i.post('/pipeline/move', moveBody(deal, stage)), { done: 'Moved', then: loader.reload });
 
   const header = (
     <GradientHeader
