@@ -50,7 +50,6 @@ async function signedIn(slowPhone, appUrl, onApi) {
   await page.addInitScript((p) => {
     window.__nolvaneFake = { prefs: p, secure: { token: 'bench' } };
   }, prefs);
-  await page.clock.install();
   await page.route('**/nolvane/api/v1/**', async (route) => {
     const path = new URL(route.request().url()).pathname.replace(/^.*\/api\/v1/, '');
     if (path === '/me') return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: true, user, modules: [], settings: { currency: '₹' } }) });
@@ -58,7 +57,6 @@ async function signedIn(slowPhone, appUrl, onApi) {
     return route.fulfill({ contentType: 'application/json', body: '{"ok":true}' });
   });
   await page.goto(appUrl, { waitUntil: 'commit' });
-  await page.clock.runFor(2200); // the splash
   await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: 30_000 });
   return { context, page, cdp };
 }
@@ -109,9 +107,8 @@ async function roomSession(slowPhone, appUrl) {
   await page.evaluate(() => void window.__nolvane.open('chatRoom', { channelId: 1, channelName: 'bench' }));
   const first = await cost(page, cdp, await q.next(), { ok: true, messages: messages(MESSAGES) });
   await page.locator('.nv-bubble').first().waitFor();
-  await page.clock.runFor(6000);
+  // the polls come at the room's own pace: a faked clock would run every frame through its timers
   const same = await cost(page, cdp, await q.next(), { ok: true, messages: messages(MESSAGES) });
-  await page.clock.runFor(6000);
   const one = await cost(page, cdp, await q.next(), { ok: true, messages: messages(MESSAGES + 1) });
   await page.getByText(`${MESSAGES + 1} messages`).waitFor();
   const nodes = await page.evaluate(() => ({

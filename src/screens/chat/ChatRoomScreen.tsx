@@ -1,6 +1,6 @@
 // One channel's messages as bubbles, newest at the bottom, kept current by the poll,
 // and the bar to send a new one. Only the bubbles in view are in the page.
-import { memo, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack, chatbubbleEllipsesOutline, send } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -124,9 +124,10 @@ function MessageList({ messages }: { messages: JsonObject[] }) {
   const v = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
-    estimateSize: () => 72,
+    estimateSize,
     overscan: 6,
-    getItemKey: (i) => keyOf(messages[i], i),
+    // a new key function makes the virtualiser lay out every row again: keep it while the list stays
+    getItemKey: useCallback((i: number) => keyOf(messages[i], i), [messages]),
     // scrolling moves the rows in place; React redraws only when the range of rows changes
     directDomUpdates: true,
   });
@@ -168,6 +169,8 @@ function MessageList({ messages }: { messages: JsonObject[] }) {
     </div>
   );
 }
+
+const estimateSize = () => 72;
 
 /** A message keeps its row across polls by its "id" when it has one. */
 function keyOf(m: JsonObject | undefined, i: number): string {

@@ -1,6 +1,6 @@
 // The deals board: one column per stage in the server's order, a sheet to move a deal
 // to another stage. The server records the move; the board learns it by reloading.
-import { memo, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { IonContent, IonIcon, IonModal } from '@ionic/react';
 import { calendarOutline, refresh } from 'ionicons/icons';
@@ -114,10 +114,11 @@ function CardList({ stage, money, onOpen }: StageColumnProps) {
   const v = useVirtualizer({
     count: cards.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => 128,
+    estimateSize,
     gap: 10,
     overscan: 6,
-    getItemKey: (i) => cardKey(cards[i]!, i),
+    // a new key function makes the virtualiser lay out every card again: keep it while the list stays
+    getItemKey: useCallback((i: number) => cardKey(cards[i]!, i), [cards]),
     // scrolling moves the cards in place; React redraws only when the range of cards changes
     directDomUpdates: true,
   });
@@ -136,6 +137,8 @@ function CardList({ stage, money, onOpen }: StageColumnProps) {
     </div>
   );
 }
+
+const estimateSize = () => 128;
 
 /** Cards keep their identity across reloads by deal id, so a moved deal redraws only where it changed. */
 function cardKey(deal: JsonObject, index: number): string {
