@@ -50,6 +50,11 @@ describe('GET /pipeline', () => {
     expect(team.has('Rohan Verma')).toBe(true);
     for (const other of ['Rahul Deshmukh', 'Kavita Joshi', 'Neha Gupta', 'Vikram Singh']) expect(team.has(other), other).toBe(false);
     expect((await owners('admin')).has('Kavita Joshi')).toBe(true);
+    // the Deals list reaches the same deals as the board
+    for (const who of ['exec', 'manager', 'admin']) {
+      const listed = ((await get(who, '/deals?per=100')).body.total as number);
+      expect(listed, who).toBe(cards(await board(who)).length);
+    }
   });
 });
 
@@ -94,7 +99,7 @@ describe('POST /pipeline/move', () => {
     expect(await dealRow(rahulsDeal.id)).toMatchObject({ stage: 'won' });
   });
 
-  it('counts a deal assigned to the executive as his own, though the manager filed it', async () => {
+  it('shows the executive a deal assigned to him, but only the manager who filed it moves it, as in the Deals list', async () => {
     const created = await call(s, 'POST', '/deals', {
       token: tokens.manager,
       body: { title: 'Shared deal', amount: 10000, stage: 'proposal', user_id: 3 },
@@ -102,7 +107,12 @@ describe('POST /pipeline/move', () => {
     expect(created.status).toBe(201);
     const id = (created.body.data as Obj).id;
     expect(cards(await board('exec')).map((c) => c.id)).toContain(id);
-    expect((await move('exec', { id, stage: 'won' })).status).toBe(200);
+    const r = await move('exec', { id, stage: 'won' });
+    expect(r.status).toBe(403);
+    expect(r.body.msg).toBe('You can move only your own deals.');
+    const row = ((await get('exec', '/deals?per=100')).body.rows as Obj[]).find((x) => x.id === id)!;
+    expect(row._edit).toBe(false);
+    expect((await move('manager', { id, stage: 'won' })).status).toBe(200);
   });
 
   it('is closed to a user without the Deals module', async () => {

@@ -51,9 +51,6 @@ export function seedChat(db: DB, nowIso: string): void {
     }
     return out;
   };
-  const accounts = new Map(
-    (db.prepare('SELECT id, email FROM users').all() as { id: number; email: string }[]).map((u) => [u.email.toLowerCase(), u.id]),
-  );
   const addChannel = db.prepare('INSERT INTO chat_channels (name, description, kind, position, created_at) VALUES (?, ?, ?, ?, ?)');
   const addMember = db.prepare('INSERT OR IGNORE INTO chat_members (channel_id, member_id) VALUES (?, ?)');
 
@@ -68,7 +65,7 @@ export function seedChat(db: DB, nowIso: string): void {
       chat.post({
         channelId: id,
         memberId: m.id,
-        userId: accounts.get(String(m.data.email).toLowerCase()) ?? null,
+        userId: store.accountOf(m.id),
         name: String(m.data.name ?? ''),
         body: text,
         at: new Date(now.getTime() - ago * 60_000).toISOString(),

@@ -3,11 +3,12 @@
 import type { DB } from '../db.js';
 import type { AuthUser } from '../context.js';
 import { can } from '../modules.js';
+import { Access } from '../guard.js';
 import { DESCRIPTIONS } from '../crm/index.js';
 import { RecordStore } from '../crm/store.js';
 import { istDateTime } from '../crm/time.js';
 import { optionValue, str, type Json, type JsonObject, type Rec } from '../crm/types.js';
-import { TeamScope } from '../field/team.js';
+import type { TeamScope } from '../field/team.js';
 
 export interface Stage {
   key: string;
@@ -47,29 +48,15 @@ export class Pipeline {
     this.store = new RecordStore(db);
   }
 
-  /**
-   * Whether the user sees the deal: admins every deal; managers their own, their team's and
-   * unassigned ones; executives only their own.
-   */
-  private sees(user: AuthUser, scope: TeamScope, rec: Rec): boolean {
-    if (user.role === 'admin' || this.store.isOwnRequest(user, rec)) return true;
-    if (user.role !== 'manager') return false;
-    const owner = rec.data.user_id;
-    return typeof owner === 'number' ? scope.sees(owner) : owner === null || owner === undefined;
-  }
-
-  visibleDeals(user: AuthUser): Rec[] {
-    const scope = new TeamScope(this.store, user);
-    return this.store.all('deals').filter((rec) => this.sees(user, scope, rec));
-  }
-
   /** The "board" object: every stage in order, each with "label", "cards" and "total". */
   board(user: AuthUser): JsonObject {
-    const scope = new TeamScope(this.store, user);
+    // the same reach as the Deals list: admins all, managers their line, executives their own
+    const acc = new Access(this.db, this.store, user);
+    const scope = acc.scope;
     const clients = new Map(this.store.all('clients').map((c) => [c.id, str(c.data.name)]));
     const byStage = new Map<string, Rec[]>(dealStages().map((s) => [s.key, []]));
     for (const rec of this.store.all('deals')) {
-      if (!this.sees(user, scope, rec)) continue;
+      if (!acc.sees('deals', rec)) continue;
       byStage.get(str(rec.data.stage))?.push(rec);
     }
     const board: JsonObject = {};
@@ -107,12 +94,13 @@ export class Pipeline {
     const stages = dealStages();
     const target = stages.find((s) => s.key === stageKey)!;
     const rec = this.store.get('deals', id);
-    const scope = new TeamScope(this.store, user);
+    const acc = new Access(this.db, this.store, user);
     // A deal the user cannot see answers as missing, so ids cannot be probed.
-    if (!rec || !this.sees(user, scope, rec)) throw new MoveRefused(404, 'Deal not found.');
+    if (!rec || !acc.sees('deals', rec)) throw new MoveRefused(404, 'Deal not found.');
     if (!can(this.db, user, 'deals', 'edit')) throw new MoveRefused(403, 'You cannot move deals.');
-    if (user.role === 'executive' && !this.store.isOwnRequest(user, rec)) {
-      throw new MoveRefused(403, 'You can move only your own deals.');
+    // the Deals list's edit rule: executives change only the deals they filed
+    if (!acc.mayChange(DESCRIPTIONS.get('deals')!, rec, 'edit')) {
+      throw new MoveRefused(403, user.role === 'executive' ? 'You can move only your own deals.' : 'You cannot move this deal.');
     }
     const from = stages.find((s) => s.key === rec.data.stage);
     if (from?.key === target.key) throw new MoveRefused(409, `This deal is already in ${target.label}.`);

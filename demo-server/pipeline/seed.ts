@@ -65,12 +65,10 @@ export function seedDeals(db: DB, nowIso: string): void {
   const rand = prng(20250612);
   const int = (min: number, max: number) => min + Math.floor(rand() * (max - min + 1));
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
-  const accounts = new Map(
-    (db.prepare('SELECT id, email FROM users').all() as { id: number; email: string }[]).map((u) => [u.email.toLowerCase(), u.id]),
-  );
   const members = store.all('users').filter((m) => m.data.status !== 'inactive' && m.data.role !== 'admin');
   if (members.length === 0) return;
-  const rohan = members.find((m) => String(m.data.email).toLowerCase() === 'exec@demo.test');
+  const execAccount = db.prepare("SELECT member_id FROM users WHERE role = 'executive' ORDER BY id LIMIT 1").get() as { member_id: number | null } | undefined;
+  const rohan = members.find((m) => m.id === execAccount?.member_id);
   const owners = rohan ? [rohan, rohan, rohan, ...members] : members; // the demo executive gets a bigger share
   const clients = store.all('clients').filter((c) => c.data.status !== 'inactive');
   const today = istDate(new Date(nowIso));
@@ -92,6 +90,6 @@ export function seedDeals(db: DB, nowIso: string): void {
       close_date: closed ? addDays(today, -int(1, 45)) : addDays(today, int(2, 60)),
       notes: rand() < 0.4 ? pick(NOTES) : null,
     };
-    store.insert('deals', store.nextId('deals'), data, accounts.get(String(owner.data.email).toLowerCase()) ?? null, nowIso);
+    store.insert('deals', store.nextId('deals'), data, store.accountOf(owner.id), nowIso);
   }
 }

@@ -2,7 +2,7 @@
 import { Hono } from 'hono';
 import type { AppEnv, ServerContext } from '../context.js';
 import { ApiError, ok, readBody, type FieldErrors } from '../envelope.js';
-import { can } from '../modules.js';
+import { checkModule } from '../guard.js';
 import { dealStages, MoveRefused, Pipeline } from '../pipeline/board.js';
 
 export function pipelineRoutes(ctx: ServerContext): Hono<AppEnv> {
@@ -11,13 +11,13 @@ export function pipelineRoutes(ctx: ServerContext): Hono<AppEnv> {
 
   r.get('/pipeline', (c) => {
     const user = c.get('user');
-    if (!can(ctx.db, user, 'deals', 'view')) throw new ApiError(403, 'You do not have access to Deals.');
+    checkModule(ctx.db, user, 'deals', 'view');
     return ok(c, { board: pipeline.board(user) });
   });
 
   r.post('/pipeline/move', async (c) => {
     const user = c.get('user');
-    if (!can(ctx.db, user, 'deals', 'view')) throw new ApiError(403, 'You do not have access to Deals.');
+    checkModule(ctx.db, user, 'deals', 'view');
     const body = await readBody(c);
     const errors: FieldErrors = {};
     const id = body.id;
