@@ -181,10 +181,10 @@ const DealCard = memo(
       </button>
     );
   },
-  (a, b) => a.signature === b.signature && a.stageKey === b.stageKey && a.color === b.color && a.onOpen === b.onOpen && money(a) === money(b),
+  (a, b) => a.signature === b.signature && a.stageKey === b.stageKey && a.color === b.color && a.onOpen === b.onOpen && amountText(a) === amountText(b),
 );
 
-function money(p: DealCardProps): string {
+function amountText(p: DealCardProps): string {
   return p.money(p.deal['amount']);
 }
 
