@@ -23,15 +23,17 @@ const SCROLL_MS = 250;
 const NONE: JsonObject[] = [];
 const easeOut = (t: number) => 1 - Math.pow(1 - t, 3);
 
-/** Scrolls to the end over 250 ms; the end is read again each frame, since rows measure themselves meanwhile. */
-function scrollToEnd(el: HTMLElement): () => void {
+/** Scrolls to the end over 250 ms. The end is asked again each frame, since rows measure
+ *  themselves meanwhile; asking the list, not the page, spares a layout every frame. */
+function scrollToEnd(el: HTMLElement, contentHeight: () => number): () => void {
   const from = el.scrollTop;
+  const view = el.clientHeight;
   let start: number | undefined;
   let frame = 0;
   const step = (now: number) => {
     start ??= now;
     const t = Math.min(1, (now - start) / SCROLL_MS);
-    const end = el.scrollHeight - el.clientHeight;
+    const end = Math.max(0, contentHeight() - view);
     el.scrollTop = from + (end - from) * easeOut(t);
     if (t < 1) frame = requestAnimationFrame(step);
   };
@@ -141,13 +143,13 @@ function MessageList({ messages }: { messages: JsonObject[] }) {
     if (!el) return;
     let cancel: (() => void) | undefined;
     const frame = requestAnimationFrame(() => {
-      if (el.isConnected) cancel = scrollToEnd(el);
+      if (el.isConnected) cancel = scrollToEnd(el, () => v.getTotalSize());
     });
     return () => {
       cancelAnimationFrame(frame);
       cancel?.();
     };
-  }, [count]);
+  }, [count, v]);
 
   return (
     <div className="nv-room-scroller" ref={scroller} role="log" aria-label="Messages">
