@@ -22,6 +22,10 @@ import { trackingRoutes } from './routes/tracking.js';
 import { plannerRoutes } from './routes/planner.js';
 import { calendarRoutes } from './routes/calendar.js';
 import { dashboardRoutes } from './routes/dashboard.js';
+import { leaderboardRoutes } from './routes/leaderboard.js';
+import { reportRoutes } from './routes/reports.js';
+import { analyticsRoutes } from './routes/analytics.js';
+import { aiRoutes } from './routes/ai.js';
 import { chatRoutes } from './routes/chat.js';
 import { pipelineRoutes } from './routes/pipeline.js';
 
@@ -83,6 +87,10 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono<Ap
   api.route('/', plannerRoutes(ctx));
   api.route('/', calendarRoutes(ctx));
   api.route('/', dashboardRoutes(ctx));
+  api.route('/', leaderboardRoutes(ctx));
+  api.route('/', reportRoutes(ctx));
+  api.route('/', analyticsRoutes(ctx));
+  api.route('/', aiRoutes(ctx));
   api.route('/', chatRoutes(ctx));
   api.route('/', pipelineRoutes(ctx));
   // Kept last: its "/{module}" paths pass anything that is not a catalogue module on to the 404.

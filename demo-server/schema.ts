@@ -182,7 +182,18 @@ export const MIGRATIONS: readonly string[] = [
     SELECT id FROM records WHERE module = 'users' AND json_extract(data, '$.status') = 'inactive');
   CREATE INDEX tokens_hash_live ON tokens(token_hash, revoked_at);
   `,
-  // 5: team chat: channels, members (team-member records), messages, how far the played posts got
+  // 5: the product lines of an order (the order form takes a total only; seeded orders carry lines)
+  `
+  CREATE TABLE order_lines (
+    id          INTEGER PRIMARY KEY,
+    order_id    INTEGER NOT NULL,          -- orders record
+    product_id  INTEGER NOT NULL,          -- products record
+    qty         INTEGER NOT NULL,
+    amount      REAL NOT NULL              -- the line's share of the order value
+  );
+  CREATE INDEX order_lines_order ON order_lines(order_id);
+  `,
+  // 6: team chat: channels, members (team-member records), messages, how far the played posts got
   `
   CREATE TABLE chat_channels (
     id           INTEGER PRIMARY KEY,

@@ -10,6 +10,10 @@ const ApprovalsScreen = lazy(() => import('../approvals/ApprovalsScreen'));
 const TrackingScreen = lazy(() => import('../tracking/TrackingScreen'));
 const RoutesScreen = lazy(() => import('../routes/RoutesScreen'));
 const CalendarScreen = lazy(() => import('../calendar/CalendarScreen'));
+const LeaderboardScreen = lazy(() => import('../leaderboard/LeaderboardScreen'));
+const AiScreen = lazy(() => import('../ai/AiScreen'));
+const ReportsScreen = lazy(() => import('../reports/ReportsScreen'));
+const AnalyticsScreen = lazy(() => import('../analytics/AnalyticsScreen'));
 const ChatScreen = lazy(() => import('../chat/ChatScreen'));
 const PipelineScreen = lazy(() => import('../pipeline/PipelineScreen'));
 
@@ -22,6 +26,10 @@ const SCREENS: Record<string, () => ReactElement> = {
   tracking: () => <TrackingScreen />,
   routes: () => <RoutesScreen />,
   calendar: () => <CalendarScreen />,
+  leaderboard: () => <LeaderboardScreen />,
+  ai: () => <AiScreen />,
+  reports: () => <ReportsScreen />,
+  analytics: () => <AnalyticsScreen />,
   chat: () => <ChatScreen />,
   pipeline: () => <PipelineScreen />,
 };
