@@ -24,8 +24,9 @@ const NONE: JsonObject[] = [];
 const easeOut = (t: number) => 1 - Math.pow(1 - t, 3);
 
 /** Scrolls to the end over 250 ms. The end is asked again each frame, since rows measure
- *  themselves meanwhile; asking the list, not the page, spares a layout every frame. */
-function scrollToEnd(el: HTMLElement, contentHeight: () => number): () => void {
+ *  themselves meanwhile; asking the list, not the page, spares a layout every frame. `settle`
+ *  runs after the last frame, for rows measured only once they came into view. */
+function scrollToEnd(el: HTMLElement, contentHeight: () => number, settle: () => void): () => void {
   const from = el.scrollTop;
   const view = el.clientHeight;
   let start: number | undefined;
@@ -36,6 +37,7 @@ function scrollToEnd(el: HTMLElement, contentHeight: () => number): () => void {
     const end = Math.max(0, contentHeight() - view);
     el.scrollTop = from + (end - from) * easeOut(t);
     if (t < 1) frame = requestAnimationFrame(step);
+    else settle();
   };
   frame = requestAnimationFrame(step);
   return () => cancelAnimationFrame(frame);
@@ -143,7 +145,7 @@ function MessageList({ messages }: { messages: JsonObject[] }) {
     if (!el) return;
     let cancel: (() => void) | undefined;
     const frame = requestAnimationFrame(() => {
-      if (el.isConnected) cancel = scrollToEnd(el, () => v.getTotalSize());
+      if (el.isConnected) cancel = scrollToEnd(el, () => v.getTotalSize(), () => v.scrollToIndex(count - 1, { align: 'end' }));
     });
     return () => {
       cancelAnimationFrame(frame);
