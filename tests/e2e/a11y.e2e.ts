@@ -102,6 +102,8 @@ async function menuPages(page: Page, check: Check) {
     ['AI Insights', '.nv-ai-card'],
     ['Leaderboard', '.nv-lb-card, .nv-lb-empty'],
     ['Analytics', '.nv-an-card, .nv-an-none'],
+    ['Deals Pipeline', '.nv-pl-card, .nv-pl-col'],
+    ['Team Chat', '.nv-ch-tile, .nv-ch-card, .nv-ch-empty'],
   ] as const) {
     await tab(page, 'Menu').getByRole('button', { name: title, exact: true }).click();
     await check(title, topPage(page).locator(ready));

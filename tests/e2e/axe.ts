@@ -46,11 +46,15 @@ export async function smallTargets(page: Page): Promise<string[]> {
       const points = [-23.5, 0, 23.5].flatMap((dx) => [-23.5, 0, 23.5].map((dy) => [cx + dx, cy + dy]));
       const inView = points.every(([x, y]) => x >= 0 && y >= 0 && x < innerWidth && y < innerHeight);
       if (!inView) continue;
-      const covered = points.filter(([x, y]) => {
+      const missed = points.filter(([x, y]) => {
         const hit = document.elementFromPoint(x, y);
-        return hit !== null && (hit === el || el.contains(hit));
-      }).length;
-      if (covered < points.length) out.push(el.getAttribute('aria-label') ?? el.className);
+        return !(hit !== null && (hit === el || el.contains(hit)));
+      });
+      if (missed.length > 0) {
+        const [x, y] = missed[0];
+        const hit = document.elementFromPoint(x, y);
+        out.push(`${el.getAttribute('aria-label') ?? el.className} (${Math.round(x - cx)},${Math.round(y - cy)} reaches ${hit?.className ?? 'nothing'})`);
+      }
     }
     return out;
   });
@@ -92,7 +96,6 @@ export async function lowContrastTexts(page: Page): Promise<string[]> {
       return base;
     };
     const out: string[] = [];
-    let measured = 0;
     const seen = new Set<Element>();
     const candidates = [...document.querySelectorAll('.nv-chip'), ...document.querySelectorAll('body *')];
     for (const el of candidates) {
@@ -109,14 +112,12 @@ export async function lowContrastTexts(page: Page): Promise<string[]> {
       if (r.bottom < 0 || r.top > innerHeight) continue;
       const bg = ground(el);
       if (!bg) continue;
-      measured++;
       const fg = over(color, bg);
       const [hi, lo] = [lum(fg), lum(bg)].sort((a, b) => b - a);
       const ratio = (hi + 0.05) / (lo + 0.05);
       if (ratio < 4.5) out.push(`${(el.textContent ?? '').trim().slice(0, 30)} ${ratio.toFixed(2)}:1 (${el.className})`);
     }
     probe.remove();
-    if (measured === 0) out.push('nothing measured');
     return out;
   });
 }

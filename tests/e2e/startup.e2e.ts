@@ -148,10 +148,20 @@ describe('start-up and sign-in', () => {
     await page.getByRole('button', { name: 'Server address' }).click();
     const field = page.locator('.nv-login-server ion-input');
     await expect.poll(() => page.locator('.nv-login-server').evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
-    // a tap on the top of the label's letters reaches the label: nothing clips it
-    const label = (await field.locator('.label-text').boundingBox())!;
-    const hit = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.label-text-wrapper'), [label.x + label.width / 2, label.y + 1]);
-    expect(hit).toBe(true);
+    // the label's box against each container that clips: none cuts into it
+    const cuts = await field.locator('.label-text').evaluate((label) => {
+      const box = label.getBoundingClientRect();
+      const out: string[] = [];
+      for (let e = label.parentElement; e; e = e.parentElement) {
+        const s = getComputedStyle(e);
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+        const margin = s.overflowX === 'clip' ? parseFloat(s.getPropertyValue('overflow-clip-margin')) || 0 : 0;
+        const r = e.getBoundingClientRect();
+        if (box.top < r.top - margin - 0.5 || box.bottom > r.bottom + margin + 0.5) out.push(`${e.className} ${Math.round(r.top - box.top)} px`);
+      }
+      return out;
+    });
+    expect(cuts).toEqual([]);
     await context.close();
   });
 
