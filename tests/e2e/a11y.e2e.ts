@@ -107,7 +107,7 @@ async function menuPages(page: Page, check: Check) {
   ] as const) {
     await tab(page, 'Menu').getByRole('button', { name: title, exact: true }).click();
     await check(title, topPage(page).locator(ready));
-    await topPage(page).getByRole('button', { name: 'Back' }).click();
+    await topPage(page).getByRole('button', { name: 'Back' }).first().click();
     await tab(page, 'Menu').locator('.nv-tile').first().waitFor();
   }
   await tab(page, 'Menu').getByRole('button', { name: 'Reports', exact: true }).click();

@@ -79,7 +79,7 @@ describe('AI insights', () => {
     expect(await s.getByTestId('deal-card').first().locator('.nv-ai-right').innerText()).toBe('₹30,000\n60% win');
     expect(await s.getByTestId('flag-card').first().innerText()).toBe('Impossible jump · Person 0\nEvidence 0');
     expect(await chip(page).textContent()).toBe('30 open');
-    expect(await chip(page).evaluate((e) => getComputedStyle(e).color)).toBe('rgb(247, 144, 9)');
+    expect(await chip(page).evaluate((e) => getComputedStyle(e).color)).toBe('rgb(152, 88, 5)');
     await context.close();
   });
 
@@ -97,7 +97,7 @@ describe('AI insights', () => {
     const s = screen(page);
     await s.getByText('All clear - no anomalies detected.').waitFor();
     expect(await chip(page).textContent()).toBe('0 open');
-    expect(await chip(page).evaluate((e) => getComputedStyle(e).color)).toBe('rgb(18, 183, 106)');
+    expect(await chip(page).evaluate((e) => getComputedStyle(e).color)).toBe('rgb(12, 117, 68)');
     expect(await s.getByTestId('lead-card').count()).toBe(1);
     await context.close();
   });

@@ -40,8 +40,8 @@ const pull = (page: Page) =>
 
 describe('the three states', () => {
   it.each([
-    ['not punched in', NOT_IN, 'You have not punched in yet', 'Punch in', 'rgb(18, 183, 106)', 2, ['--:-- Punched in', '--:-- Punched out', '- Status']],
-    ['on shift', ON_SHIFT, 'You are on shift', 'Punch out', 'rgb(240, 68, 56)', 2, ['09:31 Punched in', '--:-- Punched out', 'Present Status']],
+    ['not punched in', NOT_IN, 'You have not punched in yet', 'Punch in', 'rgb(12, 117, 68)', 2, ['--:-- Punched in', '--:-- Punched out', '- Status']],
+    ['on shift', ON_SHIFT, 'You are on shift', 'Punch out', 'rgb(196, 27, 15)', 2, ['09:31 Punched in', '--:-- Punched out', 'Present Status']],
     ['shift completed', COMPLETED, 'Shift completed', 'Done', 'rgb(99, 107, 134)', 0, ['09:31 Punched in', '18:04 Punched out', 'Present Status']],
     ['completed without a check-in', { check_in: null, check_out: '2026-12-21 18:04:55', status: 'half_day' }, 'Shift completed', 'Done', 'rgb(99, 107, 134)', 0, ['--:-- Punched in', '18:04 Punched out', 'Half Day Status']],
   ])('%s', async (name, rec, line, buttonText, colour, rings, tileTexts) => {

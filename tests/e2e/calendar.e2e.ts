@@ -119,7 +119,7 @@ describe('the calendar', () => {
     expect(await visit.locator('.nv-cal-event-who').textContent()).toBe('Asha Verma');
     expect(await visit.locator('.nv-cal-event-time').textContent()).toBe('10:30');
     expect(await visit.locator('.nv-chip').textContent()).toBe('In Progress');
-    expect(await visit.locator('.nv-chip').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(247, 144, 9)');
+    expect(await visit.locator('.nv-chip').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(152, 88, 5)');
     expect(await visit.locator('.nv-cal-event-icon').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(46, 144, 250)');
     // empty lines are left out; the chip stands even without a status; an unknown kind is drawn in brand
     expect(await meeting.locator('.nv-cal-event-sub, .nv-cal-event-who').count()).toBe(0);
