@@ -19,6 +19,7 @@ import { trackingRoutes } from './routes/tracking.js';
 import { plannerRoutes } from './routes/planner.js';
 import { calendarRoutes } from './routes/calendar.js';
 import { dashboardRoutes } from './routes/dashboard.js';
+import { outboxRoutes } from './routes/outbox.js';
 
 export interface AppOptions {
   staticDir?: string;
@@ -83,6 +84,7 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono<Ap
   api.route('/', plannerRoutes(ctx));
   api.route('/', calendarRoutes(ctx));
   api.route('/', dashboardRoutes(ctx));
+  api.route('/', outboxRoutes(ctx));
   // Kept last: its "/{module}" paths pass anything that is not a catalogue module on to the 404.
   api.route('/', recordRoutes(ctx));
   app.route(API_PREFIX, api);
