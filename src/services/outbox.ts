@@ -21,8 +21,8 @@ export interface OutboxState {
   owner: string;
   pings: number;
   stops: number;
-  /** Ids of the route stops whose mark waits. */
-  stopIds: readonly string[];
+  /** The waiting mark of each route stop, by stop id (the latest when marked twice). */
+  stopMarks: Readonly<Record<string, string>>;
   /** Capture time of the oldest waiting item, device ms. */
   oldestAt: number | null;
   /** Pings dropped at the cap since the queue was last emptied. */
@@ -33,7 +33,7 @@ export interface OutboxState {
   unreached: boolean;
 }
 
-const EMPTY: OutboxState = { owner: '', pings: 0, stops: 0, stopIds: [], oldestAt: null, dropped: 0, emptiedAt: null, unreached: false };
+const EMPTY: OutboxState = { owner: '', pings: 0, stops: 0, stopMarks: {}, oldestAt: null, dropped: 0, emptiedAt: null, unreached: false };
 
 /** What a stop mark's sender gets back when the mark was kept for later. */
 export const QUEUED_MARK = 'No connection. The mark is kept and will be sent when you are back online.';
@@ -224,13 +224,17 @@ export class Outbox {
         this._meta(owner),
       ]);
       if (ownerOf(Api.i) !== owner) return;
-      const stopIds = stopRows.map((r) => str(obj(safeDecode(r.body))['stop_id']));
+      const stopMarks: Record<string, string> = {};
+      for (const r of stopRows) {
+        const b = obj(safeDecode(r.body));
+        stopMarks[str(b['stop_id'])] = str(b['status']);
+      }
       const prev = this.state.value;
       this.state.value = {
         owner,
         pings,
         stops: stopRows.length,
-        stopIds,
+        stopMarks,
         oldestAt: head[0]?.capturedAt ?? null,
         dropped: meta.dropped,
         emptiedAt: meta.emptiedAt,

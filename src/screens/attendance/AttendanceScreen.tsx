@@ -21,6 +21,7 @@ import { platform } from '../../platform';
 import { Api } from '../../services/api';
 import { str, type JsonObject } from '../../services/json';
 import { currentPosition } from '../../services/location';
+import { sendEvidence } from '../../services/evidence';
 import { Outbox } from '../../services/outbox';
 import { TrackingHealth } from '../../services/trackingHealth';
 import { brandGradient, palette } from '../../theme/palette';
@@ -103,7 +104,18 @@ export default function AttendanceScreen() {
   }, [today, _ping]);
 
   const _punch = (type: 'in' | 'out') =>
-    busy.run(() => runAction(page, async () => Api.i.post('/attendance/punch', punchBody(type, await _position())), { then: _load }));
+    busy.run(() =>
+      runAction(
+        page,
+        async () => {
+          const fix = await _position();
+          // a punch-in's fix is judged by the server; its accuracy and mock flag go first
+          if (fix && type === 'in') await sendEvidence('attendance/punch/in', fix);
+          return Api.i.post('/attendance/punch', punchBody(type, fix));
+        },
+        { then: _load },
+      ),
+    );
 
   const content = () => (
     <div className="nv-att-list">

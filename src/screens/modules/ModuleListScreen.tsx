@@ -7,6 +7,7 @@ import { add, flashOutline, folderOpenOutline } from 'ionicons/icons';
 import { Api } from '../../services/api';
 import { obj, str, text, type JsonObject } from '../../services/json';
 import { currentPosition } from '../../services/location';
+import { sendEvidence } from '../../services/evidence';
 import { navKey } from '../../navigation/navKey';
 import {
   backButton,
@@ -123,6 +124,8 @@ export default function ModuleListScreen({ module, title, asTab = false }: Modul
       if (fix) {
         body['lat'] = fix.latitude;
         body['lng'] = fix.longitude;
+        // the fix's accuracy and mock flag go first, so the server can judge the action
+        await sendEvidence(`${module}/${text(record['id'])}/${action.key}`, fix);
       }
     }
     await runAction(page, () => Api.i.post(actionPath(module, record, action.key), body), { then: reload });
