@@ -21,7 +21,11 @@ export function healthOf(db: DB, memberId: number, row: JsonObject, now: Date): 
     .get(memberId, dayStart) as HealthRow | undefined;
   const onShift = row.check_in !== null && row.check_in !== undefined && (row.check_out === null || row.check_out === undefined);
   if (!onShift) return null;
-  if (latest && latest.state !== 'ok') {
+  // an offline report is over once anything from the phone arrived after it
+  const heardSince =
+    latest?.state === 'offline' &&
+    db.prepare('SELECT 1 FROM outbox_keys k JOIN tracking_health h ON h.user_id = k.user_id WHERE h.member_id = ? AND k.at > ? LIMIT 1').get(memberId, latest.at) !== undefined;
+  if (latest && latest.state !== 'ok' && !heardSince) {
     return { state: latest.state, since: istDateTime(new Date(latest.since)), queued: latest.queued, oldest_s: latest.oldest_s, reported_at: istDateTime(new Date(latest.at)) };
   }
   // on shift and silent: the phone may be off, out of battery or stopped by the system

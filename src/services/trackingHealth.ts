@@ -91,15 +91,27 @@ export class TrackingHealth {
     await this.check();
   }
 
+  private _started = false;
+
+  /** From start-up on: a report kept while offline goes first when the network is back,
+   *  also after a restart that has not reached the Punch tab yet. */
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    this._unsubscribe.push(Outbox.i.beforeResend(() => this._flushPending()));
+  }
+
+  private _watching = false;
+
   private _watch(): void {
-    if (this._unsubscribe.length > 0) return;
+    if (this._watching) return;
+    this._watching = true;
+    this.start();
     this._unsubscribe.push(
       platform.network.onChange((online) => {
         if (!online) void this.check();
       }),
       Outbox.i.state.subscribe(() => void this.check()),
-      // on the network's return the offline report goes before the queue
-      Outbox.i.beforeResend(() => (this._onShift ? this._flushPending() : Promise.resolve())),
     );
   }
 

@@ -75,3 +75,148 @@ describe('a field day against the demo server', () => {
     await exec.context.close();
   });
 });
+
+// The same executive later in his day: the network goes and comes back, the app is
+// restarted in between, and his phone reports why tracking might not reach his manager.
+// The web platform here, so the restart keeps what a phone keeps (session, outbox).
+const BASE = { latitude: 18.5401, longitude: 73.8602 };
+const offlineAt = (i: number) => ({ latitude: +(BASE.latitude + i * 0.0007).toFixed(4), longitude: BASE.longitude });
+
+async function onShift(page: Page) {
+  await openTab(page, 'Punch');
+  const punch = page.locator('.nv-tab[data-tab="Punch"]');
+  const state = punch.locator('.nv-att-state');
+  await expect.poll(() => state.textContent()).toMatch(/You are on shift|You have not punched in yet/);
+  if ((await state.textContent()) !== 'You are on shift') {
+    await punch.locator('.nv-att-punch').click();
+    await punch.getByText('You are on shift').waitFor();
+  }
+  return punch;
+}
+
+async function managerRow(page: Page) {
+  await openTab(page, 'Live');
+  const live = page.locator('.nv-tab[data-tab="Live"]');
+  const row = live.locator('.nv-trow', { hasText: 'Rohan Verma' });
+  await row.waitFor();
+  return { live, row, refresh: () => live.getByRole('button', { name: 'Refresh' }).click() };
+}
+
+const queued = (page: Page) => page.evaluate(() => (window.__nolvane!.outbox as { state: { value: { pings: number } } }).state.value.pings);
+
+describe('the outbox and tracking health against the demo server', () => {
+  it('ten pings taken while offline reach the server once each, in order and at their capture times, through a restart', async () => {
+    const exec = await openApp(browser(), { clock: true });
+    const origin = new URL(exec.page.url()).origin;
+    await exec.context.grantPermissions(['geolocation'], { origin });
+    await exec.context.setGeolocation({ ...BASE, accuracy: 10 });
+    const live: unknown[] = [];
+    const replayed: { captured_at: number; lat: number }[] = [];
+    exec.page.on('request', (req) => {
+      if (req.method() !== 'POST') return;
+      if (req.url().endsWith('/api/v1/tracking/ping')) live.push(req.postDataJSON());
+      if (req.url().endsWith('/api/v1/outbox/replay')) replayed.push(...(req.postDataJSON() as { items: { captured_at: number; lat: number }[] }).items);
+    });
+    await signIn(exec.page, 'exec@demo.test');
+    const punch = await onShift(exec.page);
+    await expect.poll(() => live.length).toBeGreaterThanOrEqual(1);
+    await expect.poll(() => punch.locator('.nv-att-pill').textContent()).toMatch(/^Location shared at /);
+
+    const manager = await openApp(browser(), { clock: true });
+    await manager.page.route('**/tile.openstreetmap.org/**', (r) => r.abort());
+    await signIn(manager.page, 'manager@demo.test');
+    const map = await managerRow(manager.page);
+
+    // ten ping periods without a network, a little further along each time
+    await exec.context.setOffline(true);
+    const sentLive = live.length;
+    for (let i = 1; i <= 10; i++) {
+      await exec.context.setGeolocation({ ...offlineAt(i), accuracy: 10 });
+      await exec.page.clock.runFor(60_500);
+      await expect.poll(() => queued(exec.page)).toBe(i);
+    }
+    expect(live.length).toBe(sentLive);
+    await expect.poll(() => punch.locator('.nv-att-queue-waiting').textContent()).toMatch(/^10 positions waiting to send · oldest 9 min ago$/);
+
+    // the app is closed and opened again while the server still cannot be reached
+    await exec.page.route('**/api/v1/**', (r) => r.abort('internetdisconnected'));
+    await exec.context.setOffline(false);
+    await exec.page.reload();
+    await passSplash(exec.page);
+    await waitForShell(exec.page);
+    await expect.poll(() => queued(exec.page)).toBe(10);
+
+    // the network comes back; the queue's first send is held so the manager sees the phone's report
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await exec.page.unroute('**/api/v1/**');
+    await exec.page.route('**/api/v1/outbox/replay', async (r) => {
+      await held;
+      await r.continue();
+    });
+    await exec.context.setOffline(true);
+    await exec.context.setOffline(false);
+    await expect.poll(() => replayed.length).toBe(10);
+    await map.refresh();
+    await expect.poll(() => map.row.locator('.nv-trow-health').textContent()).toMatch(/^Offline · 10 queued · since \d\d:\d\d$/);
+    release();
+    await expect.poll(() => queued(exec.page)).toBe(0);
+    await map.refresh();
+    await expect.poll(() => map.row.locator('.nv-trow-health').count()).toBe(0);
+    expect(await map.row.locator('.nv-trow-dot').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(18, 183, 106)');
+
+    // sent in the order taken, one period apart
+    expect(replayed.map((p) => p.lat)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((i) => offlineAt(i).latitude));
+    const trail = manager.page.waitForResponse((r) => /\/api\/v1\/tracking\/trail\/\d+$/.test(r.url()));
+    await map.row.click();
+    const points = ((await (await trail).json()) as { points: { lat: number; at: string }[] }).points;
+    const mine = points.filter((p) => replayed.some((r) => r.lat === p.lat));
+    // each stored exactly once, in order, at its capture time: one ping period apart on the server too
+    expect(mine.map((p) => p.lat)).toEqual(replayed.map((r) => r.lat));
+    const seconds = mine.map((p) => Date.parse(p.at.replace(' ', 'T') + '+05:30') / 1000);
+    for (let i = 1; i < seconds.length; i++) {
+      const gap = seconds[i] - seconds[i - 1];
+      const taken = (replayed[i].captured_at - replayed[i - 1].captured_at) / 1000;
+      expect(Math.abs(gap - taken)).toBeLessThanOrEqual(1);
+    }
+    await expect.poll(() => punch.locator('.nv-att-queue-detail').textContent()).toMatch(/^All positions sent · queue last emptied at /);
+    await manager.context.close();
+    await exec.context.close();
+  });
+
+  it("the manager's row says when GPS went off and when a mock provider came in", async () => {
+    const exec = await openApp(browser(), { clock: true, fake: { position: { ...BASE, speed: 0, accuracy: 8, timestamp: 0 } } });
+    await signIn(exec.page, 'exec@demo.test');
+    await onShift(exec.page);
+    const manager = await openApp(browser(), { clock: true });
+    await manager.page.route('**/tile.openstreetmap.org/**', (r) => r.abort());
+    await signIn(manager.page, 'manager@demo.test');
+    const map = await managerRow(manager.page);
+    const health: { state: string }[] = [];
+    exec.page.on('request', (req) => {
+      if (req.method() === 'POST' && req.url().endsWith('/api/v1/tracking/health')) health.push(req.postDataJSON());
+    });
+    const fake = (change: string) =>
+      exec.page.evaluate((c) => {
+        const config = (window.__nolvane!.fake as FakePlatform).config;
+        if (c === 'gps off') config.locationEnabled = false;
+        if (c === 'mock') {
+          config.locationEnabled = true;
+          config.facts = { ...config.facts, mock: true };
+        }
+      }, change);
+
+    for (const [change, state, text] of [
+      ['gps off', 'location_off', /^GPS off since \d\d:\d\d$/],
+      ['mock', 'mock', /^Mock location since \d\d:\d\d$/],
+    ] as const) {
+      await fake(change);
+      await exec.page.clock.runFor(60_500);
+      await expect.poll(() => health.map((h) => h.state)).toContain(state);
+      await map.refresh();
+      await expect.poll(() => map.row.locator('.nv-trow-health').textContent()).toMatch(text);
+    }
+    await manager.context.close();
+    await exec.context.close();
+  });
+});
