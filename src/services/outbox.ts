@@ -131,11 +131,11 @@ export class Outbox {
           void this.refresh({ unreached: true });
           return;
         }
-        void Promise.allSettled([...this._beforeResend].map((fn) => fn())).then(() => this.kick(true));
+        void Promise.allSettled([...this._beforeResend].map((fn) => fn())).then(() => this.kick('network'));
       }),
-      Api.i.onAnswered(() => this.kick(false)),
+      Api.i.onAnswered(() => this.kick('answered')),
     );
-    void this.refresh().then(() => this.kick(false));
+    void this.refresh().then(() => this.kick('answered'));
   }
 
   stop(): void {
@@ -168,7 +168,7 @@ export class Outbox {
     // behind a waiting queue a new item waits too, so the server gets them in order
     if (owner !== null && (await this._waiting(owner)) > 0) {
       await this._keep(owner, kind, key, capturedAt, body);
-      this.kick(false);
+      this.kick('queued');
       return 'queued';
     }
     try {
@@ -245,10 +245,13 @@ export class Outbox {
     }
   }
 
-  /** Sends now unless a back-off is running; a network that just came back skips the wait. */
-  kick(networkBack: boolean): void {
+  /** Sends now unless a back-off is running. A network that came back skips the wait, and
+   *  so does a server that answered after the queue had found no network; a newly queued
+   *  item waits its turn. */
+  kick(reason: 'network' | 'answered' | 'queued'): void {
     if (this._retry !== null) {
-      if (!networkBack && !this.state.value.unreached) return;
+      const reached = reason === 'network' || (reason === 'answered' && this.state.value.unreached);
+      if (!reached) return;
       clearTimeout(this._retry);
       this._retry = null;
     }

@@ -113,9 +113,11 @@ describe('the outbox and tracking health against the demo server', () => {
     const live: unknown[] = [];
     const replayed: { captured_at: number; lat: number }[] = [];
     exec.page.on('request', (req) => {
-      if (req.method() !== 'POST') return;
-      if (req.url().endsWith('/api/v1/tracking/ping')) live.push(req.postDataJSON());
-      if (req.url().endsWith('/api/v1/outbox/replay')) replayed.push(...(req.postDataJSON() as { items: { captured_at: number; lat: number }[] }).items);
+      if (req.method() === 'POST' && req.url().endsWith('/api/v1/tracking/ping')) live.push(req.postDataJSON());
+    });
+    // what reached the server: sends tried without a network fail and are not counted
+    exec.page.on('requestfinished', (req) => {
+      if (req.method() === 'POST' && req.url().endsWith('/api/v1/outbox/replay')) replayed.push(...(req.postDataJSON() as { items: { captured_at: number; lat: number }[] }).items);
     });
     await signIn(exec.page, 'exec@demo.test');
     const punch = await onShift(exec.page);
@@ -135,7 +137,8 @@ describe('the outbox and tracking health against the demo server', () => {
       await exec.page.clock.runFor(60_500);
       await expect.poll(() => queued(exec.page)).toBe(i);
     }
-    expect(live.length).toBe(sentLive);
+    // the first is tried and fails; behind it the rest wait in the queue without trying
+    expect(live.length).toBe(sentLive + 1);
     await expect.poll(() => punch.locator('.nv-att-queue-waiting').textContent()).toMatch(/^10 positions waiting to send · oldest 9 min ago$/);
 
     // the app is closed and opened again while the server still cannot be reached
@@ -149,18 +152,21 @@ describe('the outbox and tracking health against the demo server', () => {
     // the network comes back; the queue's first send is held so the manager sees the phone's report
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
+    let holding = 0;
     await exec.page.unroute('**/api/v1/**');
     await exec.page.route('**/api/v1/outbox/replay', async (r) => {
+      holding++;
       await held;
       await r.continue();
     });
     await exec.context.setOffline(true);
     await exec.context.setOffline(false);
-    await expect.poll(() => replayed.length).toBe(10);
+    await expect.poll(() => holding).toBe(1);
     await map.refresh();
     await expect.poll(() => map.row.locator('.nv-trow-health').textContent()).toMatch(/^Offline · 10 queued · since \d\d:\d\d$/);
     release();
     await expect.poll(() => queued(exec.page)).toBe(0);
+    expect(replayed).toHaveLength(10);
     await map.refresh();
     await expect.poll(() => map.row.locator('.nv-trow-health').count()).toBe(0);
     expect(await map.row.locator('.nv-trow-dot').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(18, 183, 106)');
@@ -179,6 +185,7 @@ describe('the outbox and tracking health against the demo server', () => {
       const taken = (replayed[i].captured_at - replayed[i - 1].captured_at) / 1000;
       expect(Math.abs(gap - taken)).toBeLessThanOrEqual(1);
     }
+    await openTab(exec.page, 'Punch');
     await expect.poll(() => punch.locator('.nv-att-queue-detail').textContent()).toMatch(/^All positions sent · queue last emptied at /);
     await manager.context.close();
     await exec.context.close();
