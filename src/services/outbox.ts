@@ -176,8 +176,8 @@ export class Outbox {
       return 'sent';
     } catch (e) {
       if (owner === null || !worthKeeping(e)) throw e;
-      await this._keep(owner, kind, key, capturedAt, body);
       this._failed(e);
+      await this._keep(owner, kind, key, capturedAt, body, { unreached: e instanceof ApiException && e.unreached });
       return 'queued';
     }
   }
@@ -194,7 +194,7 @@ export class Outbox {
     return run;
   }
 
-  private async _keep(owner: string, kind: OutboxKind, key: string, capturedAt: number, body: JsonObject): Promise<void> {
+  private async _keep(owner: string, kind: OutboxKind, key: string, capturedAt: number, body: JsonObject, flags: { unreached?: boolean } = {}): Promise<void> {
     await this._serial(async () => {
       await platform.outbox.append(owner, [{ kind, key, capturedAt, body: encodeJson(body) }]);
       if (kind === 'ping') {
@@ -205,7 +205,7 @@ export class Outbox {
         }
       }
     });
-    await this.refresh();
+    await this.refresh(flags);
   }
 
   /** Reads the signed-in user's queue into `state`. */
