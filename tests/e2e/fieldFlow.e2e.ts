@@ -2,10 +2,11 @@
 // reports where he is; his manager then sees him online on the live map, with
 // the day's trail. One file owns the executive's day, so no other test punches
 // him in first.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { FakePlatform } from '../../src/platform/fake';
 import { DEMO_PASSWORD, openApp, openTab, passSplash, startBrowser, waitForShell } from './browser';
+import { topPage } from './scripted';
 
 const browser = startBrowser();
 
@@ -223,6 +224,76 @@ describe('the outbox and tracking health against the demo server', () => {
       await map.refresh();
       await expect.poll(() => map.row.locator('.nv-trow-health').textContent()).toMatch(text);
     }
+    await manager.context.close();
+    await exec.context.close();
+  });
+});
+
+// The demo server straight from the test, for the records a check-in needs.
+async function api(path: string, token: string | null, body?: unknown) {
+  const res = await fetch(inject('apiBase') + '/api/v1' + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+async function openVisits(page: Page) {
+  await openTab(page, 'Menu');
+  await page.locator('.nv-tab[data-tab="Menu"]').locator('.nv-tile', { hasText: 'Visits & Check-ins' }).click();
+  const list = topPage(page);
+  await list.locator('.nv-mrow').first().waitFor();
+  return list;
+}
+
+describe('verified visits against the demo server', () => {
+  it('a check-in 400 m from the customer with a 30 m fix is out of range, one 20 m away verified; rep and manager see both', async () => {
+    const device = { device_uid: 'f1e1d0c0b0a090807060504030201000', model: 'Test phone', os: 'Android 14', platform: 'android', device_name: 'nolvane Android app' };
+    const token = String((await api('/auth/login', null, { email: 'exec@demo.test', password: DEMO_PASSWORD, ...device })).token);
+    const client = ((await api('/tracking/clients', token)).clients as { id: number; company: string; lat: number; lng: number }[])[0];
+    // two planned visits to one customer, far enough ahead to head the list
+    for (const day of ['2030-01-01', '2030-01-02']) {
+      const made = await api('/visits', token, { client_id: client.id, purpose: 'product_demo', scheduled_at: `${day} 10:00` });
+      expect(made.ok).toBe(true);
+    }
+    const north = (m: number) => ({ latitude: client.lat + m / 111_195, longitude: client.lng, speed: 0, accuracy: 30, timestamp: 0 });
+    const exec = await openApp(browser(), { clock: true, fake: { position: north(400) } });
+    await signIn(exec.page, 'exec@demo.test');
+    // on shift, so the manager's map has him where he is
+    await onShift(exec.page);
+    const list = await openVisits(exec.page);
+    const expected: [string, number, string][] = [
+      ['2030-01-02', 400, `Out of range: 400 m from ${client.company} (accuracy 30 m)`],
+      ['2030-01-01', 20, `Verified: 20 m from ${client.company} (accuracy 30 m)`],
+    ];
+    for (const [day, metres, verdict] of expected) {
+      await exec.page.evaluate((fix) => {
+        (window.__nolvane!.fake as FakePlatform).config.position = fix;
+      }, north(metres));
+      await list.locator('.nv-mrow', { hasText: day }).first().click();
+      await exec.page.locator('ion-modal.nv-details-sheet').getByRole('button', { name: 'Check in' }).click();
+      // the rep is told, never stopped
+      await exec.page.locator('.nv-toast', { hasText: `Checked in · ${verdict}` }).waitFor();
+    }
+
+    const manager = await openApp(browser(), { clock: true });
+    await manager.page.route('**/tile.openstreetmap.org/**', (r) => r.abort());
+    await signIn(manager.page, 'manager@demo.test');
+    const visits = await openVisits(manager.page);
+    for (const [day, , verdict] of expected) {
+      await visits.locator('.nv-mrow', { hasText: day }).first().click();
+      const sheet = manager.page.locator('ion-modal.nv-details-sheet');
+      await expect.poll(() => sheet.locator('.nv-details-line', { hasText: 'Location check' }).locator('.nv-details-value').textContent()).toBe(verdict);
+      await sheet.evaluate((m) => (m as HTMLIonModalElement).dismiss());
+      await sheet.waitFor({ state: 'hidden' });
+    }
+    // and on his trail of the day
+    await manager.page.evaluate(() => (window.__nolvane!.navKey as { current: { pop(): Promise<void> } }).current.pop());
+    const map = await managerRow(manager.page);
+    await map.row.click();
+    const checks = map.live.locator('.nv-track-checks li');
+    await expect.poll(() => checks.allTextContents()).toEqual(expect.arrayContaining(expected.map(([, , verdict]) => expect.stringContaining(`Check in · ${verdict}`))));
     await manager.context.close();
     await exec.context.close();
   });
