@@ -140,3 +140,4 @@ hooksServer.close();
 await browser.close();
 // the live map at 2,000 members, in a browser and server of its own
 await (await import('./bench-map.mjs')).benchMap({ executablePath, args: CHROMIUM_ARGS, serve, dir: hooksDir, runs: Math.max(3, Math.ceil(RUNS / 2)), median });
+await (await import('./bench-outbox.mjs')).benchOutbox({ executablePath, args: CHROMIUM_ARGS, serve, dir: hooksDir, runs: Math.max(3, Math.ceil(RUNS / 2)), median });

@@ -65,12 +65,26 @@ export function idbOutbox(name = DB_NAME): OutboxStore {
       if (ids.length === 0) return;
       const tx = (await db()).transaction(STORE, 'readwrite');
       const store = tx.objectStore(STORE);
-      for (const id of ids) {
-        // only the owner's own rows: an id of someone else's queue is left alone
-        const req = store.get(id);
-        req.onsuccess = () => {
-          if ((req.result as Stored | undefined)?.owner === owner) store.delete(id);
-        };
+      const unique = [...new Set(ids)];
+      let lo = Infinity;
+      let hi = -Infinity;
+      for (const id of unique) {
+        lo = Math.min(lo, id);
+        hi = Math.max(hi, id);
+      }
+      // a batch from the head is one unbroken run of this owner's ids: one range delete;
+      // otherwise one by one, each checked to be the owner's
+      const span = IDBKeyRange.bound(lo, hi);
+      const [all, mine] = await Promise.all([promised(store.count(span)), promised(store.index('owner').count(IDBKeyRange.bound([owner, lo], [owner, hi])))]);
+      if (all === unique.length && mine === unique.length) store.delete(span);
+      else {
+        const index = store.index('owner');
+        for (const id of unique) {
+          const req = index.getKey([owner, id]);
+          req.onsuccess = () => {
+            if (req.result !== undefined) store.delete(req.result);
+          };
+        }
       }
       await done(tx);
     },

@@ -283,6 +283,8 @@ export class Outbox {
       if (ownerOf(Api.i) !== owner) return;
       const rows = await platform.outbox.head(owner, BATCH_SIZE).catch(() => [] as OutboxRow[]);
       if (rows.length === 0) break;
+      const s = this.state.value;
+      if (s.owner === owner && s.oldestAt !== rows[0].capturedAt) this.state.value = { ...s, oldestAt: rows[0].capturedAt };
       let answer: JsonObject;
       try {
         answer = await Api.i.post(REPLAY_PATH, { sent_at: platform.clock.now(), items: rows.map(replayItem) });
@@ -302,12 +304,24 @@ export class Outbox {
       await this._serial(() => platform.outbox.remove(owner, done));
       sentAny = true;
       this._failures = 0;
-      await this.refresh({ unreached: false });
+      this._sent(owner, rows.filter((r) => settled.has(r.key)));
       // let taps and timers in between batches
       await new Promise((resolve) => setTimeout(resolve, 0));
     }
     if (sentAny) await this._writeMeta(owner, { dropped: 0, emptiedAt: platform.clock.now() });
     await this.refresh({ unreached: false });
+  }
+
+  /** The state after a batch went out, without reading the store again; stop marks are few, so they are. */
+  private _sent(owner: string, gone: readonly OutboxRow[]): void {
+    const prev = this.state.value;
+    if (prev.owner !== owner) return;
+    const stops = gone.filter((r) => r.kind === 'stop').length;
+    if (stops > 0) {
+      void this.refresh({ unreached: false });
+      return;
+    }
+    this.state.value = { ...prev, pings: Math.max(0, prev.pings - gone.length), unreached: false };
   }
 
   private _failed(e: unknown): void {
