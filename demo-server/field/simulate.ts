@@ -4,6 +4,8 @@
 // pings every few minutes, the attendance row, visited stops with a completed visit. Running it
 // again for a later moment only adds the part in between, so a demo that runs for hours keeps a
 // live team.
+import type { MiddlewareHandler } from 'hono';
+import type { AppEnv, ServerContext } from '../context.js';
 import type { DB } from '../db.js';
 import { prng } from '../crm/demo-data.js';
 import { RecordStore } from '../crm/store.js';
@@ -11,6 +13,7 @@ import { addDays, istDate, istDateTime } from '../crm/time.js';
 import { AttendanceBook, shiftOf } from './attendance.js';
 import { haversineKm, type Point } from './geo.js';
 import { PingLog, trailKm } from './pings.js';
+import { offShiftTimes, quirkFix, quirkOf } from './quirks.js';
 import { RouteStore, type PlannedStop, type StopRow } from './routes.js';
 
 export interface SimMember {
@@ -219,10 +222,17 @@ export class Simulator {
     const until = Math.min(nowMs, plan.checkOut);
     const last = this.pings.lastOfSource(sim.member_id, 'sim', new Date(plan.checkIn).toISOString());
     let k = last === null ? 0 : Math.floor((Date.parse(last) - plan.checkIn) / PING_EVERY_MS) + 1;
+    const quirk = quirkOf(this.members(), sim.member_id, day);
+    if (last === null) {
+      for (const t of offShiftTimes(quirk, plan, PING_EVERY_MS)) {
+        this.pings.add({ memberId: sim.member_id, userId: null, at: new Date(t).toISOString(), ...fixAt(sim, plan, t), source: 'sim' });
+      }
+    }
+    const frozenAt = () => fixAt(sim, plan, plan.checkIn + 5 * 60_000);
     for (let t = plan.checkIn + k * PING_EVERY_MS; t <= until; k++, t = plan.checkIn + k * PING_EVERY_MS) {
       if (plan.quiet && t >= plan.quiet[0] && t < plan.quiet[1]) continue;
-      const fix = fixAt(sim, plan, t);
-      this.pings.add({ memberId: sim.member_id, userId: null, at: new Date(t).toISOString(), ...fix, source: 'sim' });
+      const fix = quirkFix(quirk, plan, t, fixAt(sim, plan, t), frozenAt);
+      if (fix) this.pings.add({ memberId: sim.member_id, userId: null, at: new Date(t).toISOString(), ...fix, source: 'sim' });
     }
 
     for (const v of plan.visits) {
@@ -255,6 +265,18 @@ export class Simulator {
       this.book.punchOut(row, istDateTime(new Date(plan.checkOut)), trailKm(trail), nowIso);
     }
   }
+}
+
+/** The field answers that show the played staff: each one first writes their phones' news up to now. */
+export const FIELD_READS: readonly string[] = ['/attendance/today', '/tracking/team', '/tracking/trail/*', '/routes', '/dashboard'];
+
+/** Middleware: advances the played staff to the server's now, then goes on. */
+export function playStaff(ctx: ServerContext): MiddlewareHandler<AppEnv> {
+  const sim = new Simulator(ctx.db);
+  return async (c, next) => {
+    if (c.req.method === 'GET') sim.advance(ctx.clock());
+    await next();
+  };
 }
 
 /**

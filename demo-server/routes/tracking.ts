@@ -2,23 +2,20 @@
 // /tracking/trail/{id}. Executives see only themselves on the map; managers their reports; admins
 // the whole field team.
 import { Hono } from 'hono';
-import type { AppEnv, AuthUser, ServerContext } from '../context.js';
+import type { AppEnv, ServerContext } from '../context.js';
 import { ApiError, ok, readBody, type JsonObject } from '../envelope.js';
 import { Fields } from '../validate.js';
 import { can } from '../modules.js';
+import { requireModule } from '../guard.js';
 import { RecordStore } from '../crm/store.js';
 import { istDate, istDateTime } from '../crm/time.js';
 import { AttendanceBook } from '../field/attendance.js';
 import { agoText, ONLINE_WINDOW_MS, PingLog, trailKm } from '../field/pings.js';
-import { istMidnight, Simulator } from '../field/simulate.js';
+import { istMidnight } from '../field/simulate.js';
 import { TeamScope } from '../field/team.js';
 import { KEY_PATTERN, OutboxKeys } from '../field/outbox.js';
 import { GeoChecks } from '../field/verify.js';
 import { healthOf } from '../field/health.js';
-
-function viewable(ctx: ServerContext, user: AuthUser, module: string, label: string): void {
-  if (!can(ctx.db, user, module, 'view')) throw new ApiError(403, `You do not have access to ${label}.`);
-}
 
 /** A location check as the map reads it: the verdict word, its explanation, the distance. */
 function checkJson(k: { verdict: string; text: string; distance_m: number | null; speed_flag: number } | undefined): JsonObject {
@@ -30,7 +27,6 @@ export function trackingRoutes(ctx: ServerContext): Hono<AppEnv> {
   const store = new RecordStore(ctx.db);
   const book = new AttendanceBook(ctx.db, store);
   const pings = new PingLog(ctx.db);
-  const sim = new Simulator(ctx.db);
   const keys = new OutboxKeys(ctx.db);
   const checks = new GeoChecks(ctx.db);
   const r = new Hono<AppEnv>();
@@ -56,7 +52,6 @@ export function trackingRoutes(ctx: ServerContext): Hono<AppEnv> {
   r.get('/tracking/team', (c) => {
     const user = c.get('user');
     const now = ctx.clock();
-    sim.advance(now);
     const nowIso = now.toISOString();
     const today = istDate(now);
     const scope = new TeamScope(store, user);
@@ -87,8 +82,7 @@ export function trackingRoutes(ctx: ServerContext): Hono<AppEnv> {
     return ok(c, { team, server_time: istDateTime(now).slice(11, 16), online_minutes: ONLINE_WINDOW_MS / 60_000 });
   });
 
-  r.get('/tracking/clients', (c) => {
-    viewable(ctx, c.get('user'), 'clients', 'Customers & Dealers');
+  r.get('/tracking/clients', requireModule('clients'), (c) => {
     const clients = store
       .all('clients')
       .filter((rec) => rec.data.status !== 'inactive' && typeof rec.data.lat === 'number' && typeof rec.data.lng === 'number')
@@ -105,8 +99,7 @@ export function trackingRoutes(ctx: ServerContext): Hono<AppEnv> {
     return ok(c, { clients });
   });
 
-  r.get('/tracking/geofences', (c) => {
-    viewable(ctx, c.get('user'), 'geofences', 'Geofencing');
+  r.get('/tracking/geofences', requireModule('geofences'), (c) => {
     const zones = store
       .all('geofences')
       .filter((rec) => rec.data.status === 'active' && typeof rec.data.lat === 'number' && typeof rec.data.lng === 'number')
@@ -131,7 +124,6 @@ export function trackingRoutes(ctx: ServerContext): Hono<AppEnv> {
     if (!member) throw new ApiError(404, 'Team member not found.');
     if (!scope.sees(id)) throw new ApiError(403, 'You can only see the trails of your own team.');
     const now = ctx.clock();
-    sim.advance(now);
     const today = istDate(now);
     const points = pings.between(id, new Date(istMidnight(today)).toISOString(), now.toISOString()).map((p) => ({
       lat: p.lat,

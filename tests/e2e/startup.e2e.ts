@@ -96,6 +96,41 @@ describe('start-up and sign-in', () => {
     await context.close();
   });
 
+  it("shows the server's back-off message when sign-in is throttled, and keeps what was typed", async () => {
+    const { page, context } = await openApp(browser(), { clock: true });
+    const msg = 'Too many sign-in attempts. Please wait 4 seconds and try again.';
+    await page.route('**/api/v1/auth/login', (route) =>
+      route.fulfill({ status: 429, contentType: 'application/json', headers: { 'Retry-After': '4' }, body: JSON.stringify({ ok: false, msg }) }),
+    );
+    await passSplash(page);
+    await fillSignIn(page, 'exec@demo.test', 'a-guess');
+    await signIn(page).click();
+    const alert = page.getByRole('alert');
+    await alert.waitFor();
+    expect((await alert.textContent())?.trim()).toBe(msg);
+    expect(await passwordInput(page).inputValue()).toBe('a-guess');
+    await context.close();
+  });
+
+  it('sends what was typed last when Enter follows the last key at once', async () => {
+    const { page, context } = await openApp(browser(), { clock: true });
+    const api = recordApi(page);
+    await passSplash(page);
+    await fillSignIn(page, 'exec@demo.test', 'demo');
+    // the field's input events and the Enter key land in one task, before any redraw
+    await page.evaluate(() => {
+      const field = document.querySelectorAll('ion-input')[1];
+      const input = field.querySelector('input')!;
+      input.value = 'demo1234';
+      input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, composed: true }));
+    });
+    await expect.poll(() => api.filter((r) => r.url().includes('/auth/login')).length).toBe(1);
+    const body = JSON.parse(api.find((r) => r.url().includes('/auth/login'))!.postData() ?? '{}');
+    expect(body.password).toBe('demo1234');
+    await context.close();
+  });
+
   it('asks for both fields before sending anything', async () => {
     const { page, context } = await openApp(browser(), { clock: true });
     const api = recordApi(page);
@@ -220,12 +255,14 @@ describe('light and dark', () => {
     const scrolled = () => top.locator('ion-content').evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
     const before = await scrolled();
     expect(before).toBeGreaterThan(0);
+    // the card is the surface: #FFFFFF in light, #141A42 in dark
     const cardColour = () => top.locator('.nv-login-card').evaluate((el) => getComputedStyle(el).backgroundColor);
-    const light = await cardColour();
+    const light = 'rgb(255, 255, 255)';
+    expect(await cardColour()).toBe(light);
 
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('nv-dark'))).toBe(true);
-    await expect.poll(cardColour).not.toBe(light);
+    await expect.poll(cardColour).toBe('rgb(20, 26, 66)');
     expect(await top.locator('input[type=email]').inputValue()).toBe('exec@demo.test');
     expect(await scrolled()).toBe(before);
     expect(await page.evaluate(() => (window.__nolvane!.navKey as { current: { depth: number } }).current.depth)).toBe(2);

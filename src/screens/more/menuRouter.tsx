@@ -10,6 +10,10 @@ const ApprovalsScreen = lazy(() => import('../approvals/ApprovalsScreen'));
 const TrackingScreen = lazy(() => import('../tracking/TrackingScreen'));
 const RoutesScreen = lazy(() => import('../routes/RoutesScreen'));
 const CalendarScreen = lazy(() => import('../calendar/CalendarScreen'));
+const LeaderboardScreen = lazy(() => import('../leaderboard/LeaderboardScreen'));
+const AiScreen = lazy(() => import('../ai/AiScreen'));
+const ReportsScreen = lazy(() => import('../reports/ReportsScreen'));
+const AnalyticsScreen = lazy(() => import('../analytics/AnalyticsScreen'));
 
 const page = (screen: ReactElement) => () => <Suspense fallback={<div className="nv-page-placeholder" />}>{screen}</Suspense>;
 
@@ -20,6 +24,10 @@ const SCREENS: Record<string, () => ReactElement> = {
   tracking: () => <TrackingScreen />,
   routes: () => <RoutesScreen />,
   calendar: () => <CalendarScreen />,
+  leaderboard: () => <LeaderboardScreen />,
+  ai: () => <AiScreen />,
+  reports: () => <ReportsScreen />,
+  analytics: () => <AnalyticsScreen />,
 };
 
 export function openMenuItem(item: MenuItemDef, nav: NavHandle | null = navKey.current): void {
