@@ -26,6 +26,8 @@ import { leaderboardRoutes } from './routes/leaderboard.js';
 import { reportRoutes } from './routes/reports.js';
 import { analyticsRoutes } from './routes/analytics.js';
 import { aiRoutes } from './routes/ai.js';
+import { chatRoutes } from './routes/chat.js';
+import { pipelineRoutes } from './routes/pipeline.js';
 import { outboxRoutes } from './routes/outbox.js';
 
 export interface AppOptions {
@@ -90,6 +92,8 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono<Ap
   api.route('/', reportRoutes(ctx));
   api.route('/', analyticsRoutes(ctx));
   api.route('/', aiRoutes(ctx));
+  api.route('/', chatRoutes(ctx));
+  api.route('/', pipelineRoutes(ctx));
   api.route('/', outboxRoutes(ctx));
   // Kept last: its "/{module}" paths pass anything that is not a catalogue module on to the 404.
   api.route('/', recordRoutes(ctx));

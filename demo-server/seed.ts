@@ -7,6 +7,8 @@ import { MODULE_CATALOGUE, ROLES, defaultRights } from './modules.js';
 import { seedRecords } from './crm/demo-data.js';
 import { seedFieldOperations } from './field/seed.js';
 import { seedOrderLines } from './insights/seed.js';
+import { seedDeals } from './pipeline/seed.js';
+import { seedChat } from './chat/seed.js';
 
 export interface SeedOptions {
   /** Password of every demo account. */
@@ -106,6 +108,18 @@ export const SEED_STEPS: readonly SeedStep[] = [
     name: 'order-lines',
     run(db) {
       seedOrderLines(db);
+    },
+  },
+  {
+    name: 'deals',
+    run(db, { now }) {
+      seedDeals(db, now);
+    },
+  },
+  {
+    name: 'chat',
+    run(db, { now }) {
+      seedChat(db, now);
     },
   },
 ];

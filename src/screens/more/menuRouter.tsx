@@ -14,6 +14,8 @@ const LeaderboardScreen = lazy(() => import('../leaderboard/LeaderboardScreen'))
 const AiScreen = lazy(() => import('../ai/AiScreen'));
 const ReportsScreen = lazy(() => import('../reports/ReportsScreen'));
 const AnalyticsScreen = lazy(() => import('../analytics/AnalyticsScreen'));
+const ChatScreen = lazy(() => import('../chat/ChatScreen'));
+const PipelineScreen = lazy(() => import('../pipeline/PipelineScreen'));
 
 const page = (screen: ReactElement) => () => <Suspense fallback={<div className="nv-page-placeholder" />}>{screen}</Suspense>;
 
@@ -28,6 +30,8 @@ const SCREENS: Record<string, () => ReactElement> = {
   ai: () => <AiScreen />,
   reports: () => <ReportsScreen />,
   analytics: () => <AnalyticsScreen />,
+  chat: () => <ChatScreen />,
+  pipeline: () => <PipelineScreen />,
 };
 
 export function openMenuItem(item: MenuItemDef, nav: NavHandle | null = navKey.current): void {
