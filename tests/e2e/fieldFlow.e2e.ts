@@ -105,6 +105,8 @@ async function managerRow(page: Page) {
 
 const queued = (page: Page) => page.evaluate(() => (window.__nolvane!.outbox as { state: { value: { pings: number } } }).state.value.pings);
 
+// Each of these drives two phones against the demo server: on a busy machine that takes
+// longer than the default minute.
 describe('the outbox and tracking health against the demo server', () => {
   it('ten pings taken while offline reach the server once each, in order and at their capture times, through a restart', async () => {
     const exec = await openApp(browser(), { clock: true });
@@ -190,7 +192,7 @@ describe('the outbox and tracking health against the demo server', () => {
     await expect.poll(() => punch.locator('.nv-att-queue-detail').textContent()).toMatch(/^All positions sent · queue last emptied at /);
     await manager.context.close();
     await exec.context.close();
-  });
+  }, 150_000);
 
   it("the manager's row says when GPS went off and when a mock provider came in", async () => {
     const exec = await openApp(browser(), { clock: true, fake: { position: { ...BASE, speed: 0, accuracy: 8, timestamp: 0 } } });
@@ -226,7 +228,7 @@ describe('the outbox and tracking health against the demo server', () => {
     }
     await manager.context.close();
     await exec.context.close();
-  });
+  }, 150_000);
 });
 
 // The demo server straight from the test, for the records a check-in needs.
@@ -296,5 +298,5 @@ describe('verified visits against the demo server', () => {
     await expect.poll(() => checks.allTextContents()).toEqual(expect.arrayContaining(expected.map(([, , verdict]) => expect.stringContaining(`Check in · ${verdict}`))));
     await manager.context.close();
     await exec.context.close();
-  });
+  }, 150_000);
 });
