@@ -19,6 +19,9 @@ import { trackingRoutes } from './routes/tracking.js';
 import { plannerRoutes } from './routes/planner.js';
 import { calendarRoutes } from './routes/calendar.js';
 import { dashboardRoutes } from './routes/dashboard.js';
+import { roleRoutes } from './routes/roles.js';
+import { integrationRoutes } from './routes/integrations.js';
+import { settingsRoutes } from './routes/settings.js';
 
 export interface AppOptions {
   staticDir?: string;
@@ -83,6 +86,9 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono<Ap
   api.route('/', plannerRoutes(ctx));
   api.route('/', calendarRoutes(ctx));
   api.route('/', dashboardRoutes(ctx));
+  api.route('/', roleRoutes(ctx));
+  api.route('/', integrationRoutes(ctx));
+  api.route('/', settingsRoutes(ctx));
   // Kept last: its "/{module}" paths pass anything that is not a catalogue module on to the 404.
   api.route('/', recordRoutes(ctx));
   app.route(API_PREFIX, api);

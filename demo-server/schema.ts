@@ -163,4 +163,17 @@ export const MIGRATIONS: readonly string[] = [
     seeded_at  TEXT                        -- ISO 8601 UTC of the seeding
   );
   `,
+  // 4: outside tools the company can connect; their state belongs to the server
+  `
+  CREATE TABLE integrations (
+    id           INTEGER PRIMARY KEY,
+    name         TEXT NOT NULL,
+    category     TEXT NOT NULL,
+    description  TEXT NOT NULL,
+    color        TEXT NOT NULL,            -- brand colour, "#RRGGBB"
+    status       TEXT NOT NULL,            -- "connected", "disconnected" or "pending"
+    position     INTEGER NOT NULL,
+    updated_at   TEXT NOT NULL
+  );
+  `,
 ];
