@@ -54,6 +54,8 @@ export class Api {
   }
 
   readonly moduleChanges = new Observable<number>(0);
+  /** Incremented when a profile reload replaces the settings, so views that show them redraw. */
+  readonly settingsChanges = new Observable<number>(0);
   base: string = __DEFAULT_BASE__;
   token: string | null = null;
   user: JsonObject = {};
@@ -299,7 +301,10 @@ export class Api {
       this.modules = session.modules;
       this.moduleChanges.value = this.moduleChanges.value + 1;
     }
-    if (session.settings) this.settings = session.settings;
+    if (session.settings) {
+      this.settings = session.settings;
+      this.settingsChanges.value = this.settingsChanges.value + 1;
+    }
     await this._persist();
     void this.syncDevice();
   }

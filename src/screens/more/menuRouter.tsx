@@ -10,6 +10,9 @@ const ApprovalsScreen = lazy(() => import('../approvals/ApprovalsScreen'));
 const TrackingScreen = lazy(() => import('../tracking/TrackingScreen'));
 const RoutesScreen = lazy(() => import('../routes/RoutesScreen'));
 const CalendarScreen = lazy(() => import('../calendar/CalendarScreen'));
+const RolesScreen = lazy(() => import('../roles/RolesScreen'));
+const IntegrationsScreen = lazy(() => import('../integrations/IntegrationsScreen'));
+const SettingsScreen = lazy(() => import('../settings/SettingsScreen'));
 
 const page = (screen: ReactElement) => () => <Suspense fallback={<div className="nv-page-placeholder" />}>{screen}</Suspense>;
 
@@ -20,6 +23,9 @@ const SCREENS: Record<string, () => ReactElement> = {
   tracking: () => <TrackingScreen />,
   routes: () => <RoutesScreen />,
   calendar: () => <CalendarScreen />,
+  roles: () => <RolesScreen />,
+  integrations: () => <IntegrationsScreen />,
+  settings: () => <SettingsScreen />,
 };
 
 export function openMenuItem(item: MenuItemDef, nav: NavHandle | null = navKey.current): void {

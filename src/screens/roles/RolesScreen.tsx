@@ -1,0 +1,202 @@
+// Which modules the company uses. Core modules are always on; each optional one
+// has a switch for the whole company. After a change the signed-in profile is
+// refreshed, so the menu follows, and the page reloads the server's state.
+import { useState } from 'react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonToggle, type RefresherEventDetail } from '@ionic/react';
+import { lockClosed, refresh } from 'ionicons/icons';
+import { navKey } from '../../navigation/navKey';
+import { answerMessage, Api } from '../../services/api';
+import { str, type JsonObject } from '../../services/json';
+import {
+  backButton,
+  Dialog,
+  EmptyView,
+  failureText,
+  GradientHeader,
+  HeaderStatCard,
+  HeaderStatRow,
+  loaderFallback,
+  SearchBox,
+  toast,
+  useLoader,
+  usePageContext,
+} from '../../widgets/common';
+import {
+  _icon,
+  filterOf,
+  isModuleOn,
+  saveBody,
+  searchOff,
+  splitModules,
+  statCards,
+  statusLine,
+  TILE_GRADIENTS,
+  tileOf,
+  withView,
+} from './rolesRules';
+import './RolesScreen.css';
+
+export const RESET_TOAST = 'All modules are back to their defaults.';
+
+export default function RolesScreen() {
+  const page = usePageContext();
+  const loader = useLoader(() => Api.i.get('/roles'));
+  const [search, setSearch] = useState('');
+  // switch changes shown before the server answers, on top of the answer they were made on;
+  // the next answer replaces them
+  const [patched, setPatched] = useState<{ base: unknown; data: JsonObject } | null>(null);
+  const [asking, setAsking] = useState(false);
+
+  const data = patched !== null && patched.base === loader.data ? patched.data : loader.data;
+  const _load = loader.reload;
+
+  const _refreshProfile = () => Api.i.refreshProfile().catch(() => {});
+
+  const _save = async (m: JsonObject, on: boolean) => {
+    const base = loader.data;
+    setPatched({ base, data: withView(data, str(m['key']), on) });
+    try {
+      const answer = await Api.i.put('/roles', saveBody(m, on));
+      await _refreshProfile();
+      toast(page, answerMessage(answer, 'Saved'));
+    } catch (e) {
+      toast(page, failureText(e), true);
+    }
+    void _load();
+  };
+
+  const _reset = async (confirmed: boolean) => {
+    setAsking(false);
+    if (!confirmed) return;
+    try {
+      await Api.i.post('/roles/reset', {});
+      await _refreshProfile();
+      toast(page, RESET_TOAST);
+    } catch (e) {
+      toast(page, failureText(e), true);
+    }
+    void _load();
+  };
+
+  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
+    void _load().finally(() => e.detail.complete());
+  };
+
+  let body = loaderFallback(loader, () => void _load(), 6);
+  if (body === null) {
+    const split = splitModules(data, filterOf(search));
+    const card = (m: JsonObject, i: number) => <ModuleCard key={`${str(m['key'])}#${i}`} m={m} onSwitch={(on) => void _save(m, on)} />;
+    body = (
+      <IonContent className="nv-frame-content">
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="nv-frame-list nv-roles">
+          <HeaderStatRow>
+            {statCards(data).map((c) => (
+              <HeaderStatCard key={c.caption} caption={c.caption} value={c.value} />
+            ))}
+          </HeaderStatRow>
+          <div className="nv-roles-search">
+            <SearchBox value={search} onChange={setSearch} onClear={() => setSearch('')} placeholder="Search modules…" />
+          </div>
+          <div className="nv-roles-status">
+            <span>{statusLine(split)}</span>
+            <button type="button" className="nv-roles-reset" onClick={() => setAsking(true)}>
+              <IonIcon aria-hidden="true" icon={refresh} />
+              Reset
+            </button>
+          </div>
+          {split.core.length > 0 && (
+            <section aria-label="Core modules">
+              <Heading title="Core modules" note="Cannot be changed" locked />
+              {split.core.map(card)}
+            </section>
+          )}
+          {split.groups.map((g) => (
+            <section key={g.name} aria-label={g.name}>
+              <Heading title={g.name} note="You control these" />
+              {g.modules.map(card)}
+            </section>
+          ))}
+          {split.core.length === 0 && split.groups.length === 0 && (
+            <div className="nv-roles-empty">
+              <EmptyView text="No module matches your search." icon={searchOff} />
+            </div>
+          )}
+        </div>
+      </IonContent>
+    );
+  }
+
+  return (
+    <div className="nv-frame">
+      <GradientHeader title="Roles & Permissions" subtitle="Choose what your team can use" leading={backButton(navKey.current)} />
+      {body}
+      <ResetDialog open={asking} onAnswer={(a) => void _reset(a)} />
+    </div>
+  );
+}
+
+function Heading({ title, note, locked = false }: { title: string; note: string; locked?: boolean }) {
+  return (
+    <div className="nv-roles-head">
+      <span className="nv-roles-bar" aria-hidden="true" />
+      <h2>{title}</h2>
+      {locked ? <IonIcon className="nv-roles-lock" icon={lockClosed} aria-label="Locked" /> : null}
+      <span className="nv-roles-note">{note}</span>
+    </div>
+  );
+}
+
+function ModuleCard({ m, onSwitch }: { m: JsonObject; onSwitch: (on: boolean) => void }) {
+  const tile = tileOf(m);
+  const title = str(m['title']);
+  return (
+    <article className={`nv-card nv-roles-card nv-roles-card--${tile}`}>
+      <span className="nv-roles-tile" style={{ backgroundImage: TILE_GRADIENTS[tile] }}>
+        <IonIcon aria-hidden="true" icon={_icon(str(m['icon']))} />
+      </span>
+      <div className="nv-roles-text">
+        <div className="nv-roles-title nv-ellipsis">{title}</div>
+        {tile === 'off' ? (
+          <div className="nv-roles-sub nv-roles-sub--off">Off for the whole company</div>
+        ) : (
+          <div className="nv-roles-sub nv-ellipsis">{str(m['group'])}</div>
+        )}
+      </div>
+      {tile === 'core' ? (
+        <span className="nv-roles-always">
+          <IonIcon aria-hidden="true" icon={lockClosed} />
+          Always on
+        </span>
+      ) : (
+        <IonToggle
+          className="nv-roles-switch"
+          checked={isModuleOn(m)}
+          aria-label={title || 'Module'}
+          onIonChange={(e) => onSwitch(e.detail.checked)}
+        />
+      )}
+    </article>
+  );
+}
+
+function ResetDialog({ open, onAnswer }: { open: boolean; onAnswer: (answer: boolean) => void }) {
+  return (
+    <Dialog open={open} onDismiss={() => onAnswer(false)} labelledBy="nv-roles-reset-title">
+      <div className="nv-dialog-body">
+        <h2 id="nv-roles-reset-title">Reset to defaults?</h2>
+        <p>Every optional module is switched back on for the whole company.</p>
+        <div className="nv-dialog-actions">
+          <button type="button" className="nv-dialog-cancel" onClick={() => onAnswer(false)}>
+            Cancel
+          </button>
+          <button type="button" className="nv-dialog-confirm" onClick={() => onAnswer(true)}>
+            Reset
+          </button>
+        </div>
+      </div>
+    </Dialog>
+  );
+}
