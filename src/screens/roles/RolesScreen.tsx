@@ -44,22 +44,35 @@ export default function RolesScreen() {
   const [search, setSearch] = useState('');
   // switch changes shown before the server answers, on top of the answer they were made on;
   // the next answer replaces them
-  const [patched, setPatched] = useState<{ base: unknown; data: JsonObject } | null>(null);
+  const [pending, setPending] = useState<{ base: unknown; views: ReadonlyMap<string, boolean> } | null>(null);
   const [asking, setAsking] = useState(false);
 
-  const data = patched !== null && patched.base === loader.data ? patched.data : loader.data;
+  const views = pending !== null && pending.base === loader.data ? pending.views : null;
+  const data = views === null ? loader.data : [...views].reduce<unknown>((d, [key, on]) => withView(d, key, on), loader.data);
   const _load = loader.reload;
+
+  const _show = (key: string, on: boolean | null) => {
+    const base = loader.data;
+    setPending((p) => {
+      const next = new Map(p !== null && p.base === base ? p.views : []);
+      if (on === null) next.delete(key);
+      else next.set(key, on);
+      return { base, views: next };
+    });
+  };
 
   const _refreshProfile = () => Api.i.refreshProfile().catch(() => {});
 
   const _save = async (m: JsonObject, on: boolean) => {
-    const base = loader.data;
-    setPatched({ base, data: withView(data, str(m['key']), on) });
+    const key = str(m['key']);
+    _show(key, on);
     try {
       const answer = await Api.i.put('/roles', saveBody(m, on));
       await _refreshProfile();
       toast(page, answerMessage(answer, 'Saved'));
     } catch (e) {
+      // refused: the switch goes back now, also when the reload below fails
+      if (page.mounted) _show(key, null);
       toast(page, failureText(e), true);
     }
     void _load();
