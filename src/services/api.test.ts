@@ -518,8 +518,6 @@ describe('profile refresh', () => {
     expect(api.modules).toEqual(want.modules);
     expect(api.moduleChanges.value).toBe(want.changes);
     expect(told).toHaveBeenCalledTimes(want.changes);
-    // settings redraw their views only when the answer brought new ones
-    expect(api.settingsChanges.value).toBe('settings' in me ? 1 : 0);
     expect(api.user).toEqual(want.user);
     expect(api.settings).toEqual(want.settings);
     expect(decodeJson(fake.config.prefs['user']!)).toEqual(want.user);

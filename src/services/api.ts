@@ -54,8 +54,6 @@ export class Api {
   }
 
   readonly moduleChanges = new Observable<number>(0);
-  /** Incremented when a profile reload replaces the settings, so views that show them redraw. */
-  readonly settingsChanges = new Observable<number>(0);
   base: string = __DEFAULT_BASE__;
   token: string | null = null;
   user: JsonObject = {};
@@ -301,10 +299,7 @@ export class Api {
       this.modules = session.modules;
       this.moduleChanges.value = this.moduleChanges.value + 1;
     }
-    if (session.settings) {
-      this.settings = session.settings;
-      this.settingsChanges.value = this.settingsChanges.value + 1;
-    }
+    if (session.settings) this.settings = session.settings;
     await this._persist();
     void this.syncDevice();
   }

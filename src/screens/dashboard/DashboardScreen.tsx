@@ -1,6 +1,6 @@
 // The Home tab: a greeting, the figures the server computes for this user, the
 // revenue of the last months and the five most used places of the app.
-import { lazy, Suspense, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { lazy, Suspense, useState, type ReactElement } from 'react';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { fingerPrint, flash, gitBranch, locate, sparkles } from 'ionicons/icons';
 import { Api } from '../../services/api';
@@ -37,8 +37,6 @@ const QUICK_ACTIONS: readonly QuickAction[] = [
 export default function DashboardScreen() {
   // the greeting and the date are those of the moment the screen was built
   const [now] = useState(() => new Date(platform.clock.now()));
-  // new company settings (a new name) redraw the header at once
-  useSyncExternalStore(Api.i.settingsChanges.subscribe, Api.i.settingsChanges.getSnapshot);
   const header = (
     <GradientHeader
       title={dashboardTitle(now, Api.i.user['name'])}
