@@ -57,6 +57,13 @@ describe('administration against the demo server', () => {
     const execMenu = await menuTitles(exec.page);
     expect(execMenu).toContain(EXPENSES);
     for (const title of ADMIN_PAGES) expect(execMenu).not.toContain(title);
+    // and the server refuses him these pages' requests
+    const refusals = await exec.page.evaluate(async () => {
+      const api = window.__nolvane!.api as { get(path: string): Promise<unknown>; put(path: string, body: unknown): Promise<unknown> };
+      const why = (p: Promise<unknown>) => p.then(() => 'answered', (e: Error) => e.message);
+      return [await why(api.get('/integrations')), await why(api.get('/roles')), await why(api.put('/settings', {}))];
+    });
+    expect(refusals).toEqual(Array(3).fill('You do not have permission to do this.'));
 
     const roles = await openEntry(admin.page, 'Roles & Permissions');
     const card = roles.locator('.nv-roles-card', { has: admin.page.getByText(EXPENSES, { exact: true }) });
