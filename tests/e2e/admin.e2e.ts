@@ -1,5 +1,6 @@
 // The administrator's pages against per-test answers: module switches, integrations
 // and company settings, and how the menu and the tabs follow a switch.
+import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openTab, startBrowser } from './browser';
@@ -17,9 +18,19 @@ const menuTitles = (page: Page) => menu(page).locator('.nv-tile').allTextContent
 const screenOf = (page: Page, title: string) => page.locator('.nv-frame', { has: page.getByRole('heading', { level: 1, name: title, exact: true }) });
 const checked = (toggle: Locator) => toggle.evaluate((e) => (e as HTMLElement & { checked: boolean }).checked);
 
+/** axe-core's rule failures on the page (the page must be settled). */
+async function axeViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const r = await axe.run({ include: ['.ion-page:not(.ion-page-hidden)'] }, { resultTypes: ['violations'] });
+    return r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+}
+
 /** An admin's app with `script` answering, on the page of the menu entry `entry`. */
-async function openPage(entry: string, title: string, script: Script, modules: string[] = MODULES) {
-  const s = await scriptedApp(browser(), script, { user: ADMIN, modules });
+async function openPage(entry: string, title: string, script: Script, modules: string[] = MODULES, colorScheme: 'light' | 'dark' = 'light') {
+  const s = await scriptedApp(browser(), script, { user: ADMIN, modules, colorScheme });
   await openTab(s.page, 'Menu');
   await menu(s.page).getByRole('button', { name: entry, exact: true }).click();
   const screen = screenOf(s.page, title);
@@ -66,11 +77,13 @@ describe('roles and permissions', () => {
     expect(await core.innerText()).toContain('Always on');
     const off = card(screen, 'Expenses');
     await off.getByText('Off for the whole company').waitFor();
-    expect(await off.evaluate((e) => getComputedStyle(e).opacity)).toBe('0.65');
+    // faded to 65 %, all but the red status line, which stays readable
+    for (const part of ['.nv-roles-tile', '.nv-roles-title', 'ion-toggle']) expect(await off.locator(part).evaluate((e) => getComputedStyle(e).opacity), part).toBe('0.65');
+    expect(await off.locator('.nv-roles-sub--off').evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
     expect(await off.locator('.nv-roles-tile').evaluate((e) => getComputedStyle(e).backgroundImage)).toContain('rgb(176, 182, 204)');
     expect(await checked(off.locator('ion-toggle'))).toBe(false);
     const on = card(screen, 'Campaigns');
-    expect(await on.evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
+    expect(await on.locator('.nv-roles-tile').evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
     expect(await on.innerText()).toContain('Marketing');
     expect(await checked(on.locator('ion-toggle'))).toBe(true);
     expect(await checked(card(screen, 'Sync').locator('ion-toggle'))).toBe(true);
@@ -376,6 +389,23 @@ describe('company settings', () => {
     await saveButton(screen).waitFor();
     const values = await screen.locator('ion-input input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
     expect(values).toEqual(Array(9).fill(''));
+    await context.close();
+  });
+});
+
+describe('accessibility', () => {
+  const PAGES = [
+    ['Roles & Permissions', 'GET /roles', ok(ROLES), '3 optional on · 1 hidden'],
+    ['Integrations', 'GET /integrations', ok({ integrations: TOOLS }), '2 of 5 connected'],
+    ['Settings', 'GET /settings', ok({ settings: SETTINGS }), 'Save settings'],
+  ] as const;
+  const CASES = (['light', 'dark'] as const).flatMap((mode) => PAGES.map(([title, key, reply, settled]) => ({ title, key, reply, settled, mode })));
+  it.each(CASES)('$title passes axe-core in $mode mode', async ({ title, key, reply, settled, mode }) => {
+    const { page, context, screen } = await openPage(title, title, { [key]: reply }, MODULES, mode);
+    await screen.getByText(settled).first().waitFor();
+    // entry animations end before colours are measured
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    expect(await axeViolations(page)).toEqual([]);
     await context.close();
   });
 });
