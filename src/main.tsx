@@ -17,8 +17,9 @@ import { Updater } from './services/updater';
 import { NolvaneApp } from './app/NolvaneApp';
 import { applyDarkMode } from './theme/darkMode';
 import { showSignIn } from './navigation/session';
+import { setPageBoundary } from './navigation/navKey';
 import { installSessionPages } from './screens/session/sessionPages';
-import { ToastHost } from './widgets/common';
+import { PageBoundary, ToastHost } from './widgets/common';
 import { installTestHooks, testPlatform } from './testHooks';
 
 async function choosePlatform(): Promise<Platform> {
@@ -39,6 +40,7 @@ async function main() {
   await Api.i.load();
   await PushService.i.init(() => void Api.i.syncDevice());
   installSessionPages();
+  setPageBoundary(PageBoundary);
   Api.i.onSessionExpired = () => void showSignIn();
   Api.i.onUpdateRequired = (envelope) => Updater.i.serverRequiresUpdate(envelope);
   if (__TEST_HOOKS__) installTestHooks();

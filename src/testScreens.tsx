@@ -11,8 +11,21 @@ export const testScreens: Record<string, Opener> = {
     const { default: ApprovalsScreen } = await import('./screens/approvals/ApprovalsScreen');
     return <ApprovalsScreen />;
   },
+  // draws a page that throws while `window.__nolvaneThrow` is set
+  throwing: async () => <Throwing />,
   moduleForm: async (p, done) => {
     const { default: ModuleFormScreen } = await import('./screens/modules/ModuleFormScreen');
     return <ModuleFormScreen {...(p as unknown as ModuleFormProps)} onResult={done} />;
   },
 };
+
+declare global {
+  interface Window {
+    __nolvaneThrow?: boolean;
+  }
+}
+
+function Throwing() {
+  if (window.__nolvaneThrow) throw new Error('A view made to throw');
+  return <p className="nv-drawn">Drawn after all</p>;
+}

@@ -1,7 +1,7 @@
 // The process-wide handle of the root page stack. Code outside any screen (the
 // session-expired handler, the update prompt) reaches the stack through it; before
 // the root view exists `navKey.current` is null and such callers do nothing.
-import { createElement, type ReactElement } from 'react';
+import { createElement, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { PagesBeneath } from './pagesBeneath';
 import { createAnimation } from '@ionic/react';
 
@@ -38,9 +38,25 @@ function fadeIn(ms: number) {
   };
 }
 
+let boundary: ComponentType<{ children: ReactNode }> | null = null;
+
+/** Sets the view every page of the stack is drawn inside (start-up gives the
+ *  kit's error boundary; the kit sits above this layer). */
+export function setPageBoundary(view: ComponentType<{ children: ReactNode }>): void {
+  boundary = view;
+}
+
+/** Draws the page inside the boundary, so a factory that throws is caught too. */
+function PageBody({ page }: { page: () => ReactElement }) {
+  return page();
+}
+
 /** The page as the stack shows it: knowing how many pages lie beneath it. */
 function atDepth(page: () => ReactElement, beneath: number): NavComponent {
-  return () => createElement(PagesBeneath.Provider, { value: beneath }, page());
+  return () => {
+    const body = createElement(PageBody, { page });
+    return createElement(PagesBeneath.Provider, { value: beneath }, boundary ? createElement(boundary, null, body) : body);
+  };
 }
 
 function transition(options?: NavOptions) {

@@ -113,6 +113,12 @@ const lifecycle: LifecycleService = {
       handle.then((h) => h.remove()).catch(() => {});
     };
   },
+  onPause(listener) {
+    const handle = App.addListener('pause', () => listener());
+    return () => {
+      handle.then((h) => h.remove()).catch(() => {});
+    };
+  },
   exit() {
     void App.exitApp().catch(() => {});
   },

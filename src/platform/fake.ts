@@ -50,6 +50,7 @@ export interface FakePlatform extends Platform {
   /** Platform events a test can raise. */
   emit: {
     resume(): void;
+    pause(): void;
     appearance(dark: boolean): void;
     message(message: PushMessage): void;
     token(token: string): void;
@@ -92,6 +93,7 @@ export function createFakePlatform(overrides: Partial<FakeConfig> = {}): FakePla
   };
   const listeners = {
     resume: new Set<() => void>(),
+    pause: new Set<() => void>(),
     appearance: new Set<() => void>(),
     message: new Set<(m: PushMessage) => void>(),
     token: new Set<(t: string) => void>(),
@@ -193,6 +195,7 @@ export function createFakePlatform(overrides: Partial<FakeConfig> = {}): FakePla
     },
     lifecycle: {
       onResume: (fn) => subscribe(listeners.resume, fn),
+      onPause: (fn) => subscribe(listeners.pause, fn),
       exit: () => record('lifecycle', 'exit'),
     },
     appearance: {
@@ -247,6 +250,7 @@ export function createFakePlatform(overrides: Partial<FakeConfig> = {}): FakePla
     },
     emit: {
       resume: () => listeners.resume.forEach((fn) => fn()),
+      pause: () => listeners.pause.forEach((fn) => fn()),
       appearance(dark) {
         config.dark = dark;
         listeners.appearance.forEach((fn) => fn());

@@ -78,6 +78,8 @@ export interface SystemBarsService {
 export interface LifecycleService {
   /** Called each time the app returns to the foreground. Returns the unsubscribe function. */
   onResume(listener: () => void): () => void;
+  /** Called each time the app goes to the background. Returns the unsubscribe function. */
+  onPause(listener: () => void): () => void;
   /** Leaves the app (the back action on the only page); nothing in a browser. */
   exit(): void;
 }

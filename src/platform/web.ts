@@ -218,6 +218,14 @@ export function createWebPlatform(): Platform {
         document.addEventListener('visibilitychange', handler);
         return () => document.removeEventListener('visibilitychange', handler);
       },
+      onPause(listener) {
+        if (typeof document === 'undefined') return () => {};
+        const handler = () => {
+          if (document.visibilityState === 'hidden') listener();
+        };
+        document.addEventListener('visibilitychange', handler);
+        return () => document.removeEventListener('visibilitychange', handler);
+      },
       exit() {},
     },
     appearance: appearanceService(),

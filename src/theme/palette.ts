@@ -70,8 +70,9 @@ export const brandGradient = gradient(...gradientStops.brandGradient);
 export const oceanGradient = gradient(...gradientStops.oceanGradient);
 export const sunsetGradient = gradient(...gradientStops.sunsetGradient);
 
-/** Avatar colour pairs, first → second colour, picked by `avatarIndex`. */
-export const avatarPairs: readonly (readonly [string, string])[] = [
+/** The two-colour pairs (first → second colour) that avatars, menu tiles and report
+ *  tiles take in turn: one table, so they stay alike. */
+export const gradientPairs: readonly (readonly [string, string])[] = [
   ['#6D4FF0', '#A855F7'],
   ['#2E90FA', '#14A8EA'],
   ['#12B76A', '#0E9384'],

@@ -53,4 +53,119 @@ describe('the presentation kit, as the gallery shows it', () => {
     expect(body).toContain('PlusJakartaSans');
     await context.close();
   });
+
+  it('draws bar rows to their fractions of the whole series, with their own colours and growth times', async () => {
+    const { page, context } = await openApp(browser(), { search: '?gallery' });
+    const report = page.getByRole('list', { name: 'Report: 12 of 20' });
+    await report.scrollIntoViewIfNeeded();
+    const rows = report.getByRole('listitem');
+    expect(await rows.count()).toBe(12);
+    // the 15th value, 2.5 million, is not drawn but sets the scale
+    expect(await rows.nth(1).locator('.nv-bars-fill').getAttribute('data-fraction')).toBe(String(280_000 / 2_500_000));
+    expect(await rows.locator('.nv-bars-value').allTextContents()).toEqual(['0', '2.8L', '1.2L', '4.0L', '2.4L', '80.0k', '3.6L', '2.0L', '40.0k', '3.2L', '1.6L', '0']);
+    const fills = rows.locator('.nv-bars-fill');
+    const looks = await fills.evaluateAll((els) => els.map((e) => ({ colour: getComputedStyle(e).backgroundColor, ms: getComputedStyle(e).transitionDuration })));
+    expect(looks[0]).toEqual({ colour: 'rgb(139, 92, 246)', ms: '0.6s' });
+    expect(looks[1]).toEqual({ colour: 'rgba(91, 94, 244, 0.75)', ms: '0.66s' });
+    expect(looks[11].ms).toBe('1.26s');
+    // widths grow in real time to value ÷ scale of the track
+    const ratio = () =>
+      rows.nth(1).evaluate((r) => {
+        const fill = r.querySelector('.nv-bars-fill')!.getBoundingClientRect().width;
+        return Math.round((fill / r.querySelector('.nv-bars-track')!.getBoundingClientRect().width) * 1000) / 1000;
+      });
+    await expect.poll(ratio).toBe(0.112);
+    const track = await rows.nth(0).locator('.nv-bars-track').boundingBox();
+    expect(Math.round(track!.height)).toBe(12);
+    expect(await rows.nth(0).locator('.nv-bars-label').evaluate((e) => e.getBoundingClientRect().width)).toBe(84);
+
+    const small = page.getByRole('list', { name: 'Below one: 8 of 11' });
+    expect(await small.getByRole('listitem').count()).toBe(8);
+    // against a floor of 1: 0.5 fills half, a negative value nothing
+    const fractions = await small.locator('.nv-bars-fill').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-fraction'))));
+    expect(fractions).toEqual([0.2, 0.5, 0.9, 0, 0, 0.4, 0.1, 0.7]);
+    const money = page.getByRole('list', { name: 'Top clients by revenue' });
+    expect(await money.locator('.nv-bars-value').allTextContents()).toEqual(['$1.2Cr', '$2.5L', '$4.2k', '$950']);
+    expect(await money.locator('.nv-bars-fill').nth(3).evaluate((e) => getComputedStyle(e).transitionDuration)).toBe('0.81s');
+
+    // a reload moves the same bars to their new lengths instead of drawing new ones
+    const fillWidths = () => money.locator('.nv-bars-fill').evaluateAll((els) => els.map((e) => (e as HTMLElement).style.width));
+    await expect.poll(fillWidths).toEqual(['100%', '2.08%', '0.04%', '0.01%']);
+    await money.locator('.nv-bars-fill').first().evaluate((e) => ((e as HTMLElement & { mark?: number }).mark = 1));
+    await page.getByRole('button', { name: 'Reload figures' }).click();
+    await expect.poll(fillWidths).toEqual(['100%', '4.17%', '0.07%', '50%']);
+    expect(await money.locator('.nv-bars-fill').first().evaluate((e) => (e as HTMLElement & { mark?: number }).mark)).toBe(1);
+    expect(await money.locator('.nv-bars-value').allTextContents()).toEqual(['$60.0L', '$2.5L', '$4.2k', '$30.0L']);
+    await context.close();
+  });
+
+  it('shows 5,000 table rows through a few dozen drawn ones, scrolling sideways and down', async () => {
+    const { page, context } = await openApp(browser(), { search: '?gallery' });
+    const table = page.getByRole('table', { name: 'Visits report' });
+    const scroller = page.locator('ion-content').first();
+    // brings the table's top (or bottom) edge to the same edge of the page's view
+    const scrollTo = (edge: 'top' | 'bottom') =>
+      scroller.evaluate(
+        async (el: HTMLIonContentElement, edge) => {
+          const s = await el.getScrollElement();
+          const t = [...el.querySelectorAll('[role=table]')].find((e) => e.getAttribute('aria-label') === 'Visits report')!;
+          s.scrollTop += t.getBoundingClientRect()[edge] - s.getBoundingClientRect()[edge];
+        },
+        edge,
+      );
+    await table.waitFor();
+    await scrollTo('top');
+    expect(await table.getAttribute('aria-rowcount')).toBe('5001');
+    const heading = table.getByRole('columnheader');
+    expect(await heading.allTextContents()).toEqual(['#', 'Date', 'Executive', 'Customer', 'Visits', 'Orders', 'Amount', 'Status', 'Remarks']);
+    await expect.poll(() => table.getByRole('row').filter({ hasText: 'Sunrise Traders, Pune' }).first().getByRole('cell').first().textContent()).toBe('1');
+    expect(await table.getByRole('cell', { name: '1234.5', exact: true }).count()).toBe(1);
+    const drawn = () => table.locator('.nv-table-body > .nv-table-row').count();
+    expect(await drawn()).toBeLessThan(60);
+
+    // wider than the phone: the card scrolls sideways, the page does not
+    const sideways = await table.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
+    expect(sideways.scroll).toBeGreaterThan(sideways.client);
+    await table.evaluate((el) => (el.scrollLeft = el.scrollWidth));
+    await expect.poll(() => table.getByRole('columnheader', { name: 'Remarks' }).evaluate((e) => Math.round(e.getBoundingClientRect().right) <= 412)).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(412);
+
+    // the rows down at the end are drawn when the page reaches them, and only they
+    await scrollTo('bottom');
+    await table.getByRole('cell', { name: '5000', exact: true }).waitFor();
+    const numbers = await table.locator('.nv-table-body > .nv-table-row').evaluateAll((rows) => rows.map((r) => Number(r.firstElementChild!.textContent)));
+    expect(Math.min(...numbers)).toBeGreaterThan(4900);
+    expect(await drawn()).toBeLessThan(60);
+    const last = await table.getByRole('row').last().boundingBox();
+    const box = await table.boundingBox();
+    const border = await table.evaluate((el) => el.clientTop);
+    expect(Math.round(box!.y + box!.height - border - (last!.y + last!.height))).toBe(0);
+
+    const empty = page.getByRole('table', { name: 'Empty report' });
+    expect(await empty.getByRole('row').count()).toBe(1);
+    await context.close();
+  });
+
+  it('draws icon tiles in their three layouts with the gradient and its shadow', async () => {
+    const { page, context } = await openApp(browser(), { search: '?gallery' });
+    const tile = (name: string) => page.getByRole('button', { name, exact: true });
+    await tile('Leads').scrollIntoViewIfNeeded();
+    const look = (name: string) =>
+      tile(name).evaluate((b) => {
+        const sq = b.querySelector('.nv-tile-square') as HTMLElement;
+        const r = b.getBoundingClientRect();
+        return { w: b.clientWidth, h: Math.round(r.height), ch: b.clientHeight, square: Math.round(sq.getBoundingClientRect().width), image: sq.style.backgroundImage, shadow: getComputedStyle(sq).boxShadow };
+      });
+    const stacked = await look('Leads');
+    expect(stacked).toMatchObject({ h: 94, square: 42, image: 'linear-gradient(135deg, rgb(109, 79, 240), rgb(168, 85, 247))' });
+    expect(stacked.shadow).toBe('rgba(109, 79, 240, 0.3) 0px 6px 14px 0px');
+    expect(await look('Reports')).toMatchObject({ h: 66, square: 42 });
+    const action = await look('Punch in / out');
+    expect(action.square).toBe(40);
+    expect(action.shadow).toBe('rgba(18, 183, 106, 0.35) 0px 6px 14px 0px');
+    expect(Math.abs(action.w - 28 - action.ch * 2.15)).toBeLessThan(1.5);
+    await tile('Punch in / out').click();
+    await page.locator('.nv-toast').filter({ hasText: 'Punch in / out' }).waitFor();
+    await context.close();
+  });
 });

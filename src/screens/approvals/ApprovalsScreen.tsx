@@ -1,14 +1,14 @@
 // The manager's inbox of items waiting for a decision, one kind at a time. Each
 // decision is a record action of the item's module; after one, the inbox reloads
 // from the server rather than editing its copy.
-import { useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { useState } from 'react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmark, close, refresh } from 'ionicons/icons';
 import { navKey } from '../../navigation/navKey';
 import { actionPath } from '../modules/moduleSchema';
-import { answerMessage, Api } from '../../services/api';
+import { Api } from '../../services/api';
 import { str, text, type JsonObject } from '../../services/json';
-import { backButton, FadeSlide, failureText, GradientHeader, HeaderButton, InitialsAvatar, loaderFallback, EmptyView, toast, useLoader, usePageContext } from '../../widgets/common';
+import { backButton, FadeSlide, GradientHeader, HeaderButton, InitialsAvatar, LoaderContent, EmptyView, runAction, useBusy, useLoader, usePageContext } from '../../widgets/common';
 import {
   FIRST_KIND,
   KINDS,
@@ -49,74 +49,38 @@ function cardKeys(items: readonly JsonObject[]): string[] {
 
 export default function ApprovalsScreen() {
   const page = usePageContext();
-  const loader = useLoader(async () => groupsOf(await Api.i.get('/approvals')));
+  const loader = useLoader(async () => groupsOf(await Api.i.get('/approvals')), { holds: (g) => g.size > 0 });
   const [kind, setKind] = useState(FIRST_KIND);
-  // a ref as well as state: a second tap in the same frame must see the first
-  const busyRef = useRef(new Set<string>());
-  const [busy, setBusy] = useState<ReadonlySet<string>>(() => new Set());
+  const busy = useBusy();
 
   const groups = loader.data ?? NO_GROUPS;
+  const currency = str(Api.i.settings['currency']);
   const _load = loader.reload;
 
-  const markBusy = (key: string, on: boolean) => {
-    if (on) busyRef.current.add(key);
-    else busyRef.current.delete(key);
-    if (page.mounted) setBusy(new Set(busyRef.current));
-  };
-
-  const _act = async (k: string, item: JsonObject, action: Decision) => {
-    const key = itemKey(k, item);
-    if (busyRef.current.has(key)) return;
-    markBusy(key, true);
-    try {
-      let answer: JsonObject;
-      try {
-        answer = await Api.i.post(actionPath(k, item, action));
-      } catch (e) {
-        toast(page, failureText(e), true);
-        return;
-      }
-      toast(page, answerMessage(answer, 'Done'));
-      if (!page.mounted) return;
-      // the buttons stay busy until the reload shows whether the item is gone
-      await _load();
-    } finally {
-      markBusy(key, false);
-    }
-  };
-
-  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
-    void _load().finally(() => e.detail.complete());
-  };
+  // the buttons stay busy until the reload shows whether the item is gone
+  const _act = (k: string, item: JsonObject, action: Decision) =>
+    busy.run(() => runAction(page, () => Api.i.post(actionPath(k, item, action)), { then: _load }), itemKey(k, item));
 
   const items = groups.get(kind) ?? [];
   const keys = cardKeys(items);
 
-  let body = loaderFallback({ loading: loader.loading, hasData: groups.size > 0, errorText: loader.errorText }, () => void _load(), 6);
-  if (body === null) {
-    body = (
-      <IonContent className="nv-frame-content">
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
-        <div className="nv-frame-list">
-          {items.length === 0 ? (
-            <div className="nv-appr-empty">
-              <EmptyView text="All caught up - nothing to approve here." icon={verifiedBadgeIcon} />
-            </div>
-          ) : (
-            <div className="nv-appr-list">
-              {items.map((item, i) => (
-                <FadeSlide key={`${kind}:${keys[i]}`} index={i % 8}>
-                  <ApprovalCard kind={kind} item={item} busy={busy.has(itemKey(kind, item))} onDecide={(w) => void _act(kind, item, w)} />
-                </FadeSlide>
-              ))}
-            </div>
-          )}
+  const content = () => (
+    <div className="nv-frame-list">
+      {items.length === 0 ? (
+        <div className="nv-appr-empty">
+          <EmptyView text="All caught up - nothing to approve here." icon={verifiedBadgeIcon} />
         </div>
-      </IonContent>
-    );
-  }
+      ) : (
+        <div className="nv-appr-list">
+          {items.map((item, i) => (
+            <FadeSlide key={`${kind}:${keys[i]}`} index={i % 8}>
+              <ApprovalCard kind={kind} item={item} currency={currency} busy={busy.isBusy(itemKey(kind, item))} onDecide={(w) => void _act(kind, item, w)} />
+            </FadeSlide>
+          ))}
+        </div>
+      )}
+    </div>
+  );
 
   return (
     <div className="nv-frame">
@@ -142,7 +106,7 @@ export default function ApprovalsScreen() {
           </div>
         }
       />
-      {body}
+      <LoaderContent loader={loader}>{content}</LoaderContent>
     </div>
   );
 }
@@ -150,11 +114,12 @@ export default function ApprovalsScreen() {
 interface ApprovalCardProps {
   kind: string;
   item: JsonObject;
+  currency: string;
   busy: boolean;
   onDecide: (action: Decision) => void;
 }
 
-function ApprovalCard({ kind, item, busy, onDecide }: ApprovalCardProps) {
+function ApprovalCard({ kind, item, currency, busy, onDecide }: ApprovalCardProps) {
   const name = str(item['name']);
   const date = itemDate(item);
   const sub = _sub(kind, item);
@@ -170,7 +135,7 @@ function ApprovalCard({ kind, item, busy, onDecide }: ApprovalCardProps) {
         </div>
         {date !== null ? <span className="nv-appr-date">{date}</span> : null}
       </div>
-      <div className="nv-appr-title">{_title(kind, item)}</div>
+      <div className="nv-appr-title">{_title(kind, item, currency)}</div>
       {sub.trim() !== '' ? <div className="nv-appr-sub">{sub}</div> : null}
       <div className="nv-appr-actions">
         {decisionsOf(kind).map((w) => {

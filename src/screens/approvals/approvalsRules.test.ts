@@ -8,7 +8,6 @@ const item = (json: string) => decodeJson(json) as JsonObject;
 
 beforeEach(() => {
   Api.reset();
-  Api.i.settings = { currency: '₹' };
 });
 
 describe('groups and counts', () => {
@@ -62,7 +61,7 @@ describe('title and sub line', () => {
     ['surveys', '{"title":"Store audit","score":8.5,"company":"Metro Hardware","d":"yesterday"}', 'Store audit · score 8.5', 'Metro Hardware · yesterday'],
     ['surveys', '{"title":"Store audit","score":9.0}', 'Store audit · score 9.0', ' · null'],
   ])('%s %s', (kind, json, title, sub) => {
-    expect(_title(kind, item(json))).toBe(title);
+    expect(_title(kind, item(json), '₹')).toBe(title);
     expect(_sub(kind, item(json))).toBe(sub);
   });
 });

@@ -1,12 +1,11 @@
 // What the approvals inbox shows for the server's answer: the kinds it offers,
 // the groups and their counts, and the title, sub line and date of one item.
 // Pure functions of decoded JSON; nothing here throws on a missing key.
-import { format, isValid, parseISO } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { isValid, parseISO } from 'date-fns';
+import { formatDate } from '../../widgets/common/dates';
 import { cartOutline, umbrellaOutline, walletOutline } from 'ionicons/icons';
 import { entriesOf, isObject, objList, optNum, str, text, type JsonObject } from '../../services/json';
-import { label } from '../../widgets/common/format';
-import { money } from '../../widgets/common/money';
+import { formatMoney, label } from '../../widgets/common/format';
 
 // ionicons has no piggy bank, clipboard with a tick or verified badge: drawn here
 // in its outline style, so they sit beside its glyphs unnoticed
@@ -78,20 +77,20 @@ export function decisionsOf(kind: string): readonly Decision[] {
   return kind === 'surveys' ? ['review'] : ['reject', 'approve'];
 }
 
-/** The title line of an item. */
-export function _title(kind: string, item: JsonObject): string {
+/** The title line of an item; amounts carry the company's `currency` symbol. */
+export function _title(kind: string, item: JsonObject, currency: string): string {
   switch (kind) {
     case 'expenses':
-      return `${label(str(item['category']))} · ${money(item['amount'])}`;
+      return `${label(str(item['category']))} · ${formatMoney(item['amount'], currency)}`;
     case 'leaves': {
       // only the number 1 is singular: "1" as text or 1.5 read as plural
       const one = optNum(item['days']) === 1;
       return `${label(str(item['leave_type']))} leave · ${text(item['days'])} day${one ? '' : 's'}`;
     }
     case 'orders':
-      return `${text(item['order_no'])} · ${money(item['amount'])}`;
+      return `${text(item['order_no'])} · ${formatMoney(item['amount'], currency)}`;
     case 'incentives':
-      return `Incentive · ${money(item['amount'])}`;
+      return `Incentive · ${formatMoney(item['amount'], currency)}`;
     default:
       return `${text(item['title'])} · score ${text(item['score'])}`;
   }
@@ -120,7 +119,7 @@ const CALENDAR_DAY = /^\d{4}-\d{2}-\d{2}(?:[T ]|$)/;
 export function _date(value: string): string {
   if (!CALENDAR_DAY.test(value)) return value;
   const d = parseISO(value);
-  return isValid(d) ? format(d, 'd MMM', { locale: enUS }) : value;
+  return isValid(d) ? formatDate(d, 'd MMM') : value;
 }
 
 /** The date shown at the right of the card, or null when "d" is missing or null. */

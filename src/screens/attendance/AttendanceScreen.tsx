@@ -1,8 +1,8 @@
 // The Punch tab: today's attendance, the punch in and out with a GPS fix, and the
 // month's counts. While the user is on shift this screen also owns the location
 // ping timer; the shell keeps the tab alive, so pings go on behind other tabs.
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { useCallback, useEffect, useState } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import {
   checkmark,
   checkmarkCircle,
@@ -15,14 +15,13 @@ import {
   timeOutline,
   timerOutline,
 } from 'ionicons/icons';
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { dayHeading, formatDate } from '../../widgets/common/dates';
 import { platform } from '../../platform';
-import { answerMessage, Api } from '../../services/api';
+import { Api } from '../../services/api';
 import { str, type JsonObject } from '../../services/json';
 import { currentPosition } from '../../services/location';
 import { brandGradient, palette } from '../../theme/palette';
-import { FadeSlide, failureText, FitText, GradientHeader, Kpi, label, loaderFallback, toast, sectionTitle, useLoader, usePageContext } from '../../widgets/common';
+import { FadeSlide, FitText, GradientHeader, Kpi, label, LoaderContent, runAction, toast, sectionTitle, useBusy, useLoader, usePageContext } from '../../widgets/common';
 import { _t, countText, pingBody, pingPeriodMs, punchBody, recordOf, shiftState, subtitleOf, summaryOf, type ShiftState } from './attendanceRules';
 import './AttendanceScreen.css';
 
@@ -41,7 +40,7 @@ const BUTTON: Record<ShiftState, { icon: string; text: string }> = {
   done: { icon: checkmark, text: 'Done' },
 };
 
-const dayText = (ms: number) => format(ms, 'EEEE, d MMM', { locale: enUS });
+const dayText = (ms: number) => dayHeading(ms);
 
 // the device's own short time of day (12- or 24-hour as it is set)
 let shortTime: Intl.DateTimeFormat | undefined;
@@ -50,9 +49,7 @@ const timeOfDay = (ms: number) => (shortTime ??= new Intl.DateTimeFormat(undefin
 export default function AttendanceScreen() {
   const page = usePageContext();
   const loader = useLoader(() => Api.i.get('/attendance/today'));
-  const [busy, setBusy] = useState(false);
-  // a ref as well as state: a second tap in the same frame must see the first
-  const busyRef = useRef(false);
+  const busy = useBusy();
   const [lastPing, setLastPing] = useState('');
   const [day, setDay] = useState(() => dayText(platform.clock.now()));
 
@@ -98,62 +95,38 @@ export default function AttendanceScreen() {
     return () => clearInterval(timer);
   }, [today, _ping]);
 
-  const _punch = async (type: 'in' | 'out') => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const fix = await _position();
-      const answer = await Api.i.post('/attendance/punch', punchBody(type, fix));
-      toast(page, answerMessage(answer, 'Done'));
-      await _load();
-    } catch (e) {
-      toast(page, failureText(e), true);
-    } finally {
-      busyRef.current = false;
-      if (page.mounted) setBusy(false);
-    }
-  };
+  const _punch = (type: 'in' | 'out') =>
+    busy.run(() => runAction(page, async () => Api.i.post('/attendance/punch', punchBody(type, await _position())), { then: _load }));
 
-  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
-    void _load().finally(() => e.detail.complete());
-  };
-
-  let body = loaderFallback({ loading: loader.loading, hasData: loader.hasData, errorText: loader.errorText }, () => void _load(), 4);
-  if (body === null) {
-    body = (
-      <IonContent className="nv-att-content">
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
-        <div className="nv-att-list">
-          <FadeSlide index={0}>
-            <div className="nv-card nv-att-card">
-              <LiveClock onDay={setDay} />
-              <div className="nv-att-state" data-state={state}>
-                {STATE_LINE[state]}
-              </div>
-              <PunchButton state={state} busy={busy} onPunch={(type) => void _punch(type)} />
-              {state === 'on' ? (
-                <div className="nv-att-pill">
-                  <IonIcon aria-hidden="true" icon={location} />
-                  <span>{lastPing !== '' ? `Location shared at ${lastPing}` : 'Live location is shared while the app is open'}</span>
-                </div>
-              ) : null}
+  const content = () => (
+    <div className="nv-att-list">
+      <FadeSlide index={0}>
+        <div className="nv-card nv-att-card">
+          <LiveClock onDay={setDay} />
+          <div className="nv-att-state" data-state={state}>
+            {STATE_LINE[state]}
+          </div>
+          <PunchButton state={state} busy={busy.isBusy()} onPunch={(type) => void _punch(type)} />
+          {state === 'on' ? (
+            <div className="nv-att-pill">
+              <IonIcon aria-hidden="true" icon={location} />
+              <span>{lastPing !== '' ? `Location shared at ${lastPing}` : 'Live location is shared while the app is open'}</span>
             </div>
-          </FadeSlide>
-          <Tiles rec={recordOf(today)} />
-          {sectionTitle('This month')}
-          <Month summary={summaryOf(today)} />
+          ) : null}
         </div>
-      </IonContent>
-    );
-  }
+      </FadeSlide>
+      <Tiles rec={recordOf(today)} />
+      {sectionTitle('This month')}
+      <Month summary={summaryOf(today)} />
+    </div>
+  );
 
   return (
     <div className="nv-frame nv-att">
       <GradientHeader title="Attendance" subtitle={subtitleOf(day, today)} gradient={state === 'on' ? SHIFT_GRADIENT : brandGradient} />
-      {body}
+      <LoaderContent loader={loader} skeletonRows={4} className="nv-att-content">
+        {content}
+      </LoaderContent>
     </div>
   );
 }
@@ -175,7 +148,7 @@ function LiveClock({ onDay }: { onDay: (day: string) => void }) {
   }, [onDay]);
   return (
     <div className="nv-att-clock" role="timer" aria-label="Time now">
-      {format(now, 'hh:mm:ss a', { locale: enUS })}
+      {formatDate(now, 'hh:mm:ss a')}
     </div>
   );
 }

@@ -1,14 +1,14 @@
 // The user's scheduled events on a month grid. Everything is loaded in one request;
 // months and days are picked out here, so moving between months asks the server nothing.
 import { useMemo, useState } from 'react';
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { calendarClearOutline, chevronBack, chevronForward } from 'ionicons/icons';
 import { navKey } from '../../navigation/navKey';
 import { platform } from '../../platform';
 import { Api } from '../../services/api';
 import { str, type JsonObject } from '../../services/json';
 import { brandGradient, withAlpha } from '../../theme/palette';
-import { backButton, cardBox, GradientHeader, HeaderButton, label, loaderFallback, EmptyView, sectionTitle, StatusChip, useLoader } from '../../widgets/common';
+import { backButton, cardBox, GradientHeader, HeaderButton, label, LoaderContent, EmptyView, sectionTitle, StatusChip, useLoader } from '../../widgets/common';
 import {
   KINDS,
   dayHeading,
@@ -31,74 +31,63 @@ const WEEKDAYS = ['M', 'T', 'W', 'T', 'F', 'S', 'S'];
 const NO_EVENTS: JsonObject[] = [];
 
 export default function CalendarScreen() {
-  const loader = useLoader(async () => eventsOf(await Api.i.get('/calendar')));
+  const loader = useLoader(async () => eventsOf(await Api.i.get('/calendar')), { holds: (e) => e.length > 0 });
   const [month, setMonth] = useState(() => firstOfMonth(new Date(platform.clock.now())));
   const [selected, setSelected] = useState(() => new Date(platform.clock.now()));
 
   const events = loader.data ?? NO_EVENTS;
-  const _load = loader.reload;
   const byDay = useMemo(() => eventsByDay(events), [events]);
   const order = useMemo(() => kindOrder(events), [events]);
   const dayEvents = byDay.get(dayKey(selected)) ?? NO_EVENTS;
 
-  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
-    void _load().finally(() => e.detail.complete());
-  };
-
-  let body = loaderFallback({ loading: loader.loading, hasData: events.length > 0, errorText: loader.errorText }, () => void _load(), 4);
-  if (body === null) {
+  const content = () => {
     const today = new Date(platform.clock.now());
-    body = (
-      <IonContent className="nv-frame-content">
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
-        <div className="nv-frame-list nv-cal-list">
-          <section className="nv-cal-month" style={cardBox(24)} aria-label={monthTitle(month)}>
-            <div className="nv-cal-weekdays" aria-hidden="true">
-              {WEEKDAYS.map((d, i) => (
-                <span key={i}>{d}</span>
-              ))}
-            </div>
-            <div className="nv-cal-grid">
-              {monthCells(month).map((n, i) => {
-                if (n === null) return <span key={`b${i}`} className="nv-cal-blank" />;
-                const day = new Date(month.getFullYear(), month.getMonth(), n);
-                return (
-                  <DayCell
-                    key={n}
-                    day={day}
-                    selected={sameDay(day, selected)}
-                    today={sameDay(day, today)}
-                    kinds={dotKinds(byDay.get(dayKey(day)) ?? NO_EVENTS, order)}
-                    onTap={() => setSelected(day)}
-                  />
-                );
-              })}
-            </div>
-          </section>
-          <ul className="nv-cal-legend" aria-label="Legend">
-            {KINDS.map((k) => (
-              <li key={k.key}>
-                <span className="nv-cal-legend-dot" style={{ background: k.color }} aria-hidden="true" />
-                {k.label}
-              </li>
+    return (
+      <div className="nv-frame-list nv-cal-list">
+        <section className="nv-cal-month" style={cardBox(24)} aria-label={monthTitle(month)}>
+          <div className="nv-cal-weekdays" aria-hidden="true">
+            {WEEKDAYS.map((d, i) => (
+              <span key={i}>{d}</span>
             ))}
-          </ul>
-          {sectionTitle(dayHeading(selected), <span className="nv-cal-count">{eventCount(dayEvents.length)}</span>)}
-          {dayEvents.length === 0 ? (
-            <EmptyView text="Nothing scheduled this day." icon={calendarClearOutline} />
-          ) : (
-            <div className="nv-cal-events">
-              {dayEvents.map((e, i) => (
-                <EventCard key={i} event={e} />
-              ))}
-            </div>
-          )}
-        </div>
-      </IonContent>
+          </div>
+          <div className="nv-cal-grid">
+            {monthCells(month).map((n, i) => {
+              if (n === null) return <span key={`b${i}`} className="nv-cal-blank" />;
+              const day = new Date(month.getFullYear(), month.getMonth(), n);
+              return (
+                <DayCell
+                  key={n}
+                  day={day}
+                  selected={sameDay(day, selected)}
+                  today={sameDay(day, today)}
+                  kinds={dotKinds(byDay.get(dayKey(day)) ?? NO_EVENTS, order)}
+                  onTap={() => setSelected(day)}
+                />
+              );
+            })}
+          </div>
+        </section>
+        <ul className="nv-cal-legend" aria-label="Legend">
+          {KINDS.map((k) => (
+            <li key={k.key}>
+              <span className="nv-cal-legend-dot" style={{ background: k.color }} aria-hidden="true" />
+              {k.label}
+            </li>
+          ))}
+        </ul>
+        {sectionTitle(dayHeading(selected), <span className="nv-cal-count">{eventCount(dayEvents.length)}</span>)}
+        {dayEvents.length === 0 ? (
+          <EmptyView text="Nothing scheduled this day." icon={calendarClearOutline} />
+        ) : (
+          <div className="nv-cal-events">
+            {dayEvents.map((e, i) => (
+              <EventCard key={i} event={e} />
+            ))}
+          </div>
+        )}
+      </div>
     );
-  }
+  };
 
   return (
     <div className="nv-frame">
@@ -111,7 +100,9 @@ export default function CalendarScreen() {
           <HeaderButton key="next" icon={chevronForward} onTap={() => setMonth((m) => shiftMonth(m, 1))} tooltip="Next month" />,
         ]}
       />
-      {body}
+      <LoaderContent loader={loader} skeletonRows={4}>
+        {content}
+      </LoaderContent>
     </div>
   );
 }

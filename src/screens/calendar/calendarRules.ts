@@ -1,7 +1,6 @@
 // The calendar's month grid, its event kinds and the day filtering. Events are
 // loaded once; which of them a day holds is decided here, on the device.
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { dayHeading as headingOf, formatDate, isoDay } from '../../widgets/common/dates';
 import {
   balloonOutline,
   calendarOutline,
@@ -76,10 +75,10 @@ export const firstOfMonth = (d: Date): Date => new Date(d.getFullYear(), d.getMo
 /** The first day of the month `by` months away (the Date arithmetic rolls the year). */
 export const shiftMonth = (first: Date, by: number): Date => new Date(first.getFullYear(), first.getMonth() + by, 1);
 
-export const monthTitle = (first: Date): string => format(first, 'MMMM yyyy', { locale: enUS });
+export const monthTitle = (first: Date): string => formatDate(first, 'MMMM yyyy');
 
 /** A day as events name it. */
-export const dayKey = (day: Date): string => format(day, 'yyyy-MM-dd');
+export const dayKey = (day: Date): string => isoDay(day);
 
 export const sameDay = (a: Date, b: Date): boolean =>
   a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
@@ -118,6 +117,6 @@ export function dotKinds(dayEvents: readonly JsonObject[], order: Map<string, nu
   return kinds.slice(0, MAX_DOTS);
 }
 
-export const dayHeading = (day: Date): string => format(day, 'EEEE, d MMM', { locale: enUS });
+export const dayHeading = (day: Date): string => headingOf(day);
 
 export const eventCount = (n: number): string => `${n} event${n === 1 ? '' : 's'}`;

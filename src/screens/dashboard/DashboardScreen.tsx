@@ -1,14 +1,13 @@
 // The Home tab: a greeting, the figures the server computes for this user, the
 // revenue of the last months and the five most used places of the app.
 import { lazy, Suspense, useState, type ReactElement } from 'react';
-import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { fingerPrint, flash, gitBranch, locate, sparkles } from 'ionicons/icons';
 import { Api } from '../../services/api';
 import { platform } from '../../platform';
 import { navKey } from '../../navigation/navKey';
 import { tabRequest } from '../../navigation/tabRequest';
 import type { JsonObject } from '../../services/json';
-import { AsyncBodyWithHeader, FadeSlide, GradientHeader, HeaderButton, Kpi, sectionTitle } from '../../widgets/common';
+import { AsyncBodyWithHeader, ColumnChart, FadeSlide, IconTile, GradientHeader, HeaderButton, Kpi, sectionTitle } from '../../widgets/common';
 import { dashboardSubtitle, dashboardTitle, kpiTiles, revenueBars } from './dashboardRules';
 import './DashboardScreen.css';
 
@@ -65,27 +64,13 @@ function Body({ answer }: { answer: JsonObject }) {
       {bars.length > 0 && (
         <>
           {sectionTitle('Revenue trend', <span className="nv-dash-muted">last months</span>)}
-          <div className="nv-card nv-dash-chart" role="img" aria-label="Revenue trend">
-            {bars.map((b, i) => (
-              <div key={i} className={'nv-dash-col' + (b.last ? ' nv-dash-col--last' : '')}>
-                <span className="nv-dash-amount">{b.amount}</span>
-                <span className="nv-dash-bar" style={{ height: b.height, animationDuration: `${700 + 90 * i}ms` }} />
-                <span className="nv-dash-label nv-ellipsis">{b.label}</span>
-              </div>
-            ))}
-          </div>
+          <ColumnChart bars={bars} label="Revenue trend" classPrefix="nv-dash" />
         </>
       )}
       {sectionTitle('Quick actions')}
       <div className="nv-dash-quick">
         {QUICK_ACTIONS.map((q) => (
-          <button key={q.title} type="button" className="nv-card nv-dash-qa ion-activatable" onClick={q.onTap}>
-            <span className="nv-dash-qa-square" style={{ backgroundImage: `linear-gradient(135deg, ${q.colors[0]}, ${q.colors[1]})`, boxShadow: `0 6px 14px ${q.colors[0]}59` }}>
-              <IonIcon aria-hidden="true" icon={q.icon} />
-            </span>
-            <span className="nv-dash-qa-title">{q.title}</span>
-            <IonRippleEffect />
-          </button>
+          <IconTile key={q.title} title={q.title} icon={q.icon} colors={q.colors} onTap={q.onTap} layout="action" />
         ))}
       </div>
       <div style={{ height: 110 }} />

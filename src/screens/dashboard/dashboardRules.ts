@@ -1,8 +1,8 @@
 // The dashboard's pure rules: greeting, titles, the KPI icon and colour tables,
 // and the revenue bars with their short amounts.
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
 import { analytics, cash, funnel, gitBranch, radioButtonOn, ribbon } from 'ionicons/icons';
+import { columnBars, type ColumnBar } from '../../widgets/common/barScale';
+import { formatDate } from '../../widgets/common/dates';
 import { isNumber, num, obj, objList, list, str, text, type JsonObject } from '../../services/json';
 
 export function greeting(hour: number): string {
@@ -21,7 +21,7 @@ export function dashboardTitle(now: Date, name: unknown): string {
 }
 
 export function dashboardSubtitle(now: Date, companyName: unknown): string {
-  return `${str(companyName, 'nolvane')} · ${format(now, 'EEE, d MMM', { locale: enUS })}`;
+  return `${str(companyName, 'nolvane')} · ${formatDate(now, 'EEE, d MMM')}`;
 }
 
 const KPI_ICONS: Record<string, string> = {
@@ -69,12 +69,7 @@ export function kpiTiles(answer: JsonObject): KpiTile[] {
   });
 }
 
-export interface Bar {
-  height: number;
-  amount: string;
-  label: string;
-  last: boolean;
-}
+export type Bar = ColumnBar;
 
 /** v ≥ 100000 → "1.5L"; 1000 ≤ v < 100000 → "13k"; otherwise the whole number. */
 export function shortAmount(v: number): string {
@@ -90,14 +85,6 @@ export const BAR_MIN = 6;
 export function revenueBars(answer: JsonObject): Bar[] {
   const revenue = obj(answer['revenue']);
   const values = list(revenue['revenue']).map((v) => num(v, 0));
-  const labels = list(revenue['labels']);
-  const largest = values.reduce((m, v) => Math.max(m, v), -Infinity);
-  // a series without a positive value would scale by zero or flip its bars: all stand at the minimum
-  const max = largest > 0 ? largest : 1;
-  return values.map((v, i) => ({
-    height: Math.min(BAR_MAX, Math.max(BAR_MIN, (v / max) * BAR_MAX)),
-    amount: shortAmount(v),
-    label: i < labels.length ? text(labels[i]) : '',
-    last: i === values.length - 1,
-  }));
+  const labels = list(revenue['labels']).map((l) => text(l));
+  return columnBars(values, labels, { formatValue: shortAmount, maxHeight: BAR_MAX, minHeight: BAR_MIN });
 }

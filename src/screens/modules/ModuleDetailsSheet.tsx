@@ -11,13 +11,15 @@ export interface ModuleDetailsSheetProps {
   /** The record shown; null closes the sheet. */
   record: JsonObject | null;
   fields: JsonObject[];
+  /** The company's currency symbol, for money fields. */
+  currency: string;
   onClose: () => void;
   onAction: (record: JsonObject, action: ActionDef) => void;
   onEdit: (record: JsonObject) => void;
   onDelete: (record: JsonObject) => void;
 }
 
-export function ModuleDetailsSheet({ record, fields, onClose, onAction, onEdit, onDelete }: ModuleDetailsSheetProps) {
+export function ModuleDetailsSheet({ record, fields, currency, onClose, onAction, onEdit, onDelete }: ModuleDetailsSheetProps) {
   // the sheet keeps drawing its record while it slides away
   const [shown, setShown] = useState<JsonObject | null>(record);
   if (record !== null && record !== shown) setShown(record);
@@ -39,7 +41,7 @@ export function ModuleDetailsSheet({ record, fields, onClose, onAction, onEdit, 
       className="nv-details-sheet"
     >
       <IonContent className="nv-details-content">
-        {r && <Details record={r} fields={fields} onAction={(a) => then((rec) => onAction(rec, a))()} onEdit={then(onEdit)} onDelete={then(onDelete)} />}
+        {r && <Details record={r} fields={fields} currency={currency} onAction={(a) => then((rec) => onAction(rec, a))()} onEdit={then(onEdit)} onDelete={then(onDelete)} />}
       </IonContent>
     </IonModal>
   );
@@ -48,19 +50,21 @@ export function ModuleDetailsSheet({ record, fields, onClose, onAction, onEdit, 
 function Details({
   record,
   fields,
+  currency,
   onAction,
   onEdit,
   onDelete,
 }: {
   record: JsonObject;
   fields: JsonObject[];
+  currency: string;
   onAction: (a: ActionDef) => void;
   onEdit: () => void;
   onDelete: () => void;
 }) {
-  const title = rowTitle(fields, record);
+  const title = rowTitle(fields, record, currency);
   const chip = statusCaption(fields, record);
-  const lines = detailLines(fields, record);
+  const lines = detailLines(fields, record, currency);
   const actions = actionsOf(record);
   const edit = canEdit(record);
   const del = canDelete(record);

@@ -2,7 +2,7 @@
 // sent back as the server gave it unless the user changed it. The server judges
 // the values; its per-field messages appear under the inputs, and whatever was
 // typed stays on a failed save.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   IonContent,
   IonIcon,
@@ -14,11 +14,10 @@ import {
 } from '@ionic/react';
 import { alertCircle, calendarOutline, checkmark, close } from 'ionicons/icons';
 import { navKey } from '../../navigation/navKey';
-import { failureText } from '../../lib/failureText';
 import { platform } from '../../platform';
-import { answerMessage, Api, ApiException } from '../../services/api';
+import { Api, ApiException } from '../../services/api';
 import { isObject, isOn, str, text, type JsonObject } from '../../services/json';
-import { GradientButton, GradientHeader, HeaderButton, toast, usePageContext } from '../../widgets/common';
+import { GradientButton, GradientHeader, HeaderButton, runAction, useBusy, usePageContext } from '../../widgets/common';
 import { DatePicker } from '../../widgets/common/DatePicker';
 import {
   FIRST_DAY,
@@ -72,37 +71,26 @@ export default function ModuleFormScreen(props: ModuleFormProps) {
   const [values, setValues] = useState(fixed.start.values);
   const [texts, setTexts] = useState(fixed.start.texts);
   const [fieldErrors, setFieldErrors] = useState<Record<string, string>>({});
-  const [saving, setSaving] = useState(false);
-  // a second press can arrive before the busy button is drawn
-  const busy = useRef(false);
+  const busy = useBusy();
   const [picking, setPicking] = useState<Picking | null>(null);
 
   const setValue = (n: string, v: unknown) => setValues((old) => ({ ...old, [n]: v }));
 
   const closePage = () => void navKey.current?.pop();
 
-  const _save = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    const body = formBody(form, values, texts, editing);
-    setSaving(true);
-    setFieldErrors({});
-    try {
-      const answer = editing
-        ? await Api.i.put(recordPath(module, record!), body)
-        : await Api.i.post(`/${module}`, body);
-      if (!page.mounted) return;
-      toast(page, answerMessage(answer, 'Saved'));
+  const _save = () =>
+    busy.run(async () => {
+      const body = formBody(form, values, texts, editing);
+      setFieldErrors({});
+      const saved = await runAction(page, () => (editing ? Api.i.put(recordPath(module, record!), body) : Api.i.post(`/${module}`, body)), {
+        done: 'Saved',
+        failed: (e) => page.mounted && setFieldErrors(e instanceof ApiException ? errorTexts(e.errors) : {}),
+      });
+      if (!saved || !page.mounted) return;
       props.onResult?.(true);
-      closePage();
-    } catch (e) {
-      if (!page.mounted) return;
-      busy.current = false;
-      setFieldErrors(e instanceof ApiException ? errorTexts(e.errors) : {});
-      setSaving(false);
-      toast(page, failureText(e), true);
-    }
-  };
+      // busy until the page has gone: a second press must not save twice
+      await navKey.current?.pop();
+    });
 
   const _pickDate = (f: JsonObject) => {
     const n = fieldName(f);
@@ -214,7 +202,7 @@ export default function ModuleFormScreen(props: ModuleFormProps) {
         <GradientButton
           text={editing ? 'Save changes' : `Create ${singular}`}
           icon={checkmark}
-          busy={saving}
+          busy={busy.isBusy()}
           onTap={() => void _save()}
         />
       </div>

@@ -1,19 +1,20 @@
 // The records of any server-described module: a searchable list loaded page by
 // page, drawn virtually inside the page's scroller, with a details sheet for
 // actions, edits and deletions, and a create button when the module allows it.
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, useIonAlert } from '@ionic/react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { add, flashOutline, folderOpenOutline } from 'ionicons/icons';
-import { answerMessage, Api } from '../../services/api';
-import { obj, text, type JsonObject } from '../../services/json';
+import { Api } from '../../services/api';
+import { obj, str, text, type JsonObject } from '../../services/json';
 import { currentPosition } from '../../services/location';
 import { navKey } from '../../navigation/navKey';
 import {
   backButton,
+  confirm,
   EmptyView,
   ErrorView,
   FadeSlide,
-  failureText,
+  runAction,
   SearchBox,
   GradientHeader,
   InitialsAvatar,
@@ -21,6 +22,7 @@ import {
   StatusChip,
   toast,
   usePageContext,
+  usePagedLoader,
   VirtualList,
 } from '../../widgets/common';
 import { actionPath, canCreate, fieldsOf, recordPath, rowSubtitle, rowTitle, singularOf, statusCaption, statusWord, type ActionDef } from './moduleSchema';
@@ -42,12 +44,7 @@ const TAB_BAR_LIFT = 84;
 
 export default function ModuleListScreen({ module, title, asTab = false }: ModuleListProps) {
   const page = usePageContext();
-  const [presentAlert] = useIonAlert();
   const [meta, setMeta] = useState<JsonObject | null>(null);
-  const [list, setList] = useState<ListState>(EMPTY_LIST);
-  const [loading, setLoading] = useState(true);
-  const [loadingMore, setLoadingMore] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [searchText, setSearchText] = useState('');
   const [sheet, setSheet] = useState<JsonObject | null>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
@@ -58,73 +55,36 @@ export default function ModuleListScreen({ module, title, asTab = false }: Modul
   useLayoutEffect(() => {
     query.current = searchText;
   });
-  // The list as applied and the requests under way, known at once rather than
-  // at the next render: scroll events may come faster than renders, and each
-  // further page must be asked for only once.
-  const held = useRef<ListState>(EMPTY_LIST);
-  const busy = useRef({ first: true, more: false });
-  // Every first-page request takes a number; an answer whose number is not the
-  // latest is dropped, so a slow earlier search never overwrites a newer result.
-  const firstPageSeq = useRef(0);
+  // The description comes before the first page, and again on a retry.
+  const wantMeta = useRef(true);
   // Records whose entrance has played: scrolling back to a row does not replay it.
   const entered = useRef(new Set<string>());
 
-  const fetchPage = useCallback(
-    async (p: number) => {
-      const seq = p === 1 ? ++firstPageSeq.current : firstPageSeq.current;
-      const answer = await Api.i.get(`/${module}`, { page: p, per: PAGE_SIZE, q: query.current.trim() });
-      if (!page.mounted || seq !== firstPageSeq.current) return;
-      held.current = applyPage(held.current, answer, p);
-      setList(held.current);
-      busy.current.first = false;
-      setLoading(false);
-      setError(null);
+  const list = usePagedLoader<ListState, JsonObject>({
+    fetch: async (p) => {
+      if (p === 1 && wantMeta.current) {
+        const answer = await Api.i.get(`/${module}/meta`);
+        wantMeta.current = false;
+        if (page.mounted) setMeta(obj(answer['module']));
+      }
+      return Api.i.get(`/${module}`, { page: p, per: PAGE_SIZE, q: query.current.trim() });
     },
-    [module, page],
-  );
+    apply: applyPage,
+    empty: EMPTY_LIST,
+    nextPage: (l) => (l.page < l.pages ? l.page + 1 : null),
+  });
+  const { loadMore } = list;
 
-  const boot = useCallback(async () => {
-    busy.current.first = true;
-    setLoading(true);
-    setError(null);
-    try {
-      const answer = await Api.i.get(`/${module}/meta`);
-      if (!page.mounted) return;
-      setMeta(obj(answer['module']));
-      await fetchPage(1);
-    } catch (e) {
-      if (!page.mounted) return;
-      setError(failureText(e));
-      busy.current.first = false;
-      setLoading(false);
-    }
-  }, [module, page, fetchPage]);
+  const boot = () => {
+    wantMeta.current = true;
+    void list.reload();
+  };
 
-  const reload = useCallback(async () => {
-    try {
-      await fetchPage(1);
-    } catch (e) {
-      toast(page, failureText(e), true);
-    }
-  }, [fetchPage, page]);
-
-  const loadMore = useCallback(async () => {
-    busy.current.more = true;
-    setLoadingMore(true);
-    try {
-      await fetchPage(held.current.page + 1);
-    } catch {
-      // silent: the next scroll past the threshold asks for the same page again
-    }
-    busy.current.more = false;
-    if (page.mounted) setLoadingMore(false);
-  }, [fetchPage, page]);
-
-  useEffect(() => {
-    // the first load starts with the screen
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void boot();
-  }, [boot]);
+  /** Page 1 again, keeping the list in place; a failure is a toast. */
+  const reload = async () => {
+    const failed = await list.reload({ silent: true });
+    if (failed !== undefined) toast(page, failed, true);
+  };
 
   useEffect(() => {
     let alive = true;
@@ -137,21 +97,16 @@ export default function ModuleListScreen({ module, title, asTab = false }: Modul
   useEffect(() => {
     if (!scroller) return;
     const onScroll = () => {
-      const { first, more } = busy.current;
       const max = scroller.scrollHeight - scroller.clientHeight;
-      if (scroller.scrollTop > max - 200 && !first && !more && held.current.page < held.current.pages) void loadMore();
+      if (scroller.scrollTop > max - 200) void loadMore();
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
     return () => scroller.removeEventListener('scroll', onScroll);
   }, [scroller, loadMore]);
 
   const submitSearch = async () => {
-    busy.current.first = true;
-    setLoading(true);
-    await reload();
-    if (!page.mounted) return;
-    busy.current.first = false;
-    setLoading(false);
+    const failed = await list.reload();
+    if (failed !== undefined) toast(page, failed, true);
   };
 
   const clearSearch = () => {
@@ -160,21 +115,8 @@ export default function ModuleListScreen({ module, title, asTab = false }: Modul
     void reload();
   };
 
-  const ask = (header: string, message: string, ok: string) =>
-    new Promise<boolean>((resolve) => {
-      void presentAlert({
-        header,
-        message,
-        buttons: [
-          { text: 'Cancel', role: 'cancel' },
-          { text: ok, role: 'confirm' },
-        ],
-        onDidDismiss: (ev) => resolve(ev.detail.role === 'confirm'),
-      });
-    });
-
-  const runAction = async (record: JsonObject, action: ActionDef) => {
-    if (action.confirm !== '' && !(await ask(action.label || 'Confirm', action.confirm, 'Continue'))) return;
+  const runRecordAction = async (record: JsonObject, action: ActionDef) => {
+    if (action.confirm !== '' && !(await confirm({ header: action.label || 'Confirm', message: action.confirm, confirmText: 'Continue' }))) return;
     const body: JsonObject = {};
     if (action.geo) {
       const fix = await currentPosition();
@@ -183,24 +125,12 @@ export default function ModuleListScreen({ module, title, asTab = false }: Modul
         body['lng'] = fix.longitude;
       }
     }
-    try {
-      const answer = await Api.i.post(actionPath(module, record, action.key), body);
-      toast(page, answerMessage(answer, 'Done'));
-      await reload();
-    } catch (e) {
-      toast(page, failureText(e), true);
-    }
+    await runAction(page, () => Api.i.post(actionPath(module, record, action.key), body), { then: reload });
   };
 
   const remove = async (record: JsonObject) => {
-    if (!(await ask('Delete this record?', 'This cannot be undone.', 'Delete'))) return;
-    try {
-      const answer = await Api.i.delete(recordPath(module, record));
-      toast(page, answerMessage(answer, 'Deleted'));
-      await reload();
-    } catch (e) {
-      toast(page, failureText(e), true);
-    }
+    if (!(await confirm({ header: 'Delete this record?', message: 'This cannot be undone.', confirmText: 'Delete' }))) return;
+    await runAction(page, () => Api.i.delete(recordPath(module, record)), { done: 'Deleted', then: reload });
   };
 
   const openForm = async (record?: JsonObject) => {
@@ -220,12 +150,15 @@ export default function ModuleListScreen({ module, title, asTab = false }: Modul
   };
 
   const fields = fieldsOf(meta);
-  const rows = list.rows;
-  const subtitle = loading && rows.length === 0 ? 'Loading…' : recordCount(list.total);
+  const currency = str(Api.i.settings['currency']);
+  const { rows } = list.data;
+  const { loading, loadingMore } = list;
+  const error = list.hasData ? null : (list.errorText ?? null);
+  const subtitle = loading && rows.length === 0 ? 'Loading…' : recordCount(list.data.total);
 
   const renderRow = (record: JsonObject, index: number) => {
-    const rowTitleText = rowTitle(fields, record);
-    const sub = rowSubtitle(fields, record);
+    const rowTitleText = rowTitle(fields, record, currency);
+    const sub = rowSubtitle(fields, record, currency);
     const chip = statusCaption(fields, record);
     const card = (
       <button type="button" className="nv-card nv-mrow" onClick={() => setSheet(record)}>
@@ -252,7 +185,7 @@ export default function ModuleListScreen({ module, title, asTab = false }: Modul
       </div>
     );
   } else if (error !== null && rows.length === 0) {
-    body = <ErrorView message={error} onRetry={() => void boot()} />;
+    body = <ErrorView message={error} onRetry={boot} />;
   } else if (rows.length > 0) {
     body = (
       <div className="nv-mlist-pad" style={{ paddingBottom: END_ROOM + (asTab ? TAB_BAR_LIFT : 0) }}>
@@ -307,8 +240,9 @@ export default function ModuleListScreen({ module, title, asTab = false }: Modul
       <ModuleDetailsSheet
         record={sheet}
         fields={fields}
+        currency={currency}
         onClose={() => setSheet(null)}
-        onAction={(r, a) => void runAction(r, a)}
+        onAction={(r, a) => void runRecordAction(r, a)}
         onEdit={(r) => void openForm(r)}
         onDelete={(r) => void remove(r)}
       />

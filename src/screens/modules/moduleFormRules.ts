@@ -1,7 +1,7 @@
 // The record form's rules that need no screen: where the inputs start, what a
 // save sends, and how picked dates are read and written. The server validates;
 // nothing here judges a value, it only carries it faithfully.
-import { format } from 'date-fns';
+import { formatDate, isoDay } from '../../widgets/common/dates';
 import { isObject, isTrue, str, text, type JsonObject } from '../../services/json';
 import { label } from '../../widgets/common/format';
 import { fieldName, fieldType, isTextType } from './moduleSchema';
@@ -146,9 +146,9 @@ export interface TimeOfDay {
 
 /** The stored text for a picked day and, for "datetime", a picked time (none: 00:00). */
 export function pickedText(type: string, day: Date, time: TimeOfDay | null): string {
-  if (type !== 'datetime') return format(day, 'yyyy-MM-dd');
+  if (type !== 'datetime') return isoDay(day);
   const at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), time?.hour ?? 0, time?.minute ?? 0, 0);
-  return format(at, 'yyyy-MM-dd HH:mm:ss');
+  return formatDate(at, 'yyyy-MM-dd HH:mm:ss');
 }
 
 /** What a date box shows: the value's text, or '' for the "Select" placeholder. */

@@ -24,7 +24,6 @@ const field = (name: string, type?: string, extra: JsonObject = {}): JsonObject 
 
 beforeEach(() => {
   Api.reset();
-  Api.i.settings = { currency: '₹' };
 });
 
 describe('display text of one value', () => {
@@ -43,7 +42,7 @@ describe('display text of one value', () => {
     ['unknown type is plain text', field('note', 'weird'), { note: 'hello' }, 'hello'],
     ['numeric field name', { name: 7, type: 'text' }, { '7': 'seven' }, 'seven'],
   ])('%s', (_name, f, record, expected) => {
-    expect(displayText(record, f)).toBe(expected);
+    expect(displayText(record, f, '₹')).toBe(expected);
   });
 });
 
@@ -52,8 +51,8 @@ describe('row title, subtitle and chip', () => {
 
   it('takes the first non-select text as title and a select before it as the first subtitle part', () => {
     const r = { id: 3, status: 'new', name: 'Ravi Kumar', phone: '98200 12345', notes: 'long text', logo: 'x.png' };
-    expect(rowTitle(leads, r)).toBe('Ravi Kumar');
-    expect(rowSubtitle(leads, r)).toBe('New · 98200 12345');
+    expect(rowTitle(leads, r, '₹')).toBe('Ravi Kumar');
+    expect(rowSubtitle(leads, r, '₹')).toBe('New · 98200 12345');
   });
 
   it.each<[string, JsonObject[], JsonObject]>([
@@ -62,19 +61,19 @@ describe('row title, subtitle and chip', () => {
     ['only select values', [field('status', 'select')], { id: 17, status: 'open' }],
     ['in_list given as text', [{ name: 'name', in_list: 'true' }], { id: 17, name: 'x' }],
   ])('falls back to #id: %s', (_name, fields, r) => {
-    expect(rowTitle(fields, r)).toBe('#17');
+    expect(rowTitle(fields, r, '₹')).toBe('#17');
   });
 
   it('shows at most three parts after the title', () => {
     const fields = ['a', 'b', 'c', 'd', 'e'].map((n) => field(n));
     const r = { a: 'A', b: 'B', c: 'C', d: 'D', e: 'E' };
-    expect(rowTitle(fields, r)).toBe('A');
-    expect(rowSubtitle(fields, r)).toBe('B · C · D');
+    expect(rowTitle(fields, r, '₹')).toBe('A');
+    expect(rowSubtitle(fields, r, '₹')).toBe('B · C · D');
   });
 
   it('never lists a textarea, even with in_list', () => {
     const fields = [field('name'), field('notes', 'textarea')];
-    expect(rowSubtitle(fields, { name: 'x', notes: 'y' })).toBe('');
+    expect(rowSubtitle(fields, { name: 'x', notes: 'y' }, '₹')).toBe('');
     expect(isListable(fields[1])).toBe(false);
   });
 
@@ -100,7 +99,7 @@ describe('details sheet and form fields', () => {
 
   it('shows every non-hidden field with something to show, in or out of the list', () => {
     const r = { name: 'N', notes: 'long', secret: 'hunter2', photo: 'p.png', empty: '', status: 'open' };
-    expect(detailLines(fields, r)).toEqual([
+    expect(detailLines(fields, r, '₹')).toEqual([
       { label: 'name', value: 'N' },
       { label: 'notes', value: 'long' },
       { label: 'status', value: 'Open' },

@@ -3,8 +3,7 @@
 // functions of decoded JSON, shared by the list, the details sheet, the form and
 // the approvals inbox; nothing here throws on a missing key or a wrong kind.
 import { isObject, isTrue, obj, objList, str, text, type JsonObject } from '../../services/json';
-import { label } from '../../widgets/common/format';
-import { money } from '../../widgets/common/money';
+import { formatMoney, label } from '../../widgets/common/format';
 
 /** Fields the app never shows or sends. */
 const HIDDEN_TYPES: ReadonlySet<string> = new Set(['image', 'file', 'password']);
@@ -46,8 +45,9 @@ export function isHidden(f: JsonObject): boolean {
   return HIDDEN_TYPES.has(fieldType(f));
 }
 
-/** The display text of one field of a record; '' when there is nothing to show. */
-export function displayText(record: JsonObject, f: JsonObject): string {
+/** The display text of one field of a record; '' when there is nothing to show.
+ *  `currency` is the company's symbol, put before money amounts. */
+export function displayText(record: JsonObject, f: JsonObject, currency: string): string {
   const n = fieldName(f);
   const companion = record[`${n}__l`];
   if (companion !== null && companion !== undefined) {
@@ -60,7 +60,7 @@ export function displayText(record: JsonObject, f: JsonObject): string {
   if (t === '') return '';
   switch (fieldType(f)) {
     case 'money':
-      return money(v);
+      return formatMoney(v, currency);
     case 'percent':
       return t + '%';
     case 'select':
@@ -71,27 +71,27 @@ export function displayText(record: JsonObject, f: JsonObject): string {
 }
 
 /** Non-empty display texts of the listable fields, in order, with their types. */
-function listedTexts(fields: readonly JsonObject[], record: JsonObject): { text: string; select: boolean }[] {
+function listedTexts(fields: readonly JsonObject[], record: JsonObject, currency: string): { text: string; select: boolean }[] {
   const out: { text: string; select: boolean }[] = [];
   for (const f of fields) {
     if (!isListable(f)) continue;
-    const t = displayText(record, f);
+    const t = displayText(record, f, currency);
     if (t !== '') out.push({ text: t, select: fieldType(f) === 'select' });
   }
   return out;
 }
 
 /** The row title: the first listable non-select field with something to show, else "#{id}". */
-export function rowTitle(fields: readonly JsonObject[], record: JsonObject): string {
-  const first = listedTexts(fields, record).find((p) => !p.select);
+export function rowTitle(fields: readonly JsonObject[], record: JsonObject, currency: string): string {
+  const first = listedTexts(fields, record, currency).find((p) => !p.select);
   return first ? first.text : '#' + text(record['id']);
 }
 
 /** Up to three further listable texts joined by " · "; select texts before the title count too. */
-export function rowSubtitle(fields: readonly JsonObject[], record: JsonObject): string {
+export function rowSubtitle(fields: readonly JsonObject[], record: JsonObject, currency: string): string {
   const parts: string[] = [];
   let titleSkipped = false;
-  for (const p of listedTexts(fields, record)) {
+  for (const p of listedTexts(fields, record, currency)) {
     if (!titleSkipped && !p.select) {
       titleSkipped = true;
       continue;
@@ -116,11 +116,11 @@ export function statusWord(record: JsonObject): string {
 }
 
 /** Fields of the details sheet with their display texts: every shown type with something to show. */
-export function detailLines(fields: readonly JsonObject[], record: JsonObject): { label: string; value: string }[] {
+export function detailLines(fields: readonly JsonObject[], record: JsonObject, currency: string): { label: string; value: string }[] {
   const lines: { label: string; value: string }[] = [];
   for (const f of fields) {
     if (isHidden(f)) continue;
-    const value = displayText(record, f);
+    const value = displayText(record, f, currency);
     if (value !== '') lines.push({ label: str(f['label']), value });
   }
   return lines;

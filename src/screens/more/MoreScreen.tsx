@@ -1,7 +1,7 @@
 // The Menu tab: who is signed in, a search box, the catalogue's visible entries
 // as tiles, sign-out, the update check and the version line.
 import { useState, useSyncExternalStore } from 'react';
-import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { cloudDownloadOutline, logOutOutline, searchOutline } from 'ionicons/icons';
 import { Api } from '../../services/api';
 import { str } from '../../services/json';
@@ -9,7 +9,7 @@ import { Updater } from '../../services/updater';
 import { navKey } from '../../navigation/navKey';
 import { showSignIn } from '../../navigation/session';
 import { useDarkMode } from '../../theme/darkMode';
-import { Dialog, EmptyView, FadeSlide, SearchBox, GradientHeader, InitialsAvatar, label, toast, usePageContext } from '../../widgets/common';
+import { confirm, EmptyView, FadeSlide, IconTile, SearchBox, GradientHeader, InitialsAvatar, label, toast, usePageContext } from '../../widgets/common';
 import { menuLayout, versionLine, type TileLayout } from './moreRules';
 import { openMenuItem } from './menuRouter';
 import './MoreScreen.css';
@@ -17,7 +17,6 @@ import './MoreScreen.css';
 export default function MoreScreen() {
   const page = usePageContext();
   const [search, setSearch] = useState('');
-  const [asking, setAsking] = useState(false);
   // a new module list re-filters the entries at once
   useSyncExternalStore(Api.i.moduleChanges.subscribe, Api.i.moduleChanges.getSnapshot);
   const dark = useDarkMode();
@@ -25,9 +24,8 @@ export default function MoreScreen() {
   const user = Api.i.user;
   const groups = menuLayout(search);
 
-  const signOut = async (answer: boolean) => {
-    setAsking(false);
-    if (!answer) return;
+  const signOut = async () => {
+    if (!(await confirm({ header: 'Sign out?', message: 'You will need to sign in again to use the app.', confirmText: 'Sign out', destructive: true }))) return;
     await Api.i.logout();
     if (page.mounted) await showSignIn();
   };
@@ -78,7 +76,7 @@ export default function MoreScreen() {
               ))}
             </section>
           ))}
-          <button type="button" className="nv-more-btn nv-more-btn--danger" onClick={() => setAsking(true)}>
+          <button type="button" className="nv-more-btn nv-more-btn--danger" onClick={() => void signOut()}>
             <IonIcon aria-hidden="true" icon={logOutOutline} />
             Sign out
           </button>
@@ -90,51 +88,20 @@ export default function MoreScreen() {
           <div className="nv-more-version">{versionLine(Updater.i.version, Updater.i.build, Api.i.base)}</div>
         </div>
       </IonContent>
-      <SignOutDialog open={asking} onAnswer={(a) => void signOut(a)} />
     </>
   );
 }
 
 function Tile({ tile }: { tile: TileLayout }) {
-  const [from, to] = tile.gradient;
   return (
     <FadeSlide index={tile.fadeIndex}>
-      <button
-        type="button"
-        className={'nv-card nv-tile ion-activatable' + (tile.wide ? ' nv-tile--wide' : '')}
-        onClick={() => openMenuItem(tile.item, navKey.current)}
-      >
-        <span
-          className="nv-tile-square"
-          style={{ backgroundImage: `linear-gradient(135deg, ${from}, ${to})`, boxShadow: `0 6px 14px ${from}4d` }}
-        >
-          <IonIcon aria-hidden="true" icon={tile.item.icon} />
-        </span>
-        <span className="nv-tile-title">{tile.item.title}</span>
-        <IonRippleEffect />
-      </button>
+      <IconTile
+        title={tile.item.title}
+        icon={tile.item.icon}
+        colors={tile.gradient}
+        layout={tile.wide ? 'wide' : 'stacked'}
+        onTap={() => openMenuItem(tile.item, navKey.current)}
+      />
     </FadeSlide>
-  );
-}
-
-function SignOutDialog({ open, onAnswer }: { open: boolean; onAnswer: (answer: boolean) => void }) {
-  return (
-    <Dialog open={open} onDismiss={() => onAnswer(false)} labelledBy="nv-signout-title">
-      <div className="nv-dialog-body">
-        <div className="nv-dialog-badge">
-          <IonIcon aria-hidden="true" icon={logOutOutline} />
-        </div>
-        <h2 id="nv-signout-title">Sign out?</h2>
-        <p>You will need to sign in again to use the app.</p>
-        <div className="nv-dialog-actions">
-          <button type="button" className="nv-dialog-cancel" onClick={() => onAnswer(false)}>
-            Cancel
-          </button>
-          <button type="button" className="nv-dialog-confirm" onClick={() => onAnswer(true)}>
-            Sign out
-          </button>
-        </div>
-      </div>
-    </Dialog>
   );
 }

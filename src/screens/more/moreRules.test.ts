@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../../services/api';
 import { MENU } from '../../services/menu';
-import { menuLayout, rowSizes, TILE_GRADIENTS, versionLine } from './moreRules';
+import { gradientPairs } from '../../theme/palette';
+import { menuLayout, rowSizes, versionLine } from './moreRules';
 
 const allModules = MENU.flatMap((g) => g.items).filter((i) => i.module).map((i) => ({ key: i.module }));
 
@@ -44,9 +45,9 @@ describe('menu layout', () => {
     const groups = menuLayout('');
     // the executive's overview has three tiles: the next group starts at colour 3
     expect(groups[0].count).toBe(3);
-    expect(groups[1].rows[0][0].gradient).toBe(TILE_GRADIENTS[3]);
+    expect(groups[1].rows[0][0].gradient).toBe(gradientPairs[3]);
     const flat = groups.flatMap((g) => g.rows.flat());
-    flat.forEach((t, k) => expect(t.gradient).toBe(TILE_GRADIENTS[k % 6]));
+    flat.forEach((t, k) => expect(t.gradient).toBe(gradientPairs[k % 6]));
   });
 
   it('matches titles and whole groups by their title, in any letter case', () => {

@@ -2,15 +2,7 @@
 // each tile with its colour and its entrance position. Computed afresh from the
 // catalogue and the session on every render.
 import { MENU, type MenuGroupDef, type MenuItemDef } from '../../services/menu';
-
-export const TILE_GRADIENTS: readonly (readonly [string, string])[] = [
-  ['#6D4FF0', '#A855F7'],
-  ['#2E90FA', '#14A8EA'],
-  ['#12B76A', '#0E9384'],
-  ['#F79009', '#F04438'],
-  ['#EC4899', '#8B5CF6'],
-  ['#0E9384', '#2E90FA'],
-];
+import { gradientPairs } from '../../theme/palette';
 
 export interface TileLayout {
   item: MenuItemDef;
@@ -57,7 +49,7 @@ export function menuLayout(search: string, menu: readonly MenuGroupDef[] = MENU)
       rows.push(
         items.slice(start, end).map((item, i) => ({
           item,
-          gradient: TILE_GRADIENTS[colour++ % TILE_GRADIENTS.length],
+          gradient: gradientPairs[colour++ % gradientPairs.length],
           wide: size < 3,
           fadeIndex: end + i,
         })),

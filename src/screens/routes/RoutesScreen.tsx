@@ -16,7 +16,7 @@ import {
 } from 'ionicons/icons';
 import { navKey } from '../../navigation/navKey';
 import { platform } from '../../platform';
-import { answerMessage, Api } from '../../services/api';
+import { Api } from '../../services/api';
 import { str, type JsonObject } from '../../services/json';
 import { brandGradient, withAlpha } from '../../theme/palette';
 import {
@@ -27,8 +27,7 @@ import {
   HeaderButton,
   StatusChip,
   cardBox,
-  failureText,
-  toast,
+  runAction,
   usePageContext,
   type PageContext,
 } from '../../widgets/common';
@@ -57,17 +56,6 @@ type Reload = () => Promise<void>;
 
 const SKIP_COLOR = STOP_COLORS.skipped;
 const VISIT_COLOR = STOP_COLORS.visited;
-
-/** Sends one change, says how it went, and shows the new state by reloading. */
-async function _act(page: PageContext, request: () => Promise<JsonObject>, reload: Reload): Promise<void> {
-  try {
-    const answer = await request();
-    toast(page, answerMessage(answer, 'Done'));
-    await reload();
-  } catch (e) {
-    toast(page, failureText(e), true);
-  }
-}
 
 export default function RoutesScreen() {
   const page = usePageContext();
@@ -168,7 +156,7 @@ function RouteCard({ route, page, reload }: { route: JsonObject; page: PageConte
         className="nv-rt-optimise"
         fill="outline"
         expand="block"
-        onClick={() => void _act(page, () => Api.i.post(optimisePath(route), {}), reload)}
+        onClick={() => void runAction(page, () => Api.i.post(optimisePath(route), {}), { then: reload })}
       >
         <IonIcon slot="start" aria-hidden="true" icon={sparklesOutline} />
         Optimise route (AI)
@@ -197,7 +185,7 @@ interface StopRowProps {
 
 function StopRow({ stop, index, last, page, reload }: StopRowProps) {
   const state = stopState(stop);
-  const mark = (status: 'visited' | 'skipped') => void _act(page, () => Api.i.post(stopPath(stop), { status }), reload);
+  const mark = (status: 'visited' | 'skipped') => void runAction(page, () => Api.i.post(stopPath(stop), { status }), { then: reload });
   return (
     <li className={'nv-rt-stop' + (last ? ' nv-rt-stop--last' : '')} data-status={state}>
       <div className="nv-rt-rail">

@@ -1,7 +1,6 @@
 // What the route planner reads from the server's routes and stops, and the texts
 // it shows for them. No React here.
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { formatDate, isoDay } from '../../widgets/common/dates';
 import { objList, optNum, str, text, type JsonObject } from '../../services/json';
 import { palette } from '../../theme/palette';
 
@@ -13,11 +12,11 @@ export const LAST_PICK_DAY = '2100-01-01';
 export const NO_VALUE = '–';
 
 /** The "date" query of the load. */
-export const dateQuery = (day: Date): string => format(day, 'yyyy-MM-dd');
+export const dateQuery = (day: Date): string => isoDay(day);
 
-export const dateSubtitle = (day: Date): string => format(day, 'EEEE, d MMM yyyy', { locale: enUS });
+export const dateSubtitle = (day: Date): string => formatDate(day, 'EEEE, d MMM yyyy');
 
-export const emptyText = (day: Date): string => `No routes planned for ${format(day, 'd MMM', { locale: enUS })}.`;
+export const emptyText = (day: Date): string => `No routes planned for ${formatDate(day, 'd MMM')}.`;
 
 export const routesOf = (answer: unknown): JsonObject[] => objList((answer as JsonObject | null)?.['routes']);
 

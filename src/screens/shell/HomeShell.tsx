@@ -9,7 +9,7 @@ import { platform } from '../../platform';
 import { Api } from '../../services/api';
 import { isObject } from '../../services/json';
 import { tabRequest } from '../../navigation/tabRequest';
-import { usePageContext } from '../../widgets/common';
+import { PageBoundary, usePageContext } from '../../widgets/common';
 import './HomeShell.css';
 
 const DashboardScreen = lazy(() => import('../dashboard/DashboardScreen'));
@@ -105,7 +105,11 @@ export default function HomeShell() {
     <div className="nv-shell">
       {tabs.map((tab, position) => (
         <div key={tab.title} className={'nv-tab' + (position === index ? '' : ' nv-tab--away')} data-tab={tab.title} aria-hidden={position !== index}>
-          {visited.has(position) ? <Suspense fallback={null}>{tab.screen()}</Suspense> : null}
+          {visited.has(position) ? (
+            <PageBoundary>
+              <Suspense fallback={null}>{tab.screen()}</Suspense>
+            </PageBoundary>
+          ) : null}
         </div>
       ))}
       <NavBar tabs={tabs} index={index} onSelect={select} />

@@ -1,6 +1,7 @@
 // Live Tracking: where the field staff are. Every member's last position as a pin,
 // optional client and zone layers, one member's trail of today, and a draggable
-// sheet listing the team. Reloads itself silently every minute while it exists.
+// sheet listing the team. Reloads itself silently every minute while it is open
+// and the app is in the foreground.
 import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { radioOutline, refresh, scanOutline, storefront } from 'ionicons/icons';
@@ -18,6 +19,7 @@ import {
   HeaderStatRow,
   SkeletonList,
   toast,
+  useLoader,
   usePageContext,
 } from '../../widgets/common';
 import { PagesBeneath } from '../../navigation/pagesBeneath';
@@ -55,15 +57,21 @@ interface Selection {
 
 const EMPTY: JsonObject[] = [];
 
+// the other layers are extras: the team shows without them
+const soft = (path: string) => Api.i.get(path).catch((): JsonObject => ({}));
+const load = async () => {
+  const [t, c, z] = await Promise.all([Api.i.get('/tracking/team'), soft('/tracking/clients'), soft('/tracking/geofences')]);
+  return readLoad(t, c, z);
+};
+
 export default function TrackingScreen() {
   const page = usePageContext();
   const asPage = useContext(PagesBeneath) > 0;
-  const [team, setTeam] = useState<JsonObject[]>(EMPTY);
-  const [clients, setClients] = useState<JsonObject[]>(EMPTY);
-  const [zones, setZones] = useState<JsonObject[]>(EMPTY);
-  const [updatedText, setUpdatedText] = useState('');
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const loader = useLoader(load, { pollMs: REFRESH_MS, holds: (a) => a.team.length > 0 });
+  const team = loader.data?.team ?? EMPTY;
+  const clients = loader.data?.clients ?? EMPTY;
+  const zones = loader.data?.zones ?? EMPTY;
+  const updatedText = loader.data?.updatedText ?? '';
   const [showClients, setShowClients] = useState(false);
   const [showZones, setShowZones] = useState(false);
   const [selected, setSelected] = useState<Selection | null>(null);
@@ -74,55 +82,15 @@ export default function TrackingScreen() {
   const map = useRef<MapHandle>(null);
   const fitted = useRef(false);
 
-  // the team as the latest answer left it, for the silent rule and the fits
+  // the team as the latest answer left it, for the fits and the taps
   const held = useRef<JsonObject[]>(EMPTY);
   useLayoutEffect(() => {
     held.current = team;
   });
-  // loads are numbered: an answer older than the one on screen is dropped
-  const loadSeq = useRef(0);
-  const shownSeq = useRef(0);
   const trailSeq = useRef(0);
+  const { reload, silentReload } = loader;
 
-  const load = useCallback(
-    async (silent = false) => {
-      if (!silent) {
-        if (!page.mounted) return;
-        setLoading(true);
-        setError(null);
-      }
-      const ticket = ++loadSeq.current;
-      try {
-        const soft = (path: string) => Api.i.get(path).catch((): JsonObject => ({}));
-        const [t, c, z] = await Promise.all([Api.i.get('/tracking/team'), soft('/tracking/clients'), soft('/tracking/geofences')]);
-        if (!page.mounted) return;
-        const answer = readLoad(t, c, z);
-        if (ticket < shownSeq.current) return;
-        shownSeq.current = ticket;
-        held.current = answer.team;
-        setTeam(answer.team);
-        setClients(answer.clients);
-        setZones(answer.zones);
-        setUpdatedText(answer.updatedText);
-        if (ticket === loadSeq.current) setLoading(false);
-      } catch (e) {
-        if (!page.mounted) return;
-        if (!silent || held.current.length === 0) setError(failureText(e));
-        if (ticket === loadSeq.current) setLoading(false);
-      }
-    },
-    [page],
-  );
-
-  useEffect(() => {
-    // the first load starts with the screen, the silent ones every minute after
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void load();
-    const timer = setInterval(() => void load(true), REFRESH_MS);
-    return () => clearInterval(timer);
-  }, [load]);
-
-  useEffect(() => (__TEST_HOOKS__ ? registerTrackingHooks({ silentLoad: () => load(true), pin: (key) => map.current?.pin(key) ?? null, view: () => map.current?.view() ?? null }) : undefined), [load]);
+  useEffect(() => (__TEST_HOOKS__ ? registerTrackingHooks({ silentLoad: silentReload, pin: (key) => map.current?.pin(key) ?? null, view: () => map.current?.view() ?? null }) : undefined), [silentReload]);
 
   const keys = useMemo(() => memberKeys(team), [team]);
 
@@ -193,7 +161,7 @@ export default function TrackingScreen() {
   }, []);
 
   const bodyRef = useRef<HTMLDivElement>(null);
-  const body = bodyOf(loading, error, team.length);
+  const body = bodyOf(loader.loading, loader.errorText ?? null, team.length);
   useEffect(() => {
     const el = bodyRef.current;
     if (!el) return;
@@ -220,7 +188,7 @@ export default function TrackingScreen() {
   } else if (body === 'error') {
     content = (
       <div className="nv-track-error">
-        <ErrorView message={error ?? ''} onRetry={() => void load()} />
+        <ErrorView message={loader.errorText ?? ''} onRetry={() => void reload()} />
       </div>
     );
   } else {
@@ -274,7 +242,7 @@ export default function TrackingScreen() {
         leading={backButton(navKey.current)}
         gradient={oceanGradient}
         actions={[
-          <HeaderButton key="refresh" icon={refresh} onTap={() => void load()} tooltip="Refresh" />,
+          <HeaderButton key="refresh" icon={refresh} onTap={() => void reload()} tooltip="Refresh" />,
           <HeaderButton key="fit" icon={scanOutline} onTap={() => fitAll()} tooltip="Fit all" />,
         ]}
         bottom={

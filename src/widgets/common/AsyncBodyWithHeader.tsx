@@ -8,7 +8,7 @@ import './kit.css';
 /** The body while nothing is held: the skeleton during a load, or the error view
  *  with its retry after a failed one; null once there is content to show. */
 export function loaderFallback(
-  s: { loading: boolean; hasData: boolean; errorText: string | undefined },
+  s: { loading: boolean; hasData: boolean; held?: boolean; errorText: string | undefined },
   onRetry: () => void,
   skeletonRows = 6,
 ): ReactNode | null {
@@ -30,6 +30,34 @@ export function loaderFallback(
   return null;
 }
 
+export interface LoaderContentProps {
+  /** A loader's state; `reload` serves the retry and the pull. */
+  loader: { loading: boolean; hasData: boolean; held?: boolean; errorText: string | undefined; reload: () => Promise<unknown> };
+  skeletonRows?: number;
+  /** The scroller's class (default: the page frame's). */
+  className?: string;
+  /** The content, built only once there is something to show. */
+  children: () => ReactNode;
+}
+
+/** A loader's body: the skeleton or the error view while nothing is held, then the
+ *  content in a scroller with pull-to-refresh. */
+export function LoaderContent({ loader, skeletonRows = 6, className = 'nv-frame-content', children }: LoaderContentProps) {
+  const fallback = loaderFallback(loader, () => void loader.reload(), skeletonRows);
+  if (fallback !== null) return fallback;
+  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
+    void loader.reload().finally(() => e.detail.complete());
+  };
+  return (
+    <IonContent className={className}>
+      <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      {children()}
+    </IonContent>
+  );
+}
+
 export interface AsyncBodyWithHeaderProps<T> {
   /** Fixed above the body; does not scroll. */
   header?: ReactNode;
@@ -43,21 +71,10 @@ export interface AsyncBodyWithHeaderProps<T> {
  *  pull-to-refresh list. Give it a new `key` to force a fresh load. */
 export function AsyncBodyWithHeader<T>({ header, load, builder }: AsyncBodyWithHeaderProps<T>) {
   const loader = useLoader(load);
-  const fallback = loaderFallback(loader, () => void loader.reload());
-  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
-    void loader.reload().finally(() => e.detail.complete());
-  };
   return (
     <div className="nv-frame">
       {header}
-      {fallback ?? (
-        <IonContent className="nv-frame-content">
-          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-            <IonRefresherContent />
-          </IonRefresher>
-          <div className="nv-frame-list">{builder(loader.data as T, loader.reload)}</div>
-        </IonContent>
-      )}
+      <LoaderContent loader={loader}>{() => <div className="nv-frame-list">{builder(loader.data as T, loader.reload)}</div>}</LoaderContent>
     </div>
   );
 }

@@ -3,7 +3,7 @@
 // choice while it closes, so the dialog does not empty as it fades out.
 import { useRef, useState } from 'react';
 import { IonButton, IonDatetime, IonModal } from '@ionic/react';
-import { format } from 'date-fns';
+import { formatDate } from './dates';
 import './DatePicker.css';
 
 export interface DatePickerProps {
@@ -84,7 +84,7 @@ export function DatePicker({ open, value, min, max, step = 'date', onPick, onCan
             locale="en-US"
             min={min}
             max={max}
-            value={format(value, "yyyy-MM-dd'T'HH:mm:ss")}
+            value={formatDate(value, "yyyy-MM-dd'T'HH:mm:ss")}
             onIonChange={(e) => {
               const v = e.detail.value;
               chosen.current = typeof v === 'string' ? v : null;

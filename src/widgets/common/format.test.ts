@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson } from '../../services/json';
-import { avatarPairs, palette } from '../../theme/palette';
+import { gradientPairs, palette } from '../../theme/palette';
 import {
+  compactAmount,
   avatarColors,
   avatarIndex,
   clampUnit,
@@ -117,7 +118,7 @@ describe('avatar colours', () => {
     expect(avatarIndex('A')).toBe(5);
     expect(avatarIndex(' A')).toBe(1);
     expect(avatarIndex('')).toBe(0);
-    expect(avatarColors('A')).toEqual(avatarPairs[5]);
+    expect(avatarColors('A')).toEqual(gradientPairs[5]);
     // 'Bb' = 66 + 98 = 164 → 2: the green pair
     expect(avatarColors('Bb')).toEqual(['#12B76A', '#0E9384']);
   });
@@ -155,5 +156,25 @@ describe('frame body choice', () => {
     [{ loading: false, hasData: false, errorText: 'Offline' }, 'error'],
   ] as const)('%j → %s', (state, body) => {
     expect(loaderBody(state)).toBe(body);
+  });
+});
+
+describe('short chart amounts', () => {
+  it.each<[number, string, string]>([
+    [25_000_000, '', '2.5Cr'],
+    [12_000_000, '$', '$1.2Cr'],
+    [10_000_000, '', '1.0Cr'],
+    [250_000, '$', '$2.5L'],
+    [100_000, '', '1.0L'],
+    [4_200, '$', '$4.2k'],
+    [1_500, '', '1.5k'],
+    [999.6, '', '1000'],
+    [999, '', '999'],
+    [950, '$', '$950'],
+    [-5_000, '', '-5000'],
+    [-0.4, '', '0'],
+    [NaN, '₹', '₹0'],
+  ])('%d with %j → %j', (value, currency, shown) => {
+    expect(compactAmount(value, currency)).toBe(shown);
   });
 });

@@ -1,7 +1,7 @@
 // Formatters and the small pure rules behind the kit's views. No React here, so
 // they are unit-tested directly.
 import { num, realText, str } from '../../services/json';
-import { avatarPairs, palette } from '../../theme/palette';
+import { gradientPairs, palette } from '../../theme/palette';
 
 export type StatusTone = 'success' | 'danger' | 'warning' | 'info' | 'brand';
 
@@ -55,6 +55,18 @@ export function formatMoney(value: unknown, currency: unknown): string {
   return symbol + wholeNumbers().format(roundHalfAway(num(value, 0)));
 }
 
+/** A chart figure in short form after an optional symbol: '$1.2Cr' (≥ 10,000,000),
+ *  '1.5L' (≥ 100,000), '4.2k' (≥ 1,000), else whole: '950', '-5000'. */
+export function compactAmount(value: number, currency = ''): string {
+  const x = Number.isFinite(value) ? value : 0;
+  let body: string;
+  if (x >= 10_000_000) body = (x / 10_000_000).toFixed(1) + 'Cr';
+  else if (x >= 100_000) body = (x / 100_000).toFixed(1) + 'L';
+  else if (x >= 1_000) body = (x / 1_000).toFixed(1) + 'k';
+  else body = String(roundHalfAway(x));
+  return currency + body;
+}
+
 /** The change pill's text: |delta| in shortest form with at least one decimal, then '%'. */
 export function kpiDeltaText(delta: number): string {
   return realText(Math.abs(delta)) + '%';
@@ -80,11 +92,11 @@ export function avatarIndex(name: unknown): number {
   const s = typeof name === 'string' ? name : '';
   let sum = 0;
   for (let i = 0; i < s.length; i++) sum += s.charCodeAt(i);
-  return sum % avatarPairs.length;
+  return sum % gradientPairs.length;
 }
 
 export function avatarColors(name: unknown): readonly [string, string] {
-  return avatarPairs[avatarIndex(name)];
+  return gradientPairs[avatarIndex(name)];
 }
 
 /** Entry animation length: 420 ms for the first item up to 900 ms from index 8 on. */

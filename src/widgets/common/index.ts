@@ -2,11 +2,13 @@
 // The presentation kit: import views and formatters from here.
 export * from './pageContext';
 export * from './format';
-export * from './money';
 export * from './useLoader';
+export * from './usePagedLoader';
+export * from './action';
 export * from './AsyncBodyWithHeader';
 export * from './GradientHeader';
 export * from './feedback';
+export * from './PageBoundary';
 export * from './Skeleton';
 export * from './FadeSlide';
 export * from './toast';
@@ -21,5 +23,10 @@ export * from './GradientButton';
 export * from './sectionTitle';
 export { cardBox, buildTheme } from '../../theme/buildTheme';
 export * from './VirtualList';
-export * from './Dialog';
+export * from './confirm';
 export * from './SearchBox';
+export * from './barScale';
+export * from './BarChart';
+export * from './IconTile';
+export * from './tableModel';
+export * from './DataTable';

@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import { act, renderHook } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loaderBody, useLoader } from './useLoader';
 import { ApiException } from '../../services/api';
+import { installPlatform } from '../../platform';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -114,5 +116,79 @@ describe('useLoader', () => {
       await reload();
     });
     expect(pending).toHaveLength(1);
+  });
+});
+
+describe('useLoader: held content and the silent poll', () => {
+  let fake: FakePlatform;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    fake = createFakePlatform();
+    installPlatform(fake);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('reloads every period without a loading state, and keeps held content silently when one fails', async () => {
+    const { load, pending } = scriptedLoad<string[]>();
+    const { result } = renderHook(() => useLoader(load, { pollMs: 1000 }));
+    await act(async () => pending[0].resolve(['a']));
+    await act(async () => vi.advanceTimersByTime(1000));
+    expect(pending).toHaveLength(2);
+    expect(result.current.loading).toBe(false);
+    await act(async () => pending[1].reject(new Error('offline')));
+    expect(loaderBody(result.current)).toBe('content');
+    expect(result.current.errorText).toBeUndefined();
+    expect(result.current.data).toEqual(['a']);
+    await act(async () => vi.advanceTimersByTime(1000));
+    await act(async () => pending[2].resolve(['b']));
+    expect(result.current.data).toEqual(['b']);
+  });
+
+  it('shows the error when a silent reload fails with nothing held, as `holds` judges', async () => {
+    const { load, pending } = scriptedLoad<string[]>();
+    const { result } = renderHook(() => useLoader(load, { pollMs: 1000, holds: (rows) => rows.length > 0 }));
+    await act(async () => pending[0].resolve([]));
+    expect(result.current).toMatchObject({ hasData: true, held: false });
+    await act(async () => vi.advanceTimersByTime(1000));
+    await act(async () => pending[1].reject(new Error('offline')));
+    expect(loaderBody(result.current)).toBe('error');
+    expect(result.current.errorText).toBe('offline');
+    await act(async () => vi.advanceTimersByTime(1000));
+    await act(async () => pending[2].resolve(['x']));
+    expect(result.current).toMatchObject({ held: true, errorText: undefined });
+    expect(loaderBody(result.current)).toBe('content');
+  });
+
+  it('pauses in the background, reloads at once on return, and stops when the screen closes', async () => {
+    const { load, pending } = scriptedLoad<string>();
+    const { unmount } = renderHook(() => useLoader(load, { pollMs: 1000 }));
+    await act(async () => pending[0].resolve('first'));
+    act(() => fake.emit.pause());
+    await act(async () => vi.advanceTimersByTime(5000));
+    expect(pending).toHaveLength(1);
+    act(() => fake.emit.resume());
+    expect(pending).toHaveLength(2);
+    // the period starts over from the return
+    await act(async () => vi.advanceTimersByTime(999));
+    expect(pending).toHaveLength(2);
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(pending).toHaveLength(3);
+    unmount();
+    act(() => fake.emit.resume());
+    await act(async () => vi.advanceTimersByTime(5000));
+    expect(pending).toHaveLength(3);
+  });
+
+  it('drops a slow answer once a newer silent one is shown, and the newest ends the loading state', async () => {
+    const { load, pending } = scriptedLoad<string>();
+    const { result } = renderHook(() => useLoader(load, { pollMs: 1000 }));
+    await act(async () => vi.advanceTimersByTime(1000));
+    expect(pending).toHaveLength(2);
+    await act(async () => pending[1].resolve('newer'));
+    expect(result.current).toMatchObject({ data: 'newer', loading: false });
+    await act(async () => pending[0].resolve('older'));
+    expect(result.current.data).toBe('newer');
   });
 });

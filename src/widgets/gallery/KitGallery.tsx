@@ -14,11 +14,13 @@ import {
 import {
   addOutline,
   arrowForward,
+  barChartOutline,
   briefcaseOutline,
   cashOutline,
   cloudUploadOutline,
   colorPaletteOutline,
   filterOutline,
+  fingerPrint,
   mailOutline,
   moonOutline,
   peopleOutline,
@@ -26,12 +28,16 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { applyDarkMode, darkMode, useDarkMode } from '../../theme/darkMode';
-import { brandGradient, oceanGradient, palette, sunsetGradient, type PaletteName } from '../../theme/palette';
+import { brandGradient, oceanGradient, palette, sunsetGradient, gradientPairs, withAlpha, type PaletteName } from '../../theme/palette';
 import { buildTheme, cardBox } from '../../theme/buildTheme';
 import { AsyncBodyWithHeader } from '../common/AsyncBodyWithHeader';
 import { EmptyView, ErrorView } from '../common/feedback';
 import { FadeSlide } from '../common/FadeSlide';
-import { formatMoney, label } from '../common/format';
+import { compactAmount, formatMoney, label } from '../common/format';
+import { BarChart, ColumnChart } from '../common/BarChart';
+import { columnBars } from '../common/barScale';
+import { DataTable } from '../common/DataTable';
+import { IconTile } from '../common/IconTile';
 import { BackButton, GradientHeader, HeaderButton, type BackNav } from '../common/GradientHeader';
 import { PagesBeneath } from '../../navigation/pagesBeneath';
 import { GradientButton } from '../common/GradientButton';
@@ -67,6 +73,32 @@ const VISITS: Visit[] = [
 const frameBox: CSSProperties = { ...cardBox(22), height: 400, overflow: 'hidden', position: 'relative' };
 const row: CSSProperties = { display: 'flex', alignItems: 'center', gap: 10, flexWrap: 'wrap' };
 const grid2: CSSProperties = { display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12 };
+
+// a report of 20 values: 12 drawn, scaled by the largest (the 15th)
+const REPORT_BARS = Array.from({ length: 20 }, (_, i) => ({ label: ['North zone', 'South', 'East', 'West'][i % 4] + ' ' + (i + 1), value: i === 14 ? 2_500_000 : 40_000 * ((i * 7) % 11) }));
+// small values against a floor of 1, and a list longer than 8
+const SMALL_BARS = [0.2, 0.5, 0.9, 0, -3, 0.4, 0.1, 0.7, 0.3, 0.6, 0.8].map((value, i) => ({ label: `Day ${i + 1}`, value }));
+const MONEY_BARS = [
+  { label: 'Sunrise Traders', value: 12_000_000 },
+  { label: 'Metro Hardware', value: 250_000 },
+  { label: 'Lee & Sons with a long name', value: 4_200 },
+  { label: 'Blue Ocean Foods', value: 950 },
+];
+// after a reload: the first client halves, the last grows
+const MONEY_BARS_LATER = MONEY_BARS.map((b, i) => ({ ...b, value: i === 0 ? 6_000_000 : i === 3 ? 3_000_000 : b.value }));
+const COLUMNS = columnBars([50000, 150000, 100000, 8200, 0], ['Aug', 'Sep', 'Oct', 'Nov', 'Dec'], { formatValue: (v) => compactAmount(v) });
+const TABLE_COLUMNS = ['#', 'Date', 'Executive', 'Customer', 'Visits', 'Orders', 'Amount', 'Status', 'Remarks'];
+const TABLE_ROWS = Array.from({ length: 5000 }, (_, i) => [
+  i + 1,
+  `2025-03-${String((i % 28) + 1).padStart(2, '0')}`,
+  PEOPLE[i % 6],
+  VISITS[i % 4].place,
+  i % 9,
+  (i * 3) % 7,
+  (i * 1234.5) % 98765,
+  VISITS[i % 4].status,
+  i % 50 === 0 ? 'Asked for a second demo next week' : '',
+]);
 
 const galleryNav: BackNav = { pop: () => toast(null, 'Back tapped') };
 
@@ -138,6 +170,7 @@ export default function KitGallery() {
   const [alertOpen, setAlertOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [fadeKey, setFadeKey] = useState(0);
+  const [later, setLater] = useState(false);
 
   const toggleDark = () => {
     applyDarkMode(!darkMode.value);
@@ -214,6 +247,61 @@ export default function KitGallery() {
               <RingGauge value={1.4} size={84} stroke={9} color={palette.success} center={<b style={{ color: 'var(--nv-text-primary)' }}>1.4</b>} />
               <RingGauge value={-0.2} size={84} stroke={9} color={palette.danger} center={<b style={{ color: 'var(--nv-text-primary)' }}>−0.2</b>} />
             </div>
+
+            {sectionTitle('Bar charts')}
+            <div style={{ ...cardBox(22), padding: 16 }}>
+              <div style={{ fontWeight: 800, marginBottom: 12, color: 'var(--nv-text-primary)' }}>Report: 12 of 20</div>
+              <BarChart items={REPORT_BARS} maxRows={12} formatValue={(v) => compactAmount(v)} label="Report: 12 of 20" />
+            </div>
+            <div style={{ height: 14 }} />
+            <div style={{ ...cardBox(22), padding: 16 }}>
+              <div style={{ display: 'flex', alignItems: 'center', marginBottom: 12 }}>
+                <div style={{ flex: 1, fontWeight: 800, fontSize: 15, color: 'var(--nv-text-primary)' }}>Top clients by revenue</div>
+                <IonButton fill="clear" className="nv-inline" onClick={() => setLater((l) => !l)}>Reload figures</IonButton>
+              </div>
+              <BarChart
+                items={later ? MONEY_BARS_LATER : MONEY_BARS}
+                maxRows={8}
+                scaleFloor={1}
+                formatValue={(v) => compactAmount(v, '$')}
+                fill={palette.brand}
+                track={withAlpha(palette.brand, 0.1)}
+                durationMs={(i) => 600 + 70 * i}
+                labelWidth={100}
+                valueWidth={66}
+                barHeight={11}
+                rowGap={10}
+                boldLabels
+                label="Top clients by revenue"
+              />
+            </div>
+            <div style={{ height: 14 }} />
+            <div style={{ ...cardBox(22), padding: 16 }}>
+              <div style={{ fontWeight: 800, fontSize: 15, marginBottom: 12, color: 'var(--nv-text-primary)' }}>Below one: 8 of 11</div>
+              <BarChart items={SMALL_BARS} maxRows={8} scaleFloor={1} fill={palette.success} track={withAlpha(palette.success, 0.1)} durationMs={(i) => 600 + 70 * i} labelWidth={100} valueWidth={66} barHeight={11} rowGap={10} boldLabels label="Below one: 8 of 11" />
+            </div>
+            <div style={{ height: 14 }} />
+            <ColumnChart bars={COLUMNS} label="Revenue trend" />
+
+            {sectionTitle('Icon tiles')}
+            <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 10 }}>
+              {['Leads', 'Customers', 'Expense claims'].map((t, i) => (
+                <IconTile key={t} title={t} icon={[peopleOutline, briefcaseOutline, walletOutline][i]} colors={gradientPairs[i]} onTap={() => toast(ctx, t)} />
+              ))}
+            </div>
+            <div style={{ ...grid2, marginTop: 10 }}>
+              <IconTile title="Reports" icon={barChartOutline} colors={gradientPairs[3]} layout="wide" onTap={() => toast(ctx, 'Reports')} />
+              <IconTile title="A wide tile with a title on two lines" icon={searchOutline} colors={gradientPairs[4]} layout="wide" onTap={() => toast(ctx, 'Wide')} />
+            </div>
+            <div style={{ ...grid2, marginTop: 12 }}>
+              <IconTile title="Punch in / out" icon={fingerPrint} colors={['#12B76A', '#0E9384']} layout="action" onTap={() => toast(ctx, 'Punch in / out')} />
+              <IconTile title="My leads" icon={filterOutline} colors={['#F79009', '#F04438']} layout="action" onTap={() => toast(ctx, 'My leads')} />
+            </div>
+
+            {sectionTitle('Data table', <span style={{ fontSize: 12.5, color: 'var(--nv-text-secondary)' }}>{TABLE_ROWS.length} rows</span>)}
+            <DataTable columns={TABLE_COLUMNS} rows={TABLE_ROWS} label="Visits report" />
+            <div style={{ height: 14 }} />
+            <DataTable columns={['Only', 'Titles']} rows={[]} label="Empty report" />
 
             {sectionTitle('Page frame: loading')}
             <FrameDemo kind="skeleton" />

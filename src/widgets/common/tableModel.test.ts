@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { decodeJson } from '../../services/json';
+import { columnWidths, rowWindow, tableModel } from './tableModel';
+
+const answer = (json: string) => decodeJson(json) as Record<string, unknown>;
+
+describe('table model', () => {
+  it('reads titles and cells in their text form and skips rows that are not lists', () => {
+    const a = answer('{"columns": ["Name", 2024, null], "rows": [["Asha", 3.0, null], "junk", {"a": 1}, [true, 12.5, "x"]]}');
+    expect(tableModel(a['columns'], a['rows'])).toEqual({
+      columns: ['Name', '2024', 'null'],
+      rows: [
+        ['Asha', '3.0', 'null'],
+        ['true', '12.5', 'x'],
+      ],
+    });
+  });
+
+  it.each<[string, unknown, unknown, string[], string[][]]>([
+    ['short rows end in empty cells', ['A', 'B', 'C'], [['1']], ['A', 'B', 'C'], [['1', '', '']]],
+    ['a long row widens the table under empty titles', ['A'], [['1', '2']], ['A', ''], [['1', '2']]],
+    ['no titles still shows the cells', undefined, [['1', '2']], ['', ''], [['1', '2']]],
+    ['no rows keeps the heading', ['A'], [], ['A'], []],
+    ['wrong kinds read as empty', 'A,B', { rows: 1 }, [], []],
+  ])('%s', (_name, columns, rows, titles, cells) => {
+    expect(tableModel(columns, rows)).toEqual({ columns: titles, rows: cells });
+  });
+
+  it('sizes each column by its widest text within the limits', () => {
+    const model = tableModel(['Id', 'Remarks'], [['7', 'ok'], ['12345', 'x'.repeat(100)]]);
+    const measure = (t: string, heading: boolean) => t.length * 8 + (heading ? 1 : 0);
+    expect(columnWidths(model, measure, 40, 320)).toEqual([40, 320]);
+    expect(columnWidths(tableModel(['A'], [['123456']]), measure, 10, 100)).toEqual([48]);
+  });
+});
+
+describe('row window', () => {
+  it.each<[string, number, number, number, number, [number, number]]>([
+    ['the first screen with overscan', 5000, 0, 800, 400, [0, 30]],
+    ['the middle, both sides', 5000, 40000, 40800, 400, [990, 1030]],
+    ['the end stops at the last row', 5000, 199_500, 200_300, 400, [4977, 5000]],
+    ['a view above the table starts at 0', 5000, -2000, -1000, 0, [0, 0]],
+    ['nothing to draw', 0, 0, 800, 400, [0, 0]],
+  ])('%s', (_name, count, top, bottom, overscan, [start, end]) => {
+    expect(rowWindow(count, 40, top, bottom, overscan)).toEqual({ start, end });
+  });
+});

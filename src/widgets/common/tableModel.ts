@@ -1,0 +1,58 @@
+// The data table's model and arithmetic: pure, so tested without a browser.
+import { list, text } from '../../services/json';
+
+export interface TableModel {
+  columns: string[];
+  /** Every row as long as `columns`: short rows end in empty cells. */
+  rows: string[][];
+}
+
+/** Column titles and rows from a server answer. Rows that are not lists are
+ *  skipped; a row longer than the titles widens the table under empty titles,
+ *  so no value is hidden. */
+export function tableModel(columns: unknown, rows: unknown): TableModel {
+  const titles = list(columns).map((c) => text(c));
+  const cells = list(rows)
+    .filter(Array.isArray)
+    .map((r) => (r as unknown[]).map((v) => text(v)));
+  let width = titles.length;
+  for (const r of cells) if (r.length > width) width = r.length;
+  const pad = (r: string[]) => (r.length === width ? r : [...r, ...Array<string>(width - r.length).fill('')]);
+  return { columns: pad(titles), rows: cells.map(pad) };
+}
+
+/** Widest text of each column (heading included), within min..max. */
+export function columnWidths(
+  model: TableModel,
+  measure: (text: string, heading: boolean) => number,
+  min = 40,
+  max = 320,
+): number[] {
+  return model.columns.map((title, c) => {
+    let w = measure(title, true);
+    // equal texts measure alike: long reports repeat their values a lot
+    const seen = new Set<string>();
+    for (const r of model.rows) {
+      const cell = r[c];
+      if (seen.has(cell)) continue;
+      seen.add(cell);
+      const m = measure(cell, false);
+      if (m > w) w = m;
+    }
+    return Math.min(max, Math.max(min, Math.ceil(w)));
+  });
+}
+
+export interface RowWindow {
+  start: number;
+  end: number;
+}
+
+/** Rows [start, end) of fixed height that meet the view from viewTop to viewBottom
+ *  (px from the first row's top), `overscan` px more each side. */
+export function rowWindow(count: number, rowHeight: number, viewTop: number, viewBottom: number, overscan = 400): RowWindow {
+  if (count <= 0 || !(rowHeight > 0)) return { start: 0, end: 0 };
+  const start = Math.min(count, Math.max(0, Math.floor((viewTop - overscan) / rowHeight)));
+  const end = Math.min(count, Math.max(start, Math.ceil((viewBottom + overscan) / rowHeight)));
+  return { start, end };
+}
