@@ -4,9 +4,9 @@ import { useState } from 'react';
 import { IonIcon, IonToggle } from '@ionic/react';
 import { extensionPuzzle } from 'ionicons/icons';
 import { navKey } from '../../navigation/navKey';
-import { answerMessage, Api } from '../../services/api';
+import { Api } from '../../services/api';
 import { str, type JsonObject } from '../../services/json';
-import { AsyncBodyWithHeader, backButton, FadeSlide, failureText, GradientHeader, toast, usePageContext } from '../../widgets/common';
+import { AsyncBodyWithHeader, backButton, FadeSlide, GradientHeader, runAction, usePageContext } from '../../widgets/common';
 import { cssColor, entriesOf, entryColor, isConnected, subtitleOf, summaryText, togglePath } from './integrationsRules';
 import './IntegrationsScreen.css';
 
@@ -16,18 +16,13 @@ export default function IntegrationsScreen() {
   // a failed switch redraws the list, which puts every switch back to its entry's state
   const [, setRefused] = useState(0);
 
-  const _toggle = async (e: JsonObject) => {
-    let answer: JsonObject;
-    try {
-      answer = await Api.i.post(togglePath(e));
-    } catch (err) {
-      toast(page, failureText(err), true);
-      if (page.mounted) setRefused((n) => n + 1);
-      return;
-    }
-    toast(page, answerMessage(answer, 'Updated'));
-    if (page.mounted) setReloadKey((k) => k + 1);
-  };
+  const _toggle = (e: JsonObject) =>
+    runAction(page, () => Api.i.post(togglePath(e)), {
+      done: 'Updated',
+      // a new frame, which starts from its skeleton and loads the list anew
+      then: async () => setReloadKey((k) => k + 1),
+      failed: () => page.mounted && setRefused((n) => n + 1),
+    });
 
   return (
     <AsyncBodyWithHeader

@@ -2,22 +2,21 @@
 // has a switch for the whole company. After a change the signed-in profile is
 // refreshed, so the menu follows, and the page reloads the server's state.
 import { useState } from 'react';
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonToggle, type RefresherEventDetail } from '@ionic/react';
+import { IonIcon, IonToggle } from '@ionic/react';
 import { lockClosed, refresh } from 'ionicons/icons';
 import { navKey } from '../../navigation/navKey';
-import { answerMessage, Api } from '../../services/api';
+import { Api } from '../../services/api';
 import { str, type JsonObject } from '../../services/json';
 import {
   backButton,
-  Dialog,
+  confirm,
   EmptyView,
-  failureText,
   GradientHeader,
   HeaderStatCard,
   HeaderStatRow,
-  loaderFallback,
+  LoaderContent,
+  runAction,
   SearchBox,
-  toast,
   useLoader,
   usePageContext,
 } from '../../widgets/common';
@@ -45,7 +44,6 @@ export default function RolesScreen() {
   // switch changes shown before the server answers, on top of the answer they were made on;
   // the next answer replaces them
   const [pending, setPending] = useState<{ base: unknown; views: ReadonlyMap<string, boolean> } | null>(null);
-  const [asking, setAsking] = useState(false);
 
   const views = pending !== null && pending.base === loader.data ? pending.views : null;
   const data = views === null ? loader.data : [...views].reduce<unknown>((d, [key, on]) => withView(d, key, on), loader.data);
@@ -61,92 +59,90 @@ export default function RolesScreen() {
     });
   };
 
+  // a failed refresh is silent: the menu follows at the next one
   const _refreshProfile = () => Api.i.refreshProfile().catch(() => {});
 
   const _save = async (m: JsonObject, on: boolean) => {
     const key = str(m['key']);
     _show(key, on);
-    try {
-      const answer = await Api.i.put('/roles', saveBody(m, on));
-      await _refreshProfile();
-      toast(page, answerMessage(answer, 'Saved'));
-    } catch (e) {
-      // refused: the switch goes back now, also when the reload below fails
-      if (page.mounted) _show(key, null);
-      toast(page, failureText(e), true);
-    }
+    await runAction(
+      page,
+      async () => {
+        const answer = await Api.i.put('/roles', saveBody(m, on));
+        await _refreshProfile();
+        return answer;
+      },
+      {
+        done: 'Saved',
+        // refused: the switch goes back now, also when the reload below fails
+        failed: () => page.mounted && _show(key, null),
+      },
+    );
     void _load();
   };
 
-  const _reset = async (confirmed: boolean) => {
-    setAsking(false);
-    if (!confirmed) return;
-    try {
-      await Api.i.post('/roles/reset', {});
-      await _refreshProfile();
-      toast(page, RESET_TOAST);
-    } catch (e) {
-      toast(page, failureText(e), true);
-    }
+  const _reset = async () => {
+    if (!(await confirm({ header: 'Reset to defaults?', message: 'Every optional module is switched back on for the whole company.', confirmText: 'Reset' }))) return;
+    await runAction(
+      page,
+      async () => {
+        await Api.i.post('/roles/reset', {});
+        await _refreshProfile();
+        // the toast is fixed, whatever the server says
+        return {};
+      },
+      { done: RESET_TOAST },
+    );
     void _load();
   };
 
-  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
-    void _load().finally(() => e.detail.complete());
-  };
-
-  let body = loaderFallback(loader, () => void _load(), 6);
-  if (body === null) {
+  const body = () => {
     const split = splitModules(data, filterOf(search));
     const card = (m: JsonObject, i: number) => <ModuleCard key={`${str(m['key'])}#${i}`} m={m} onSwitch={(on) => void _save(m, on)} />;
-    body = (
-      <IonContent className="nv-frame-content">
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
-        <div className="nv-frame-list nv-roles">
-          <HeaderStatRow>
-            {statCards(data).map((c) => (
-              <HeaderStatCard key={c.caption} caption={c.caption} value={c.value} />
-            ))}
-          </HeaderStatRow>
-          <div className="nv-roles-search">
-            <SearchBox value={search} onChange={setSearch} onClear={() => setSearch('')} placeholder="Search modules…" />
-          </div>
-          <div className="nv-roles-status">
-            <span>{statusLine(split)}</span>
-            <button type="button" className="nv-roles-reset" onClick={() => setAsking(true)}>
-              <IonIcon aria-hidden="true" icon={refresh} />
-              Reset
-            </button>
-          </div>
-          {split.core.length > 0 && (
-            <section aria-label="Core modules">
-              <Heading title="Core modules" note="Cannot be changed" locked />
-              {split.core.map(card)}
-            </section>
-          )}
-          {split.groups.map((g) => (
-            <section key={g.name} aria-label={g.name}>
-              <Heading title={g.name} note="You control these" />
-              {g.modules.map(card)}
-            </section>
+    return (
+      <div className="nv-frame-list nv-roles">
+        <HeaderStatRow>
+          {statCards(data).map((c) => (
+            <HeaderStatCard key={c.caption} caption={c.caption} value={c.value} />
           ))}
-          {split.core.length === 0 && split.groups.length === 0 && (
-            <div className="nv-roles-empty">
-              <EmptyView text="No module matches your search." icon={searchOff} />
-            </div>
-          )}
+        </HeaderStatRow>
+        <div className="nv-roles-search">
+          <SearchBox value={search} onChange={setSearch} onClear={() => setSearch('')} placeholder="Search modules…" />
         </div>
-      </IonContent>
+        <div className="nv-roles-status">
+          <span>{statusLine(split)}</span>
+          <button type="button" className="nv-roles-reset" onClick={() => void _reset()}>
+            <IonIcon aria-hidden="true" icon={refresh} />
+            Reset
+          </button>
+        </div>
+        {split.core.length > 0 && (
+          <section aria-label="Core modules">
+            <Heading title="Core modules" note="Cannot be changed" locked />
+            {split.core.map(card)}
+          </section>
+        )}
+        {split.groups.map((g) => (
+          <section key={g.name} aria-label={g.name}>
+            <Heading title={g.name} note="You control these" />
+            {g.modules.map(card)}
+          </section>
+        ))}
+        {split.core.length === 0 && split.groups.length === 0 && (
+          <div className="nv-roles-empty">
+            <EmptyView text="No module matches your search." icon={searchOff} />
+          </div>
+        )}
+      </div>
     );
-  }
+  };
 
   return (
     <div className="nv-frame">
       <GradientHeader title="Roles & Permissions" subtitle="Choose what your team can use" leading={backButton(navKey.current)} />
-      {body}
-      <ResetDialog open={asking} onAnswer={(a) => void _reset(a)} />
+      <LoaderContent loader={loader} skeletonRows={6}>
+        {body}
+      </LoaderContent>
     </div>
   );
 }
@@ -192,24 +188,5 @@ function ModuleCard({ m, onSwitch }: { m: JsonObject; onSwitch: (on: boolean) =>
         />
       )}
     </article>
-  );
-}
-
-function ResetDialog({ open, onAnswer }: { open: boolean; onAnswer: (answer: boolean) => void }) {
-  return (
-    <Dialog open={open} onDismiss={() => onAnswer(false)} labelledBy="nv-roles-reset-title">
-      <div className="nv-dialog-body">
-        <h2 id="nv-roles-reset-title">Reset to defaults?</h2>
-        <p>Every optional module is switched back on for the whole company.</p>
-        <div className="nv-dialog-actions">
-          <button type="button" className="nv-dialog-cancel" onClick={() => onAnswer(false)}>
-            Cancel
-          </button>
-          <button type="button" className="nv-dialog-confirm" onClick={() => onAnswer(true)}>
-            Reset
-          </button>
-        </div>
-      </div>
-    </Dialog>
   );
 }

@@ -1,12 +1,12 @@
 // The company settings the server keeps, as nine text inputs sent back whole.
 // After a save the signed-in profile is refreshed, so every screen that reads the
 // settings follows. Nothing is checked here: the server names what it refuses.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { IonContent, IonIcon, IonInput } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { navKey } from '../../navigation/navKey';
-import { answerMessage, Api } from '../../services/api';
-import { backButton, failureText, GradientButton, GradientHeader, loaderFallback, toast, useLoader, usePageContext } from '../../widgets/common';
+import { Api } from '../../services/api';
+import { backButton, GradientButton, GradientHeader, loaderFallback, runAction, useBusy, useLoader, usePageContext } from '../../widgets/common';
 import { inputsFrom, saveBody, SETTINGS, type Inputs } from './settingsRules';
 import './SettingsScreen.css';
 
@@ -18,23 +18,25 @@ export default function SettingsScreen() {
   if (loader.hasData && (inputs === null || inputs.from !== loader.data)) {
     setInputs({ from: loader.data, texts: inputsFrom(loader.data) });
   }
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const busy = useBusy();
 
-  const _save = async () => {
-    if (savingRef.current || inputs === null) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      const answer = await Api.i.put('/settings', saveBody(inputs.texts));
-      toast(page, answerMessage(answer, 'Settings saved'));
-      await Api.i.refreshProfile().catch(() => {});
-    } catch (e) {
-      toast(page, failureText(e), true);
-    } finally {
-      savingRef.current = false;
-      if (page.mounted) setSaving(false);
-    }
+  // the typed values stay whatever the outcome: nothing reloads them
+  const _save = () => {
+    if (inputs === null) return;
+    let refreshed: Promise<void> = Promise.resolve();
+    void busy.run(() =>
+      runAction(
+        page,
+        async () => {
+          const answer = await Api.i.put('/settings', saveBody(inputs.texts));
+          // the app follows the new settings even when this page closes meanwhile;
+          // a failed refresh is silent: Api keeps its settings until the next one
+          refreshed = Api.i.refreshProfile().catch(() => {});
+          return answer;
+        },
+        { done: 'Settings saved', then: () => refreshed },
+      ),
+    );
   };
 
   const fallback = loaderFallback(loader, () => void loader.reload(), 5);
@@ -70,7 +72,7 @@ export default function SettingsScreen() {
             </div>
           </IonContent>
           <div className="nv-set-bar">
-            <GradientButton text="Save settings" icon={checkmark} busy={saving} onTap={() => void _save()} />
+            <GradientButton text="Save settings" icon={checkmark} busy={busy.isBusy()} onTap={_save} />
           </div>
         </>
       )}
