@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -11,9 +11,23 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 //   NOLVANE_OUT_DIR       output folder (default dist)
 export const PRODUCT_DEFAULT_BASE = 'https://cloud.nolvane.app/nolvane';
 
+/**
+ * The development server only: React's fast refresh needs an inline script and Vite's hot reload a
+ * WebSocket, which the page's security policy refuses. Built apps keep the policy as written.
+ */
+const devServerPolicy: Plugin = {
+  name: 'nolvane:dev-csp',
+  apply: 'serve',
+  transformIndexHtml: (html) =>
+    html.replace(/(http-equiv="Content-Security-Policy" content=")([^"]*)"/, (_m, head: string, policy: string) => {
+      const relaxed = policy.replace("script-src 'self'", "script-src 'self' 'unsafe-inline'").replace("connect-src 'self'", "connect-src 'self' ws:");
+      return `${head}${relaxed}"`;
+    }),
+};
+
 export default defineConfig({
   base: './',
-  plugins: [react()],
+  plugins: [react(), devServerPolicy],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_NUMBER__: JSON.stringify(process.env.NOLVANE_BUILD_NUMBER ?? '1'),

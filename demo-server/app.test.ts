@@ -112,7 +112,7 @@ describe('426 for an unsupported app version', () => {
     s = await startTestServer();
     const { token } = await login(s, 'exec@demo.test');
     s.addRelease({ version: '2.0.0', build: 20, minSupported: '1.5.0' });
-    const old = { 'X-App-Version': '1.0.0' };
+    const old = { 'X-App-Version': '1.0.0', Origin: 'https://localhost' };
     for (const [method, path, tok] of [
       ['GET', '/me', token],
       ['GET', '/me', undefined],
@@ -123,7 +123,7 @@ describe('426 for an unsupported app version', () => {
       const r = await call(s, method, path, { token: tok, headers: old, body: method === 'POST' ? {} : undefined });
       expect(r.status, `${method} ${path}`).toBe(426);
       expect(r.body).toEqual(refused(s));
-      expect(r.headers.get('access-control-allow-origin')).toBe('*');
+      expect(r.headers.get('access-control-allow-origin')).toBe('https://localhost');
     }
   });
 

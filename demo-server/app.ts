@@ -1,5 +1,6 @@
-// The Hono application: CORS, the API under /nolvane/api/v1, the download, the built app, and the
-// envelope for every failure. Areas add their router in `api` below the auth line.
+// The Hono application: origins, limits and headers, the API under /nolvane/api/v1, the download,
+// the built app, and the envelope for every failure. Areas add their router in `api` below the
+// auth line.
 import { RequestError } from '@hono/node-server';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
@@ -7,8 +8,10 @@ import { HTTPException } from 'hono/http-exception';
 import type { AppEnv, ServerContext } from './context.js';
 import { ApiError, fail, MSG } from './envelope.js';
 import { requireAuth } from './auth.js';
+import { FIELD_READS, playStaff } from './field/simulate.js';
 import { API_PREFIX, BASE_PATH, DOWNLOAD_PATH } from './paths.js';
 import { serveStatic } from './static.js';
+import { API_HEADERS, APP_HEADERS, corsGuard, setHeaders } from './security.js';
 import { appRoutes, downloadHandler, versionGate } from './routes/app.js';
 import { loginRoutes, sessionRoutes } from './routes/auth.js';
 import { deviceRoutes } from './routes/device.js';
@@ -31,45 +34,37 @@ export interface AppOptions {
   extend?: (app: Hono<AppEnv>, ctx: ServerContext) => void;
 }
 
-export const CORS_HEADERS: Record<string, string> = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
-  'Access-Control-Allow-Headers': 'Accept, Content-Type, Authorization, X-App-Version',
-  'Access-Control-Expose-Headers': 'Content-Disposition',
-};
-
 const MAX_BODY = 1024 * 1024;
+/** Sign-in bodies are small; an unauthenticated sender gets no more room than that. */
+export const MAX_SIGN_IN_BODY = 4 * 1024;
 
 export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
-
-  // CORS for any origin, on every answer including failures; preflights end here.
   app.use('*', async (c, next) => {
-    if (c.req.method === 'OPTIONS') {
-      return new Response(null, { status: 204, headers: { ...CORS_HEADERS, 'Access-Control-Max-Age': '600' } });
-    }
+    c.set('ctx', ctx);
     await next();
-    let res = c.res;
-    try {
-      for (const [k, v] of Object.entries(CORS_HEADERS)) res.headers.set(k, v);
-    } catch {
-      res = new Response(res.body, res); // immutable headers: copy the answer
-      for (const [k, v] of Object.entries(CORS_HEADERS)) res.headers.set(k, v);
-      c.res = res;
-    }
+  });
+
+  // Browser origins: the server's own (also when a loopback one is opened as localhost) and the
+  // configured ones; preflights end here.
+  const origins = () => new Set([ctx.origin, ctx.origin.replace('//127.0.0.1:', '//localhost:'), ...ctx.security.allowedOrigins]);
+  app.use(`${BASE_PATH}/*`, corsGuard(origins));
+  app.use(`${API_PREFIX}/*`, async (c, next) => {
+    await next();
+    setHeaders(c, API_HEADERS);
   });
 
   // The unread rest of an oversized body would confuse a kept-alive connection: close it.
-  app.use(
-    `${API_PREFIX}/*`,
+  const limit = (maxSize: number) =>
     bodyLimit({
-      maxSize: MAX_BODY,
+      maxSize,
       onError: (c) => {
         c.header('Connection', 'close');
         return fail(c, 413, MSG.tooLarge);
       },
-    }),
-  );
+    });
+  app.use(`${API_PREFIX}/auth/login`, limit(MAX_SIGN_IN_BODY));
+  app.use(`${API_PREFIX}/*`, limit(MAX_BODY));
 
   const api = new Hono<AppEnv>();
   api.use('*', versionGate(ctx, (path) => path === `${API_PREFIX}/app/version`));
@@ -78,6 +73,9 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono<Ap
   api.route('/', loginRoutes(ctx));
   // Everything registered after this line needs a valid bearer token, unknown paths included.
   api.use('*', requireAuth(ctx));
+  // The played staff catch up before any answer that shows where people are or what they did.
+  const play = playStaff(ctx);
+  for (const path of FIELD_READS) api.use(path, play);
   api.route('/', sessionRoutes(ctx));
   api.route('/', deviceRoutes(ctx));
   api.route('/', approvalRoutes(ctx));
@@ -98,7 +96,12 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono<Ap
   options.extend?.(app, ctx);
 
   const files = serveStatic(options.staticDir);
-  app.use('*', async (c, next) => (c.req.path.startsWith(`${BASE_PATH}/`) ? next() : files(c, next)));
+  app.use('*', async (c, next) => {
+    if (c.req.path.startsWith(`${BASE_PATH}/`)) return next();
+    const res = await files(c, next);
+    if (res instanceof Response) c.res = res;
+    setHeaders(c, APP_HEADERS);
+  });
 
   app.notFound((c) => fail(c, 404, MSG.notFound));
 
@@ -123,6 +126,6 @@ export function adapterErrorResponse(err: unknown, onError?: (err: unknown) => v
   if (!badRequest) onError?.(err);
   return new Response(JSON.stringify({ ok: false, msg: badRequest ? 'Bad request.' : MSG.internal }), {
     status: badRequest ? 400 : 500,
-    headers: { 'Content-Type': 'application/json', Connection: 'close', ...CORS_HEADERS },
+    headers: { 'Content-Type': 'application/json', Connection: 'close', ...API_HEADERS },
   });
 }

@@ -105,8 +105,8 @@ describe('deciding', () => {
     const asManager = (await list('manager', '/expenses?per=100')).find((e) => e.id === item.id)!;
     expect((asManager._actions as Obj[]).map((a) => a.key)).toEqual(['approve', 'reject']);
     expect((asManager._actions as Obj[])[1]).toMatchObject({ confirm: 'Reject this expense claim?' });
-    const asExec = (await list('exec', '/expenses?per=100')).find((e) => e.id === item.id)!;
-    expect(asExec._actions).toEqual([]);
+    // an executive does not even list a colleague's claim
+    expect((await list('exec', '/expenses?per=100')).map((e) => e.id)).not.toContain(item.id);
     const r = await act('exec', `/expenses/${String(item.id)}/actions/approve`);
     expect(r.status).toBe(403);
     expect(r.body.msg).toMatch(/managers/);
@@ -174,8 +174,8 @@ describe('visit check-in', () => {
   });
 
   it("is not the executive's to run on a colleague's visit", async () => {
-    const other = (await list('exec', '/visits?per=100')).find((v) => v.user_id__l !== 'Rohan Verma' && v.status === 'planned')!;
-    expect(other._actions).toEqual([]);
+    const other = (await list('admin', '/visits?per=100')).find((v) => v.user_id__l !== 'Rohan Verma' && v.status === 'planned')!;
+    expect((await list('exec', '/visits?per=100')).map((v) => v.id)).not.toContain(other.id);
     expect((await act('exec', `/visits/${String(other.id)}/actions/checkin`, { lat: 18.5, lng: 73.8 })).status).toBe(403);
   });
 });

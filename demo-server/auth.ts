@@ -48,9 +48,9 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 /** A hash that matches no password, checked when the e-mail is unknown so both cases take as long. */
-let dummyHash: string | undefined;
-export function dummyPasswordHash(): string {
-  dummyHash ??= hashPasswordSync(randomBytes(16).toString('hex'));
+let dummyHash: Promise<string> | undefined;
+export function dummyPasswordHash(): Promise<string> {
+  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
   return dummyHash;
 }
 
@@ -73,6 +73,12 @@ export function revokeToken(db: DB, tokenId: number, now: string): void {
   db.prepare('UPDATE tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, tokenId);
 }
 
+/** Blocks the account linked to a team member and revokes every token it holds. */
+export function revokeAccount(db: DB, memberId: number, now: string): void {
+  db.prepare('UPDATE users SET active = 0 WHERE member_id = ?').run(memberId);
+  db.prepare('UPDATE tokens SET revoked_at = ? WHERE revoked_at IS NULL AND user_id IN (SELECT id FROM users WHERE member_id = ?)').run(now, memberId);
+}
+
 /** The token of an "Authorization: Bearer …" header, or null. */
 export function bearerToken(header: string | undefined): string | null {
   if (!header) return null;
@@ -82,7 +88,7 @@ export function bearerToken(header: string | undefined): string | null {
 
 // ---- users ------------------------------------------------------------------------------------
 
-const USER_COLUMNS = 'u.id, u.name, u.email, u.phone, u.role, u.designation, u.manager_id';
+const USER_COLUMNS = 'u.id, u.name, u.email, u.phone, u.role, u.designation, u.manager_id, u.member_id';
 
 export function findUserById(db: DB, id: number): AuthUser | undefined {
   return db.prepare(`SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`).get(id) as AuthUser | undefined;
@@ -103,10 +109,13 @@ export function userJson(u: AuthUser): Record<string, unknown> {
 
 // ---- middleware -------------------------------------------------------------------------------
 
-/** Resolves the bearer token to an active user (sets "user" and "tokenId"), else 401. */
+/**
+ * Resolves the bearer token to an active user (sets "user" and "tokenId"), else 401. A token ends
+ * when revoked, when its account is blocked, after its lifetime and after its idle limit.
+ */
 export function requireAuth(ctx: ServerContext): MiddlewareHandler<AppEnv> {
   const find = ctx.db.prepare(
-    `SELECT t.id AS token_id, ${USER_COLUMNS}
+    `SELECT t.id AS token_id, t.created_at AS token_created, t.last_used_at AS token_used, ${USER_COLUMNS}
        FROM tokens t JOIN users u ON u.id = t.user_id
       WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.active = 1`,
   );
@@ -114,10 +123,17 @@ export function requireAuth(ctx: ServerContext): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     const token = bearerToken(c.req.header('Authorization'));
     if (!token) throw new ApiError(401, MSG.unauthenticated);
-    const row = find.get(hashToken(token)) as (AuthUser & { token_id: number }) | undefined;
+    const row = find.get(hashToken(token)) as (AuthUser & { token_id: number; token_created: string; token_used: string }) | undefined;
     if (!row) throw new ApiError(401, MSG.unauthenticated);
-    const { token_id, ...user } = row;
-    touch.run(ctx.clock().toISOString(), token_id);
+    const { token_id, token_created, token_used, ...user } = row;
+    const now = ctx.clock();
+    const { tokenLifetimeMs, tokenIdleMs } = ctx.security;
+    if (now.getTime() - Date.parse(token_created) > tokenLifetimeMs || now.getTime() - Date.parse(token_used) > tokenIdleMs) {
+      revokeToken(ctx.db, token_id, now.toISOString());
+      throw new ApiError(401, MSG.unauthenticated);
+    }
+    // the idle limit is counted in days: a write a minute per token is precise enough
+    if (now.getTime() - Date.parse(token_used) > 60_000) touch.run(now.toISOString(), token_id);
     c.set('user', user);
     c.set('tokenId', token_id);
     await next();

@@ -1,5 +1,6 @@
 // What every area of the server shares: the database, the clock and the Hono environment type.
 import type { DB } from './db.js';
+import type { SecurityOptions } from './security.js';
 
 export interface ServerContext {
   db: DB;
@@ -10,6 +11,8 @@ export interface ServerContext {
   /** Where the server is reached, e.g. http://127.0.0.1:8100; known once it listens.
    *  Addresses handed to the app are built from it, never from a request's Host header. */
   origin: string;
+  /** Token lifetimes, allowed origins, sign-in throttling. */
+  security: SecurityOptions;
 }
 
 /** A signed-in user as the auth middleware puts it on the request. */
@@ -21,11 +24,15 @@ export interface AuthUser {
   role: string;
   designation: string | null;
   manager_id: number | null;
+  /** The account's team-member record (records module "users"), fixed by the server; null when none. */
+  member_id: number | null;
 }
 
 /** Hono environment: values the middleware sets for the handlers after it. */
 export type AppEnv = {
   Variables: {
+    /** The server's context, set for every request (guards read the database from it). */
+    ctx: ServerContext;
     /** Set by requireAuth on every protected request. */
     user: AuthUser;
     /** Row id of the presented token, set by requireAuth. */

@@ -163,12 +163,12 @@ describe('demo records', () => {
     }
   });
 
-  it('give each demo account a team-member record of the same e-mail', () => {
-    const accounts = db.prepare('SELECT id, email, name FROM users').all() as { id: number; email: string; name: string }[];
+  it('link each demo account to the team-member record of the same e-mail, by a fixed id', () => {
+    const accounts = db.prepare('SELECT id, email, name, member_id FROM users').all() as { id: number; email: string; name: string; member_id: number | null }[];
     for (const a of accounts) {
       const member = store.memberId(a);
       expect(member, a.email).not.toBeNull();
-      expect((store.get('users', member!)!.data as Values).name).toBe(a.name);
+      expect(store.get('users', member!)!.data as Values).toMatchObject({ name: a.name, email: a.email });
     }
   });
 });

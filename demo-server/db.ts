@@ -13,6 +13,9 @@ export function openDb(dataDir: string): DB {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, DB_FILE));
   db.pragma('journal_mode = WAL');
+  // FULL: a write the server has acknowledged survives a power cut too, not only a crash
+  // (NORMAL in WAL mode may lose the last commits then); a demo's write rate pays it easily.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

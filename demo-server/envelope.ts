@@ -29,6 +29,8 @@ export const MSG = {
   invalidJson: 'The request body is not valid JSON.',
   notAnObject: 'The request body must be a JSON object.',
   tooLarge: 'The request body is too large.',
+  tooDeep: 'The request body is nested too deeply.',
+  notJson: 'The request body must be JSON (Content-Type: application/json).',
   validation: 'Please check the highlighted fields.',
   internal: 'Something went wrong on the server. Please try again.',
   unsupportedVersion: 'This version of the app is no longer supported. Please update.',
@@ -53,13 +55,44 @@ export function fail(
   return c.json(body, status);
 }
 
+export const MAX_JSON_DEPTH = 32;
+
+/**
+ * Whether JSON text nests arrays and objects deeper than `max`, found by one scan that skips
+ * strings, before any parsing: a deep body costs the parser far more than its size suggests.
+ */
+export function nestsDeeper(text: string, max = MAX_JSON_DEPTH): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 92) i++; // backslash: skip the escaped character
+      else if (ch === 34) inString = false;
+    } else if (ch === 34) inString = true;
+    else if (ch === 91 || ch === 123) {
+      if (++depth > max) return true;
+    } else if (ch === 93 || ch === 125) depth--;
+  }
+  return false;
+}
+
+/** A body's media type must be JSON: anything else (a form, plain text) is refused unread. */
+export function requireJsonType(c: Context): void {
+  const type = (c.req.header('Content-Type') ?? '').split(';')[0]!.trim().toLowerCase();
+  if (type !== 'application/json') throw new ApiError(415, MSG.notJson);
+}
+
 /**
  * The request body as a JSON object. An empty body counts as {}.
- * Malformed JSON answers 400; JSON that is not an object answers 400 as well.
+ * A body that is not sent as JSON answers 415; one nested too deeply, malformed JSON, and JSON
+ * that is not an object answer 400.
  */
 export async function readBody(c: Context): Promise<Record<string, unknown>> {
   const text = await c.req.text();
   if (text.trim() === '') return {};
+  requireJsonType(c);
+  if (nestsDeeper(text)) throw new ApiError(400, MSG.tooDeep);
   let value: unknown;
   try {
     value = JSON.parse(text);

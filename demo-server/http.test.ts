@@ -37,18 +37,23 @@ afterAll(async () => {
   rmSync(outer, { recursive: true, force: true });
 });
 
-describe('CORS', () => {
-  it('answers a preflight from any origin with 204 and the allowed headers and methods', async () => {
-    const res = await fetch(`${s.api}/me`, {
+describe('origins', () => {
+  const preflight = (origin: string) =>
+    fetch(`${s.api}/me`, {
       method: 'OPTIONS',
       headers: {
-        Origin: 'http://elsewhere.test',
+        Origin: origin,
         'Access-Control-Request-Method': 'POST',
         'Access-Control-Request-Headers': 'authorization, content-type, x-app-version',
       },
     });
+
+  it.each(['https://localhost', 'capacitor://localhost', 'own', 'own as localhost'])('answers a preflight from %s with 204 and the allowed headers and methods', async (name) => {
+    const origin = name === 'own' ? s.url : name === 'own as localhost' ? s.url.replace('127.0.0.1', 'localhost') : name;
+    const res = await preflight(origin);
     expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(res.headers.get('vary')).toBe('Origin');
     const allowHeaders = res.headers.get('access-control-allow-headers')!.toLowerCase();
     for (const h of ['accept', 'content-type', 'authorization', 'x-app-version']) expect(allowHeaders).toContain(h);
     const methods = res.headers.get('access-control-allow-methods')!;
@@ -56,7 +61,7 @@ describe('CORS', () => {
     expect(await res.text()).toBe('');
   });
 
-  it('puts Access-Control-Allow-Origin on successes and failures alike', async () => {
+  it('puts the allowed origin on successes and failures alike', async () => {
     const { token } = await login(s, 'admin@demo.test');
     for (const [path, tok, status] of [
       ['/me', token, 200],
@@ -64,9 +69,58 @@ describe('CORS', () => {
       ['/nothing', token, 404],
       ['/test/boom', token, 500],
     ] as const) {
-      const r = await call(s, 'GET', path, { token: tok, headers: { Origin: 'http://elsewhere.test' } });
+      const r = await call(s, 'GET', path, { token: tok, headers: { Origin: 'capacitor://localhost' } });
       expect(r.status).toBe(status);
-      expect(r.headers.get('access-control-allow-origin')).toBe('*');
+      expect(r.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    }
+  });
+
+  it('refuses a request from a foreign origin before it reaches a route, signed in or not', async () => {
+    const { token } = await login(s, 'admin@demo.test');
+    for (const origin of ['http://elsewhere.test', 'null', 'https://localhost.evil.test', 'http://localhost']) {
+      const pre = await preflight(origin);
+      expect(pre.status, origin).toBe(403);
+      expect(pre.headers.get('access-control-allow-origin')).toBeNull();
+      const r = await call(s, 'GET', '/me', { token, headers: { Origin: origin } });
+      expect(r.status, origin).toBe(403);
+      expect(r.body).toEqual({ ok: false, msg: 'This address may not call the server from a web page.' });
+      expect(r.headers.get('access-control-allow-origin')).toBeNull();
+      const signIn = await call(s, 'POST', '/auth/login', { headers: { Origin: origin }, body: { email: 'admin@demo.test', password: 'x' } });
+      expect(signIn.status, origin).toBe(403);
+    }
+  });
+
+  it('takes its extra origins from the settings', async () => {
+    const other = await startTestServer({ security: { allowedOrigins: ['https://crm.example.test'] } });
+    try {
+      const ask = (origin: string) => fetch(`${other.api}/app/version`, { headers: { Origin: origin } });
+      expect((await ask('https://crm.example.test')).status).toBe(200);
+      expect((await ask('https://localhost')).status).toBe(403);
+      expect((await ask(other.url)).status).toBe(200);
+    } finally {
+      await other.dispose();
+    }
+  });
+});
+
+describe('headers', () => {
+  it('marks every API answer as not to be stored', async () => {
+    const { token } = await login(s, 'admin@demo.test');
+    for (const [path, tok] of [['/me', token], ['/me', undefined], ['/nothing', token]] as const) {
+      const r = await call(s, 'GET', path, { token: tok });
+      expect(r.headers.get('cache-control'), path).toBe('no-store');
+      expect(r.headers.get('x-content-type-options'), path).toBe('nosniff');
+    }
+  });
+
+  it('forbids framing the app, sends no referrer on and stops content sniffing', async () => {
+    for (const path of ['/', '/assets/index-3f2a1b.js']) {
+      const res = await fetch(s.url + path);
+      expect(res.status, path).toBe(200);
+      expect(res.headers.get('content-security-policy'), path).toBe("frame-ancestors 'none'");
+      expect(res.headers.get('x-frame-options'), path).toBe('DENY');
+      expect(res.headers.get('referrer-policy'), path).toBe('no-referrer');
+      expect(res.headers.get('x-content-type-options'), path).toBe('nosniff');
     }
   });
 });

@@ -1,5 +1,6 @@
 // `node dist-server/main.js`: starts the demo company server.
-// Environment: PORT (8100), HOST (127.0.0.1), DEMO_PASSWORD (demo1234), DATA_DIR (.data), STATIC_DIR (dist).
+// Environment: PORT (8100), HOST (127.0.0.1), DEMO_PASSWORD (demo1234), DATA_DIR (.data), STATIC_DIR (dist),
+// TOKEN_LIFETIME_DAYS (30), TOKEN_IDLE_DAYS (7), ALLOWED_ORIGINS (https://localhost,capacitor://localhost).
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,6 +8,7 @@ import { demoAccounts } from './accounts.js';
 import { DB_FILE } from './db.js';
 import { BASE_PATH } from './paths.js';
 import { DEFAULT_PASSWORD, startDemoServer } from './server.js';
+import { DEFAULT_SECURITY, type SecurityOptions } from './security.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const env = process.env;
@@ -19,6 +21,28 @@ function portFrom(text: string | undefined): number {
     process.exit(2);
   }
   return n;
+}
+
+/** A number of days from the environment as milliseconds, or the default. */
+function daysFrom(name: string, fallbackMs: number): number {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return fallbackMs;
+  const n = Number(text);
+  if (!Number.isFinite(n) || n <= 0) {
+    console.error(`${name} must be a number of days above 0, not "${text}".`);
+    process.exit(2);
+  }
+  return n * 86_400_000;
+}
+
+function securityFromEnv(): Partial<SecurityOptions> {
+  const origins = env.ALLOWED_ORIGINS;
+  return {
+    tokenLifetimeMs: daysFrom('TOKEN_LIFETIME_DAYS', DEFAULT_SECURITY.tokenLifetimeMs),
+    tokenIdleMs: daysFrom('TOKEN_IDLE_DAYS', DEFAULT_SECURITY.tokenIdleMs),
+    // the server's own origin is always allowed; this list is the others
+    allowedOrigins: origins === undefined ? DEFAULT_SECURITY.allowedOrigins : origins.split(',').map((o) => o.trim()).filter(Boolean),
+  };
 }
 
 async function main(): Promise<void> {
@@ -34,6 +58,7 @@ async function main(): Promise<void> {
     dataDir,
     staticDir,
     password,
+    security: securityFromEnv(),
     onError: (err) => console.error('demo-server: unexpected error:', err instanceof Error ? (err.stack ?? err.message) : err),
   });
 

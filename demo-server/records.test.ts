@@ -50,6 +50,23 @@ describe('visibility by role', () => {
     }
   }, 30_000); // 192 requests: room for a busy machine
 
+  it('refuses a module right in the same words on its record routes and on its own area', async () => {
+    server.db.prepare("UPDATE role_permissions SET can_view = 0 WHERE role = 'executive' AND module_key IN ('attendance', 'clients')").run();
+    try {
+      const answers = await Promise.all(
+        ['/attendance?per=1', '/attendance/today', '/clients/meta', '/tracking/clients'].map((path) => get('exec', path)),
+      );
+      expect(answers.map((a) => [a.status, a.body.msg])).toEqual([
+        [403, 'You do not have access to Attendance.'],
+        [403, 'You do not have access to Attendance.'],
+        [403, 'You do not have access to Customers & Dealers.'],
+        [403, 'You do not have access to Customers & Dealers.'],
+      ]);
+    } finally {
+      server.db.prepare("UPDATE role_permissions SET can_view = 1 WHERE role = 'executive' AND module_key IN ('attendance', 'clients')").run();
+    }
+  });
+
   it('follows the company switch: a module turned off is refused, a core one stays', async () => {
     server.db.prepare("UPDATE modules SET enabled = 0 WHERE key IN ('campaigns', 'leads')").run();
     try {
@@ -192,6 +209,16 @@ describe('GET /{module}', () => {
     expect(stored.data).not.toContain('monsoon-2025');
     expect(JSON.parse(stored.data).password).toMatch(/^scrypt\$/);
   });
+
+  it('hashes passwords off the event loop, so members created together get numbers of their own', async () => {
+    const made = await Promise.all(
+      ['a', 'b', 'c'].map((n) =>
+        send('admin', 'POST', '/users', { name: `Batch ${n}`, email: `batch.${n}@demo.test`, role: 'executive', status: 'active', password: `secret-${n}-2025` }),
+      ),
+    );
+    expect(made.map((r) => r.status)).toEqual([201, 201, 201]);
+    expect(new Set(made.map((r) => (r.body.data as Obj).id)).size).toBe(3);
+  });
 });
 
 describe('POST and PUT: validation', () => {
@@ -283,10 +310,10 @@ describe('POST and PUT: validation', () => {
 });
 
 describe('rights on records', () => {
-  it('lets executives change only their own records; managers change and delete any', async () => {
+  it("lets executives change only their own records; managers change and delete their team's", async () => {
     const theirs = await newLead('manager');
-    const row = rows((await get('exec', `/leads?q=${encodeURIComponent('Test Lead')}&per=100`)).body).find((l) => l.id === theirs.id)!;
-    expect([row._edit, row._del]).toEqual([false, false]);
+    // the manager's own lead is not in the executive's list at all
+    expect(rows((await get('exec', `/leads?q=${encodeURIComponent('Test Lead')}&per=100`)).body).map((l) => l.id)).not.toContain(theirs.id);
     expect((await send('exec', 'PUT', `/leads/${String(theirs.id)}`, { city: 'Wakad' })).status).toBe(403);
 
     const mine = await newLead('exec');

@@ -163,7 +163,26 @@ export const MIGRATIONS: readonly string[] = [
     seeded_at  TEXT                        -- ISO 8601 UTC of the seeding
   );
   `,
-  // 4: outside tools the company can connect; their state belongs to the server
+  // 4: each account's team-member record, set by the server (never looked up by an editable field);
+  // sign-in throttling is kept in memory. Existing data is linked once by the e-mail it had.
+  `
+  ALTER TABLE users ADD COLUMN member_id INTEGER;
+  UPDATE users SET member_id = (
+    SELECT r.id FROM records r
+     WHERE r.module = 'users' AND json_extract(r.data, '$.email') = users.email COLLATE NOCASE
+     ORDER BY r.id LIMIT 1
+  );
+  CREATE INDEX users_member ON users(member_id);
+  -- a member already set inactive has no working sign-in either
+  UPDATE tokens SET revoked_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+   WHERE revoked_at IS NULL AND user_id IN (
+     SELECT u.id FROM users u JOIN records r ON r.module = 'users' AND r.id = u.member_id
+      WHERE json_extract(r.data, '$.status') = 'inactive');
+  UPDATE users SET active = 0 WHERE member_id IN (
+    SELECT id FROM records WHERE module = 'users' AND json_extract(data, '$.status') = 'inactive');
+  CREATE INDEX tokens_hash_live ON tokens(token_hash, revoked_at);
+  `,
+  // 5: outside tools the company can connect; their state belongs to the server
   `
   CREATE TABLE integrations (
     id           INTEGER PRIMARY KEY,

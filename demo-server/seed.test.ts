@@ -42,7 +42,7 @@ describe('seeding', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
-  });
+  }, 20_000); // two starts and two seedings: room for a busy machine
 
   it('runs each step once per database and records it', () => {
     const dataDir = tempDir();

@@ -9,6 +9,7 @@ import type { AppEnv, ServerContext } from './context.js';
 import { openDb, type DB } from './db.js';
 import { addRelease, ensureRelease, type Release, type ReleaseInput } from './releases.js';
 import { seed } from './seed.js';
+import { DEFAULT_SECURITY, type SecurityOptions } from './security.js';
 
 export interface DemoServerOptions {
   /** 0 picks a free port. */
@@ -31,6 +32,8 @@ export interface DemoServerOptions {
   onError?: (err: unknown) => void;
   /** Mounts extra routes (tests, tools). */
   extend?: (app: Hono<AppEnv>, ctx: ServerContext) => void;
+  /** Token lifetimes, allowed origins, sign-in throttling; defaults in DEFAULT_SECURITY. */
+  security?: Partial<SecurityOptions>;
 }
 
 export interface DemoServer {
@@ -86,11 +89,15 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     throw err;
   }
 
-  const ctx: ServerContext = { db, clock, appVersion, origin: '' };
+  const ctx: ServerContext = { db, clock, appVersion, origin: '', security: { ...DEFAULT_SECURITY, ...options.security } };
   const app = createApp(ctx, { staticDir: options.staticDir, onError: options.onError, extend: options.extend });
   const server = createServer(
     getRequestListener(app.fetch, { hostname: host, errorHandler: (err) => adapterErrorResponse(err, options.onError) }),
   );
+  // A client gets 10 s to send its headers and 30 s for the whole request (Node allows 300 s),
+  // so slow senders cannot hold connections; the app gives up on an answer after 25 s anyway.
+  server.headersTimeout = 10_000;
+  server.requestTimeout = 30_000;
 
   try {
     await new Promise<void>((resolve, reject) => {

@@ -12,7 +12,8 @@ export function decisions(singular: string, pending = 'pending'): ActionDef[] {
   const when = (rec: Rec): true | string =>
     rec.data.status === pending ? true : `This ${noun} is already ${words(String(rec.data.status ?? 'decided'))}.`;
   const decide = (status: string, done: string): ActionDef['run'] => (env) => {
-    env.patch({ status, decided_by: env.memberId, decided_at: istDateTime(env.now) });
+    // the member shows as "Decided by"; the account id keeps who it was even without a member record
+    env.patch({ status, decided_by: env.memberId, decided_by_account: env.user.id, decided_at: istDateTime(env.now) });
     return `${singular} ${done}`;
   };
   return [

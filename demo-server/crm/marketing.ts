@@ -67,7 +67,7 @@ export const surveys: ModuleDescription = {
       who: 'approver',
       when: (rec) => (rec.data.status === 'submitted' ? true : 'This survey is already reviewed.'),
       run(env) {
-        env.patch({ status: 'reviewed', decided_by: env.memberId, decided_at: istDateTime(env.now) });
+        env.patch({ status: 'reviewed', decided_by: env.memberId, decided_by_account: env.user.id, decided_at: istDateTime(env.now) });
         return 'Survey marked reviewed';
       },
     },

@@ -29,9 +29,7 @@ export class RecordStore {
       ),
       update: db.prepare('UPDATE records SET data = ?, updated_at = ? WHERE module = ? AND id = ?'),
       delete: db.prepare('DELETE FROM records WHERE module = ? AND id = ?'),
-      member: db.prepare(
-        "SELECT id FROM records WHERE module = 'users' AND json_extract(data, '$.email') = ? COLLATE NOCASE ORDER BY id LIMIT 1",
-      ),
+      account: db.prepare('SELECT id FROM users WHERE member_id = ?'),
     };
   }
 
@@ -66,15 +64,19 @@ export class RecordStore {
     return this.q.delete.run(module, id).changes > 0;
   }
 
-  /** The team-member record of a signed-in account (same e-mail), or null. */
-  memberId(user: Pick<AuthUser, 'email'>): number | null {
-    const row = this.q.member.get(user.email) as { id: number } | undefined;
-    return row?.id ?? null;
+  /** The team-member record of a signed-in account (the server's fixed link), or null when it has none left. */
+  memberId(user: Pick<AuthUser, 'member_id'>): number | null {
+    return user.member_id !== null && this.exists('users', user.member_id) ? user.member_id : null;
   }
 
-  /** Whether the record is the user's own request: filed by them, or for their team-member record. */
-  isOwnRequest(user: Pick<AuthUser, 'id' | 'email'>, rec: Rec): boolean {
+  /** The sign-in account linked to a team-member record, or null. */
+  accountOf(memberId: number): number | null {
+    return (this.q.account.get(memberId) as { id: number } | undefined)?.id ?? null;
+  }
+
+  /** Whether the record is the user's own request: filed by their account, or for their team-member record. */
+  isOwnRequest(user: Pick<AuthUser, 'id' | 'member_id'>, rec: Rec): boolean {
     if (rec.owner_id === user.id) return true;
-    return typeof rec.data.user_id === 'number' && rec.data.user_id === this.memberId(user);
+    return typeof rec.data.user_id === 'number' && rec.data.user_id === user.member_id;
   }
 }

@@ -1,6 +1,6 @@
 // Field values in and out: checking a request body against a module's fields, and turning a
 // stored record into the row the app shows.
-import { hashPasswordSync } from '../auth.js';
+import { hashPassword } from '../auth.js';
 import type { FieldErrors, Json, JsonObject } from '../envelope.js';
 import { DESCRIPTIONS } from './index.js';
 import type { RecordStore } from './store.js';
@@ -82,8 +82,23 @@ function readField(f: FieldDef, raw: unknown, store: RecordStore): { value: Json
   }
 }
 
-// Hashing is synchronous on purpose: a create then runs from the body to the insert without
-// yielding, so the record number its defaults were built from is still free when it is written.
+/**
+ * Hashes of the valid passwords in a body, by field name. Hashing is slow, so it runs here, off
+ * the event loop and before the caller takes a record number: from readValues to the insert
+ * nothing yields, so that number is still free when the record is written.
+ */
+export async function passwordHashes(desc: ModuleDescription, body: Record<string, unknown>, store: RecordStore): Promise<Map<string, string>> {
+  const out = new Map<string, string>();
+  for (const f of desc.fields) {
+    if (f.type !== 'password' || !f.editable || !Object.prototype.hasOwnProperty.call(body, f.name)) continue;
+    const raw = body[f.name];
+    if (raw === undefined || isBlank(raw)) continue;
+    const r = readField(f, raw, store);
+    if ('value' in r) out.set(f.name, await hashPassword(String(r.value)));
+  }
+  return out;
+}
+
 /**
  * The values a create (existing = null) or an update would store: the editable fields the body
  * names, over the record's current values (or the module's defaults). Unknown and read-only keys
@@ -95,6 +110,7 @@ export function readValues(
   base: Values,
   store: RecordStore,
   errors: FieldErrors,
+  hashes: ReadonlyMap<string, string> = new Map(),
 ): Values {
   const out: Values = { ...base };
   for (const f of desc.fields) {
@@ -108,7 +124,9 @@ export function readValues(
     }
     const r = readField(f, raw, store);
     if ('error' in r) errors[f.name] = r.error;
-    else out[f.name] = f.type === 'password' ? hashPasswordSync(String(r.value)) : r.value;
+    else if (f.type !== 'password') out[f.name] = r.value;
+    else if (hashes.has(f.name)) out[f.name] = hashes.get(f.name)!;
+    else errors[f.name] = `${f.label} could not be saved.`;
   }
   for (const f of desc.fields) {
     if (f.required && !(f.name in errors) && (out[f.name] === null || out[f.name] === undefined || out[f.name] === '')) {

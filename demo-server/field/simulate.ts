@@ -4,6 +4,8 @@
 // pings every few minutes, the attendance row, visited stops with a completed visit. Running it
 // again for a later moment only adds the part in between, so a demo that runs for hours keeps a
 // live team.
+import type { MiddlewareHandler } from 'hono';
+import type { AppEnv, ServerContext } from '../context.js';
 import type { DB } from '../db.js';
 import { prng } from '../crm/demo-data.js';
 import { RecordStore } from '../crm/store.js';
@@ -255,6 +257,18 @@ export class Simulator {
       this.book.punchOut(row, istDateTime(new Date(plan.checkOut)), trailKm(trail), nowIso);
     }
   }
+}
+
+/** The field answers that show the played staff: each one first writes their phones' news up to now. */
+export const FIELD_READS: readonly string[] = ['/attendance/today', '/tracking/team', '/tracking/trail/*', '/routes', '/dashboard'];
+
+/** Middleware: advances the played staff to the server's now, then goes on. */
+export function playStaff(ctx: ServerContext): MiddlewareHandler<AppEnv> {
+  const sim = new Simulator(ctx.db);
+  return async (c, next) => {
+    if (c.req.method === 'GET') sim.advance(ctx.clock());
+    await next();
+  };
 }
 
 /**

@@ -5,6 +5,7 @@ import type { AppEnv, AuthUser, ServerContext } from '../context.js';
 import { ok, type Json, type JsonObject } from '../envelope.js';
 import { requireRole } from '../auth.js';
 import { can } from '../modules.js';
+import { Access } from '../guard.js';
 import { RecordStore } from '../crm/store.js';
 import { str, type Rec, type Values } from '../crm/types.js';
 import { Labels } from '../crm/values.js';
@@ -68,6 +69,8 @@ export function approvalRoutes(ctx: ServerContext): Hono<AppEnv> {
 
   r.get('/approvals', requireRole('admin', 'manager'), (c) => {
     const user: AuthUser = c.get('user');
+    // the inbox holds exactly what this user may decide: the same rule as the decision itself
+    const acc = new Access(ctx.db, store, user);
     const labels = new Labels(store);
     const members = new Map(store.all('users').map((m) => [m.id, m]));
     const data: JsonObject = {};
@@ -79,7 +82,7 @@ export function approvalRoutes(ctx: ServerContext): Hono<AppEnv> {
       }
       data[kind.module] = store
         .all(kind.module)
-        .filter((rec) => rec.data.status === kind.waiting && !store.isOwnRequest(user, rec))
+        .filter((rec) => rec.data.status === kind.waiting && acc.decisionRefusal(rec) === null)
         .sort((a, b) => str(a.data[kind.date]).localeCompare(str(b.data[kind.date])) || a.id - b.id)
         .map((rec) => ({ id: rec.id, ...person(rec, members), d: rec.data[kind.date] ?? null, ...kind.item(rec.data, labels) }));
     }

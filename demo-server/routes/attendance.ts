@@ -1,15 +1,14 @@
 // GET /attendance/today and POST /attendance/punch: the signed-in member's day and its punches.
 import { Hono } from 'hono';
-import type { AppEnv, AuthUser, ServerContext } from '../context.js';
-import { ApiError, MSG, ok, readBody, type JsonObject } from '../envelope.js';
+import type { AppEnv, ServerContext } from '../context.js';
+import { ApiError, ok, readBody, type JsonObject } from '../envelope.js';
 import { Fields } from '../validate.js';
-import { can } from '../modules.js';
+import { requireModule } from '../guard.js';
 import { RecordStore } from '../crm/store.js';
 import { istDate, istDateTime } from '../crm/time.js';
 import type { Rec } from '../crm/types.js';
 import { AttendanceBook, shiftOf } from '../field/attendance.js';
 import { PingLog, trailKm } from '../field/pings.js';
-import { Simulator } from '../field/simulate.js';
 
 const NOT_LINKED = 'Your account is not linked to a team member, so attendance cannot be recorded.';
 
@@ -31,18 +30,12 @@ export function attendanceRoutes(ctx: ServerContext): Hono<AppEnv> {
   const store = new RecordStore(ctx.db);
   const book = new AttendanceBook(ctx.db, store);
   const pings = new PingLog(ctx.db);
-  const sim = new Simulator(ctx.db);
   const r = new Hono<AppEnv>();
-
-  function allowed(user: AuthUser): void {
-    if (!can(ctx.db, user, 'attendance', 'view')) throw new ApiError(403, MSG.forbidden);
-  }
+  r.use('/attendance/*', requireModule('attendance'));
 
   r.get('/attendance/today', (c) => {
     const user = c.get('user');
-    allowed(user);
     const now = ctx.clock();
-    sim.advance(now);
     const shift = shiftOf(ctx.db);
     const member = store.memberId(user);
     const today = istDate(now);
@@ -58,7 +51,6 @@ export function attendanceRoutes(ctx: ServerContext): Hono<AppEnv> {
 
   r.post('/attendance/punch', async (c) => {
     const user = c.get('user');
-    allowed(user);
     const f = new Fields(await readBody(c));
     const type = f.text('type', 'Type');
     if (type && type !== 'in' && type !== 'out') f.errors.type = 'Type must be "in" or "out".';

@@ -1,12 +1,13 @@
 // Sign-in, sign-out and the profile: POST /auth/login, POST /auth/logout, GET /me.
 import { Hono } from 'hono';
 import type { AppEnv, AuthUser, ServerContext } from '../context.js';
-import { ApiError, ok, readBody } from '../envelope.js';
+import { ApiError, fail, ok, readBody } from '../envelope.js';
 import { Fields } from '../validate.js';
 import { dummyPasswordHash, issueToken, revokeToken, userJson, verifyPassword } from '../auth.js';
 import { readDeviceStatus, upsertDevice } from '../devices.js';
 import { modulesForRole } from '../modules.js';
 import { getSettings } from '../settings.js';
+import { clientAddress, SignInThrottle, waitText } from '../security.js';
 
 export const LOGIN_FAILED = 'Invalid email or password.';
 export const ACCOUNT_DISABLED = 'Your account is disabled. Please contact your company admin.';
@@ -20,8 +21,10 @@ export function sessionJson(ctx: ServerContext, user: AuthUser): Record<string, 
 export function loginRoutes(ctx: ServerContext): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
   const findByEmail = ctx.db.prepare(
-    'SELECT id, name, email, phone, role, designation, manager_id, password_hash, active FROM users WHERE email = ?',
+    'SELECT id, name, email, phone, role, designation, manager_id, member_id, password_hash, active FROM users WHERE email = ?',
   );
+
+  const throttle = new SignInThrottle(ctx.security);
 
   r.post('/auth/login', async (c) => {
     const f = new Fields(await readBody(c));
@@ -34,10 +37,30 @@ export function loginRoutes(ctx: ServerContext): Hono<AppEnv> {
     const status = readDeviceStatus(f, { device_uid, model, os, platform });
     f.check();
 
+    // Guessing is throttled per account and per client address; a waiting key is refused
+    // before any hashing, so throttled attempts cost the server nothing.
+    const accountKey = `account:${email.toLowerCase()}`;
+    const addressKey = `address:${clientAddress(c)}`;
+    const waitMs = throttle.wait([accountKey, addressKey], ctx.clock().getTime());
+    if (waitMs > 0) {
+      c.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+      return fail(c, 429, `Too many sign-in attempts. Please wait ${waitText(waitMs)} and try again.`);
+    }
+
     const row = findByEmail.get(email) as (AuthUser & { password_hash: string; active: number }) | undefined;
     // An unknown e-mail still costs one scrypt, so the answer time does not tell which accounts exist.
-    const matches = await verifyPassword(password, row?.password_hash ?? dummyPasswordHash());
-    if (!row || !matches) throw new ApiError(401, LOGIN_FAILED);
+    const matches = await verifyPassword(password, row?.password_hash ?? (await dummyPasswordHash()));
+    if (!row || !matches) {
+      throttle.fail(
+        [
+          [accountKey, ctx.security.freeFailuresPerAccount],
+          [addressKey, ctx.security.freeFailuresPerAddress],
+        ],
+        ctx.clock().getTime(),
+      );
+      throw new ApiError(401, LOGIN_FAILED);
+    }
+    throttle.forgive(accountKey);
     if (row.active !== 1) throw new ApiError(403, ACCOUNT_DISABLED);
 
     const { password_hash: _hash, active: _active, ...user } = row;

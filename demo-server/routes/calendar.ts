@@ -9,7 +9,7 @@ import { can } from '../modules.js';
 import { RecordStore } from '../crm/store.js';
 import { addDays, istDate, readDate } from '../crm/time.js';
 import { str, type Rec } from '../crm/types.js';
-import { TeamScope } from '../field/team.js';
+import { Access } from '../guard.js';
 
 const KIND_ORDER = ['holiday', 'leave', 'followup', 'visit', 'task', 'lead'];
 const words = (v: Json | undefined) => {
@@ -38,9 +38,8 @@ export function calendarRoutes(ctx: ServerContext): Hono<AppEnv> {
     const user = c.get('user');
     const today = istDate(ctx.clock());
     const [from, to] = [addDays(today, -366), addDays(today, 366)];
-    const scope = new TeamScope(store, user);
-    const mine = (rec: Rec) =>
-      user.role === 'admin' || rec.owner_id === user.id || (typeof rec.data.user_id === 'number' && scope.sees(rec.data.user_id));
+    const acc = new Access(ctx.db, store, user);
+    const scope = acc.scope;
     const who = (rec: Rec) => (typeof rec.data.user_id === 'number' ? (scope.members.get(rec.data.user_id)?.name ?? '') : '');
     const nameOf = (module: string, id: Json | undefined): Rec | undefined => (typeof id === 'number' ? store.get(module, id) : undefined);
     const events: Event[] = [];
@@ -50,7 +49,7 @@ export function calendarRoutes(ctx: ServerContext): Hono<AppEnv> {
       const time = typeof day === 'string' && day.length >= 16 ? day.slice(11, 16) : '';
       events.push({ id: `${kind}-${rec.id}-${date}`, kind, module, record_id: rec.id, date, who: who(rec), ...e, time: e.time ?? time });
     };
-    const records = (module: string, own = true) => (can(ctx.db, user, module, 'view') ? store.all(module).filter((rec) => !own || mine(rec)) : []);
+    const records = (module: string) => (can(ctx.db, user, module, 'view') ? store.all(module).filter((rec) => acc.sees(module, rec)) : []);
 
     for (const rec of records('followups')) {
       const lead = nameOf('leads', rec.data.lead_id);
@@ -91,7 +90,7 @@ export function calendarRoutes(ctx: ServerContext): Hono<AppEnv> {
         add('leave', 'leaves', rec, d, { title: `${words(rec.data.leave_type)} leave`, sub: str(rec.data.reason), status: str(rec.data.status) });
       }
     }
-    for (const rec of records('holidays', false)) {
+    for (const rec of records('holidays')) {
       add('holiday', 'holidays', rec, rec.data.date, { title: str(rec.data.name), sub: `${words(rec.data.kind)} holiday`, status: str(rec.data.kind), who: '' });
     }
 

@@ -9,8 +9,7 @@ import { RecordStore } from '../crm/store.js';
 import { istDate } from '../crm/time.js';
 import type { Rec } from '../crm/types.js';
 import { AttendanceBook, isLate, shiftOf } from '../field/attendance.js';
-import { Simulator } from '../field/simulate.js';
-import { TeamScope } from '../field/team.js';
+import { Access } from '../guard.js';
 
 /** Orders that count as sales: accepted by the company. */
 const SOLD = new Set(['approved', 'dispatched', 'delivered']);
@@ -46,21 +45,18 @@ function monthBefore(month: string, back: number): string {
 export function dashboardRoutes(ctx: ServerContext): Hono<AppEnv> {
   const store = new RecordStore(ctx.db);
   const book = new AttendanceBook(ctx.db, store);
-  const sim = new Simulator(ctx.db);
   const r = new Hono<AppEnv>();
 
   r.get('/dashboard', (c) => {
     const user = c.get('user');
     const now = ctx.clock();
-    sim.advance(now);
     const today = istDate(now);
     const month = today.slice(0, 7);
     const settings = getSettings(ctx.db);
     const currency = typeof settings.currency === 'string' ? settings.currency : '₹';
-    const scope = new TeamScope(store, user);
-    const mine = (rec: Rec) =>
-      user.role === 'admin' || rec.owner_id === user.id || (typeof rec.data.user_id === 'number' && scope.sees(rec.data.user_id));
-    const records = (module: string) => (can(ctx.db, user, module, 'view') ? store.all(module).filter(mine) : []);
+    const acc = new Access(ctx.db, store, user);
+    const scope = acc.scope;
+    const records = (module: string) => (can(ctx.db, user, module, 'view') ? store.all(module).filter((rec) => acc.sees(module, rec)) : []);
     const amount = (rec: Rec) => (typeof rec.data.amount === 'number' ? rec.data.amount : 0);
 
     const sold = records('orders').filter((o) => SOLD.has(String(o.data.status)) && typeof o.data.order_date === 'string');
@@ -86,7 +82,7 @@ export function dashboardRoutes(ctx: ServerContext): Hono<AppEnv> {
     const waiting = WAITING.reduce((n, [module, status]) => {
       if (!can(ctx.db, user, module, 'view')) return n;
       const list = store.all(module).filter((rec) => rec.data.status === status);
-      return n + list.filter((rec) => (deciding ? !store.isOwnRequest(user, rec) : store.isOwnRequest(user, rec))).length;
+      return n + list.filter((rec) => (deciding ? acc.decisionRefusal(rec) === null : store.isOwnRequest(user, rec))).length;
     }, 0);
 
     const kpi = (label: string, value: string, raw: number, sub: string, icon: string, color: string, change: number | null = null): JsonObject => ({

@@ -9,7 +9,6 @@ import { RecordStore } from '../crm/store.js';
 import { istDate, readDate } from '../crm/time.js';
 import { optimiseOrder, pathKm } from '../field/geo.js';
 import { RouteStore, STOP_STATUSES, type RouteRow, type StopRow } from '../field/routes.js';
-import { Simulator } from '../field/simulate.js';
 import { TeamScope } from '../field/team.js';
 
 const idOf = (text: string): number => (/^\d{1,9}$/.test(text) ? Number(text) : NaN);
@@ -21,7 +20,6 @@ function stopJson(s: StopRow): JsonObject {
 export function plannerRoutes(ctx: ServerContext): Hono<AppEnv> {
   const store = new RecordStore(ctx.db);
   const routes = new RouteStore(ctx.db);
-  const sim = new Simulator(ctx.db);
   const r = new Hono<AppEnv>();
 
   function routeJson(route: RouteRow, scope: TeamScope): JsonObject {
@@ -58,7 +56,6 @@ export function plannerRoutes(ctx: ServerContext): Hono<AppEnv> {
     const text = c.req.query('date');
     const day = text === undefined || text.trim() === '' ? istDate(now) : readDate(text.trim());
     if (day === null) throw new ApiError(422, 'Please check the highlighted fields.', { date: 'Date must be a day in the form yyyy-MM-dd.' });
-    if (day === istDate(now)) sim.advance(now);
     const scope = new TeamScope(store, user);
     const list = routes
       .onDay(day)

@@ -6,12 +6,15 @@
 import { Hono, type Context } from 'hono';
 import type { AppEnv, AuthUser, ServerContext } from '../context.js';
 import { ApiError, MSG, ok, readBody, type FieldErrors, type JsonObject } from '../envelope.js';
-import { can, MODULE_CATALOGUE, type Action } from '../modules.js';
+import { can, MODULE_CATALOGUE } from '../modules.js';
+import { Access, checkModule } from '../guard.js';
+import { revokeAccount } from '../auth.js';
 import { described, DESCRIPTIONS } from '../crm/index.js';
 import { RecordStore } from '../crm/store.js';
 import { istDateTime } from '../crm/time.js';
 import type { ActionDef, ModuleDescription, Rec, Values } from '../crm/types.js';
-import { fieldJson, Labels, readValues, rowValues } from '../crm/values.js';
+import { fieldJson, Labels, passwordHashes, readValues, rowValues } from '../crm/values.js';
+import { RecordPages } from '../crm/pages.js';
 
 const LABELS = new Map(MODULE_CATALOGUE.map((m) => [m.key, m.label]));
 const MAX_QUERY = 200;
@@ -28,28 +31,24 @@ function integer(text: string | undefined): number | undefined {
   return text !== undefined && /^\s*-?\d{1,9}\s*$/.test(text) ? Number(text) : undefined;
 }
 
-function compare(a: unknown, b: unknown): number {
-  if (a === b) return 0;
-  if (a === null || a === undefined) return 1; // empty values last either way
-  if (b === null || b === undefined) return -1;
-  if (typeof a === 'number' && typeof b === 'number') return a - b;
-  return String(a).localeCompare(String(b));
-}
+/** Fields of a team-member record that decide who someone is and whom they see: admins only. */
+const ADMIN_ONLY_MEMBER_FIELDS = ['email', 'manager_id', 'role', 'status'];
 
 export function recordRoutes(ctx: ServerContext): Hono<AppEnv> {
   const store = new RecordStore(ctx.db);
+  const pages = new RecordPages(ctx.db);
   const r = new Hono<AppEnv>();
+  const access = (c: Context<AppEnv>) => new Access(ctx.db, store, c.get('user'));
 
   /** The module named by the path after the view check; undefined when it is no catalogue module. */
   function moduleOf(c: Context<AppEnv>): ModuleDescription | undefined {
     const desc = described(c.req.param('module') ?? '');
     if (!desc) return undefined;
-    if (!can(ctx.db, c.get('user'), desc.key, 'view')) {
-      throw new ApiError(403, `You do not have access to ${LABELS.get(desc.key) ?? desc.key}.`);
-    }
+    checkModule(ctx.db, c.get('user'), desc.key, 'view');
     return desc;
   }
 
+  /** The record named by the path (whether the user may touch it is the guard's to say). */
   function recordOf(c: Context<AppEnv>, desc: ModuleDescription): Rec {
     const id = wholeNumber(c.req.param('id'));
     const rec = id === undefined ? undefined : store.get(desc.key, id);
@@ -57,39 +56,52 @@ export function recordRoutes(ctx: ServerContext): Hono<AppEnv> {
     return rec;
   }
 
-  /** Executives change only the records they own; managers and admins any record. */
-  function mayChange(user: AuthUser, desc: ModuleDescription, rec: Rec, action: Action): boolean {
-    if (desc.readOnly || !can(ctx.db, user, desc.key, action)) return false;
-    return user.role !== 'executive' || rec.owner_id === user.id;
-  }
-
   /** Why the user may not run the action on the record, or null when they may. */
-  function actionRefusal(user: AuthUser, desc: ModuleDescription, rec: Rec, a: ActionDef): { status: 403 | 409; msg: string } | null {
+  function actionRefusal(acc: Access, desc: ModuleDescription, rec: Rec, a: ActionDef): { status: 403 | 409; msg: string } | null {
     if (a.who === 'approver') {
-      if (user.role !== 'admin' && user.role !== 'manager') return { status: 403, msg: 'Only managers and admins can decide on this.' };
-      if (store.isOwnRequest(user, rec)) return { status: 403, msg: 'You cannot decide on your own request.' };
-    } else if (!mayChange(user, desc, rec, 'edit')) {
+      const refusal = acc.decisionRefusal(rec);
+      if (refusal) return { status: 403, msg: refusal };
+    } else if (!acc.mayChange(desc, rec, 'edit')) {
       return { status: 403, msg: MSG.forbidden };
     }
-    if (a.needs && !can(ctx.db, user, a.needs.module, a.needs.action)) return { status: 403, msg: MSG.forbidden };
+    if (a.needs && !can(ctx.db, acc.user, a.needs.module, a.needs.action)) return { status: 403, msg: MSG.forbidden };
     const state = a.when(rec);
     return state === true ? null : { status: 409, msg: state };
   }
 
-  function row(user: AuthUser, desc: ModuleDescription, rec: Rec, labels: Labels): JsonObject {
+  /** Changes to a team member that only an admin may make, as per-field refusals. */
+  function memberFieldRefusals(user: AuthUser, desc: ModuleDescription, before: Values, after: Values): FieldErrors {
+    const errors: FieldErrors = {};
+    if (desc.key !== 'users' || user.role === 'admin') return errors;
+    for (const name of ADMIN_ONLY_MEMBER_FIELDS) {
+      if ((before[name] ?? null) !== (after[name] ?? null)) errors[name] = 'Only an admin can change this.';
+    }
+    return errors;
+  }
+
+  /** A member set inactive loses sign-in at once; set active again, the account may sign in anew. */
+  function followMemberStatus(desc: ModuleDescription, id: number, before: Values | null, after: Values | null, nowIso: string): void {
+    if (desc.key !== 'users') return;
+    const wasOff = before?.status === 'inactive';
+    const isOff = after === null || after.status === 'inactive';
+    if (isOff && !wasOff) revokeAccount(ctx.db, id, nowIso);
+    else if (wasOff && !isOff) ctx.db.prepare('UPDATE users SET active = 1 WHERE member_id = ?').run(id);
+  }
+
+  function row(acc: Access, desc: ModuleDescription, rec: Rec, labels: Labels): JsonObject {
     const locked = desc.locked?.(rec.data) ?? null;
     return {
       ...rowValues(desc, rec.id, rec.data, labels),
       _actions: (desc.actions ?? [])
-        .filter((a) => actionRefusal(user, desc, rec, a) === null)
+        .filter((a) => actionRefusal(acc, desc, rec, a) === null)
         .map((a) => {
           const out: JsonObject = { key: a.key, label: a.label };
           if (a.confirm) out.confirm = a.confirm;
           if (a.geo) out.geo = true;
           return out;
         }),
-      _edit: locked === null && mayChange(user, desc, rec, 'edit'),
-      _del: locked === null && mayChange(user, desc, rec, 'delete'),
+      _edit: locked === null && acc.mayChange(desc, rec, 'edit'),
+      _del: locked === null && acc.mayChange(desc, rec, 'delete'),
     };
   }
 
@@ -110,10 +122,11 @@ export function recordRoutes(ctx: ServerContext): Hono<AppEnv> {
   function log(user: AuthUser, event: string, desc: ModuleDescription, id: number, details: string): void {
     if (desc.key === 'activity_log') return;
     const now = ctx.clock();
+    // the account id stays beside the member shown as "By", so an entry always names who did it
     store.insert(
       'activity_log',
       store.nextId('activity_log'),
-      { user_id: store.memberId(user), event, module: LABELS.get(desc.key) ?? desc.key, record_id: id, at: istDateTime(now), details },
+      { user_id: store.memberId(user), account_id: user.id, event, module: LABELS.get(desc.key) ?? desc.key, record_id: id, at: istDateTime(now), details },
       user.id,
       now.toISOString(),
     );
@@ -149,22 +162,17 @@ export function recordRoutes(ctx: ServerContext): Hono<AppEnv> {
   r.get('/:module', (c, next) => {
     const desc = moduleOf(c);
     if (!desc) return next();
-    const user = c.get('user');
+    const acc = access(c);
     const page = Math.max(1, integer(c.req.query('page')) ?? 1);
     const per = Math.min(100, Math.max(1, integer(c.req.query('per')) ?? 20));
     const q = (c.req.query('q') ?? '').trim().toLowerCase();
     if (q.length > MAX_QUERY) throw new ApiError(400, `The search text must be at most ${MAX_QUERY} characters.`);
 
     const labels = new Labels(store);
-    let items = store.all(desc.key).map((rec) => ({ rec, values: rowValues(desc, rec.id, rec.data, labels) }));
-    if (q) items = items.filter((it) => searchText(desc, it.values).includes(q));
-    const order = desc.order;
-    items.sort((a, b) => {
-      const byField = order ? compare(a.rec.data[order.field], b.rec.data[order.field]) * (order.dir === 'asc' ? 1 : -1) : 0;
-      return byField || compare(b.rec.created_at, a.rec.created_at) || b.rec.id - a.rec.id;
-    });
-    const total = items.length;
-    const rows = items.slice((page - 1) * per, page * per).map((it) => row(user, desc, it.rec, labels));
+    const { recs, total } = q
+      ? pages.search(desc, acc, (rec) => searchText(desc, rowValues(desc, rec.id, rec.data, labels)).includes(q), page, per)
+      : pages.page(desc, acc, page, per);
+    const rows = recs.map((rec) => row(acc, desc, rec, labels));
     return ok(c, { rows, page, per, total, pages: Math.max(1, Math.ceil(total / per)) });
   });
 
@@ -176,50 +184,67 @@ export function recordRoutes(ctx: ServerContext): Hono<AppEnv> {
       throw new ApiError(403, `You cannot create ${desc.singular.toLowerCase()} records.`);
     }
     const body = await readBody(c);
+    const hashes = await passwordHashes(desc, body, store);
     // From here to the insert nothing yields, so the number the defaults used stays free.
     const now = ctx.clock();
     const id = store.nextId(desc.key);
     const errors: FieldErrors = {};
-    const data = readValues(desc, body, { ...desc.defaults?.({ id, now, memberId: store.memberId(user) }) }, store, errors);
+    const defaults = { ...desc.defaults?.({ id, now, memberId: store.memberId(user) }) };
+    const data = readValues(desc, body, defaults, store, errors, hashes);
     if (Object.keys(errors).length > 0) throw new ApiError(422, MSG.validation, errors);
+    const refused = memberFieldRefusals(user, desc, defaults, data);
+    if (Object.keys(refused).length > 0) throw new ApiError(403, MSG.forbidden, refused);
     const rec = ctx.db.transaction(() => {
       const created = store.insert(desc.key, id, data, user.id, now.toISOString());
       log(user, 'created', desc, id, `${desc.singular} "${desc.title(data)}" created`);
       return created;
     })();
-    return ok(c, { msg: `${desc.singular} created`, data: row(user, desc, rec, new Labels(store)) }, 201);
+    return ok(c, { msg: `${desc.singular} created`, data: row(access(c), desc, rec, new Labels(store)) }, 201);
   });
 
   r.put('/:module/:id', async (c, next) => {
     const desc = moduleOf(c);
     if (!desc) return next();
     const user = c.get('user');
+    const acc = access(c);
     const rec = recordOf(c, desc);
-    if (!mayChange(user, desc, rec, 'edit')) throw new ApiError(403, `You cannot edit this ${desc.singular.toLowerCase()}.`);
+    if (!acc.mayChange(desc, rec, 'edit')) throw new ApiError(403, `You cannot edit this ${desc.singular.toLowerCase()}.`);
     const locked = desc.locked?.(rec.data);
     if (locked) throw new ApiError(409, locked);
     const body = await readBody(c);
+    const hashes = await passwordHashes(desc, body, store);
+    // read again after the waits: the record may have changed or been decided meanwhile
+    const current = store.get(desc.key, rec.id);
+    if (!current) throw new ApiError(404, `${desc.singular} not found.`);
+    const lockedNow = desc.locked?.(current.data);
+    if (lockedNow) throw new ApiError(409, lockedNow);
     const errors: FieldErrors = {};
-    const data = readValues(desc, body, rec.data, store, errors);
+    const data = readValues(desc, body, current.data, store, errors, hashes);
     if (Object.keys(errors).length > 0) throw new ApiError(422, MSG.validation, errors);
+    const refused = memberFieldRefusals(user, desc, current.data, data);
+    if (Object.keys(refused).length > 0) throw new ApiError(403, MSG.forbidden, refused);
     const now = ctx.clock().toISOString();
     ctx.db.transaction(() => {
       store.update(desc.key, rec.id, data, now);
+      followMemberStatus(desc, rec.id, current.data, data, now);
       log(user, 'updated', desc, rec.id, `${desc.singular} "${desc.title(data)}" updated`);
     })();
-    return ok(c, { msg: `${desc.singular} updated`, data: row(user, desc, { ...rec, data, updated_at: now }, new Labels(store)) });
+    return ok(c, { msg: `${desc.singular} updated`, data: row(acc, desc, { ...current, data, updated_at: now }, new Labels(store)) });
   });
 
   r.delete('/:module/:id', (c, next) => {
     const desc = moduleOf(c);
     if (!desc) return next();
     const user = c.get('user');
+    const acc = access(c);
     const rec = recordOf(c, desc);
-    if (!mayChange(user, desc, rec, 'delete')) throw new ApiError(403, `You cannot delete this ${desc.singular.toLowerCase()}.`);
+    if (!acc.mayChange(desc, rec, 'delete')) throw new ApiError(403, `You cannot delete this ${desc.singular.toLowerCase()}.`);
     const locked = desc.locked?.(rec.data);
     if (locked) throw new ApiError(409, locked);
+    const now = ctx.clock().toISOString();
     ctx.db.transaction(() => {
       store.delete(desc.key, rec.id);
+      followMemberStatus(desc, rec.id, rec.data, null, now);
       log(user, 'deleted', desc, rec.id, `${desc.singular} "${desc.title(rec.data)}" deleted`);
     })();
     return ok(c, { msg: `${desc.singular} deleted` });
@@ -229,21 +254,27 @@ export function recordRoutes(ctx: ServerContext): Hono<AppEnv> {
     const desc = moduleOf(c);
     if (!desc) return next();
     const user = c.get('user');
+    const acc = access(c);
     const rec = recordOf(c, desc);
     const action = (desc.actions ?? []).find((a) => a.key === c.req.param('key'));
     if (!action) throw new ApiError(400, `${desc.singular} records have no such action.`);
-    const refusal = actionRefusal(user, desc, rec, action);
+    const refusal = actionRefusal(acc, desc, rec, action);
     if (refusal) throw new ApiError(refusal.status, refusal.msg);
     const body = await readBody(c);
+    // decided on the record as it is now, not as it was before the body arrived
+    const current = store.get(desc.key, rec.id);
+    if (!current) throw new ApiError(404, `${desc.singular} not found.`);
+    const again = actionRefusal(acc, desc, current, action);
+    if (again) throw new ApiError(again.status, again.msg);
     const now = ctx.clock();
-    const data: Values = { ...rec.data };
+    const data: Values = { ...current.data };
     const msg = ctx.db.transaction(() => {
       const done = action.run({
         db: ctx.db,
         user,
         memberId: store.memberId(user),
         now,
-        rec,
+        rec: current,
         body,
         patch: (values) => Object.assign(data, values),
         create: (module, values) => createRecord(user, module, values).id,
@@ -252,7 +283,7 @@ export function recordRoutes(ctx: ServerContext): Hono<AppEnv> {
       log(user, 'action', desc, rec.id, `${action.label}: ${done}`);
       return done;
     })();
-    return ok(c, { msg, data: row(user, desc, { ...rec, data, updated_at: now.toISOString() }, new Labels(store)) });
+    return ok(c, { msg, data: row(acc, desc, { ...current, data, updated_at: now.toISOString() }, new Labels(store)) });
   });
 
   return r;

@@ -2,26 +2,22 @@
 // /tracking/trail/{id}. Executives see only themselves on the map; managers their reports; admins
 // the whole field team.
 import { Hono } from 'hono';
-import type { AppEnv, AuthUser, ServerContext } from '../context.js';
+import type { AppEnv, ServerContext } from '../context.js';
 import { ApiError, ok, readBody, type JsonObject } from '../envelope.js';
 import { Fields } from '../validate.js';
 import { can } from '../modules.js';
+import { requireModule } from '../guard.js';
 import { RecordStore } from '../crm/store.js';
 import { istDate, istDateTime } from '../crm/time.js';
 import { AttendanceBook } from '../field/attendance.js';
 import { agoText, ONLINE_WINDOW_MS, PingLog, trailKm } from '../field/pings.js';
-import { istMidnight, Simulator } from '../field/simulate.js';
+import { istMidnight } from '../field/simulate.js';
 import { TeamScope } from '../field/team.js';
-
-function viewable(ctx: ServerContext, user: AuthUser, module: string, label: string): void {
-  if (!can(ctx.db, user, module, 'view')) throw new ApiError(403, `You do not have access to ${label}.`);
-}
 
 export function trackingRoutes(ctx: ServerContext): Hono<AppEnv> {
   const store = new RecordStore(ctx.db);
   const book = new AttendanceBook(ctx.db, store);
   const pings = new PingLog(ctx.db);
-  const sim = new Simulator(ctx.db);
   const r = new Hono<AppEnv>();
 
   r.post('/tracking/ping', async (c) => {
@@ -42,7 +38,6 @@ export function trackingRoutes(ctx: ServerContext): Hono<AppEnv> {
   r.get('/tracking/team', (c) => {
     const user = c.get('user');
     const now = ctx.clock();
-    sim.advance(now);
     const nowIso = now.toISOString();
     const today = istDate(now);
     const scope = new TeamScope(store, user);
@@ -71,8 +66,7 @@ export function trackingRoutes(ctx: ServerContext): Hono<AppEnv> {
     return ok(c, { team, server_time: istDateTime(now).slice(11, 16), online_minutes: ONLINE_WINDOW_MS / 60_000 });
   });
 
-  r.get('/tracking/clients', (c) => {
-    viewable(ctx, c.get('user'), 'clients', 'Customers & Dealers');
+  r.get('/tracking/clients', requireModule('clients'), (c) => {
     const clients = store
       .all('clients')
       .filter((rec) => rec.data.status !== 'inactive' && typeof rec.data.lat === 'number' && typeof rec.data.lng === 'number')
@@ -89,8 +83,7 @@ export function trackingRoutes(ctx: ServerContext): Hono<AppEnv> {
     return ok(c, { clients });
   });
 
-  r.get('/tracking/geofences', (c) => {
-    viewable(ctx, c.get('user'), 'geofences', 'Geofencing');
+  r.get('/tracking/geofences', requireModule('geofences'), (c) => {
     const zones = store
       .all('geofences')
       .filter((rec) => rec.data.status === 'active' && typeof rec.data.lat === 'number' && typeof rec.data.lng === 'number')
@@ -115,7 +108,6 @@ export function trackingRoutes(ctx: ServerContext): Hono<AppEnv> {
     if (!member) throw new ApiError(404, 'Team member not found.');
     if (!scope.sees(id)) throw new ApiError(403, 'You can only see the trails of your own team.');
     const now = ctx.clock();
-    sim.advance(now);
     const today = istDate(now);
     const points = pings.between(id, new Date(istMidnight(today)).toISOString(), now.toISOString()).map((p) => ({
       lat: p.lat,

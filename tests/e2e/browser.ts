@@ -1,6 +1,6 @@
 // Phone-sized Chromium sessions for browser tests.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
 import type { FakeConfig } from '../../src/platform/fake';
 
@@ -17,8 +17,30 @@ export const DEMO_PASSWORD = 'demo1234';
 
 let browser: Browser | null = null;
 
-/** One browser per test file. */
+/** Content-Security-Policy violations reported by the pages of the running test. */
+export const cspViolations: string[] = [];
+
+/** Reports every violation of the page's security policy to the console, where the test hears it. */
+async function listenForCsp(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      // runs in the page: the console is how it reaches the test
+      // eslint-disable-next-line no-console
+      console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI || '(inline)'} ${e.sourceFile}:${e.lineNumber}`);
+    });
+  });
+  page.on('console', (msg) => {
+    const text = msg.text();
+    if (text.startsWith('CSP violation:') || text.includes('Content Security Policy')) cspViolations.push(text);
+  });
+}
+
+/** One browser per test file; every test fails when a page broke the security policy. */
 export function startBrowser(): () => Browser {
+  afterEach(() => {
+    const seen = cspViolations.splice(0);
+    expect(seen, 'Content-Security-Policy violations').toEqual([]);
+  });
   beforeAll(async () => {
     const executablePath = findChromium();
     if (!executablePath) throw new Error('Chromium not found');
@@ -53,6 +75,7 @@ export interface AppSession {
 export async function openApp(b: Browser, options: OpenOptions = {}): Promise<AppSession> {
   const context = await b.newContext({ ...PHONE, colorScheme: options.colorScheme ?? 'light' });
   const page = await context.newPage();
+  await listenForCsp(page);
   if (options.fake) {
     // the fake platform answers the colour scheme itself: follow the context's
     const fake = { dark: options.colorScheme === 'dark', ...options.fake };

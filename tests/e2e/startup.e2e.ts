@@ -96,6 +96,22 @@ describe('start-up and sign-in', () => {
     await context.close();
   });
 
+  it("shows the server's back-off message when sign-in is throttled, and keeps what was typed", async () => {
+    const { page, context } = await openApp(browser(), { clock: true });
+    const msg = 'Too many sign-in attempts. Please wait 4 seconds and try again.';
+    await page.route('**/api/v1/auth/login', (route) =>
+      route.fulfill({ status: 429, contentType: 'application/json', headers: { 'Retry-After': '4' }, body: JSON.stringify({ ok: false, msg }) }),
+    );
+    await passSplash(page);
+    await fillSignIn(page, 'exec@demo.test', 'a-guess');
+    await signIn(page).click();
+    const alert = page.getByRole('alert');
+    await alert.waitFor();
+    expect((await alert.textContent())?.trim()).toBe(msg);
+    expect(await passwordInput(page).inputValue()).toBe('a-guess');
+    await context.close();
+  });
+
   it('asks for both fields before sending anything', async () => {
     const { page, context } = await openApp(browser(), { clock: true });
     const api = recordApi(page);
