@@ -1,5 +1,6 @@
 // The administrator's pages against per-test answers: module switches, integrations
 // and company settings, and how the menu and the tabs follow a switch.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -20,7 +21,8 @@ const checked = (toggle: Locator) => toggle.evaluate((e) => (e as HTMLElement & 
 
 /** axe-core's rule failures on the page (the page must be settled). */
 async function axeViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') });
+  // evaluated rather than added as a script tag, which the page's policy refuses
+  await page.evaluate(readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'));
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
     const r = await axe.run({ include: ['.ion-page:not(.ion-page-hidden)'] }, { resultTypes: ['violations'] });

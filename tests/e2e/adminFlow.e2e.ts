@@ -2,9 +2,10 @@
 // not reach the other browser tests): a module switched off leaves every menu,
 // new settings reach the dashboard, the money texts and the ping timer, and the
 // manager toggles an integration while the executive sees none of these pages.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { FakePlatform } from '../../src/platform/fake';
+import { DEFAULT_SECURITY } from '../../demo-server/security';
 import { startTestServer, type TestServer } from '../../demo-server/test-helpers';
 import { DEMO_PASSWORD, openApp, openTab, passSplash, startBrowser, waitForShell } from './browser';
 
@@ -12,7 +13,8 @@ const browser = startBrowser();
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer({ password: DEMO_PASSWORD });
+  // the app is served by the shared test server: its origin may call this one
+  server = await startTestServer({ password: DEMO_PASSWORD, security: { ...DEFAULT_SECURITY, allowedOrigins: [new URL(inject('appUrl')).origin] } });
 });
 afterAll(() => server?.dispose());
 
