@@ -182,7 +182,18 @@ export const MIGRATIONS: readonly string[] = [
     SELECT id FROM records WHERE module = 'users' AND json_extract(data, '$.status') = 'inactive');
   CREATE INDEX tokens_hash_live ON tokens(token_hash, revoked_at);
   `,
-  // 5: outside tools the company can connect; their state belongs to the server
+  // 5: the product lines of an order (the order form takes a total only; seeded orders carry lines)
+  `
+  CREATE TABLE order_lines (
+    id          INTEGER PRIMARY KEY,
+    order_id    INTEGER NOT NULL,          -- orders record
+    product_id  INTEGER NOT NULL,          -- products record
+    qty         INTEGER NOT NULL,
+    amount      REAL NOT NULL              -- the line's share of the order value
+  );
+  CREATE INDEX order_lines_order ON order_lines(order_id);
+  `,
+  // 6: outside tools the company can connect; their state belongs to the server
   `
   CREATE TABLE integrations (
     id           INTEGER PRIMARY KEY,

@@ -6,6 +6,7 @@ import { DEFAULT_SETTINGS } from './settings.js';
 import { MODULE_CATALOGUE, ROLES, defaultRights } from './modules.js';
 import { seedRecords } from './crm/demo-data.js';
 import { seedFieldOperations } from './field/seed.js';
+import { seedOrderLines } from './insights/seed.js';
 import { seedIntegrations } from './integrations.js';
 
 export interface SeedOptions {
@@ -100,6 +101,12 @@ export const SEED_STEPS: readonly SeedStep[] = [
     name: 'field-operations',
     run(db, { now }) {
       seedFieldOperations(db, now);
+    },
+  },
+  {
+    name: 'order-lines',
+    run(db) {
+      seedOrderLines(db);
     },
   },
   {

@@ -17,6 +17,26 @@ export const testScreens: Record<string, Opener> = {
     const { default: ModuleFormScreen } = await import('./screens/modules/ModuleFormScreen');
     return <ModuleFormScreen {...(p as unknown as ModuleFormProps)} onResult={done} />;
   },
+  leaderboard: async () => {
+    const { default: LeaderboardScreen } = await import('./screens/leaderboard/LeaderboardScreen');
+    return <LeaderboardScreen />;
+  },
+  reports: async () => {
+    const { default: ReportsScreen } = await import('./screens/reports/ReportsScreen');
+    return <ReportsScreen />;
+  },
+  reportView: async (p) => {
+    const { default: ReportViewScreen } = await import('./screens/reports/ReportViewScreen');
+    return <ReportViewScreen reportKey={String(p['reportKey'])} title={String(p['title'])} />;
+  },
+  analytics: async () => {
+    const { default: AnalyticsScreen } = await import('./screens/analytics/AnalyticsScreen');
+    return <AnalyticsScreen />;
+  },
+  ai: async () => {
+    const { default: AiScreen } = await import('./screens/ai/AiScreen');
+    return <AiScreen />;
+  },
 };
 
 declare global {

@@ -13,6 +13,7 @@ import { addDays, istDate, istDateTime } from '../crm/time.js';
 import { AttendanceBook, shiftOf } from './attendance.js';
 import { haversineKm, type Point } from './geo.js';
 import { PingLog, trailKm } from './pings.js';
+import { offShiftTimes, quirkFix, quirkOf } from './quirks.js';
 import { RouteStore, type PlannedStop, type StopRow } from './routes.js';
 
 export interface SimMember {
@@ -221,10 +222,17 @@ export class Simulator {
     const until = Math.min(nowMs, plan.checkOut);
     const last = this.pings.lastOfSource(sim.member_id, 'sim', new Date(plan.checkIn).toISOString());
     let k = last === null ? 0 : Math.floor((Date.parse(last) - plan.checkIn) / PING_EVERY_MS) + 1;
+    const quirk = quirkOf(this.members(), sim.member_id, day);
+    if (last === null) {
+      for (const t of offShiftTimes(quirk, plan, PING_EVERY_MS)) {
+        this.pings.add({ memberId: sim.member_id, userId: null, at: new Date(t).toISOString(), ...fixAt(sim, plan, t), source: 'sim' });
+      }
+    }
+    const frozenAt = () => fixAt(sim, plan, plan.checkIn + 5 * 60_000);
     for (let t = plan.checkIn + k * PING_EVERY_MS; t <= until; k++, t = plan.checkIn + k * PING_EVERY_MS) {
       if (plan.quiet && t >= plan.quiet[0] && t < plan.quiet[1]) continue;
-      const fix = fixAt(sim, plan, t);
-      this.pings.add({ memberId: sim.member_id, userId: null, at: new Date(t).toISOString(), ...fix, source: 'sim' });
+      const fix = quirkFix(quirk, plan, t, fixAt(sim, plan, t), frozenAt);
+      if (fix) this.pings.add({ memberId: sim.member_id, userId: null, at: new Date(t).toISOString(), ...fix, source: 'sim' });
     }
 
     for (const v of plan.visits) {

@@ -65,6 +65,8 @@ export function entriesOf(o: unknown): [string, unknown][] {
 
 export class JsonSyntaxError extends Error {}
 
+const NUMBER = /-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+
 /** Parses JSON text, keeping real/integer kinds and key order. Throws JsonSyntaxError. */
 export function decodeJson(source: string): unknown {
   let i = 0;
@@ -187,7 +189,9 @@ export function decodeJson(source: string): unknown {
     }
   };
   const number = (): number | JsonReal | JsonInteger => {
-    const m = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(source.slice(i, i + 400));
+    // matched in place: a number may be any length
+    NUMBER.lastIndex = i;
+    const m = NUMBER.exec(source);
     if (!m) return fail('Bad number');
     i += m[0].length;
     const v = Number(m[0]);

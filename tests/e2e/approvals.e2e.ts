@@ -1,6 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page, Request, Route } from 'playwright-core';
 import { DEMO_PASSWORD, openApp, passSplash, startBrowser } from './browser';
+import { idle, sent, watchRequests } from './scripted';
 
 const browser = startBrowser();
 
@@ -60,6 +61,7 @@ async function openInbox(browserSetup: (page: Page) => Promise<void>) {
   });
   const screen = page.locator('.nv-frame', { has: page.getByRole('heading', { name: 'Approvals' }) });
   await screen.waitFor();
+  await watchRequests(page);
   return { page, context, screen };
 }
 
@@ -223,7 +225,8 @@ describe('the approvals inbox', () => {
 
     await screen.getByRole('button', { name: 'Refresh' }).click();
     await expect.poll(() => gets.length).toBe(3);
-    await page.waitForTimeout(200);
+    // the failed answer has been handled and drawn
+    await idle(page);
     expect(await cards(screen).count()).toBe(1);
     expect(await screen.getByText('Something went wrong').count()).toBe(0);
     expect(await page.locator('.nv-toast').count()).toBe(0);
@@ -245,9 +248,12 @@ describe('the approvals inbox', () => {
     await expect.poll(() => page.evaluate(() => (window.__nolvane!.navKey as { current: { depth: number } }).current.depth)).toBe(1);
     // the page is gone once its transition ends
     await expect.poll(() => page.getByRole('heading', { name: 'Approvals' }).count()).toBe(0);
+    const loads = await sent(page, 'GET /approvals');
     await answer!();
-    await page.waitForTimeout(300);
+    // the decision's answer has been handled: a toast or a reload would have started
+    await idle(page);
     expect(await page.locator('.nv-toast').count()).toBe(0);
+    expect(await sent(page, 'GET /approvals')).toBe(loads);
     expect(gets).toHaveLength(1);
     await context.close();
   });

@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openTab, signOutThroughMenu, startBrowser } from './browser';
-import { gate, scriptedApp, type Reply, type Script, type ScriptedOptions } from './scripted';
+import type { FakePlatform } from '../../src/platform/fake';
+import { gate, idle, scriptedApp, sent, settle, type Reply, type Script, type ScriptedOptions } from './scripted';
 
 const browser = startBrowser();
 
@@ -30,6 +31,8 @@ const toast = (page: Page) => page.locator('.nv-toast');
 const tiles = (page: Page) => tab(page).locator('.nv-att-tile').evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
 const kpis = (page: Page) => tab(page).locator('.nv-kpi').evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
 const headerImage = (page: Page) => tab(page).locator('.nv-gh').evaluate((e) => getComputedStyle(e).backgroundImage);
+/** How often the app has asked whether location is on: each punch and each ping does, first. */
+const locationChecks = (page: Page) => page.evaluate(() => (window.__nolvane!.fake as FakePlatform).callsOf('location', 'isEnabled').length);
 const pull = (page: Page) =>
   tab(page)
     .locator('ion-refresher')
@@ -63,8 +66,11 @@ describe('the three states', () => {
     }
     if (buttonText === 'Done') {
       expect(await punchButton(page).isDisabled()).toBe(true);
+      const checks = await locationChecks(page);
       await punchButton(page).click({ force: true });
-      await page.waitForTimeout(200);
+      // a punch would have turned busy and asked for a fix within the tap
+      expect(await punchButton(page).getAttribute('aria-busy')).toBe('false');
+      expect(await locationChecks(page)).toBe(checks);
       expect(requests('POST /attendance/punch')).toHaveLength(0);
     }
     await context.close();
@@ -170,7 +176,7 @@ describe('location pings', () => {
     fail = true;
     await page.clock.runFor(61_000);
     await expect.poll(() => requests('POST /tracking/ping').length).toBe(2);
-    await page.waitForTimeout(200);
+    await idle(page);
     expect(await pill(page).textContent()).toMatch(/^Location shared at 10:00\sAM$/);
     expect(await toast(page).count()).toBe(0);
     await context.close();
@@ -260,8 +266,11 @@ describe('punching', () => {
     await expect.poll(() => toast(page).textContent()).toBe('Done');
     await stateLine(page).getByText('Shift completed').waitFor();
     expect(requests('POST /attendance/punch')[0].body).toEqual({ type: 'out', lat: 12.9716, lng: 77.5946 });
+    await settle(page);
+    const checks = await locationChecks(page);
     await page.clock.runFor(180_000);
-    await page.waitForTimeout(200);
+    // the timer runs within the clock's step, and a ping starts by asking for a fix
+    expect(await locationChecks(page)).toBe(checks);
     expect(requests('POST /tracking/ping')).toHaveLength(1);
     await context.close();
   });
@@ -312,10 +321,14 @@ describe('punching', () => {
     await page.getByText('Welcome back').waitFor();
     // the shell, and the screen with it, is gone once the page transition ends
     await expect.poll(() => tab(page).count()).toBe(0);
+    const checks = await locationChecks(page);
+    const loads = await sent(page, 'GET /attendance/today');
     held.open();
+    await idle(page);
     await page.clock.runFor(180_000);
-    await page.waitForTimeout(300);
+    expect(await locationChecks(page)).toBe(checks);
     expect(await page.getByText('Punched out').count()).toBe(0);
+    expect(await sent(page, 'GET /attendance/today')).toBe(loads);
     expect(requests('GET /attendance/today')).toHaveLength(1);
     expect(requests('POST /tracking/ping')).toHaveLength(1);
     await context.close();

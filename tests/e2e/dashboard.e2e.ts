@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openTab, startBrowser } from './browser';
-import { scriptedApp, type Script } from './scripted';
+import { scriptedApp, settle, type Script } from './scripted';
 
 const browser = startBrowser();
 
@@ -65,7 +65,8 @@ describe('dashboard', () => {
   it('switches tabs from the quick actions, drops "My leads" without a Leads tab, and opens today\'s route', async () => {
     const { page, context } = await dashboard({ 'GET /routes': { body: { ok: true, data: [] } } });
     await home(page).getByRole('button', { name: 'My leads' }).click();
-    await page.waitForTimeout(200);
+    // the tab request is handled within the tap: once its render has run, a switch would show
+    await settle(page);
     expect(await shownTab(page)).toBe('Home');
     await home(page).getByRole('button', { name: 'Punch in / out' }).click();
     await expect.poll(() => shownTab(page)).toBe('Punch');

@@ -12,6 +12,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
     apiBase: string;
+    /** The demo server's data directory, for tests that check figures against its database. */
+    dataDir: string;
   }
 }
 
@@ -41,6 +43,7 @@ export default async function setup(project: TestProject) {
   const server = await startDemoServer({ port, dataDir, staticDir: outDir, password: 'demo1234' });
   project.provide('appUrl', server.url + '/');
   project.provide('apiBase', apiBase);
+  project.provide('dataDir', dataDir);
   return async () => {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openTab, startBrowser } from './browser';
-import { gate, scriptedApp, type Reply, type Script, type Seen } from './scripted';
+import { gate, idle, scriptedApp, sent, settle, type Reply, type Script, type Seen } from './scripted';
 
 const browser = startBrowser();
 
@@ -111,15 +111,20 @@ describe('record list', () => {
     await expect.poll(() => tab(page).locator('.nv-mlist-more').count()).toBe(0);
     expect(await page.locator('.nv-toast').count()).toBe(0);
     // scrolling on asks for the same page again, then the last one, then nothing more
-    for (let i = 0; i < 3; i++) {
-      await scrollToEnd(page);
-      await page.waitForTimeout(250);
-    }
-    await expect.poll(() => requests('GET /leads').map((s) => s.query.page).join()).toMatch(/^1,2,(2,)+3$/);
-    const asked = requests('GET /leads').length;
+    await expect
+      .poll(async () => {
+        await idle(page);
+        await scrollToEnd(page);
+        return requests('GET /leads').map((s) => s.query.page).join();
+      })
+      .toMatch(/^1,2,(2,)+3$/);
+    // the scroll handler asks within the event, once the last page has been applied
+    await idle(page);
+    const asked = await sent(page, 'GET /leads');
     await scrollToEnd(page);
-    await page.waitForTimeout(300);
-    expect(requests('GET /leads')).toHaveLength(asked);
+    expect(await sent(page, 'GET /leads')).toBe(asked);
+    // every request has been answered, so all of them are seen here
+    expect(requests('GET /leads').map((s) => s.query.page).join()).toMatch(/^1,2,(2,)+3$/);
     await tab(page).getByText('Lead 60', { exact: true }).waitFor();
     expect(await subtitle(page)).toBe('60 records');
     await context.close();
@@ -146,8 +151,11 @@ describe('record list', () => {
   it('without "pages" never asks for page 2', async () => {
     const { page, context, requests } = await leadsTab(leadsScript(() => ({ body: { ok: true, rows: page1(20) } })));
     await tab(page).getByText('Lead 1', { exact: true }).waitFor();
+    await idle(page);
+    const asked = await sent(page, 'GET /leads');
     await scrollToEnd(page);
-    await page.waitForTimeout(400);
+    // the scroll handler asks within the event
+    expect(await sent(page, 'GET /leads')).toBe(asked);
     expect(requests('GET /leads')).toHaveLength(1);
     await context.close();
   });
@@ -205,15 +213,20 @@ describe('record list', () => {
     );
     await tab(page).getByText('Lead 1', { exact: true }).waitFor();
     const box = tab(page).getByPlaceholder('Search leads…');
+    await idle(page);
+    const firstLoads = await sent(page, 'GET /leads');
     await box.fill('slow');
-    await page.waitForTimeout(200);
+    // a search as the text changes would start within the input event, or on a timer the clock step runs
+    await page.clock.runFor(2000);
+    expect(await sent(page, 'GET /leads')).toBe(firstLoads);
     expect(requests('GET /leads')).toHaveLength(1);
     await box.press('Enter');
     await box.fill(' fast ');
     await box.press('Enter');
     await tab(page).getByText('Fast result').waitFor();
     slow.open();
-    await page.waitForTimeout(400);
+    // the slow answer has been handled, and would have been drawn
+    await idle(page);
     expect(await rowTitles(page)).toEqual(['Fast result']);
     expect(requests('GET /leads').map((s) => s.query.q)).toEqual([undefined, 'slow', 'fast']);
 
@@ -298,13 +311,17 @@ describe('details sheet and actions', () => {
     await alert.getByText('Convert this lead?').waitFor();
     expect(await alert.locator('.alert-title').textContent()).toBe('Convert');
     await alert.getByRole('button', { name: 'Cancel' }).click();
-    await page.waitForTimeout(300);
-    expect(requests('POST /leads/1/actions/convert')).toHaveLength(0);
+    // the answer reaches the screen when the alert has gone
+    await expect.poll(() => alert.count()).toBe(0);
+    await settle(page);
+    expect(await sent(page, 'POST /leads/1/actions/convert')).toBe(0);
 
     await tab(page).locator('.nv-mrow').first().click();
     await sheet.getByRole('button', { name: 'Convert' }).click();
     await alert.getByRole('button', { name: 'Continue' }).click();
     await page.locator('.nv-toast', { hasText: 'Lead converted' }).waitFor();
+    // one post in all: the cancelled question sent none, even late
+    expect(requests('POST /leads/1/actions/convert')).toHaveLength(1);
     expect(requests('POST /leads/1/actions/convert')[0].body).toEqual({});
     await tab(page).getByText('Lead 1 v1').waitFor();
     await context.close();
@@ -319,14 +336,17 @@ describe('details sheet and actions', () => {
     await page.locator('.nv-toast', { hasText: 'Done' }).waitFor();
     expect(requests('POST /leads/1/actions/call')).toHaveLength(1);
 
+    // the reload after "Done" has been answered before the next action starts
+    await idle(page);
+    const reloads = await sent(page, 'GET /leads');
     await tab(page).locator('.nv-mrow').first().click();
     await sheet.locator('.nv-details-btn').nth(3).click();
     await page.locator('ion-alert .alert-title', { hasText: 'Confirm' }).waitFor();
     await page.locator('ion-alert').getByRole('button', { name: 'Continue' }).click();
     await page.locator('.nv-toast', { hasText: 'Not allowed now' }).waitFor();
-    const reloads = requests('GET /leads').length;
-    await page.waitForTimeout(300);
-    expect(requests('GET /leads')).toHaveLength(reloads);
+    // a reload would start with the toast, within the same answer's handling
+    await idle(page);
+    expect(await sent(page, 'GET /leads')).toBe(reloads);
     await context.close();
   });
 

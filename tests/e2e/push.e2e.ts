@@ -21,19 +21,22 @@ describe('push on a phone', () => {
     const { page, context } = await openApp(browser(), { clock: true, fake: { pushToken: 'first-token' } });
     const syncs = syncBodies(page);
     let login: Record<string, unknown> | null = null;
+    // requests come in the order they were made: a report of the signed-out token would precede the login
+    let syncsBeforeLogin = -1;
     page.on('request', (r) => {
-      if (r.url().endsWith('/api/v1/auth/login')) login = r.postDataJSON();
+      if (!r.url().endsWith('/api/v1/auth/login')) return;
+      login = r.postDataJSON();
+      syncsBeforeLogin = syncs.length;
     });
     await passSplash(page);
     // signed out: a new token goes nowhere
     await newToken(page, 'while-signed-out');
-    await page.waitForTimeout(200);
-    expect(syncs).toHaveLength(0);
 
     await page.locator('input[type=email]').fill('exec@demo.test');
     await page.locator('input[type=password]').fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Sign in' }).click();
     await waitForShell(page);
+    expect(syncsBeforeLogin).toBe(0);
     expect(login).toMatchObject({ fcm_token: 'while-signed-out', model: 'Samsung SM-A546E', os: 'Android 14', platform: 'android' });
 
     // the profile refresh reports the status once; a token change reports it again

@@ -2,7 +2,7 @@
 // chosen per request, and every request is recorded with its method, path,
 // query and body.
 import type { Browser, Page, Route } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { openApp, passSplash, waitForShell, type AppSession, type OpenOptions } from './browser';
 import type { FakeConfig } from '../../src/platform/fake';
 
@@ -57,6 +57,7 @@ export async function scriptedApp(browser: Browser, script: Script, options: Scr
   });
   await passSplash(session.page);
   await waitForShell(session.page);
+  await watchRequests(session.page);
   return { ...session, seen, requests: (key) => seen.filter((s) => `${s.method} ${s.path}` === key) };
 }
 
@@ -101,4 +102,79 @@ export function gate(): { promise: Promise<void>; open: () => void } {
     open = resolve;
   });
   return { promise, open };
+}
+
+interface Watch {
+  sent: string[];
+  started: number;
+  ended: number;
+}
+
+declare global {
+  interface Window {
+    __nolvaneWatch?: Watch;
+  }
+}
+
+/** Records in the page every request as the app starts it ("METHOD /path"), and
+ *  every answer the server client has finished with. A request that starts from
+ *  an event is then known the moment that event has run, with no wait. */
+export async function watchRequests(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    if (window.__nolvaneWatch) return;
+    const watch: Watch = { sent: [], started: 0, ended: 0 };
+    window.__nolvaneWatch = watch;
+    const plain = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const request = input instanceof Request ? input : null;
+      const url = new URL(request ? request.url : String(input), location.href);
+      const method = (init?.method ?? request?.method ?? 'GET').toUpperCase();
+      watch.sent.push(`${method} ${url.pathname.replace(/^.*\/api\/v1/, '')}`);
+      return plain(input, init);
+    };
+    const proto = Object.getPrototypeOf(window.__nolvane!.api) as { _send: (...args: unknown[]) => Promise<unknown> };
+    const send = proto._send;
+    proto._send = function (this: unknown, ...args: unknown[]) {
+      watch.started++;
+      const answer = send.apply(this, args);
+      const end = () => {
+        watch.ended++;
+      };
+      answer.then(end, end);
+      return answer;
+    };
+  });
+}
+
+/** Requests of one "METHOD /path" the app has started since `watchRequests`. */
+export function sent(page: Page, key: string): Promise<number> {
+  return page.evaluate((k) => window.__nolvaneWatch!.sent.filter((s) => s === k).length, key);
+}
+
+/** Lets the page run every task queued so far, three times over: state set by an
+ *  answer or an event is rendered, and the effects of that render have run. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (let i = 0; i < 3; i++) {
+      await new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      });
+    }
+  });
+}
+
+/** Waits until the server client has finished with every answer it asked for
+ *  (needs `watchRequests`), and what those answers set has been drawn. */
+export async function idle(page: Page): Promise<void> {
+  const open = () => page.evaluate(() => window.__nolvaneWatch!.started - window.__nolvaneWatch!.ended);
+  await expect
+    .poll(async () => {
+      if ((await open()) !== 0) return false;
+      await settle(page);
+      // an answer's handling may itself have asked again
+      return (await open()) === 0;
+    })
+    .toBe(true);
 }

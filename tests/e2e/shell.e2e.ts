@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { FakePlatform } from '../../src/platform/fake';
 import { openTab, startBrowser } from './browser';
-import { scriptedApp, type Script } from './scripted';
+import { idle, scriptedApp, sent, settle, type Script } from './scripted';
 
 const browser = startBrowser();
 
@@ -82,11 +82,14 @@ describe('home shell', () => {
   it('reloads the profile once per return to the foreground', async () => {
     const { page, context, requests } = await scriptedApp(browser(), profile({ current: [] }), { modules: [] });
     await expect.poll(() => requests('GET /me').length).toBe(1);
+    const before = await sent(page, 'GET /me');
     await resume(page);
     await expect.poll(() => requests('GET /me').length).toBe(2);
     await resume(page);
     await expect.poll(() => requests('GET /me').length).toBe(3);
-    await page.waitForTimeout(200);
+    // with every answer handled, a second reload would have started by now
+    await idle(page);
+    expect(await sent(page, 'GET /me')).toBe(before + 2);
     expect(requests('GET /me')).toHaveLength(3);
     await context.close();
   });
@@ -111,10 +114,17 @@ describe('home shell', () => {
     const { page, context } = await scriptedApp(browser(), profile({ current: [] }), { modules: [] });
     // the splash's fade may still be ending: its end is not the form closing
     await page.evaluate(() => {
+      // the stack's length after each change, to know when the form's own push has ended
+      const lengths: number[] = [];
+      (window as unknown as { navLengths: number[] }).navLengths = lengths;
+      const nav = document.querySelector('ion-nav')!;
+      nav.addEventListener('ionNavDidChange', () => void nav.getLength().then((n) => lengths.push(n)));
       void (window.__nolvane!.open as (k: string, p: unknown) => Promise<void>)('moduleForm', { module: 'leads', singular: 'Lead', fields: [] });
     });
     await page.locator('.nv-mf').waitFor();
-    await page.waitForTimeout(800);
+    // the earlier transition ended before the form's push did
+    await expect.poll(() => page.evaluate(() => (window as unknown as { navLengths: number[] }).navLengths.includes(2))).toBe(true);
+    await settle(page);
     const results = () => page.evaluate(() => window.__nolvane!.results as unknown[]);
     expect(await results()).toEqual([]);
     await page.getByRole('button', { name: 'Close' }).click();

@@ -236,12 +236,14 @@ describe('light and dark', () => {
     const scrolled = () => top.locator('ion-content').evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
     const before = await scrolled();
     expect(before).toBeGreaterThan(0);
+    // the card is the surface: #FFFFFF in light, #141A42 in dark
     const cardColour = () => top.locator('.nv-login-card').evaluate((el) => getComputedStyle(el).backgroundColor);
-    const light = await cardColour();
+    const light = 'rgb(255, 255, 255)';
+    expect(await cardColour()).toBe(light);
 
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('nv-dark'))).toBe(true);
-    await expect.poll(cardColour).not.toBe(light);
+    await expect.poll(cardColour).toBe('rgb(20, 26, 66)');
     expect(await top.locator('input[type=email]').inputValue()).toBe('exec@demo.test');
     expect(await scrolled()).toBe(before);
     expect(await page.evaluate(() => (window.__nolvane!.navKey as { current: { depth: number } }).current.depth)).toBe(2);

@@ -2,6 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { FakePlatform } from '../../src/platform/fake';
 import { openApp, passSplash, startBrowser } from './browser';
+import { sent, watchRequests } from './scripted';
 
 const browser = startBrowser();
 
@@ -80,10 +81,12 @@ describe('the update prompt', () => {
     await page.clock.runFor(1000);
     await expect.poll(() => versions.n).toBe(1);
     const resume = () => page.evaluate(() => (window.__nolvane!.fake as FakePlatform).emit.resume());
+    // a check asks at once, within the resume
+    await watchRequests(page);
     await resume();
     await page.clock.runFor(10 * 60_000);
     await resume();
-    await page.waitForTimeout(100);
+    expect(await sent(page, 'GET /app/version')).toBe(0);
     expect(versions.n).toBe(1);
     await page.clock.runFor(11 * 60_000);
     await resume();

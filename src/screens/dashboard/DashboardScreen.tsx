@@ -12,7 +12,7 @@ import { dashboardSubtitle, dashboardTitle, kpiTiles, revenueBars } from './dash
 import './DashboardScreen.css';
 
 const RoutesScreen = lazy(() => import('../routes/RoutesScreen'));
-const AiPlaceholder = lazy(() => import('./AiPlaceholder'));
+const AiScreen = lazy(() => import('../ai/AiScreen'));
 
 const pushPage = (screen: ReactElement) =>
   void navKey.current?.push(() => <Suspense fallback={<div className="nv-page-placeholder" />}>{screen}</Suspense>);
@@ -30,7 +30,7 @@ const QUICK_ACTIONS: readonly QuickAction[] = [
   { title: "Today's route", icon: gitBranch, colors: ['#5B5EF4', '#8B5CF6'], onTap: openRoutes },
   { title: 'Live tracking', icon: locate, colors: ['#14A8EA', '#5B5EF4'], onTap: () => (tabRequest.value = 'Live') },
   { title: 'My leads', icon: flash, colors: ['#F79009', '#F04438'], onTap: () => (tabRequest.value = 'Leads') },
-  { title: 'AI insights', icon: sparkles, colors: ['#14A8EA', '#5B5EF4'], onTap: () => pushPage(<AiPlaceholder />) },
+  { title: 'AI insights', icon: sparkles, colors: ['#14A8EA', '#5B5EF4'], onTap: () => pushPage(<AiScreen />) },
 ];
 
 export default function DashboardScreen() {

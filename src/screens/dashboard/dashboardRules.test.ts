@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { analytics, cash } from 'ionicons/icons';
 import { decodeJson, type JsonObject } from '../../services/json';
-import { BRAND, dashboardSubtitle, dashboardTitle, kpiTiles, revenueBars, shortAmount } from './dashboardRules';
+import { dashboardSubtitle, dashboardTitle, kpiTiles, revenueBars, shortAmount } from './dashboardRules';
 
 const json = (s: string) => decodeJson(s) as JsonObject;
 const at = (hh: number, mm: number) => new Date(2025, 2, 7, hh, mm);
@@ -44,11 +44,11 @@ describe('KPI tiles', () => {
     );
     expect(tiles).toEqual([
       { label: 'Revenue', value: '₹4.2L', sub: 'this month', icon: cash, color: '#12B76A', delta: 12 },
-      { label: 'Visits', value: '14', sub: '', icon: analytics, color: BRAND, delta: undefined },
-      { label: '', value: '', sub: '', icon: analytics, color: BRAND, delta: undefined },
+      { label: 'Visits', value: '14', sub: '', icon: analytics, color: '#5B5EF4', delta: undefined },
+      { label: '', value: '', sub: '', icon: analytics, color: '#5B5EF4', delta: undefined },
     ]);
     expect(kpiTiles({ kpis: 'no' })).toEqual([]);
-    expect(kpiTiles(json('{"kpis": [{"value": 3.0, "icon": "constructor", "color": "toString"}]}'))[0]).toMatchObject({ value: '3.0', icon: analytics, color: BRAND });
+    expect(kpiTiles(json('{"kpis": [{"value": 3.0, "icon": "constructor", "color": "toString"}]}'))[0]).toMatchObject({ value: '3.0', icon: analytics, color: '#5B5EF4' });
   });
 });
 

@@ -10,6 +10,10 @@ const ApprovalsScreen = lazy(() => import('../approvals/ApprovalsScreen'));
 const TrackingScreen = lazy(() => import('../tracking/TrackingScreen'));
 const RoutesScreen = lazy(() => import('../routes/RoutesScreen'));
 const CalendarScreen = lazy(() => import('../calendar/CalendarScreen'));
+const LeaderboardScreen = lazy(() => import('../leaderboard/LeaderboardScreen'));
+const AiScreen = lazy(() => import('../ai/AiScreen'));
+const ReportsScreen = lazy(() => import('../reports/ReportsScreen'));
+const AnalyticsScreen = lazy(() => import('../analytics/AnalyticsScreen'));
 const RolesScreen = lazy(() => import('../roles/RolesScreen'));
 const IntegrationsScreen = lazy(() => import('../integrations/IntegrationsScreen'));
 const SettingsScreen = lazy(() => import('../settings/SettingsScreen'));
@@ -23,6 +27,10 @@ const SCREENS: Record<string, () => ReactElement> = {
   tracking: () => <TrackingScreen />,
   routes: () => <RoutesScreen />,
   calendar: () => <CalendarScreen />,
+  leaderboard: () => <LeaderboardScreen />,
+  ai: () => <AiScreen />,
+  reports: () => <ReportsScreen />,
+  analytics: () => <AnalyticsScreen />,
   roles: () => <RolesScreen />,
   integrations: () => <IntegrationsScreen />,
   settings: () => <SettingsScreen />,

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson } from '../../services/json';
-import { gradientPairs, palette } from '../../theme/palette';
 import {
   compactAmount,
   avatarColors,
@@ -18,27 +17,27 @@ import { loaderBody } from './useLoader';
 
 describe('statusColor', () => {
   it.each([
-    ['Approved', palette.success],
-    ['APPROVED', palette.success],
-    ['closed_won', palette.success],
-    [' approved', palette.brand],
-    ['in progress', palette.brand],
-    ['in_progress', palette.warning],
-    ['follow_up', palette.warning],
-    ['Rejected', palette.danger],
-    ['closed_lost', palette.danger],
-    ['pending', palette.info],
-    ['Scheduled', palette.info],
-    ['check-in', palette.brand],
-    ['', palette.brand],
+    ['Approved', '#12B76A'],
+    ['APPROVED', '#12B76A'],
+    ['closed_won', '#12B76A'],
+    [' approved', '#5B5EF4'],
+    ['in progress', '#5B5EF4'],
+    ['in_progress', '#F79009'],
+    ['follow_up', '#F79009'],
+    ['Rejected', '#F04438'],
+    ['closed_lost', '#F04438'],
+    ['pending', '#2E90FA'],
+    ['Scheduled', '#2E90FA'],
+    ['check-in', '#5B5EF4'],
+    ['', '#5B5EF4'],
   ])('%j → %s', (word, colour) => {
     expect(statusColor(word)).toBe(colour);
   });
 
   it('reads non-text statuses by their text form', () => {
-    expect(statusColor(null)).toBe(palette.brand);
-    expect(statusColor(undefined)).toBe(palette.brand);
-    expect(statusColor(true)).toBe(palette.brand);
+    expect(statusColor(null)).toBe('#5B5EF4');
+    expect(statusColor(undefined)).toBe('#5B5EF4');
+    expect(statusColor(true)).toBe('#5B5EF4');
   });
 });
 
@@ -118,7 +117,7 @@ describe('avatar colours', () => {
     expect(avatarIndex('A')).toBe(5);
     expect(avatarIndex(' A')).toBe(1);
     expect(avatarIndex('')).toBe(0);
-    expect(avatarColors('A')).toEqual(gradientPairs[5]);
+    expect(avatarColors('A')).toEqual(['#0E9384', '#2E90FA']);
     // 'Bb' = 66 + 98 = 164 → 2: the green pair
     expect(avatarColors('Bb')).toEqual(['#12B76A', '#0E9384']);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson } from '../../services/json';
-import { columnWidths, rowWindow, tableModel } from './tableModel';
+import { columnWidths, longestTexts, MEASURED_PER_COLUMN, rowWindow, tableModel } from './tableModel';
 
 const answer = (json: string) => decodeJson(json) as Record<string, unknown>;
 
@@ -31,6 +31,15 @@ describe('table model', () => {
     const measure = (t: string, heading: boolean) => t.length * 8 + (heading ? 1 : 0);
     expect(columnWidths(model, measure, 40, 320)).toEqual([40, 320]);
     expect(columnWidths(tableModel(['A'], [['123456']]), measure, 10, 100)).toEqual([48]);
+  });
+
+  it('measures only the longest texts of a column of thousands, and still finds the widest', () => {
+    const rows = Array.from({ length: 5000 }, (_, i) => [String(i), i === 4321 ? 'Person with the longest name' : `Person ${i}`]);
+    const measured: string[] = [];
+    const measure = (t: string) => (measured.push(t), t.length * 8);
+    expect(columnWidths(tableModel(['Id', 'Name'], rows), measure, 10, 1000)).toEqual([32, 'Person with the longest name'.length * 8]);
+    expect(measured.length).toBeLessThanOrEqual(2 + 2 * MEASURED_PER_COLUMN);
+    expect(longestTexts(['a', 'ccc', 'bb'], 2)).toEqual(['ccc', 'bb']);
   });
 });
 

@@ -32,15 +32,24 @@ export function columnWidths(
     let w = measure(title, true);
     // equal texts measure alike: long reports repeat their values a lot
     const seen = new Set<string>();
-    for (const r of model.rows) {
-      const cell = r[c];
-      if (seen.has(cell)) continue;
-      seen.add(cell);
+    for (const r of model.rows) seen.add(r[c]);
+    for (const cell of longestTexts(seen, MEASURED_PER_COLUMN)) {
       const m = measure(cell, false);
       if (m > w) w = m;
     }
     return Math.min(max, Math.max(min, Math.ceil(w)));
   });
+}
+
+/** Texts measured per column at most: measuring is the slow part of a table of thousands of
+ *  distinct values, and the widest text is among the longest ones. */
+export const MEASURED_PER_COLUMN = 64;
+
+/** The `n` longest texts (all of them when there are no more than `n`). */
+export function longestTexts(texts: Iterable<string>, n: number): string[] {
+  const all = [...texts];
+  if (all.length <= n) return all;
+  return all.sort((a, b) => b.length - a.length).slice(0, n);
 }
 
 export interface RowWindow {
