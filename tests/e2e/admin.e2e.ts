@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openTab, startBrowser } from './browser';
-import { gate, scriptedApp, type Script } from './scripted';
+import { gate, idle, scriptedApp, type Script } from './scripted';
 
 const browser = startBrowser();
 
@@ -225,11 +225,9 @@ describe('roles and permissions', () => {
     await expect.poll(() => requests('GET /roles').length).toBe(3);
     await expect.poll(async () => [await checked(campaigns), await checked(expenses)]).toEqual([false, true]);
     await screen.getByText('3 optional on · 1 hidden').waitFor();
-    const landed = page.waitForEvent('requestfinished', (r) => r.url().endsWith('/api/v1/roles') && r.method() === 'GET');
     stale.open();
-    await landed;
-    // two frames after the old answer landed
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    // the old answer has been handled and anything it set drawn
+    await idle(page);
     expect(await checked(expenses)).toBe(true);
     expect(await checked(campaigns)).toBe(false);
     expect(await screen.getByText('3 optional on · 1 hidden').count()).toBe(1);
