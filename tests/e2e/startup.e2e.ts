@@ -112,6 +112,25 @@ describe('start-up and sign-in', () => {
     await context.close();
   });
 
+  it('sends what was typed last when Enter follows the last key at once', async () => {
+    const { page, context } = await openApp(browser(), { clock: true });
+    const api = recordApi(page);
+    await passSplash(page);
+    await fillSignIn(page, 'exec@demo.test', 'demo');
+    // the field's input events and the Enter key land in one task, before any redraw
+    await page.evaluate(() => {
+      const field = document.querySelectorAll('ion-input')[1];
+      const input = field.querySelector('input')!;
+      input.value = 'demo1234';
+      input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, composed: true }));
+    });
+    await expect.poll(() => api.filter((r) => r.url().includes('/auth/login')).length).toBe(1);
+    const body = JSON.parse(api.find((r) => r.url().includes('/auth/login'))!.postData() ?? '{}');
+    expect(body.password).toBe('demo1234');
+    await context.close();
+  });
+
   it('asks for both fields before sending anything', async () => {
     const { page, context } = await openApp(browser(), { clock: true });
     const api = recordApi(page);

@@ -35,9 +35,13 @@ export default function LoginScreen() {
   };
   const [error, setError] = useState<string | null>(null);
   const passwordRef = useRef<HTMLIonInputElement>(null);
+  // what was typed last: an Enter right after a key can arrive before the redraw
+  // that carries the key, so its handler would read the state before it
+  const typed = useRef({ email: '', password: '', server: Api.i.base });
 
   const submit = async () => {
     if (busy) return;
+    const { email, password, server } = typed.current;
     if (!email.trim() || !password) {
       setError('Enter your email and password.');
       return;
@@ -93,7 +97,7 @@ export default function LoginScreen() {
                 autocomplete="email"
                 enterkeyhint="next"
                 value={email}
-                onIonInput={(e) => setEmail(inputValue(e))}
+                onIonInput={(e) => setEmail((typed.current.email = inputValue(e)))}
                 onKeyDown={(e) => {
                   if (e.key === 'Enter') {
                     e.preventDefault();
@@ -113,7 +117,7 @@ export default function LoginScreen() {
                 autocomplete="current-password"
                 enterkeyhint="done"
                 value={password}
-                onIonInput={(e) => setPassword(inputValue(e))}
+                onIonInput={(e) => setPassword((typed.current.password = inputValue(e)))}
                 onKeyDown={(e) => {
                   if (e.key === 'Enter') {
                     e.preventDefault();
@@ -145,7 +149,7 @@ export default function LoginScreen() {
                     enterkeyhint="done"
                     tabIndex={showServer ? undefined : -1}
                     value={server}
-                    onIonInput={(e) => setServer(inputValue(e))}
+                    onIonInput={(e) => setServer((typed.current.server = inputValue(e)))}
                   >
                     <IonIcon slot="start" icon={serverOutline} aria-hidden="true" />
                   </IonInput>
