@@ -26,6 +26,8 @@ import { leaderboardRoutes } from './routes/leaderboard.js';
 import { reportRoutes } from './routes/reports.js';
 import { analyticsRoutes } from './routes/analytics.js';
 import { aiRoutes } from './routes/ai.js';
+import { chatRoutes } from './routes/chat.js';
+import { pipelineRoutes } from './routes/pipeline.js';
 import { roleRoutes } from './routes/roles.js';
 import { integrationRoutes } from './routes/integrations.js';
 import { settingsRoutes } from './routes/settings.js';
@@ -92,6 +94,8 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono<Ap
   api.route('/', reportRoutes(ctx));
   api.route('/', analyticsRoutes(ctx));
   api.route('/', aiRoutes(ctx));
+  api.route('/', chatRoutes(ctx));
+  api.route('/', pipelineRoutes(ctx));
   api.route('/', roleRoutes(ctx));
   api.route('/', integrationRoutes(ctx));
   api.route('/', settingsRoutes(ctx));

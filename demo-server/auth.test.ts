@@ -171,18 +171,18 @@ describe('GET /me', () => {
     expect(r.body.settings).toMatchObject({ late_after: '09:30', tracking_interval: 60 });
   });
 
-  it('lists the modules the role may see: admin all 32, manager most, executive the field ones', async () => {
+  it('lists the modules the role may see: admin all 33, manager most, executive the field ones', async () => {
     const me = async (email: string) => (await call(s, 'GET', '/me', { token: (await login(s, email)).token })).body;
     const admin = (await me('admin@demo.test')).modules as Record<string, unknown>[];
     const manager = (await me('manager@demo.test')).modules as Record<string, unknown>[];
     const exec = (await me('exec@demo.test')).modules as Record<string, unknown>[];
 
     expect(keys(admin)).toEqual(MODULE_CATALOGUE.map((m) => m.key));
-    expect(admin).toHaveLength(32);
+    expect(admin).toHaveLength(33);
     expect(admin.find((m) => m.key === 'leads')).toMatchObject({ key: 'leads', label: 'Leads', core: true });
 
     expect(manager.length).toBeGreaterThan(exec.length);
-    expect(manager.length).toBeLessThan(32);
+    expect(manager.length).toBeLessThan(33);
     expect(keys(manager)).toEqual(expect.arrayContaining(['users', 'activity_log', 'leads', 'expenses', 'geofences']));
     expect(keys(manager)).not.toContain('subscribers');
 

@@ -86,8 +86,9 @@ describe('demo records', () => {
       else if (key === 'clients') expect(n).toBe(250);
       else {
         expect(n, key).toBeGreaterThanOrEqual(5);
-        // the field step adds the month's attendance, past orders and the visits of the played staff
-        if (!['attendance', 'orders', 'visits'].includes(key)) expect(n, key).toBeLessThanOrEqual(15);
+        // the field step adds the month's attendance, past orders and the visits of the played staff;
+        // the pipeline needs a few deals in every stage
+        if (!['attendance', 'orders', 'visits', 'deals'].includes(key)) expect(n, key).toBeLessThanOrEqual(15);
       }
     }
   });

@@ -45,6 +45,7 @@ export const PERSON_TIED: ReadonlySet<string> = new Set([
   'orders',
   'calls',
   'leads',
+  'deals',
   'followups',
   'tasks',
   'surveys',

@@ -43,6 +43,7 @@ export const MODULE_CATALOGUE: readonly ModuleDef[] = [
   // Sales & CRM
   { key: 'leads', label: 'Leads', group: 'Sales & CRM', icon: 'fa-bullseye', core: true, manager: 'vced', executive: 'vce' },
   { key: 'clients', label: 'Customers & Dealers', group: 'Sales & CRM', icon: 'fa-building', core: true, manager: 'vced', executive: 'vce' },
+  { key: 'deals', label: 'Deals', group: 'Sales & CRM', icon: 'fa-handshake', core: false, manager: 'vced', executive: 'vce' },
   { key: 'quotations', label: 'Quotations', group: 'Sales & CRM', icon: 'fa-file-invoice', core: false, manager: 'vced', executive: 'vce' },
   { key: 'orders', label: 'Orders', group: 'Sales & CRM', icon: 'fa-cart-shopping', core: true, manager: 'vced', executive: 'vce' },
   { key: 'invoices', label: 'Invoices & Collections', group: 'Sales & CRM', icon: 'fa-receipt', core: false, manager: 'vced', executive: 'v' },

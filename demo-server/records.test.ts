@@ -31,10 +31,10 @@ async function newLead(who: keyof typeof token, extra: Obj = {}): Promise<Obj> {
 }
 
 describe('visibility by role', () => {
-  it('login and /me list 32, 30 and 24 modules for admin, manager and executive', async () => {
-    expect(moduleKeys.admin).toHaveLength(32);
-    expect(moduleKeys.manager).toHaveLength(30);
-    expect(moduleKeys.exec).toHaveLength(24);
+  it('login and /me list 33, 31 and 25 modules for admin, manager and executive', async () => {
+    expect(moduleKeys.admin).toHaveLength(33);
+    expect(moduleKeys.manager).toHaveLength(31);
+    expect(moduleKeys.exec).toHaveLength(25);
     const me = await get('exec', '/me');
     expect((me.body.modules as Obj[]).map((m) => m.key)).toEqual(moduleKeys.exec);
   });

@@ -193,7 +193,42 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX order_lines_order ON order_lines(order_id);
   `,
-  // 6: outside tools the company can connect; their state belongs to the server
+  // 6: team chat: channels, members (team-member records), messages, how far the played posts got
+  `
+  CREATE TABLE chat_channels (
+    id           INTEGER PRIMARY KEY,
+    name         TEXT NOT NULL UNIQUE,
+    description  TEXT,
+    kind         TEXT NOT NULL,            -- "company" or "team"
+    position     INTEGER NOT NULL,
+    created_at   TEXT NOT NULL
+  );
+
+  CREATE TABLE chat_members (
+    channel_id  INTEGER NOT NULL REFERENCES chat_channels(id) ON DELETE CASCADE,
+    member_id   INTEGER NOT NULL,          -- team-member record (records module "users")
+    PRIMARY KEY (channel_id, member_id)
+  );
+  CREATE INDEX chat_members_member ON chat_members(member_id);
+
+  CREATE TABLE chat_messages (
+    id          INTEGER PRIMARY KEY,
+    channel_id  INTEGER NOT NULL REFERENCES chat_channels(id) ON DELETE CASCADE,
+    member_id   INTEGER,                   -- the sender's team-member record
+    user_id     INTEGER REFERENCES users(id), -- the account that sent it; null for played staff
+    name        TEXT NOT NULL,             -- the sender's name when it was sent
+    body        TEXT NOT NULL,
+    at          TEXT NOT NULL,             -- ISO 8601 UTC
+    source      TEXT NOT NULL              -- "app", "sim" or "seed"
+  );
+  CREATE INDEX chat_messages_channel_at ON chat_messages(channel_id, at, id);
+
+  CREATE TABLE chat_sim (
+    id           INTEGER PRIMARY KEY CHECK (id = 1),
+    advanced_at  TEXT NOT NULL
+  );
+  `,
+  // 7: outside tools the company can connect; their state belongs to the server
   `
   CREATE TABLE integrations (
     id           INTEGER PRIMARY KEY,

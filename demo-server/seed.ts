@@ -7,6 +7,8 @@ import { MODULE_CATALOGUE, ROLES, defaultRights } from './modules.js';
 import { seedRecords } from './crm/demo-data.js';
 import { seedFieldOperations } from './field/seed.js';
 import { seedOrderLines } from './insights/seed.js';
+import { seedDeals } from './pipeline/seed.js';
+import { seedChat } from './chat/seed.js';
 import { seedIntegrations } from './integrations.js';
 
 export interface SeedOptions {
@@ -107,6 +109,18 @@ export const SEED_STEPS: readonly SeedStep[] = [
     name: 'order-lines',
     run(db) {
       seedOrderLines(db);
+    },
+  },
+  {
+    name: 'deals',
+    run(db, { now }) {
+      seedDeals(db, now);
+    },
+  },
+  {
+    name: 'chat',
+    run(db, { now }) {
+      seedChat(db, now);
     },
   },
   {

@@ -137,6 +137,7 @@ for (const f of own) console.log(`      ${kib(f.gzip).padStart(6)} KiB  ${f.url.
 const hooksServer = await serve(hooksDir);
 await benchList({ slowPhone, appUrl: `http://127.0.0.1:${hooksServer.address().port}/`, runs: Math.max(3, Math.ceil(RUNS / 2)), median });
 await (await import('./bench-report.mjs')).benchReport({ slowPhone, appUrl: `http://127.0.0.1:${hooksServer.address().port}/`, runs: Math.max(3, Math.ceil(RUNS / 2)), median });
+await (await import('./bench-chat.mjs')).benchChat({ slowPhone, appUrl: `http://127.0.0.1:${hooksServer.address().port}/`, runs: Math.max(3, Math.ceil(RUNS / 2)), median });
 hooksServer.close();
 await browser.close();
 // the live map at 2,000 members, in a browser and server of its own

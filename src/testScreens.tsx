@@ -3,6 +3,8 @@
 // A screen that reports a result (the form) leaves it in `window.__nolvane.results`.
 import type { ReactElement } from 'react';
 import type { ModuleFormProps } from './screens/modules/ModuleFormScreen';
+import type { ChatRoomProps } from './screens/chat/ChatRoomScreen';
+import type { ModuleListProps } from './screens/modules/ModuleListScreen';
 
 type Opener = (props: Record<string, unknown>, done: (result: unknown) => void) => Promise<ReactElement>;
 
@@ -36,6 +38,22 @@ export const testScreens: Record<string, Opener> = {
   ai: async () => {
     const { default: AiScreen } = await import('./screens/ai/AiScreen');
     return <AiScreen />;
+  },
+  chat: async () => {
+    const { default: ChatScreen } = await import('./screens/chat/ChatScreen');
+    return <ChatScreen />;
+  },
+  chatRoom: async (p) => {
+    const { default: ChatRoomScreen } = await import('./screens/chat/ChatRoomScreen');
+    return <ChatRoomScreen {...(p as unknown as ChatRoomProps)} />;
+  },
+  moduleList: async (p) => {
+    const { default: ModuleListScreen } = await import('./screens/modules/ModuleListScreen');
+    return <ModuleListScreen {...(p as unknown as ModuleListProps)} />;
+  },
+  pipeline: async () => {
+    const { default: PipelineScreen } = await import('./screens/pipeline/PipelineScreen');
+    return <PipelineScreen />;
   },
 };
 

@@ -200,3 +200,31 @@ export const schemes: ModuleDescription = {
   title: (v) => str(v.name),
   defaults: () => ({ status: 'active' }),
 };
+
+// Sales stages in their fixed order; the pipeline board shows one column per stage. Group files
+// export descriptions only (crm/index.ts takes every export), so the board reads them off the field.
+const DEAL_STAGES = opts(
+  ['prospecting', 'Prospecting'],
+  ['qualification', 'Qualification'],
+  ['proposal', 'Proposal'],
+  ['negotiation', 'Negotiation'],
+  ['won', 'Won'],
+  ['lost', 'Lost'],
+);
+
+export const deals: ModuleDescription = {
+  key: 'deals',
+  singular: 'Deal',
+  fields: [
+    F.text('title', 'Deal', { list: true, req: true, maxLength: 150 }),
+    F.ref('client_id', 'Customer', 'clients', { list: true }),
+    F.money('amount', 'Value', { list: true, req: true }),
+    F.select('stage', 'Stage', DEAL_STAGES, { list: true, req: true }),
+    F.percent('probability', 'Win chance'),
+    F.ref('user_id', 'Owner', 'users'),
+    F.date('close_date', 'Expected close'),
+    F.textarea('notes', 'Notes', { maxLength: 2000 }),
+  ],
+  title: (v) => str(v.title),
+  defaults: ({ memberId }) => ({ stage: 'prospecting', probability: 10, user_id: memberId }),
+};

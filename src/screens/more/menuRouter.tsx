@@ -14,6 +14,8 @@ const LeaderboardScreen = lazy(() => import('../leaderboard/LeaderboardScreen'))
 const AiScreen = lazy(() => import('../ai/AiScreen'));
 const ReportsScreen = lazy(() => import('../reports/ReportsScreen'));
 const AnalyticsScreen = lazy(() => import('../analytics/AnalyticsScreen'));
+const ChatScreen = lazy(() => import('../chat/ChatScreen'));
+const PipelineScreen = lazy(() => import('../pipeline/PipelineScreen'));
 const RolesScreen = lazy(() => import('../roles/RolesScreen'));
 const IntegrationsScreen = lazy(() => import('../integrations/IntegrationsScreen'));
 const SettingsScreen = lazy(() => import('../settings/SettingsScreen'));
@@ -31,6 +33,8 @@ const SCREENS: Record<string, () => ReactElement> = {
   ai: () => <AiScreen />,
   reports: () => <ReportsScreen />,
   analytics: () => <AnalyticsScreen />,
+  chat: () => <ChatScreen />,
+  pipeline: () => <PipelineScreen />,
   roles: () => <RolesScreen />,
   integrations: () => <IntegrationsScreen />,
   settings: () => <SettingsScreen />,

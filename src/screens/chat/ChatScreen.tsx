@@ -1,0 +1,71 @@
+// The channels the user belongs to, each with its last message. A room opens as a
+// page of its own; when it closes the list reloads, so the last messages are current.
+import { IonIcon } from '@ionic/react';
+import { chatbubblesOutline, peopleOutline } from 'ionicons/icons';
+import { navKey } from '../../navigation/navKey';
+import { Api } from '../../services/api';
+import { str, type JsonObject } from '../../services/json';
+import { brandGradient } from '../../theme/palette';
+import { AsyncBodyWithHeader, EmptyView, FadeSlide, GradientHeader, backButton, cardBox } from '../../widgets/common';
+import ChatRoomScreen from './ChatRoomScreen';
+import { channelLine, channelsOf, memberCount, roomOf } from './chatRules';
+import './ChatScreen.css';
+
+export default function ChatScreen() {
+  const header = (
+    <GradientHeader
+      title="Team Chat"
+      subtitle="Talk to your team without leaving the app"
+      leading={backButton(navKey.current)}
+      gradient={brandGradient}
+    />
+  );
+  return (
+    <AsyncBodyWithHeader
+      header={header}
+      load={() => Api.i.get('/chat/channels')}
+      builder={(data, reload) => <ChannelList channels={channelsOf(data)} reload={reload} />}
+    />
+  );
+}
+
+function ChannelList({ channels, reload }: { channels: JsonObject[]; reload: () => Promise<void> }) {
+  if (channels.length === 0) {
+    return (
+      <div className="nv-ch-empty">
+        <EmptyView text="No channels yet." icon={chatbubblesOutline} />
+      </div>
+    );
+  }
+  const open = async (channel: JsonObject) => {
+    const nav = navKey.current;
+    if (!nav) return;
+    const { channelId, channelName } = roomOf(channel);
+    await nav.pushForResult(() => <ChatRoomScreen channelId={channelId} channelName={channelName} />);
+    await reload();
+  };
+  return (
+    <div className="nv-ch-list">
+      {channels.map((ch, i) => (
+        <FadeSlide key={i} index={i % 8}>
+          <button type="button" className="nv-ch-card" style={cardBox(20)} onClick={() => void open(ch)}>
+            <span className="nv-ch-tile" aria-hidden="true" style={{ backgroundImage: brandGradient }}>
+              #
+            </span>
+            <span className="nv-ch-texts">
+              <span className="nv-ch-name nv-ellipsis">{str(ch['name'])}</span>
+              <span className="nv-ch-line nv-ellipsis">{channelLine(ch)}</span>
+            </span>
+            <span className="nv-ch-side">
+              <span className="nv-ch-time">{str(ch['last_time'])}</span>
+              <span className="nv-ch-members" aria-label={`${memberCount(ch)} members`}>
+                <IonIcon aria-hidden="true" icon={peopleOutline} />
+                {memberCount(ch)}
+              </span>
+            </span>
+          </button>
+        </FadeSlide>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,50 @@
+// What the chat screens show, read from the server's answers, and the send rule.
+import { int, isTrue, objList, str, type JsonObject } from '../../services/json';
+
+export function channelsOf(answer: JsonObject): JsonObject[] {
+  return objList(answer['channels']);
+}
+
+export function messagesOf(answer: JsonObject): JsonObject[] {
+  return objList(answer['messages']);
+}
+
+/** A card's second line: "last_msg", else "description", else nothing. */
+export function channelLine(channel: JsonObject): string {
+  const last = channel['last_msg'];
+  if (last !== undefined && last !== null) return str(last);
+  return str(channel['description']);
+}
+
+/** The member count beside the group icon; 0 when missing. */
+export function memberCount(channel: JsonObject): string {
+  return str(channel['members'], '0');
+}
+
+/** The room's parameters from a channel card: the id as a whole number, the name as text. */
+export function roomOf(channel: JsonObject): { channelId: number; channelName: string } {
+  return { channelId: int(channel['id'], 0), channelName: str(channel['name']) };
+}
+
+export const roomTitle = (channelName: string) => `# ${channelName}`;
+
+/** The word stays plural for 0 and 1 too. */
+export const countText = (n: number) => `${n} messages`;
+
+export interface Bubble {
+  mine: boolean;
+  name: string;
+  message: string;
+  time: string;
+}
+
+export function bubbleOf(m: JsonObject): Bubble {
+  return { mine: isTrue(m['mine']), name: str(m['name']), message: str(m['message']), time: str(m['time']) };
+}
+
+/** The text to send, or null when nothing may be sent now (blank, or a send is running). */
+export function sendable(input: string, sending: boolean): string | null {
+  const text = input.trim();
+  return text === '' || sending ? null : text;
+}
+

@@ -1,0 +1,227 @@
+// The deals board: one column per stage in the server's order, a sheet to move a deal
+// to another stage. The server records the move; the board learns it by reloading.
+import { memo, useCallback, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { IonContent, IonIcon, IonModal } from '@ionic/react';
+import { calendarOutline, refresh } from 'ionicons/icons';
+import { navKey } from '../../navigation/navKey';
+import { Api } from '../../services/api';
+import { encodeJson, str, type JsonObject } from '../../services/json';
+import { withAlpha } from '../../theme/palette';
+import {
+  GradientHeader,
+  HeaderButton,
+  HeaderStat,
+  HeaderStatRow,
+  InitialsAvatar,
+  backButton,
+  formatMoney,
+  loaderFallback,
+  runAction,
+  useLoader,
+  usePageContext,
+} from '../../widgets/common';
+import { boardFigures, boardOf, companyText, moveBody, moveTargets, probabilityText, sheetLine, stagesOf, type Stage } from './pipelineRules';
+import './PipelineScreen.css';
+
+type Money = (v: unknown) => string;
+interface Opened {
+  deal: JsonObject;
+  stage: string;
+}
+
+export default function PipelineScreen() {
+  const page = usePageContext();
+  const currency = str(Api.i.settings['currency']);
+  const money: Money = (v) => formatMoney(v, currency);
+  const loader = useLoader(async () => boardOf(await Api.i.get('/pipeline')));
+  const stages = useMemo(() => stagesOf(loader.data ?? {}), [loader.data]);
+  const figures = boardFigures(stages);
+  const [opened, setOpened] = useState<Opened | null>(null);
+
+  const _load = () => void loader.reload();
+
+  const _move = (deal: JsonObject, stage: string) => runAction(page, () => Api.i.post('/pipeline/move', moveBody(deal, stage)), { done: 'Moved', then: loader.reload });
+
+  const header = (
+    <GradientHeader
+      title="Deals Pipeline"
+      subtitle="Tap a deal to move it to the next stage"
+      leading={backButton(navKey.current)}
+      actions={[<HeaderButton key="refresh" icon={refresh} onTap={_load} tooltip="Refresh" />]}
+      bottom={
+        <HeaderStatRow>
+          <HeaderStat value={String(figures.open)} caption="Open deals" />
+          <HeaderStat value={money(figures.openValue)} caption="Open value" />
+          <HeaderStat value={String(figures.won)} caption="Won" />
+        </HeaderStatRow>
+      }
+    />
+  );
+
+  return (
+    <div className="nv-frame">
+      {header}
+      {loaderFallback(loader, _load, 4) ?? (
+        <div className="nv-pl-board" role="list" aria-label="Stages">
+          {stages.map((s) => (
+            <StageColumn key={s.key} stage={s} money={money} onOpen={setOpened} />
+          ))}
+        </div>
+      )}
+      <DealSheet
+        opened={opened}
+        stages={stages}
+        money={money}
+        onClose={() => setOpened(null)}
+        onMove={(deal, stage) => {
+          setOpened(null);
+          void _move(deal, stage);
+        }}
+      />
+    </div>
+  );
+}
+
+interface StageColumnProps {
+  stage: Stage;
+  money: Money;
+  onOpen: (o: Opened) => void;
+}
+
+function StageColumn({ stage, money, onOpen }: StageColumnProps) {
+  const { color, cards } = stage;
+  return (
+    <section className="nv-pl-col" role="listitem" aria-label={stage.label} style={{ background: withAlpha(color, 0.07) }}>
+      <div className="nv-pl-col-head">
+        <span className="nv-pl-dot" aria-hidden="true" style={{ background: color }} />
+        <h2 className="nv-pl-col-title nv-ellipsis">{stage.label}</h2>
+        <span className="nv-pl-count nv-pl-ink" style={{ '--nv-pl-c': color, background: withAlpha(color, 0.15) } as CSSProperties}>
+          {cards.length}
+        </span>
+      </div>
+      <div className="nv-pl-col-total">{money(stage.total)}</div>
+      {cards.length === 0 ? <div className="nv-pl-none">No deals</div> : <CardList stage={stage} money={money} onOpen={onOpen} />}
+    </section>
+  );
+}
+
+/** A column's cards; only those in view (and a few around) are in the page. */
+function CardList({ stage, money, onOpen }: StageColumnProps) {
+  const { color, cards, key } = stage;
+  const scroller = useRef<HTMLDivElement>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the list re-renders with the virtualiser, never memoised apart
+  const v = useVirtualizer({
+    count: cards.length,
+    getScrollElement: () => scroller.current,
+    estimateSize,
+    gap: 10,
+    overscan: 6,
+    // a new key function makes the virtualiser lay out every card again: keep it while the list stays
+    getItemKey: useCallback((i: number) => cardKey(cards[i]!, i), [cards]),
+    // scrolling moves the cards in place; React redraws only when the range of cards changes
+    directDomUpdates: true,
+  });
+  return (
+    <div className="nv-pl-cards" ref={scroller}>
+      <div className="nv-pl-cards-inner" ref={v.containerRef}>
+        {v.getVirtualItems().map((item) => {
+          const deal = cards[item.index]!;
+          return (
+            <div key={item.key} className="nv-pl-slot" data-index={item.index} ref={v.measureElement}>
+              <DealCard deal={deal} signature={encodeJson(deal)} stageKey={key} color={color} money={money} onOpen={onOpen} />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+const estimateSize = () => 128;
+
+/** Cards keep their identity across reloads by deal id, so a moved deal redraws only where it changed. */
+function cardKey(deal: JsonObject, index: number): string {
+  const id = deal['id'];
+  return id === undefined || id === null ? `#${index}` : `id:${str(id)}`;
+}
+
+interface DealCardProps {
+  deal: JsonObject;
+  /** The deal's JSON text: a reload that brings the same deal does not redraw its card. */
+  signature: string;
+  stageKey: string;
+  color: string;
+  money: Money;
+  onOpen: (o: Opened) => void;
+}
+
+const DealCard = memo(
+  function DealCard({ deal, stageKey, color, money, onOpen }: DealCardProps) {
+    const owner = str(deal['owner']);
+    return (
+      <button type="button" className="nv-pl-card" onClick={() => onOpen({ deal, stage: stageKey })}>
+        <span className="nv-pl-stripe" aria-hidden="true" style={{ background: color }} />
+        <span className="nv-pl-card-title">{str(deal['title'])}</span>
+        <span className="nv-pl-card-company nv-ellipsis">{companyText(deal)}</span>
+        <span className="nv-pl-card-row">
+          <span className="nv-pl-card-amount nv-pl-ink" style={{ '--nv-pl-c': color } as CSSProperties}>
+            {money(deal['amount'])}
+          </span>
+          <span className="nv-pl-card-win">{probabilityText(deal)}</span>
+        </span>
+        <span className="nv-pl-card-row">
+          <InitialsAvatar name={owner} size={24} />
+          <span className="nv-pl-card-owner nv-ellipsis">{owner}</span>
+          <span className="nv-pl-card-close">
+            <IonIcon aria-hidden="true" icon={calendarOutline} />
+            {str(deal['close'])}
+          </span>
+        </span>
+      </button>
+    );
+  },
+  (a, b) => a.signature === b.signature && a.stageKey === b.stageKey && a.color === b.color && a.onOpen === b.onOpen && amountText(a) === amountText(b),
+);
+
+function amountText(p: DealCardProps): string {
+  return p.money(p.deal['amount']);
+}
+
+interface DealSheetProps {
+  opened: Opened | null;
+  stages: Stage[];
+  money: Money;
+  onClose: () => void;
+  onMove: (deal: JsonObject, stage: string) => void;
+}
+
+function DealSheet({ opened, stages, money, onClose, onMove }: DealSheetProps) {
+  // the sheet keeps drawing its deal while it slides away
+  const [shown, setShown] = useState<Opened | null>(opened);
+  if (opened !== null && opened !== shown) setShown(opened);
+  const o = opened ?? shown;
+  const notes = o ? str(o.deal['notes']) : '';
+  return (
+    <IonModal isOpen={opened !== null} initialBreakpoint={0.6} breakpoints={[0, 0.6, 0.95]} handle onDidDismiss={onClose} className="nv-pl-sheet">
+      <IonContent>
+        {o && (
+          <div className="nv-pl-sheet-body">
+            <h2 className="nv-pl-sheet-title">{str(o.deal['title'])}</h2>
+            <p className="nv-pl-sheet-line">{sheetLine(o.deal, money)}</p>
+            {notes.trim() !== '' && <p className="nv-pl-sheet-notes">{notes}</p>}
+            <h3 className="nv-pl-sheet-heading">Move to stage</h3>
+            <div className="nv-pl-chips">
+              {moveTargets(stages, o.stage).map((s) => (
+                <button key={s.key} type="button" className="nv-pl-chip" onClick={() => onMove(o.deal, s.key)}>
+                  <span className="nv-pl-dot nv-pl-dot--small" aria-hidden="true" style={{ background: s.color }} />
+                  {s.label}
+                </button>
+              ))}
+            </div>
+          </div>
+        )}
+      </IonContent>
+    </IonModal>
+  );
+}
