@@ -1,5 +1,6 @@
 // Administration: the company's module switches, its integrations and its settings.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { MODULE_CATALOGUE } from './modules.js';
 import { checkSettings } from './settings-check.js';
 import { DEFAULT_SETTINGS } from './settings.js';
 import { call, login, startTestServer, type TestServer } from './test-helpers.js';
@@ -26,7 +27,7 @@ describe('roles', () => {
     const r = await send('admin', 'GET', '/roles');
     expect(r.status).toBe(200);
     const modules = r.body.modules as Obj[];
-    expect(modules).toHaveLength(32);
+    expect(modules.map((m) => m.key)).toEqual(MODULE_CATALOGUE.map((m) => m.key));
     expect(modules.find((m) => m.key === 'leads')).toMatchObject({ title: 'Leads', group: 'Sales & CRM', icon: 'fa-bullseye', core: true, manager: { view: true } });
     expect(modules.find((m) => m.key === 'campaigns')).toMatchObject({ core: false, manager: { view: true } });
     const members = s.db.prepare("SELECT json_extract(data, '$.role') AS role, json_extract(data, '$.status') AS status FROM records WHERE module = 'users'").all() as { role: string; status: string }[];
