@@ -285,4 +285,17 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX geo_checks_member ON geo_checks(member_id, at);
   `,
+  // 8: outside tools the company can connect; their state belongs to the server
+  `
+  CREATE TABLE integrations (
+    id           INTEGER PRIMARY KEY,
+    name         TEXT NOT NULL,
+    category     TEXT NOT NULL,
+    description  TEXT NOT NULL,
+    color        TEXT NOT NULL,            -- brand colour, "#RRGGBB"
+    status       TEXT NOT NULL,            -- "connected", "disconnected" or "pending"
+    position     INTEGER NOT NULL,
+    updated_at   TEXT NOT NULL
+  );
+  `,
 ];
