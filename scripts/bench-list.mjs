@@ -95,3 +95,159 @@ export async function benchList({ slowPhone, appUrl, runs, median }) {
   console.log(`    = ${(appendLargeMs / appendSmallMs).toFixed(2)}x a page appended to the first page, ${(appendLargeMs / firstMs).toFixed(2)}x the first page drawn (aim: at most 1.5x)`);
   console.log(`  DOM nodes of the whole page at ${ROWS_HELD + 20} rows:     ${nodes}  (aim under 1,500; ${median(large.map((r) => r.rowsDrawn))} rows drawn)`);
 }
+
+// ---------------------------------------------------------------------------
+// Virtualisers compared: the hand-written list, TanStack Virtual and react-virtuoso,
+// each drawing the same rows inside Ionic's scroll host (bench/virtual). Run alone
+// with `node scripts/bench-list.mjs`.
+
+const LIBS = ['own', 'tanstack', 'kit'];
+const quantile = (xs, q) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
+
+/** Quick swipes of a finger, through the browser's input layer, one move a frame;
+ *  the browser flings on after each. Negative `dy` scrolls towards the end. */
+async function swipes(cdp, page, dy, count) {
+  const touch = (type, y) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 206, y }] });
+  const from = dy < 0 ? 780 : 220;
+  for (let n = 0; n < count; n++) {
+    await touch('touchStart', from);
+    for (let step = 1; step <= 10; step++) {
+      await page.waitForTimeout(16);
+      await touch('touchMove', from + (dy * step) / 10);
+    }
+    await touch('touchEnd');
+    await page.waitForTimeout(500);
+  }
+}
+
+/** A mouse wheel turned steadily: the browser's own smooth wheel scroll. */
+async function wheel(cdp, yDistance) {
+  await cdp.send('Input.synthesizeScrollGesture', { x: 206, y: 500, yDistance, speed: 4000, gestureSourceType: 'mouse' });
+}
+
+async function virtualSession(slowPhone, url, lib) {
+  const { context, page } = await slowPhone();
+  const cdp = await context.newCDPSession(page);
+  const out = {};
+  try {
+    await page.goto(`${url}?lib=${lib}`, { waitUntil: 'load' });
+    await page.waitForFunction(() => window.__vb?.ready, null, { timeout: 30_000 });
+    out.mount = await page.evaluate(() => window.__vb.set(5000));
+    out.nodes = await page.evaluate(() => window.__vb.nodes());
+    out.rows = await page.evaluate(() => window.__vb.rows());
+    out.append = [];
+    for (let i = 0; i < 3; i++) out.append.push(await page.evaluate(() => window.__vb.append(20)));
+    await page.evaluate(() => window.__vb.framesStart());
+    await swipes(cdp, page, -520, 8);
+    await wheel(cdp, -12000);
+    await swipes(cdp, page, 520, 3);
+    const scroll = await page.evaluate(() => window.__vb.framesStop());
+    out.frames = scroll.frames;
+    out.longTasks = scroll.longTasks;
+    out.blank = scroll.blank / Math.max(1, scroll.frames.length);
+    out.moved = scroll.moved;
+    out.jump = [];
+    for (const y of [60000, 150000, 20000, 250000, 90000, 5000]) out.jump.push(await page.evaluate((to) => window.__vb.jump(to), y));
+
+    await page.goto(`${url}?lib=${lib}&mode=chat`, { waitUntil: 'load' });
+    await page.waitForFunction(() => window.__vb?.ready, null, { timeout: 30_000 });
+    out.chatMount = await page.evaluate(() => window.__vb.set(500));
+    out.chatFromEnd = [await page.evaluate(() => window.__vb.fromEnd())];
+    out.chatAppend = [];
+    for (let i = 0; i < 8; i++) {
+      out.chatAppend.push(await page.evaluate(() => window.__vb.append(1)));
+      out.chatFromEnd.push(await page.evaluate(() => window.__vb.fromEnd()));
+    }
+    // scrolled back to read: a new message must not move what is being read
+    await swipes(cdp, page, 400, 2);
+    const before = await page.evaluate(() => window.__vb.readRow());
+    await page.evaluate(() => window.__vb.append(1));
+    const after = await page.evaluate((id) => document.querySelector(`[data-row="${id}"]`)?.getBoundingClientRect().top ?? NaN, before.id);
+    out.readShift = Math.abs(after - before.top);
+  } finally {
+    await context.close();
+  }
+  return out;
+}
+
+export async function benchVirtualisers({ slowPhone, url, dir, runs, median }) {
+  const { readdirSync, readFileSync } = await import('node:fs');
+  const { gzipSync } = await import('node:zlib');
+  const files = readdirSync(`${dir}/assets`);
+  const results = Object.fromEntries(LIBS.map((l) => [l, []]));
+  for (let i = 0; i < runs; i++) for (const lib of LIBS) results[lib].push(await virtualSession(slowPhone, url, lib));
+  const fmt = (xs) => `${median(xs).toFixed(0)} (worst ${Math.max(...xs).toFixed(0)})`;
+  console.log(`\nVirtualisers inside Ionic's scroll host, Chromium, CPU 4x slower, ${runs} sessions each; "median (worst)"`);
+  const rowsOut = [];
+  for (const lib of LIBS) {
+    const r = results[lib];
+    // the list's chunk and the chunks it imports, less the framework every page loads
+    const seen = new Set();
+    const walk = (f) => {
+      if (seen.has(f) || /^(framework|rolldown-runtime|index)-/.test(f)) return;
+      seen.add(f);
+      for (const m of readFileSync(`${dir}/assets/${f}`, 'utf8').matchAll(/from\s*"\.\/([^"]+\.js)"/g)) walk(m[1]);
+    };
+    walk(files.find((f) => f.startsWith(`${lib}-`) && f.endsWith('.js')));
+    const gz = [...seen].reduce((n, f) => n + gzipSync(readFileSync(`${dir}/assets/${f}`)).length, 0) / 1024;
+    const frames = r.flatMap((s) => s.frames);
+    const longTasks = r.flatMap((s) => s.longTasks);
+    const fromEnd = r.flatMap((s) => s.chatFromEnd);
+    const line = {
+      lib,
+      'gzip KiB': gz.toFixed(1),
+      'mount 5,000 ms': fmt(r.map((s) => s.mount)),
+      'append 20 ms': fmt(r.flatMap((s) => s.append)),
+      'jump ms': fmt(r.flatMap((s) => s.jump)),
+      'fling frame ms': `${median(frames).toFixed(1)} (p95 ${quantile(frames, 0.95).toFixed(1)}, worst ${Math.max(...frames).toFixed(0)})`,
+      'frames >20 ms': `${((frames.filter((f) => f > 20).length / frames.length) * 100).toFixed(1)} %`,
+      'frames >50 ms': `${((frames.filter((f) => f > 50).length / frames.length) * 100).toFixed(1)} %`,
+      'blank frames': `${(median(r.map((s) => s.blank)) * 100).toFixed(1)} % (worst ${(Math.max(...r.map((s) => s.blank)) * 100).toFixed(1)} %)`,
+      'fling scrolled px': median(r.map((s) => s.moved)).toFixed(0),
+      'long tasks': `${longTasks.length} (worst ${longTasks.length ? Math.max(...longTasks).toFixed(0) : 0} ms)`,
+      'DOM nodes': median(r.map((s) => s.nodes)),
+      'chat mount 500 ms': fmt(r.map((s) => s.chatMount)),
+      'chat append ms': fmt(r.flatMap((s) => s.chatAppend)),
+      'chat at end': `${fromEnd.filter((d) => d <= 2).length}/${fromEnd.length} (worst ${Math.max(...fromEnd).toFixed(0)} px off)`,
+      'reader moved px': fmt(r.map((s) => s.readShift)),
+    };
+    rowsOut.push(line);
+  }
+  for (const key of Object.keys(rowsOut[0])) console.log(`  ${key.padEnd(20)}${rowsOut.map((l) => String(l[key]).padEnd(34)).join('')}`);
+  return rowsOut;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { chromium } = await import('playwright-core');
+  const { createServer } = await import('node:http');
+  const { readFileSync, existsSync, statSync } = await import('node:fs');
+  const { join, normalize, extname } = await import('node:path');
+  const { ensureChromium, root, run } = await import('./ensure.mjs');
+  const { CHROMIUM_ARGS } = await import('./chromium.mjs');
+  const dir = join(root, 'dist-bench-virtual');
+  if (run('npx', ['vite', 'build', join(root, 'bench/virtual'), '--config', join(root, 'vite.config.ts'), '--logLevel', 'warn'], { env: { ...process.env, NOLVANE_OUT_DIR: dir } }) !== 0) process.exit(1);
+  const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+  const server = createServer((req, res) => {
+    const path = normalize(new URL(req.url, 'http://x').pathname).replace(/^(\.\.[/\\])+/, '');
+    let file = join(dir, path);
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  await new Promise((r) => server.listen(0, '127.0.0.1', r));
+  const browser = await chromium.launch({ executablePath: ensureChromium(), args: CHROMIUM_ARGS });
+  const slowPhone = async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    return { context, page };
+  };
+  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  try {
+    await benchVirtualisers({ slowPhone, url: `http://127.0.0.1:${server.address().port}/`, dir, runs: Number(process.env.BENCH_RUNS || 3), median });
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}

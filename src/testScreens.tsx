@@ -16,3 +16,8 @@ export const testScreens: Record<string, Opener> = {
     return <ModuleFormScreen {...(p as unknown as ModuleFormProps)} onResult={done} />;
   },
 };
+
+testScreens.virtualList = async (p) => {
+  const { VirtualListHarness } = await import('./widgets/gallery/VirtualListHarness');
+  return <VirtualListHarness count={Number(p['count'] ?? 0)} anchor={p['anchor'] === 'end' ? 'end' : 'start'} above={Number(p['above'] ?? 0)} />;
+};

@@ -21,8 +21,8 @@ import {
   StatusChip,
   toast,
   usePageContext,
-  VirtualList,
 } from '../../widgets/common';
+import { VirtualList } from '../../widgets/common/VirtualList';
 import { actionPath, canCreate, fieldsOf, recordPath, rowSubtitle, rowTitle, singularOf, statusCaption, statusWord, type ActionDef } from './moduleSchema';
 import { applyPage, EMPTY_LIST, PAGE_SIZE, recordCount, type ListState } from './listPaging';
 import { ModuleDetailsSheet } from './ModuleDetailsSheet';
