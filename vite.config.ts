@@ -56,9 +56,55 @@ function iconsPerModule(): Plugin {
   };
 }
 
+/** Ionic components only lazy screens use: each gets a React wrapper module of its own. */
+const LAZY_IONIC = ['IonDatetime', 'IonSelect', 'IonSelectOption', 'IonTextarea', 'IonToggle', 'IonRefresher', 'IonRefresherContent', 'IonSpinner', 'IonRippleEffect'];
+
+/**
+ * `@ionic/react` is one module that imports every component it wraps, so any
+ * component a lazy screen used loaded at start-up with it. Imports of the
+ * components above become one module each, built the way `@ionic/react` builds
+ * the wrapper, so each loads with the screens that show it.
+ */
+function lazyIonicWrappers(): Plugin {
+  const PREFIX = '\0nolvane-ionic:';
+  let source: string | null = null;
+  const read = () => (source ??= readFileSync(fileURLToPath(import.meta.resolve('@ionic/react')), 'utf8'));
+  return {
+    name: 'nolvane-lazy-ionic-wrappers',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('node_modules') || !code.includes("from '@ionic/react'")) return null;
+      const out = code.replace(/import\s*\{([^}]+)\}\s*from\s*'@ionic\/react';?/g, (whole, names: string) => {
+        const list = names.split(',').map((n) => n.trim()).filter(Boolean);
+        const own = list.filter((n) => LAZY_IONIC.includes(n));
+        if (own.length === 0) return whole;
+        const rest = list.filter((n) => !LAZY_IONIC.includes(n));
+        return [...own.map((n) => `import ${n} from '${PREFIX}${n}';`), rest.length ? `import { ${rest.join(', ')} } from '@ionic/react';` : ''].join('\n');
+      });
+      return { code: out, map: null };
+    },
+    resolveId: (id) => (id.startsWith(PREFIX) ? { id, moduleSideEffects: false } : null),
+    load(id) {
+      if (!id.startsWith(PREFIX)) return null;
+      const name = id.slice(PREFIX.length);
+      const src = read();
+      const def = new RegExp(`^const ${name} = /\\*@__PURE__\\*/ createComponent\\(\\{[\\s\\S]*?^\\}\\);`, 'm').exec(src);
+      const imp = new RegExp(`^import \\{ ${name} as ${name}\\$1, defineCustomElement as (defineCustomElement[\\w$]+) \\} from '([^']+)';`, 'm').exec(src);
+      if (!def || !imp) throw new Error(`cannot build a wrapper of ${name} from @ionic/react`);
+      return [
+        "import React from 'react';",
+        "import { createComponent } from '@stencil/react-output-target/runtime';",
+        imp[0],
+        def[0],
+        `export default ${name};`,
+      ].join('\n');
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [react(), iconsPerModule()],
+  plugins: [react(), iconsPerModule(), lazyIonicWrappers()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_NUMBER__: JSON.stringify(process.env.NOLVANE_BUILD_NUMBER ?? '1'),
