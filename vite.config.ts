@@ -118,10 +118,8 @@ export default defineConfig({
     rolldownOptions: {
       // Ionic's modules only define what they export: importing one runs nothing
       // another needs, so each component ships with the screens that use it.
-      // The kit's modules likewise: a kit piece only lazy screens use loads with them.
       treeshake: {
-        moduleSideEffects: (id: string) =>
-          !/node_modules[\\/]@ionic[\\/](core|react)[\\/].*\.m?js$/.test(id) && !/[\\/]src[\\/]widgets[\\/]common[\\/][^\\/]+\.tsx?$/.test(id),
+        moduleSideEffects: (id: string) => !/node_modules[\\/]@ionic[\\/](core|react)[\\/].*\.m?js$/.test(id),
       },
       output: {
         // React in a chunk of its own: it changes rarely (caching). Ionic stays out of
