@@ -72,6 +72,8 @@ function lazyIonicWrappers(): Plugin {
   return {
     name: 'nolvane-lazy-ionic-wrappers',
     enforce: 'pre',
+    // the development server pre-bundles @ionic/react with its own copies of these
+    apply: 'build',
     transform(code, id) {
       if (id.includes('node_modules') || !code.includes("from '@ionic/react'")) return null;
       const out = code.replace(/import\s*\{([^}]+)\}\s*from\s*'@ionic\/react';?/g, (whole, names: string) => {
