@@ -136,7 +136,7 @@ async function session(slowPhone, appUrl, first, scroll = false) {
     await page.waitForTimeout(800);
     await page.evaluate(FRAMES);
     const last = `[data-key="${SCROLL_ROWS - 1}:${SCROLL_ROWS}"]`;
-    const n = await swipes(cdp, page, -520, 80, `!!document.querySelector('${last}')`);
+    const n = await swipes(cdp, page, -640, 120, `!!document.querySelector('${last}')`);
     const out = await page.evaluate(STOP);
     out.reached = await page.evaluate((sel) => !!document.querySelector(sel), last);
     out.swipes = n;
