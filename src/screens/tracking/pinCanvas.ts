@@ -1,8 +1,8 @@
 // Team pins drawn on one canvas instead of one element each: thousands of pins in
 // view cost a few image copies per redraw, never a layout of thousands of nodes.
 // The canvas covers the view and a quarter screen around it, so a pan only moves it;
-// it is redrawn when the pan or zoom ends, into a second canvas in short slices run
-// one after another, which then takes the first one's place: no redraw is ever one
+// it is redrawn when the pan or zoom ends, into a second canvas most of each frame
+// at a time, which then takes the first one's place: no redraw is ever one
 // long task, however many pins there are. Each look of a pin (initials, colours,
 // state) is drawn once into a shared atlas and copied from there; the blurred
 // shadow is drawn once per colour, not once per look.
@@ -172,7 +172,7 @@ class SpriteAtlas {
 }
 
 /** Side of an atlas canvas, in device pixels. */
-const SHEET_PX = 2048;
+const SHEET_PX = 1024;
 
 interface Job {
   canvas: HTMLCanvasElement;
@@ -181,13 +181,15 @@ interface Job {
   h: number;
   dpr: number;
   zoom: number;
+  /** Pins whose sprite is made sure of, then pins drawn. */
+  prepared: number;
   next: number;
   shown: number;
 }
 
-// One slice of drawing (at least one pin): the slices run back to back, each a
-// short task, so input and frames get in between while the whole time is used.
-const SLICE_MS = 10;
+// A frame's time for drawing pins (at least one is drawn per frame): most of the
+// frame, leaving the rest to the browser's own work and to input.
+const SLICE_MS = 12;
 
 export class PinCanvas {
   private readonly pins = new Map<string, Pin>();
@@ -198,9 +200,6 @@ export class PinCanvas {
   private back: HTMLCanvasElement;
   private atlas: SpriteAtlas | null = null;
   private frame = 0;
-  private readonly channel = new MessageChannel();
-  /** A further slice is asked for through the channel. */
-  private posted = false;
   private job: Job | null = null;
   private epoch = 0;
   private animating = false;
@@ -226,11 +225,6 @@ export class PinCanvas {
     map.on('moveend zoomend resize', this.schedule, this);
     // sprites drawn before the app font arrived are drawn again with it
     document.fonts?.addEventListener?.('loadingdone', this.onFonts);
-    this.channel.port1.onmessage = () => {
-      if (!this.posted) return;
-      this.posted = false;
-      this.slice();
-    };
   }
 
   set(list: readonly PinData[]): void {
@@ -288,14 +282,11 @@ export class PinCanvas {
   destroy(): void {
     if (this.frame) cancelAnimationFrame(this.frame);
     this.frame = 0;
-    this.posted = false;
     this.job = null;
     this.map.off('zoomanim', this.onZoomAnim, this);
     this.map.off('zoom viewreset', this.onZoom, this);
     this.map.off('moveend zoomend resize', this.schedule, this);
     document.fonts?.removeEventListener?.('loadingdone', this.onFonts);
-    this.channel.port1.onmessage = null;
-    this.channel.port1.close();
   }
 
   private readonly onFonts = () => {
@@ -312,7 +303,7 @@ export class PinCanvas {
   private schedule(): void {
     if (this.animating) return;
     this.job = null;
-    if (!this.frame && !this.posted) this.frame = requestAnimationFrame(this.slice);
+    if (!this.frame) this.frame = requestAnimationFrame(this.slice);
   }
 
   private point(pin: Pin): void {
@@ -347,7 +338,7 @@ export class PinCanvas {
     } else {
       c.getContext('2d')!.clearRect(0, 0, c.width, c.height);
     }
-    return { canvas: c, min, w, h, dpr, zoom: this.map.getZoom(), next: 0, shown: 0 };
+    return { canvas: c, min, w, h, dpr, zoom: this.map.getZoom(), prepared: 0, next: 0, shown: 0 };
   }
 
   private readonly slice = (): void => {
@@ -363,7 +354,14 @@ export class PinCanvas {
     const sw = Math.ceil(BOX_W * dpr);
     const sh = Math.ceil(BOX_H * dpr);
     let done = 0;
-    while (job.next < this.order.length) {
+    // Every look this drawing needs goes into the atlas first: a canvas written
+    // after it was read from is copied whole, so writes and reads must not take turns.
+    while (job.prepared < this.order.length) {
+      if (done > 0 && performance.now() - started > SLICE_MS) break;
+      atlas.get(this.order[job.prepared++]);
+      done++;
+    }
+    while (job.prepared === this.order.length && job.next < this.order.length) {
       if (done > 0 && performance.now() - started > SLICE_MS) break;
       const pin = this.order[job.next++];
       done++;
@@ -376,10 +374,7 @@ export class PinCanvas {
       job.shown++;
     }
     if (job.next < this.order.length) {
-      // the next slice as the next task, not the next frame: nothing is shown until
-      // the drawing is whole, so there is no frame to wait for
-      this.posted = true;
-      this.channel.port2.postMessage(0);
+      this.frame = requestAnimationFrame(this.slice);
       return;
     }
     // the finished drawing takes the place of the one on show
@@ -406,7 +401,6 @@ export class PinCanvas {
     this.job = null;
     if (this.frame) cancelAnimationFrame(this.frame);
     this.frame = 0;
-    this.posted = false;
     this.map.once('zoomend', () => {
       this.animating = false;
       this.epoch++;
