@@ -15,8 +15,6 @@ declare global {
 }
 
 export const SPLASH_MS = 2100;
-/** The least time the splash page itself shows, however long the scripts took. */
-export const SPLASH_LEAST_MS = 1000;
 export const UPDATE_CHECK_DELAY_MS = 900;
 const ANIMATION_MS = 1700;
 const clamp = (x: number) => Math.min(1, Math.max(0, x));
@@ -52,7 +50,7 @@ export default function SplashScreen() {
       if (!shown) return;
       void (Api.i.token ? showHome : showSignIn)({ fadeMs: 500 });
       setTimeout(() => void Updater.i.check(null, false), UPDATE_CHECK_DELAY_MS);
-    }, splashWaitMs(window.__nvSplashShownAt, Date.now(), SPLASH_MS, SPLASH_LEAST_MS));
+    }, splashWaitMs(window.__nvSplashShownAt, Date.now(), SPLASH_MS));
     return () => {
       shown = false;
       cancelAnimationFrame(frame);

@@ -27,14 +27,13 @@ describe('splash wait', () => {
   it.each([
     ['scripts arrived at once', 1000, 1000, 2100],
     ['scripts took 700 ms', 1000, 1700, 1400],
-    ['scripts took 1,100 ms: the least the page shows', 1000, 2100, 1000],
-    ['scripts took the whole period', 1000, 3100, 1000],
-    ['scripts took longer than the period', 1000, 9000, 1000],
+    ['scripts took the whole period', 1000, 3100, 0],
+    ['scripts took longer than the period', 1000, 9000, 0],
     ['no first-frame time', undefined, 5000, 2100],
     ['a first-frame time that is no number', '1000', 5000, 2100],
     ['a first-frame time in the future (the clock was set back)', 6000, 5000, 2100],
     ['a first-frame time that is not finite', Number.NaN, 5000, 2100],
   ])('%s', (_, shownAt, now, wait) => {
-    expect(splashWaitMs(shownAt, now, 2100, 1000)).toBe(wait);
+    expect(splashWaitMs(shownAt, now, 2100)).toBe(wait);
   });
 });

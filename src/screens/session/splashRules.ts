@@ -40,11 +40,9 @@ export function splashFrame(t: number) {
  * How long the splash still stays, given when its first frame was shown (the
  * static frame the page paints before any script) and the time now: the whole
  * period counts from what the person saw, so loading the scripts eats into it
- * instead of adding to it; but the splash page itself stays at least `least`, so
- * on a slow start its animation is seen rather than flashed. Without a usable
- * first-frame time, the whole period.
+ * instead of adding to it. Without a usable first-frame time, the whole period.
  */
-export function splashWaitMs(shownAt: unknown, now: number, total: number, least: number): number {
+export function splashWaitMs(shownAt: unknown, now: number, total: number): number {
   if (typeof shownAt !== 'number' || !Number.isFinite(shownAt) || shownAt > now) return total;
-  return Math.min(total, Math.max(least, total - (now - shownAt)));
+  return Math.max(0, total - (now - shownAt));
 }
