@@ -1,18 +1,11 @@
-// The first page: a short brand animation, then 2.1 s after the splash's first
-// frame was painted the home shell (a token is held) or the sign-in page.
+// The first page: a short brand animation, then after 2.1 s the home shell
+// (a token is held) or the sign-in page.
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Api } from '../../services/api';
 import { Updater } from '../../services/updater';
 import { showHome, showSignIn } from '../../navigation/session';
-import { splashFrame, splashWaitMs } from './splashRules';
+import { splashFrame } from './splashRules';
 import './SplashScreen.css';
-
-declare global {
-  interface Window {
-    /** When index.html painted the splash's first frame (Date.now()). */
-    __nvSplashShownAt?: number;
-  }
-}
 
 export const SPLASH_MS = 2100;
 export const UPDATE_CHECK_DELAY_MS = 900;
@@ -50,7 +43,7 @@ export default function SplashScreen() {
       if (!shown) return;
       void (Api.i.token ? showHome : showSignIn)({ fadeMs: 500 });
       setTimeout(() => void Updater.i.check(null, false), UPDATE_CHECK_DELAY_MS);
-    }, splashWaitMs(window.__nvSplashShownAt, Date.now(), SPLASH_MS));
+    }, SPLASH_MS);
     return () => {
       shown = false;
       cancelAnimationFrame(frame);

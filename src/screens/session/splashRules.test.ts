@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cubicBezier, splashFrame, splashWaitMs } from './splashRules';
+import { cubicBezier, splashFrame } from './splashRules';
 
 describe('splash motion', () => {
   it.each([
@@ -20,20 +20,5 @@ describe('splash motion', () => {
     expect(splashFrame(0.2).barFill).toBe(0);
     const scales = Array.from({ length: 56 }, (_, i) => splashFrame(i / 100).iconScale);
     expect(Math.max(...scales)).toBeGreaterThan(1);
-  });
-});
-
-describe('splash wait', () => {
-  it.each([
-    ['scripts arrived at once', 1000, 1000, 2100],
-    ['scripts took 700 ms', 1000, 1700, 1400],
-    ['scripts took the whole period', 1000, 3100, 0],
-    ['scripts took longer than the period', 1000, 9000, 0],
-    ['no first-frame time', undefined, 5000, 2100],
-    ['a first-frame time that is no number', '1000', 5000, 2100],
-    ['a first-frame time in the future (the clock was set back)', 6000, 5000, 2100],
-    ['a first-frame time that is not finite', Number.NaN, 5000, 2100],
-  ])('%s', (_, shownAt, now, wait) => {
-    expect(splashWaitMs(shownAt, now, 2100)).toBe(wait);
   });
 });

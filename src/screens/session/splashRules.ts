@@ -35,14 +35,3 @@ export function splashFrame(t: number) {
     barFill: easeInOut(clamp((t - 0.2) / 0.8)),
   };
 }
-
-/**
- * How long the splash still stays, given when its first frame was shown (the
- * static frame the page paints before any script) and the time now: the whole
- * period counts from what the person saw, so loading the scripts eats into it
- * instead of adding to it. Without a usable first-frame time, the whole period.
- */
-export function splashWaitMs(shownAt: unknown, now: number, total: number): number {
-  if (typeof shownAt !== 'number' || !Number.isFinite(shownAt) || shownAt > now) return total;
-  return Math.max(0, total - (now - shownAt));
-}
