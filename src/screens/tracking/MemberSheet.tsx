@@ -4,7 +4,8 @@ import { memo, useRef, useState, type PointerEvent as ReactPointerEvent } from '
 import { IonIcon } from '@ionic/react';
 import { batteryHalf, close, people, timeOutline, warningOutline } from 'ionicons/icons';
 import { str, type JsonObject } from '../../services/json';
-import { EmptyView, InitialsAvatar, StatusChip, VirtualList } from '../../widgets/common';
+import { EmptyView, InitialsAvatar, StatusChip } from '../../widgets/common';
+import { VirtualList } from '../../widgets/common/VirtualList';
 import { healthLine, type CheckLine } from './healthRules';
 import { agoLine, batteryOf, clampSheet, isOnline, LOW_BATTERY_COLOR, memberName, memberPosition, OFFLINE_COLOR, ONLINE_COLOR, punchChip } from './trackingRules';
 
