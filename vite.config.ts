@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -25,9 +26,101 @@ const devServerPolicy: Plugin = {
     }),
 };
 
+/**
+ * Each icon as a module of its own. `ionicons/icons` is one module holding every
+ * icon, and a module lives in one chunk: whatever any lazy screen used would load
+ * before sign-in. Imports from it become one import per icon, so each icon goes
+ * with the screens that show it.
+ */
+function iconsPerModule(): Plugin {
+  const PREFIX = '\0nolvane-icon:';
+  let icons: Map<string, string> | null = null;
+  const table = () => {
+    if (!icons) {
+      const file = fileURLToPath(import.meta.resolve('ionicons/icons'));
+      icons = new Map([...readFileSync(file, 'utf8').matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)].map((m) => [m[1], m[2]]));
+    }
+    return icons;
+  };
+  return {
+    name: 'nolvane-icons-per-module',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('node_modules') || !code.includes("from 'ionicons/icons'")) return null;
+      const out = code.replace(/import\s*\{([^}]+)\}\s*from\s*'ionicons\/icons';?/g, (_, names: string) =>
+        names
+          .split(',')
+          .map((n) => n.trim())
+          .filter(Boolean)
+          .map((n) => {
+            const [name, alias] = n.split(/\s+as\s+/);
+            return `import ${alias ?? name} from '${PREFIX}${name}';`;
+          })
+          .join('\n'),
+      );
+      return { code: out, map: null };
+    },
+    resolveId: (id) => (id.startsWith(PREFIX) ? id : null),
+    load(id) {
+      if (!id.startsWith(PREFIX)) return null;
+      const svg = table().get(id.slice(PREFIX.length));
+      if (svg === undefined) throw new Error(`no icon ${id.slice(PREFIX.length)} in ionicons`);
+      return `export default ${svg};`;
+    },
+  };
+}
+
+/** Ionic components only lazy screens use: each gets a React wrapper module of its own. */
+const LAZY_IONIC = ['IonDatetime', 'IonSelect', 'IonSelectOption', 'IonTextarea', 'IonToggle', 'IonRefresher', 'IonRefresherContent', 'IonSpinner', 'IonRippleEffect'];
+
+/**
+ * `@ionic/react` is one module that imports every component it wraps, so any
+ * component a lazy screen used loaded at start-up with it. Imports of the
+ * components above become one module each, built the way `@ionic/react` builds
+ * the wrapper, so each loads with the screens that show it.
+ */
+function lazyIonicWrappers(): Plugin {
+  const PREFIX = '\0nolvane-ionic:';
+  let source: string | null = null;
+  const read = () => (source ??= readFileSync(fileURLToPath(import.meta.resolve('@ionic/react')), 'utf8'));
+  return {
+    name: 'nolvane-lazy-ionic-wrappers',
+    enforce: 'pre',
+    // the development server pre-bundles @ionic/react with its own copies of these
+    apply: 'build',
+    transform(code, id) {
+      if (id.includes('node_modules') || !code.includes("from '@ionic/react'")) return null;
+      const out = code.replace(/import\s*\{([^}]+)\}\s*from\s*'@ionic\/react';?/g, (whole, names: string) => {
+        const list = names.split(',').map((n) => n.trim()).filter(Boolean);
+        const own = list.filter((n) => LAZY_IONIC.includes(n));
+        if (own.length === 0) return whole;
+        const rest = list.filter((n) => !LAZY_IONIC.includes(n));
+        return [...own.map((n) => `import ${n} from '${PREFIX}${n}';`), rest.length ? `import { ${rest.join(', ')} } from '@ionic/react';` : ''].join('\n');
+      });
+      return { code: out, map: null };
+    },
+    resolveId: (id) => (id.startsWith(PREFIX) ? { id, moduleSideEffects: false } : null),
+    load(id) {
+      if (!id.startsWith(PREFIX)) return null;
+      const name = id.slice(PREFIX.length);
+      const src = read();
+      const def = new RegExp(`^const ${name} = /\\*@__PURE__\\*/ createComponent\\(\\{[\\s\\S]*?^\\}\\);`, 'm').exec(src);
+      const imp = new RegExp(`^import \\{ ${name} as ${name}\\$1, defineCustomElement as (defineCustomElement[\\w$]+) \\} from '([^']+)';`, 'm').exec(src);
+      if (!def || !imp) throw new Error(`cannot build a wrapper of ${name} from @ionic/react`);
+      return [
+        "import React from 'react';",
+        "import { createComponent } from '@stencil/react-output-target/runtime';",
+        imp[0],
+        def[0],
+        `export default ${name};`,
+      ].join('\n');
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [react(), devServerPolicy],
+  plugins: [react(), devServerPolicy, iconsPerModule(), lazyIonicWrappers()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_NUMBER__: JSON.stringify(process.env.NOLVANE_BUILD_NUMBER ?? '1'),
@@ -39,11 +132,16 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
+      // Ionic's modules only define what they export: importing one runs nothing
+      // another needs, so each component ships with the screens that use it.
+      treeshake: {
+        moduleSideEffects: (id: string) => !/node_modules[\\/]@ionic[\\/](core|react)[\\/].*\.m?js$/.test(id),
+      },
       output: {
-        // The UI framework in a chunk of its own: it changes rarely (caching), and the
-        // start-up benchmark tells it apart from our own code.
+        // React in a chunk of its own: it changes rarely (caching). Ionic stays out of
+        // it, so components that only lazy screens use load with those screens.
         codeSplitting: {
-          groups: [{ name: 'framework', test: /node_modules[\\/](react|react-dom|scheduler|@ionic|@stencil)[\\/]/ }],
+          groups: [{ name: 'framework', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
         },
       },
     },

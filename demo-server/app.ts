@@ -28,6 +28,10 @@ import { analyticsRoutes } from './routes/analytics.js';
 import { aiRoutes } from './routes/ai.js';
 import { chatRoutes } from './routes/chat.js';
 import { pipelineRoutes } from './routes/pipeline.js';
+import { outboxRoutes } from './routes/outbox.js';
+import { roleRoutes } from './routes/roles.js';
+import { integrationRoutes } from './routes/integrations.js';
+import { settingsRoutes } from './routes/settings.js';
 
 export interface AppOptions {
   staticDir?: string;
@@ -93,6 +97,10 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono<Ap
   api.route('/', aiRoutes(ctx));
   api.route('/', chatRoutes(ctx));
   api.route('/', pipelineRoutes(ctx));
+  api.route('/', outboxRoutes(ctx));
+  api.route('/', roleRoutes(ctx));
+  api.route('/', integrationRoutes(ctx));
+  api.route('/', settingsRoutes(ctx));
   // Kept last: its "/{module}" paths pass anything that is not a catalogue module on to the 404.
   api.route('/', recordRoutes(ctx));
   app.route(API_PREFIX, api);

@@ -156,8 +156,9 @@ describe('visit check-in', () => {
     expect(visit._actions).toEqual([{ key: 'checkin', label: 'Check in', geo: true }]);
     const r = await act('exec', `/visits/${String(visit.id)}/actions/checkin`, { lat: 18.5204, lng: 73.8567 });
     expect(r.status).toBe(200);
-    expect(r.body.msg).toBe('Checked in');
-    expect(r.body.data).toMatchObject({ status: 'checked_in', lat: 18.5204, lng: 73.8567, checkin_at: '2025-03-07 10:00:00' });
+    // the position is judged against the visit's customer, and the rep is told
+    expect(r.body.msg).toBe('Checked in · Out of range: 6.9 km from Jai Building Materials');
+    expect(r.body.data).toMatchObject({ status: 'checked_in', lat: 18.5204, lng: 73.8567, checkin_at: '2025-03-07 10:00:00', verification: 'Out of range: 6.9 km from Jai Building Materials' });
     expect(((r.body.data as Obj)._actions as Obj[]).map((a) => a.key)).toEqual(['complete']);
     expect((await act('exec', `/visits/${String(visit.id)}/actions/checkin`, { lat: 1, lng: 1 })).status).toBe(409);
   });

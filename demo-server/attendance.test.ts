@@ -80,7 +80,7 @@ describe('POST /attendance/punch', () => {
   it('goes in, then out, once each per day, and says why it refuses the rest', async () => {
     const steps: [string, number, string][] = [
       ['out', 409, 'You have not punched in today.'],
-      ['in', 200, 'Punched in at 11:30 (late)'],
+      ['in', 200, 'Punched in at 11:30 (late) · Out of range: 153 m from Mahalaxmi Hardware'],
       ['in', 409, 'You have already punched in today at 11:30.'],
       ['out', 200, 'Punched out at 13:45 · 2.25 h worked'],
       ['out', 409, 'You have already punched out today at 13:45.'],

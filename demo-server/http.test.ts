@@ -1,10 +1,27 @@
 // CORS, failure envelopes and serving the built app, over real HTTP.
 import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, login, rawGet, startTestServer, tempDir, type TestServer } from './test-helpers.js';
 
 const SECRET = 'TOP-SECRET-OUTSIDE-STATIC';
+const BIG = 'console.log("a line of the app");\n'.repeat(200);
+
+/** One GET with the given request headers: status, response headers and the raw bytes. */
+function getRaw(url: string, path: string, headers: Record<string, string>) {
+  const u = new URL(url);
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
+    const req = request({ host: u.hostname, port: u.port, path, method: 'GET', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (d: Buffer) => chunks.push(d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 let s: TestServer;
 let outer: string;
 const errors: unknown[] = [];
@@ -20,6 +37,10 @@ beforeAll(async () => {
   writeFileSync(join(app, 'assets', 'index-9c8d7e.css'), 'body{margin:0}');
   writeFileSync(join(app, 'assets', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(join(app, 'manifest.webmanifest'), '{}');
+  // as the build leaves a large script: with its brotli and gzip copies
+  writeFileSync(join(app, 'assets', 'big-5d6e7f.js'), BIG);
+  writeFileSync(join(app, 'assets', 'big-5d6e7f.js.br'), brotliCompressSync(BIG));
+  writeFileSync(join(app, 'assets', 'big-5d6e7f.js.gz'), gzipSync(BIG));
   writeFileSync(join(app, '.env'), SECRET);
   symlinkSync(join(outer, 'secret.txt'), join(app, 'link.txt'));
   s = await startTestServer({
@@ -188,6 +209,33 @@ describe('the built app', () => {
     expect((await fetch(`${s.url}/`)).headers.get('cache-control')).toBe('no-cache');
     // the app's own images keep their names, so they are not cached for ever
     expect((await fetch(`${s.url}/assets/logo.png`)).headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=1.0, gzip;q=0.8', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['deflate', undefined],
+    ['', undefined],
+  ])('sends the build\'s compressed copy a client takes: Accept-Encoding "%s" gets %s', async (accept, coding) => {
+    const r = await getRaw(s.url, '/assets/big-5d6e7f.js', accept ? { 'Accept-Encoding': accept } : {});
+    expect(r.status).toBe(200);
+    expect(r.headers['content-encoding']).toBe(coding);
+    expect(r.headers['vary']).toBe('Accept-Encoding');
+    expect(r.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(Number(r.headers['content-length'])).toBe(r.body.length);
+    const text = coding === 'br' ? brotliDecompressSync(r.body) : coding === 'gzip' ? gunzipSync(r.body) : r.body;
+    expect(text.toString()).toBe(BIG);
+  });
+
+  it('sends a file without a compressed copy as it is', async () => {
+    const r = await getRaw(s.url, '/assets/index-3f2a1b.js', { 'Accept-Encoding': 'br, gzip' });
+    expect(r.headers['content-encoding']).toBeUndefined();
+    expect(r.body.toString()).toBe('console.log("app")');
+    const png = await getRaw(s.url, '/assets/logo.png', { 'Accept-Encoding': 'br, gzip' });
+    expect(png.headers['content-encoding']).toBeUndefined();
+    expect(png.headers['vary']).toBeUndefined();
   });
 
   it.each([

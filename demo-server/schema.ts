@@ -228,4 +228,74 @@ export const MIGRATIONS: readonly string[] = [
     advanced_at  TEXT NOT NULL
   );
   `,
+  // 7: the phones' outbox keys (one store per item), their tracking-health reports, and the
+  // location checks of geo actions and punches with the evidence the phones sent for them
+  `
+  CREATE TABLE outbox_keys (
+    user_id  INTEGER NOT NULL,
+    key      TEXT NOT NULL,
+    kind     TEXT NOT NULL,            -- ping, stop
+    at       TEXT NOT NULL,            -- ISO 8601 UTC when it was first stored
+    PRIMARY KEY (user_id, key)
+  );
+
+  CREATE TABLE tracking_health (
+    id          INTEGER PRIMARY KEY,
+    user_id     INTEGER NOT NULL,
+    member_id   INTEGER,
+    state       TEXT NOT NULL,
+    since       TEXT NOT NULL,         -- ISO 8601 UTC, the phone's time corrected by its clock's offset
+    queued      INTEGER NOT NULL DEFAULT 0,
+    oldest_s    INTEGER,
+    issues      TEXT NOT NULL,         -- JSON list of { state, since }
+    at          TEXT NOT NULL          -- ISO 8601 UTC when the report arrived
+  );
+  CREATE INDEX tracking_health_member ON tracking_health(member_id, at);
+
+  CREATE TABLE geo_evidence (
+    id        INTEGER PRIMARY KEY,
+    user_id   INTEGER NOT NULL,
+    action    TEXT NOT NULL,           -- "visits/12/checkin", "attendance/punch/in"
+    lat       REAL,
+    lng       REAL,
+    accuracy  REAL,
+    mock      INTEGER,
+    at        TEXT NOT NULL
+  );
+  CREATE INDEX geo_evidence_user ON geo_evidence(user_id, action, at);
+
+  CREATE TABLE geo_checks (
+    id         INTEGER PRIMARY KEY,
+    user_id    INTEGER NOT NULL,
+    member_id  INTEGER,
+    subject    TEXT NOT NULL,          -- "visits/12/checkin", "attendance/punch/in"
+    module     TEXT NOT NULL,
+    record_id  INTEGER,
+    at         TEXT NOT NULL,
+    lat        REAL,
+    lng        REAL,
+    accuracy   REAL,
+    mock       INTEGER NOT NULL DEFAULT 0,
+    verdict    TEXT NOT NULL,          -- verified, out_of_range, unverified, mock
+    distance_m INTEGER,
+    target     TEXT,
+    speed_kmh  INTEGER,
+    speed_flag INTEGER NOT NULL DEFAULT 0,
+    text       TEXT NOT NULL
+  );
+  CREATE INDEX geo_checks_member ON geo_checks(member_id, at);
+  `,
+  // 8: outside tools the company can connect; their state belongs to the server
+  `
+  CREATE TABLE integrations (
+    id           INTEGER PRIMARY KEY,
+    name         TEXT NOT NULL,
+    category     TEXT NOT NULL,
+    description  TEXT NOT NULL,
+    color        TEXT NOT NULL,            -- brand colour, "#RRGGBB"
+    status       TEXT NOT NULL,            -- "connected", "disconnected" or "pending"
+    position     INTEGER NOT NULL,
+    updated_at   TEXT NOT NULL
+  );
+  `,
 ];

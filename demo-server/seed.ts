@@ -9,6 +9,7 @@ import { seedFieldOperations } from './field/seed.js';
 import { seedOrderLines } from './insights/seed.js';
 import { seedDeals } from './pipeline/seed.js';
 import { seedChat } from './chat/seed.js';
+import { seedIntegrations } from './integrations.js';
 
 export interface SeedOptions {
   /** Password of every demo account. */
@@ -120,6 +121,12 @@ export const SEED_STEPS: readonly SeedStep[] = [
     name: 'chat',
     run(db, { now }) {
       seedChat(db, now);
+    },
+  },
+  {
+    name: 'integrations',
+    run(db, { now }) {
+      seedIntegrations(db, now);
     },
   },
 ];

@@ -29,6 +29,9 @@ export const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/** The kinds of file the build compresses (scripts/compress.mjs). */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.txt', '.xml', '.svg']);
+
 const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>nolvane demo server</title>
 <p>The app is not built yet. Run <code>npm run build</code> and reload this page.</p>
 <p>The API is up at <code>/nolvane/api/v1</code>.</p>`;
@@ -69,7 +72,33 @@ export async function resolveStatic(root: string, rawPath: string): Promise<{ fi
   }
 }
 
-/** GET and HEAD of files under `root`; anything it cannot serve goes on to the next handler (404). */
+/** Whether a request's Accept-Encoding takes `coding` (listed, and not with q=0). */
+function accepts(header: string | undefined, coding: string): boolean {
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name !== coding) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  }
+  return false;
+}
+
+/** The build's compressed copy of a file (file.br, file.gz) when the request takes it. */
+async function compressedCopy(root: string, rel: string, acceptEncoding: string | undefined) {
+  const path = '/' + rel.split(sep).map(encodeURIComponent).join('/');
+  for (const [coding, suffix] of [
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ] as const) {
+    if (!accepts(acceptEncoding, coding)) continue;
+    const found = await resolveStatic(root, path + suffix);
+    if (found) return { coding, body: await readFile(found.file) };
+  }
+  return null;
+}
+
+/** GET and HEAD of files under `root`; anything it cannot serve goes on to the next handler (404).
+ *  Where the build left a brotli or gzip copy beside a file, a client that takes it gets that. */
 export function serveStatic(root: string | undefined): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return next();
@@ -80,16 +109,21 @@ export function serveStatic(root: string | undefined): MiddlewareHandler<AppEnv>
       return next();
     }
     const { file, rel } = found;
-    const body = await readFile(file);
+    const packed = await compressedCopy(root!, rel, c.req.header('accept-encoding'));
+    const body = packed?.body ?? (await readFile(file));
     const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
     // Vite's content-hashed names (assets/index-B9fAb326.js) never change; the app's own
     // images in assets/ keep their names, so they and index.html are revalidated.
     const hashed = rel.startsWith(`assets${sep}`) && /-[A-Za-z0-9_-]{6,}\.[a-z0-9]+$/.test(rel);
-    return c.body(body, 200, {
+    const headers: Record<string, string> = {
       'Content-Type': type,
       'Content-Length': String(body.length),
       'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
       'X-Content-Type-Options': 'nosniff',
-    });
+    };
+    if (packed) headers['Content-Encoding'] = packed.coding;
+    // caches keep the copies apart by what the client takes
+    if (packed || COMPRESSIBLE.has(extname(file).toLowerCase())) headers['Vary'] = 'Accept-Encoding';
+    return c.body(body, 200, headers);
   };
 }

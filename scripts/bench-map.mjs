@@ -67,7 +67,7 @@ function tilePng(z, x, y) {
 }
 
 /** Tiles answered as a tile server would, so panning draws, decodes and drops real images. */
-async function serveTiles(page) {
+export async function serveTiles(page) {
   const cache = new Map();
   await page.route('**/tile.openstreetmap.org/**', (route) => {
     const m = /\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(new URL(route.request().url()).pathname);
@@ -78,8 +78,8 @@ async function serveTiles(page) {
   });
 }
 
-async function phone(browser) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+async function phone(browser, pixelRatio) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: pixelRatio, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -87,8 +87,8 @@ async function phone(browser) {
   return { context, page, cdp };
 }
 
-async function session(browser, appUrl, n) {
-  const { context, page, cdp } = await phone(browser);
+async function session(browser, appUrl, n, pixelRatio) {
+  const { context, page, cdp } = await phone(browser, pixelRatio);
   const base = 'http://127.0.0.1:9/nolvane';
   const user = { name: 'Bench Manager', role: 'manager' };
   await page.addInitScript(
@@ -131,6 +131,8 @@ async function session(browser, appUrl, n) {
   });
   await page.goto(appUrl, { waitUntil: 'commit' });
   await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: 30_000 });
+  // from the tap on the tab: the map is built as well as the pins drawn
+  await page.evaluate(() => (window.__benchMap.tapped = performance.now()));
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Live', exact: true }).click();
   await page.waitForFunction(() => window.__benchMap.drawn.length === 1, null, { timeout: 60_000 });
   await page.waitForTimeout(300);
@@ -178,6 +180,7 @@ async function session(browser, appUrl, n) {
   await page.waitForTimeout(500);
   const result = await page.evaluate(() => ({
     first: window.__benchMap.drawn[0] - window.__benchMap.answered[0],
+    fromTap: window.__benchMap.drawn[0] - window.__benchMap.tapped,
     refresh: window.__benchMap.drawn[1] - window.__benchMap.answered[1],
     longest: window.__benchMap.longest,
     longTasks: window.__benchMap.longTasks,
@@ -190,7 +193,7 @@ async function session(browser, appUrl, n) {
 }
 
 /** Runs the map scenario in a browser and server of its own. */
-export async function benchMap({ executablePath, args, serve, dir, runs, median }) {
+export async function benchMap({ executablePath, args, serve, dir, runs, median, mw = (xs) => median(xs).toFixed(1), pixelRatio = 1.75 }) {
   const server = await serve(dir);
   const appUrl = `http://127.0.0.1:${server.address().port}/`;
   const browser = await chromium.launch({ executablePath, args });
@@ -198,24 +201,22 @@ export async function benchMap({ executablePath, args, serve, dir, runs, median 
   const large = [];
   try {
     for (let i = 0; i < runs; i++) {
-      small.push(await session(browser, appUrl, SMALL));
-      large.push(await session(browser, appUrl, LARGE));
+      small.push(await session(browser, appUrl, SMALL, pixelRatio));
+      large.push(await session(browser, appUrl, LARGE, pixelRatio));
     }
   } finally {
     await browser.close();
     server.close();
   }
-  const firstSmall = median(small.map((r) => r.first));
-  const firstLarge = median(large.map((r) => r.first));
-  const refreshLarge = median(large.map((r) => r.refresh));
-  const longest = median(large.map((r) => r.longest));
-  const worst = Math.max(...large.map((r) => r.longest));
-  const longestSmall = median(small.map((r) => r.longest));
-  console.log(`\nLive map, Chromium, CPU 4x slower, median of ${runs} sessions (team answer arrived → pins drawn)`);
-  console.log(`  first render, ${SMALL} members:                   ${firstSmall.toFixed(1)} ms`);
-  console.log(`  first render, ${LARGE} members:                 ${firstLarge.toFixed(1)} ms  (${(firstLarge / firstSmall).toFixed(2)}x the ${SMALL}-member render)`);
-  console.log(`  silent refresh, ${LARGE} members, 10 % moved:   ${refreshLarge.toFixed(1)} ms  (${(refreshLarge / firstLarge).toFixed(2)}x the first render; aim: at most 0.3x)`);
-  console.log(`  longest task while panning, ${LARGE} members:   ${longest.toFixed(1)} ms  (worst session ${worst.toFixed(1)} ms; aim: under 50 ms; 0 means no task over 50 ms)`);
-  console.log(`  longest task while panning, ${SMALL} members:     ${longestSmall.toFixed(1)} ms  (the map's own cost, for comparison)`);
-  console.log(`  pins drawn in and around the view:            ${median(large.map((r) => r.pins))} of ${LARGE} (one canvas); sheet rows in the DOM: ${median(large.map((r) => r.rows))}; DOM nodes: ${median(large.map((r) => r.nodes))}`);
+  const pick = (list, k) => list.map((r) => r[k]);
+  const ratio = (k) => large.map((r, i) => r[k] / small[i][k]);
+  console.log(`\nLive map, Chromium, CPU 4x slower, pixel ratio ${pixelRatio}, ${runs} sessions, "median (worst)"`);
+  console.log(`  first render, team answer arrived → pins drawn:`);
+  console.log(`    ${SMALL} members: ${mw(pick(small, 'first'), 1)} ms;  ${LARGE} members: ${mw(pick(large, 'first'), 1)} ms  = ${mw(ratio('first'), 2)}x  (aim: at most 1.5x)`);
+  console.log(`  first render with building the map, tab tapped → pins drawn:`);
+  console.log(`    ${SMALL} members: ${mw(pick(small, 'fromTap'), 1)} ms;  ${LARGE} members: ${mw(pick(large, 'fromTap'), 1)} ms  = ${mw(ratio('fromTap'), 2)}x  (aim: at most 1.5x)`);
+  console.log(`  silent refresh, ${LARGE} members, 10 % moved:   ${mw(pick(large, 'refresh'), 1)} ms  = ${mw(large.map((r) => r.refresh / r.first), 2)}x the first render  (aim: at most 0.3x)`);
+  console.log(`  longest task while panning, ${LARGE} members:   ${mw(pick(large, 'longest'), 1)} ms  (aim: under 50 ms; 0: no task over 50 ms; ${mw(pick(large, 'longTasks'))} tasks over 50 ms)`);
+  console.log(`  longest task while panning, ${SMALL} members:     ${mw(pick(small, 'longest'), 1)} ms  (aim: under 50 ms)`);
+  console.log(`  pins drawn in and around the view:            ${median(pick(large, 'pins'))} of ${LARGE} (one canvas); sheet rows in the DOM: ${median(pick(large, 'rows'))}; DOM nodes: ${median(pick(large, 'nodes'))}`);
 }

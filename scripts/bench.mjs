@@ -1,6 +1,9 @@
-// `npm run bench`: start-up cost of the app against a blank Ionic React page built
-// by the same toolchain, in Chromium with the CPU slowed 4x like a mid-range phone.
-// Absolute times here are noise; the ratios are the figures to read.
+// `npm run bench`: what a person on a mid-range phone feels, measured on the built
+// app in Chromium with the CPU slowed 4x and a phone's pixel ratio (1.75), against
+// baselines run in the same session: a blank Ionic React page built by the same
+// toolchain, a page of static rows, the same operation at a small size.
+// Absolute times here are noise; read the ratios. Every figure prints as
+// "median (worst …)" beside its aim.
 import { createServer } from 'node:http';
 import { readFileSync, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
@@ -9,26 +12,26 @@ import { chromium } from 'playwright-core';
 import { ensureChromium, ensureDeps, root, run } from './ensure.mjs';
 import { CHROMIUM_ARGS } from './chromium.mjs';
 import { benchList } from './bench-list.mjs';
+import { benchIdle } from './bench-idle.mjs';
 
 await ensureDeps();
 const executablePath = ensureChromium();
 if (!executablePath) process.exit(1);
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
+/** Only these sections (comma-separated: start, list, idle, map, heap), or all. */
+const ONLY = new Set((process.env.BENCH_ONLY || 'start,list,idle,map,heap,report,chat,outbox').split(','));
 const appDir = join(root, 'dist-bench');
 const blankDir = join(root, 'dist-bench-blank');
 const hooksDir = join(root, 'dist-bench-hooks');
 
 console.log('Building the app and the blank Ionic page...');
 const env = { ...process.env, NOLVANE_OUT_DIR: appDir, NOLVANE_TEST_HOOKS: '0' };
-if (run('npx', ['vite', 'build', '--logLevel', 'warn'], { env }) !== 0) process.exit(1);
-if (
-  run('npx', ['vite', 'build', join(root, 'bench/blank'), '--config', join(root, 'vite.config.ts'), '--logLevel', 'warn'], {
-    env: { ...env, NOLVANE_OUT_DIR: blankDir },
-  }) !== 0
-)
-  process.exit(1);
-// the list scenario starts signed in, through the test build's fake platform
+if (ONLY.has('start')) {
+  if (run('npx', ['vite', 'build', '--logLevel', 'warn'], { env }) !== 0) process.exit(1);
+  if (run('npx', ['vite', 'build', join(root, 'bench/blank'), '--config', join(root, 'vite.config.ts'), '--logLevel', 'warn'], { env: { ...env, NOLVANE_OUT_DIR: blankDir } }) !== 0) process.exit(1);
+}
+// the other scenarios start signed in, through the test build's fake platform
 if (run('npx', ['vite', 'build', '--logLevel', 'warn'], { env: { ...env, NOLVANE_OUT_DIR: hooksDir, NOLVANE_TEST_HOOKS: '1' } }) !== 0) process.exit(1);
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.woff2': 'font/woff2', '.svg': 'image/svg+xml' };
@@ -44,24 +47,38 @@ function serve(dir) {
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const worst = (xs) => Math.max(...xs);
 const kib = (n) => (n / 1024).toFixed(1);
+/** "median (worst …)" of a list, in whole units. */
+const mw = (xs, digits = 0) => `${median(xs).toFixed(digits)} (worst ${worst(xs).toFixed(digits)})`;
 
+const PIXEL_RATIO = 1.75;
 const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 
 async function slowPhone() {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: PIXEL_RATIO, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return { context, page };
+  return { context, page, cdp };
 }
 
-/** One cold visit. Times come from inside the page: an observer notes when each
- *  selector first matches a displayed element, so the browser's busy main thread
- *  cannot delay the reading the way polling from outside would. */
-async function visit(url, selectors) {
-  const { context, page } = await slowPhone();
+/** Where a field sits once the page is drawn: the spot a finger taps. */
+async function fieldSpot(url, selector) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: PIXEL_RATIO, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  await page.goto(url);
+  const box = await page.locator(selector).first().boundingBox({ timeout: 20_000 });
+  await context.close();
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** One cold visit. From the start a finger taps the field's spot and a key is
+ *  pressed, through the browser's input layer, again and again; the page notes
+ *  the first keystroke that lands in the field. That is when a person can type. */
+async function visit(url, spot, field) {
+  const { context, page, cdp } = await slowPhone();
   const loaded = [];
   let counting = true;
   page.on('response', async (r) => {
@@ -73,72 +90,95 @@ async function visit(url, selectors) {
       // the page went away
     }
   });
-  await page.addInitScript((sels) => {
-    const times = {};
-    window.__benchTimes = times;
-    const check = () => {
-      for (const sel of sels) {
-        if (sel in times) continue;
-        const el = document.querySelector(sel);
-        if (el && el.getClientRects().length > 0) times[sel] = performance.now();
-      }
-    };
-    new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
-  }, selectors);
+  await page.addInitScript((sel) => {
+    window.__bench = { typed: 0 };
+    document.addEventListener(
+      'input',
+      (e) => {
+        if (!window.__bench.typed && e.target instanceof HTMLInputElement && e.target.matches(sel)) window.__bench.typed = performance.now();
+      },
+      true,
+    );
+  }, field);
+  await cdp.send('Performance.enable');
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction((n) => Object.keys(window.__benchTimes ?? {}).length === n, selectors.length, { polling: 100, timeout: 20_000 });
+  const touch = (type) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: spot.x, y: spot.y }] });
+  const deadline = Date.now() + 30_000;
+  let typed = 0;
+  while (!typed && Date.now() < deadline) {
+    await touch('touchStart');
+    await touch('touchEnd');
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'a', code: 'KeyA', text: 'a', windowsVirtualKeyCode: 65 });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'a', code: 'KeyA', windowsVirtualKeyCode: 65 });
+    typed = await page.evaluate(() => window.__bench.typed).catch(() => 0);
+  }
   counting = false;
-  const times = await page.evaluate(() => window.__benchTimes);
+  if (!typed) throw new Error(`no keystroke landed in ${field} at ${url}`);
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
   const paint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
   await context.close();
-  return { times, paint, loaded };
+  return { typed, paint, style: metric('RecalcStyleDuration'), layout: metric('LayoutDuration'), loaded };
 }
 
-const appServer = await serve(appDir);
-const blankServer = await serve(blankDir);
-const appUrl = `http://127.0.0.1:${appServer.address().port}/`;
-const blankUrl = `http://127.0.0.1:${blankServer.address().port}/`;
+const results = {};
 
-const SPLASH_WAIT_MS = 2100;
-const blank = [];
-const app = [];
-for (let i = 0; i < RUNS; i++) {
-  blank.push(await visit(blankUrl, ['ion-input input']));
-  app.push(await visit(appUrl, ['[data-testid=splash]', 'input[type=email]']));
+if (ONLY.has('start')) {
+  const appServer = await serve(appDir);
+  const blankServer = await serve(blankDir);
+  const appUrl = `http://127.0.0.1:${appServer.address().port}/`;
+  const blankUrl = `http://127.0.0.1:${blankServer.address().port}/`;
+  const APP_FIELD = 'input[type=email]';
+  const BLANK_FIELD = 'ion-input input';
+  const appSpot = await fieldSpot(appUrl, APP_FIELD);
+  const blankSpot = await fieldSpot(blankUrl, BLANK_FIELD);
+
+  const SPLASH_WAIT_MS = 2100;
+  const blank = [];
+  const app = [];
+  for (let i = 0; i < RUNS; i++) {
+    blank.push(await visit(blankUrl, blankSpot, BLANK_FIELD));
+    app.push(await visit(appUrl, appSpot, APP_FIELD));
+  }
+  appServer.close();
+  blankServer.close();
+
+  // the splash's fixed wait is left out: it is the same on every phone
+  const typedApp = app.map((r) => r.typed - SPLASH_WAIT_MS);
+  const typedBlank = blank.map((r) => r.typed);
+  const ratioTyped = typedApp.map((t, i) => t / typedBlank[i]);
+  const ratioPaint = app.map((r, i) => r.paint / blank[i].paint);
+  const sum = (list) => list.reduce((n, f) => n + f.gzip, 0);
+  const appBytes = app.map((r) => sum(r.loaded));
+  const appFiles = app[0].loaded;
+  results.start = { typedApp, typedBlank, ratioTyped, appBytes };
+
+  console.log(`\nStart-up, Chromium, CPU 4x slower, pixel ratio ${PIXEL_RATIO}, ${RUNS} cold visits each, "median (worst)"`);
+  console.log(`  blank Ionic page, first keystroke in its field:   ${mw(typedBlank)} ms`);
+  console.log(`  app, first keystroke in the e-mail field,`);
+  console.log(`    less the ${SPLASH_WAIT_MS} ms splash wait:             ${mw(typedApp)} ms  = ${mw(ratioTyped, 2)}x blank  (aim: at most 1.2x)`);
+  console.log(`  first paint: blank ${mw(blank.map((r) => r.paint))} ms, app splash ${mw(app.map((r) => r.paint))} ms  = ${mw(ratioPaint, 2)}x blank  (aim: at most 1.2x)`);
+  console.log(`  style recalculation until typing: blank ${mw(blank.map((r) => r.style))} ms, app ${mw(app.map((r) => r.style))} ms`);
+  console.log(`  layout until typing:              blank ${mw(blank.map((r) => r.layout))} ms, app ${mw(app.map((r) => r.layout))} ms`);
+  console.log(`\nJavaScript and CSS loaded before a keystroke lands at sign-in, gzip`);
+  console.log(`  blank Ionic page: ${kib(sum(blank[0].loaded))} KiB in ${blank[0].loaded.length} files`);
+  console.log(`  app:              ${kib(median(appBytes))} KiB (worst ${kib(worst(appBytes))}) in ${appFiles.length} files  (aim: at most 200 KiB)`);
+  for (const f of [...appFiles].sort((a, b) => b.gzip - a.gzip)) console.log(`    ${kib(f.gzip).padStart(6)} KiB  ${f.url.replace(appUrl, '')}`);
 }
-appServer.close();
-blankServer.close();
-
-const blankMs = Math.round(median(blank.map((r) => r.times['ion-input input'])));
-const paintMs = Math.round(median(app.map((r) => r.paint)));
-const splashMs = Math.round(median(app.map((r) => r.times['[data-testid=splash]'])));
-// the splash's fixed wait is left out: it is the same on every phone
-const formMs = Math.round(median(app.map((r) => r.times['input[type=email]'] - SPLASH_WAIT_MS)));
-const sum = (list) => list.reduce((n, f) => n + f.gzip, 0);
-const appFiles = app[0].loaded;
-const blankFiles = blank[0].loaded;
-// the framework chunk is the same code the blank page loads; the rest is ours
-const framework = appFiles.filter((f) => /\/framework-[^/]+\.(js|css)$/.test(f.url));
-const own = appFiles.filter((f) => !framework.includes(f));
-
-console.log(`\nStart-up, Chromium, CPU 4x slower, median of ${RUNS} cold visits`);
-console.log(`  blank Ionic page, input ready:           ${blankMs} ms`);
-const ratio = (ms) => `${(ms / blankMs).toFixed(2)}x blank`;
-console.log(`  app, splash first frame painted:         ${paintMs} ms  (${ratio(paintMs)}; first contentful paint)`);
-console.log(`  app, splash page shown:                  ${splashMs} ms  (${ratio(splashMs)})`);
-console.log(`  app, sign-in form ready, less the ${SPLASH_WAIT_MS} ms splash wait: ${formMs} ms  (${ratio(formMs)})`);
-console.log(`\nJavaScript and CSS loaded before the sign-in form, gzip`);
-console.log(`  blank Ionic page: ${kib(sum(blankFiles))} KiB in ${blankFiles.length} files`);
-console.log(`  app:              ${kib(sum(appFiles))} KiB in ${appFiles.length} files`);
-console.log(`    framework (Ionic, React): ${kib(sum(framework))} KiB`);
-console.log(`    our own code:             ${kib(sum(own))} KiB`);
-for (const f of own) console.log(`      ${kib(f.gzip).padStart(6)} KiB  ${f.url.replace(appUrl, '')}`);
 
 const hooksServer = await serve(hooksDir);
-await benchList({ slowPhone, appUrl: `http://127.0.0.1:${hooksServer.address().port}/`, runs: Math.max(3, Math.ceil(RUNS / 2)), median });
-await (await import('./bench-report.mjs')).benchReport({ slowPhone, appUrl: `http://127.0.0.1:${hooksServer.address().port}/`, runs: Math.max(3, Math.ceil(RUNS / 2)), median });
-await (await import('./bench-chat.mjs')).benchChat({ slowPhone, appUrl: `http://127.0.0.1:${hooksServer.address().port}/`, runs: Math.max(3, Math.ceil(RUNS / 2)), median });
+const hooksUrl = `http://127.0.0.1:${hooksServer.address().port}/`;
+const sessionRuns = Math.max(3, Math.ceil(RUNS / 2));
+if (ONLY.has('list')) await benchList({ slowPhone, appUrl: hooksUrl, runs: sessionRuns, median, mw });
+if (ONLY.has('idle') || ONLY.has('heap')) await benchIdle({ slowPhone, appUrl: hooksUrl, runs: sessionRuns, median, mw, idle: ONLY.has('idle'), heap: ONLY.has('heap') });
+if (ONLY.has('report')) await (await import('./bench-report.mjs')).benchReport({ slowPhone, appUrl: hooksUrl, runs: sessionRuns, median });
+if (ONLY.has('chat')) await (await import('./bench-chat.mjs')).benchChat({ slowPhone, appUrl: hooksUrl, runs: sessionRuns, median });
 hooksServer.close();
 await browser.close();
 // the live map at 2,000 members, in a browser and server of its own
-await (await import('./bench-map.mjs')).benchMap({ executablePath, args: CHROMIUM_ARGS, serve, dir: hooksDir, runs: Math.max(3, Math.ceil(RUNS / 2)), median });
+if (ONLY.has('map')) {
+  await (await import('./bench-map.mjs')).benchMap({ executablePath, args: CHROMIUM_ARGS, serve, dir: hooksDir, runs: sessionRuns, median, mw, pixelRatio: PIXEL_RATIO });
+}
+if (ONLY.has('outbox')) {
+  await (await import('./bench-outbox.mjs')).benchOutbox({ executablePath, args: CHROMIUM_ARGS, serve, dir: hooksDir, runs: sessionRuns, median });
+}

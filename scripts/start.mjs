@@ -2,6 +2,7 @@
 // own address, then run the demo server with its seeded database.
 import { spawn } from 'node:child_process';
 import { ensureDeps, root, run } from './ensure.mjs';
+import { precompress } from './compress.mjs';
 
 await ensureDeps();
 const port = Number(process.env.PORT || 8100);
@@ -10,6 +11,7 @@ const base = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/nolvane`
 
 console.log('Building the app...');
 if (run('npx', ['vite', 'build', '--logLevel', 'warn'], { env: { ...process.env, NOLVANE_DEFAULT_BASE: base } }) !== 0) process.exit(1);
+precompress(`${root}dist`);
 console.log('Building the demo server...');
 if (run('npx', ['tsc', '-p', 'demo-server/tsconfig.json']) !== 0) process.exit(1);
 

@@ -14,6 +14,8 @@ import { createWebPlatform } from './platform/web';
 import { Api } from './services/api';
 import { PushService } from './services/push';
 import { Updater } from './services/updater';
+import { Outbox } from './services/outbox';
+import { TrackingHealth } from './services/trackingHealth';
 import { NolvaneApp } from './app/NolvaneApp';
 import { applyDarkMode } from './theme/darkMode';
 import { showSignIn } from './navigation/session';
@@ -43,6 +45,9 @@ async function main() {
   setPageBoundary(PageBoundary);
   Api.i.onSessionExpired = () => void showSignIn();
   Api.i.onUpdateRequired = (envelope) => Updater.i.serverRequiresUpdate(envelope);
+  // waiting pings and stop marks go out as soon as the server can be reached
+  TrackingHealth.i.start();
+  Outbox.i.start();
   if (__TEST_HOOKS__) installTestHooks();
   const root = createRoot(document.getElementById('root')!);
   if ((import.meta.env.DEV || __TEST_HOOKS__) && new URLSearchParams(location.search).has('gallery')) {

@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import type { FakeConfig, FakePlatform } from './platform/fake';
 import { Api } from './services/api';
 import { Updater } from './services/updater';
+import { Outbox } from './services/outbox';
 import { navKey } from './navigation/navKey';
 import { loginPage } from './screens/session/sessionPages';
 import { testScreens } from './testScreens';
@@ -31,6 +32,7 @@ export function installTestHooks(): void {
     fake,
     api: Api.i,
     updater: Updater.i,
+    outbox: Outbox.i,
     navKey,
     tabRequest,
     // a page with inputs pushed on top of the stack, for tests of state across changes

@@ -67,3 +67,8 @@ function Throwing() {
   if (window.__nolvaneThrow) throw new Error('A view made to throw');
   return <p className="nv-drawn">Drawn after all</p>;
 }
+
+testScreens.virtualList = async (p) => {
+  const { VirtualListHarness } = await import('./widgets/gallery/VirtualListHarness');
+  return <VirtualListHarness count={Number(p['count'] ?? 0)} anchor={p['anchor'] === 'end' ? 'end' : 'start'} above={Number(p['above'] ?? 0)} />;
+};

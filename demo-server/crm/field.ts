@@ -1,5 +1,8 @@
 // Field Operations: visits, geofences, territories, tasks, follow-ups, call logs.
 import { ApiError } from '../envelope.js';
+import { PingLog } from '../field/pings.js';
+import { GeoChecks, judge, knownPlaces, nearest, CLIENT_RADIUS_M, type Place } from '../field/verify.js';
+import { RecordStore } from './store.js';
 import { istDateTime } from './time.js';
 import { F, opts, str, type ModuleDescription } from './types.js';
 
@@ -22,6 +25,7 @@ export const visits: ModuleDescription = {
     F.datetime('checkin_at', 'Checked in at', { edit: false }),
     F.number('lat', 'Latitude', { edit: false }),
     F.number('lng', 'Longitude', { edit: false }),
+    F.text('verification', 'Location check', { edit: false }),
     F.textarea('outcome', 'Outcome', { maxLength: 2000 }),
     F.image('photo', 'Shop photo'),
   ],
@@ -42,12 +46,29 @@ export const visits: ModuleDescription = {
         if (lng != null && !isCoordinate(lng, 180)) errors.lng = 'Longitude must be a number from -180 to 180.';
         if (Object.keys(errors).length > 0) throw new ApiError(422, 'The position sent with the check-in is not valid.', errors);
         const located = isCoordinate(lat, 90) && isCoordinate(lng, 180);
+        const fix = located ? { lat, lng } : null;
+        // judged, stored and explained; never refused for where it was made
+        const store = new RecordStore(env.db);
+        const checks = new GeoChecks(env.db);
+        const subject = `visits/${env.rec.id}/checkin`;
+        const evidence = checks.evidenceFor(env.user.id, subject, fix, env.now);
+        const client = typeof env.rec.data.client_id === 'number' ? store.get('clients', env.rec.data.client_id) : undefined;
+        const place: Place | null =
+          client && typeof client.data.lat === 'number' && typeof client.data.lng === 'number'
+            ? { name: String(client.data.name ?? 'the customer'), lat: client.data.lat, lng: client.data.lng, radiusM: CLIENT_RADIUS_M }
+            : fix
+              ? nearest(knownPlaces(store), fix)
+              : null;
+        const last = env.memberId === null ? undefined : new PingLog(env.db).last(env.memberId, env.now.toISOString());
+        const j = judge(fix, evidence, place, last ?? null, env.now);
+        checks.add({ userId: env.user.id, memberId: env.memberId, subject, module: 'visits', recordId: env.rec.id, atIso: env.now.toISOString(), fix, evidence, j });
         env.patch({
           status: 'checked_in',
           checkin_at: istDateTime(env.now),
           ...(located ? { lat, lng } : {}),
+          verification: j.text,
         });
-        return located ? 'Checked in' : 'Checked in without a location: the GPS position was not available.';
+        return located ? `Checked in · ${j.text}` : 'Checked in without a location: the GPS position was not available.';
       },
     },
     {

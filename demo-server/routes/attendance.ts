@@ -9,6 +9,7 @@ import { istDate, istDateTime } from '../crm/time.js';
 import type { Rec } from '../crm/types.js';
 import { AttendanceBook, shiftOf } from '../field/attendance.js';
 import { PingLog, trailKm } from '../field/pings.js';
+import { GeoChecks, judge, knownPlaces, nearest } from '../field/verify.js';
 
 const NOT_LINKED = 'Your account is not linked to a team member, so attendance cannot be recorded.';
 
@@ -30,6 +31,7 @@ export function attendanceRoutes(ctx: ServerContext): Hono<AppEnv> {
   const store = new RecordStore(ctx.db);
   const book = new AttendanceBook(ctx.db, store);
   const pings = new PingLog(ctx.db);
+  const checks = new GeoChecks(ctx.db);
   const r = new Hono<AppEnv>();
   r.use('/attendance/*', requireModule('attendance'));
 
@@ -76,8 +78,16 @@ export function attendanceRoutes(ctx: ServerContext): Hono<AppEnv> {
         if (inAt) throw new ApiError(409, `You have already punched in today at ${inAt.slice(11, 16)}.`);
         if (rec && rec.data.status === 'on_leave') throw new ApiError(409, 'You are on leave today.');
         const made = book.punchIn(member, today, stamp, shiftOf(ctx.db).lateAfter, user.id, nowIso);
-        if (lat !== undefined && lng !== undefined) pings.add({ memberId: member, userId: user.id, at: nowIso, lat, lng, source: 'punch' });
-        return made.data.status === 'late' ? `Punched in at ${hhmm} (late)` : `Punched in at ${hhmm}`;
+        const said = made.data.status === 'late' ? `Punched in at ${hhmm} (late)` : `Punched in at ${hhmm}`;
+        if (lat === undefined || lng === undefined) return said;
+        // where the punch was made is judged and explained, never refused
+        const fix = { lat, lng };
+        const subject = 'attendance/punch/in';
+        const evidence = checks.evidenceFor(user.id, subject, fix, now);
+        const j = judge(fix, evidence, nearest(knownPlaces(store), fix), pings.last(member, nowIso) ?? null, now);
+        checks.add({ userId: user.id, memberId: member, subject, module: 'attendance', recordId: made.id, atIso: nowIso, fix, evidence, j });
+        pings.add({ memberId: member, userId: user.id, at: nowIso, lat, lng, source: 'punch' });
+        return `${said} · ${j.text}`;
       }
       if (!rec || !inAt) throw new ApiError(409, 'You have not punched in today.');
       if (outAt) throw new ApiError(409, `You have already punched out today at ${outAt.slice(11, 16)}.`);

@@ -10,6 +10,7 @@ import { istDate, readDate } from '../crm/time.js';
 import { optimiseOrder, pathKm } from '../field/geo.js';
 import { RouteStore, STOP_STATUSES, type RouteRow, type StopRow } from '../field/routes.js';
 import { TeamScope } from '../field/team.js';
+import { KEY_PATTERN, OutboxKeys } from '../field/outbox.js';
 
 const idOf = (text: string): number => (/^\d{1,9}$/.test(text) ? Number(text) : NaN);
 
@@ -20,6 +21,7 @@ function stopJson(s: StopRow): JsonObject {
 export function plannerRoutes(ctx: ServerContext): Hono<AppEnv> {
   const store = new RecordStore(ctx.db);
   const routes = new RouteStore(ctx.db);
+  const keys = new OutboxKeys(ctx.db);
   const r = new Hono<AppEnv>();
 
   function routeJson(route: RouteRow, scope: TeamScope): JsonObject {
@@ -75,7 +77,10 @@ export function plannerRoutes(ctx: ServerContext): Hono<AppEnv> {
     const stop = Number.isNaN(id) ? undefined : routes.stop(id);
     if (!stop) throw new ApiError(404, 'Stop not found.');
     visibleRoute(scope, stop.route_id);
-    routes.mark(stop.id, status, ctx.clock().toISOString());
+    // a mark whose answer was lost may come again from the outbox: applied once
+    const key = c.req.header('Idempotency-Key');
+    const fresh = !key || !KEY_PATTERN.test(key) || keys.claim(user.id, key, 'stop', ctx.clock().toISOString());
+    if (fresh) routes.mark(stop.id, status, ctx.clock().toISOString());
     const msg = status === 'visited' ? `Visited: ${stop.company}` : status === 'skipped' ? `Skipped: ${stop.company}` : `Back on the list: ${stop.company}`;
     return ok(c, { msg, stop: stopJson(routes.stop(stop.id)!) });
   });

@@ -13,11 +13,22 @@ import { AttendanceBook } from '../field/attendance.js';
 import { agoText, ONLINE_WINDOW_MS, PingLog, trailKm } from '../field/pings.js';
 import { istMidnight } from '../field/simulate.js';
 import { TeamScope } from '../field/team.js';
+import { KEY_PATTERN, OutboxKeys } from '../field/outbox.js';
+import { GeoChecks } from '../field/verify.js';
+import { healthOf } from '../field/health.js';
+
+/** A location check as the map reads it: the verdict word, its explanation, the distance. */
+function checkJson(k: { verdict: string; text: string; distance_m: number | null; speed_flag: number } | undefined): JsonObject {
+  if (!k) return {};
+  return { verdict: k.verdict, verdict_text: k.text, distance_m: k.distance_m, speed_flag: k.speed_flag === 1 };
+}
 
 export function trackingRoutes(ctx: ServerContext): Hono<AppEnv> {
   const store = new RecordStore(ctx.db);
   const book = new AttendanceBook(ctx.db, store);
   const pings = new PingLog(ctx.db);
+  const keys = new OutboxKeys(ctx.db);
+  const checks = new GeoChecks(ctx.db);
   const r = new Hono<AppEnv>();
 
   r.post('/tracking/ping', async (c) => {
@@ -31,6 +42,9 @@ export function trackingRoutes(ctx: ServerContext): Hono<AppEnv> {
     const member = store.memberId(user);
     if (member === null) throw new ApiError(409, 'Your account is not linked to a team member, so positions cannot be recorded.');
     const at = ctx.clock().toISOString();
+    // a ping whose answer was lost may come again from the outbox: stored once
+    const key = c.req.header('Idempotency-Key');
+    if (key && KEY_PATTERN.test(key) && !keys.claim(user.id, key, 'ping', at)) return ok(c, { msg: 'Location received', at });
     pings.add({ memberId: member, userId: user.id, at, lat: lat!, lng: lng!, speed: speed ?? null, battery: battery === undefined ? null : Math.round(battery), source: 'app' });
     return ok(c, { msg: 'Location received', at });
   });
@@ -63,6 +77,8 @@ export function trackingRoutes(ctx: ServerContext): Hono<AppEnv> {
       };
       // left out rather than null: the map shows a battery only when there is one
       if (battery !== null) row.battery = battery;
+      const health = healthOf(ctx.db, m.id, row, now);
+      if (health) row.health = health;
       return row;
     });
     return ok(c, { team, server_time: istDateTime(now).slice(11, 16), online_minutes: ONLINE_WINDOW_MS / 60_000 });
@@ -140,10 +156,18 @@ export function trackingRoutes(ctx: ServerContext): Hono<AppEnv> {
               company: client?.data.name ?? '',
               status: v.data.status ?? null,
               purpose: v.data.purpose ?? null,
+              ...checkJson(checks.ofRecord('visits', v.id)),
             };
           })
       : [];
-    return ok(c, { member: { id, name: member.name }, date: today, points, visits, distance_km: trailKm(points) });
+    const located = checks.between(id, new Date(istMidnight(today)).toISOString(), now.toISOString()).map((k) => ({
+      at: istDateTime(new Date(k.at)),
+      subject: k.subject,
+      lat: k.lat,
+      lng: k.lng,
+      ...checkJson(k),
+    }));
+    return ok(c, { member: { id, name: member.name }, date: today, points, visits, distance_km: trailKm(points), checks: located });
   });
 
   return r;

@@ -35,6 +35,14 @@ export function NolvaneApp() {
   }, [dark]);
 
   useEffect(() => {
+    // a phone's web view hides the page when the app goes to the background
+    const onVisibility = () => document.documentElement.classList.toggle('nv-background', document.hidden);
+    onVisibility();
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, []);
+
+  useEffect(() => {
     Updater.i.navigatorKey = navKey;
     const unsubscribe = platform.lifecycle.onResume(() => void Updater.i.check(null, false));
     const onBack = (ev: Event) => {

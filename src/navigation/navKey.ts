@@ -31,7 +31,13 @@ type NavComponent = (props?: unknown) => ReactElement;
 
 function fadeIn(ms: number) {
   return (_base: HTMLElement, opts: { enteringEl: HTMLElement; leavingEl?: HTMLElement }) => {
-    const entering = createAnimation().addElement(opts.enteringEl).fromTo('opacity', '0', '1');
+    // The stack blocks pointer events on a page while it moves in. A fading page
+    // stands where it will stay, so it takes taps and keys from its first frame.
+    const entering = createAnimation()
+      .addElement(opts.enteringEl)
+      .beforeRemoveClass('ion-page-invisible')
+      .beforeStyles({ 'pointer-events': 'auto' })
+      .fromTo('opacity', '0', '1');
     const root = createAnimation().duration(ms).easing('ease-out').addAnimation(entering);
     if (opts.leavingEl) root.addAnimation(createAnimation().addElement(opts.leavingEl).fromTo('opacity', '1', '1'));
     return root;

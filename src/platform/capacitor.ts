@@ -8,12 +8,16 @@ import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
 import { LocalNotifications } from '@capacitor/local-notifications';
+import { Network } from '@capacitor/network';
+import { lazyOutbox } from './outboxStores';
 import type {
   LifecycleService,
   LocationPermission,
   LocationService,
   MessagingService,
+  NetworkService,
   NotificationsService,
+  TrackingFactsService,
   Platform,
   PushMessage,
   SystemBarsService,
@@ -44,6 +48,38 @@ interface SystemBarsPlugin {
 }
 
 const SystemBars = registerPlugin<SystemBarsPlugin>('SystemBars');
+
+/** android/app/src/main/java/com/nolvane/app/TrackingHealthPlugin.java */
+interface TrackingHealthPlugin {
+  read(): Promise<{ background?: unknown; batteryOptimised?: unknown; mock?: unknown }>;
+}
+
+const TrackingHealth = registerPlugin<TrackingHealthPlugin>('TrackingHealth');
+
+const flag = (v: unknown): boolean | null => (typeof v === 'boolean' ? v : null);
+
+const trackingFacts: TrackingFactsService = {
+  async read() {
+    try {
+      const f = await TrackingHealth.read();
+      return { background: flag(f.background), batteryOptimised: flag(f.batteryOptimised), mock: flag(f.mock) };
+    } catch {
+      return { background: null, batteryOptimised: null, mock: null };
+    }
+  },
+};
+
+const network: NetworkService = {
+  async online() {
+    return (await Network.getStatus()).connected;
+  },
+  onChange(listener) {
+    const handle = Network.addListener('networkStatusChange', (s) => listener(s.connected));
+    return () => {
+      handle.then((h) => h.remove()).catch(() => {});
+    };
+  },
+};
 
 /** Ionic pads headers and bottom bars by these; older WebViews leave env() at 0
  *  even when the page draws behind the bars. */
@@ -254,6 +290,9 @@ const notifications: NotificationsService = {
 
 export function createCapacitorPlatform(): Platform {
   return {
+    outbox: lazyOutbox(async () => (await import('./outboxSqlite')).sqliteOutbox()),
+    network,
+    trackingFacts,
     prefs: prefsStore,
     secure: secureStore,
     deviceInfo: deviceInfoService,

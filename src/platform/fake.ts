@@ -10,7 +10,10 @@ import type {
   Platform,
   Position,
   PushMessage,
+  TrackingFacts,
 } from './types';
+import { memoryOutbox } from './outboxStores';
+import { browserNetwork, browserOutbox } from './web';
 
 export interface FakeConfig {
   prefs: Record<string, string>;
@@ -35,6 +38,11 @@ export interface FakeConfig {
   notificationsInitFails: boolean;
   showFails: boolean;
   now: number | null;
+  /** null: follow the browser's connection (or online outside a browser). */
+  online: boolean | null;
+  /** Keep the outbox in the browser's IndexedDB (survives a reload) instead of memory. */
+  durableOutbox: boolean;
+  facts: TrackingFacts;
 }
 
 export interface FakeCall {
@@ -54,6 +62,8 @@ export interface FakePlatform extends Platform {
     appearance(dark: boolean): void;
     message(message: PushMessage): void;
     token(token: string): void;
+    /** Sets `config.online` and tells the listeners. */
+    network(online: boolean): void;
   };
   shown: LocalNotification[];
   channels: NotificationChannel[];
@@ -80,6 +90,9 @@ export function defaultFakeConfig(): FakeConfig {
     notificationsInitFails: false,
     showFails: false,
     now: null,
+    online: null,
+    durableOutbox: false,
+    facts: { background: true, batteryOptimised: false, mock: false },
   };
 }
 
@@ -87,6 +100,7 @@ export function createFakePlatform(overrides: Partial<FakeConfig> = {}): FakePla
   const config: FakeConfig = { ...defaultFakeConfig(), ...overrides };
   config.prefs = { ...config.prefs };
   config.secure = { ...config.secure };
+  config.facts = { ...config.facts };
   const calls: FakeCall[] = [];
   const record = (service: string, method: string, ...args: unknown[]) => {
     calls.push({ service, method, args });
@@ -97,6 +111,7 @@ export function createFakePlatform(overrides: Partial<FakeConfig> = {}): FakePla
     appearance: new Set<() => void>(),
     message: new Set<(m: PushMessage) => void>(),
     token: new Set<(t: string) => void>(),
+    network: new Set<(online: boolean) => void>(),
   };
   const subscribe = <T>(set: Set<T>, fn: T) => {
     set.add(fn);
@@ -128,6 +143,30 @@ export function createFakePlatform(overrides: Partial<FakeConfig> = {}): FakePla
   });
 
   const fake: FakePlatform = {
+    outbox: config.durableOutbox && typeof indexedDB !== 'undefined' ? browserOutbox() : memoryOutbox(),
+    network: {
+      async online() {
+        record('network', 'online');
+        return config.online ?? (await browserNetwork.online());
+      },
+      onChange(fn) {
+        const unsubscribe = subscribe(listeners.network, fn);
+        // the browser's own events count while the test has not taken over
+        const browser = browserNetwork.onChange((online) => {
+          if (config.online === null) fn(online);
+        });
+        return () => {
+          unsubscribe();
+          browser();
+        };
+      },
+    },
+    trackingFacts: {
+      async read() {
+        record('trackingFacts', 'read');
+        return { ...config.facts };
+      },
+    },
     config,
     calls,
     callsOf: (service, method) => calls.filter((c) => c.service === service && (!method || c.method === method)),
@@ -257,6 +296,10 @@ export function createFakePlatform(overrides: Partial<FakeConfig> = {}): FakePla
       },
       message: (m) => listeners.message.forEach((fn) => fn(m)),
       token: (t) => listeners.token.forEach((fn) => fn(t)),
+      network(online) {
+        config.online = online;
+        listeners.network.forEach((fn) => fn(online));
+      },
     },
   };
   return fake;

@@ -149,7 +149,58 @@ export interface LogService {
   debug(message: string): void;
 }
 
+/** One item waiting in the outbox, as the store keeps it. */
+export interface OutboxRow {
+  /** Store order: oldest first. */
+  id: number;
+  kind: string;
+  /** Idempotency key the server dedupes on. */
+  key: string;
+  /** Device time of capture, ms since 1970. */
+  capturedAt: number;
+  /** The item's JSON, as text. */
+  body: string;
+}
+
+export type NewOutboxRow = Omit<OutboxRow, 'id'>;
+
+/** The durable outbox: items kept per owner (server and user), survives restarts and sign-out. */
+export interface OutboxStore {
+  append(owner: string, rows: readonly NewOutboxRow[]): Promise<void>;
+  /** The oldest `limit` rows of the owner, optionally of one kind, in store order. */
+  head(owner: string, limit: number, kind?: string): Promise<OutboxRow[]>;
+  remove(owner: string, ids: readonly number[]): Promise<void>;
+  /** Number of rows, of one kind or all. */
+  count(owner: string, kind?: string): Promise<number>;
+  /** Deletes the oldest rows of `kind` beyond `max`; resolves to how many went. */
+  trim(owner: string, kind: string, max: number): Promise<number>;
+}
+
+export interface NetworkService {
+  /** Whether the device has a network connection right now. */
+  online(): Promise<boolean>;
+  /** Called when the connection comes or goes. Returns the unsubscribe function. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
+/** Android facts that the official plugins do not expose; null where this platform cannot tell. */
+export interface TrackingFacts {
+  /** Location allowed all the time (true) or only while the app is in use (false). */
+  background: boolean | null;
+  /** The system may stop the app in the background to save battery. */
+  batteryOptimised: boolean | null;
+  /** The last known position came from a mock location provider. */
+  mock: boolean | null;
+}
+
+export interface TrackingFactsService {
+  read(): Promise<TrackingFacts>;
+}
+
 export interface Platform {
+  outbox: OutboxStore;
+  network: NetworkService;
+  trackingFacts: TrackingFactsService;
   prefs: PrefsStore;
   secure: SecureStore;
   deviceInfo: DeviceInfoService;

@@ -6,8 +6,11 @@ import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Device } from '@capacitor/device';
 import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
+import { lazyOutbox } from './outboxStores';
 import type {
   AppearanceService,
+  NetworkService,
+  TrackingFactsService,
   BatteryService,
   ClockService,
   DeviceInfoService,
@@ -183,11 +186,41 @@ async function webCheckPermission(): Promise<LocationPermission> {
   }
 }
 
+/** The browser's own view of the connection: navigator.onLine and its events. */
+export const browserNetwork: NetworkService = {
+  async online() {
+    return typeof navigator === 'undefined' || navigator.onLine !== false;
+  },
+  onChange(listener) {
+    if (typeof window === 'undefined') return () => {};
+    const on = () => listener(true);
+    const off = () => listener(false);
+    window.addEventListener('online', on);
+    window.addEventListener('offline', off);
+    return () => {
+      window.removeEventListener('online', on);
+      window.removeEventListener('offline', off);
+    };
+  },
+};
+
+/** A browser cannot tell background permission, battery savers or mock providers. */
+const webTrackingFacts: TrackingFactsService = {
+  async read() {
+    return { background: null, batteryOptimised: null, mock: null };
+  },
+};
+
+export const browserOutbox = () => lazyOutbox(async () => (await import('./outboxIdb')).idbOutbox());
+
 export function createWebPlatform(): Platform {
   // Each plugin fetches its web implementation on first use; start-up would wait
   // for the stores one after the other, so ask for both at once now.
   void Promise.allSettled([Preferences.keys(), secureReady()]);
   return {
+    outbox: browserOutbox(),
+    network: browserNetwork,
+    trackingFacts: webTrackingFacts,
     prefs: prefsStore,
     secure: secureStore,
     deviceInfo: deviceInfoService,

@@ -11,12 +11,18 @@ import { appVersion, UNKNOWN_VERSION } from './appVersion';
 export class ApiException extends Error {
   readonly msg: string;
   readonly errors?: JsonObject;
+  /** The server was not reached, or did not answer in time: worth sending again later. */
+  readonly unreached: boolean;
+  /** The HTTP status of the answer, when there was one. */
+  readonly status?: number;
 
-  constructor(msg: string, errors?: JsonObject) {
+  constructor(msg: string, errors?: JsonObject, info: { unreached?: boolean; status?: number } = {}) {
     super(msg);
     this.name = 'ApiException';
     this.msg = msg;
     if (errors !== undefined) this.errors = errors;
+    this.unreached = info.unreached === true;
+    if (info.status !== undefined) this.status = info.status;
   }
 
   override toString(): string {
@@ -29,6 +35,8 @@ export type Query = Record<string, unknown>;
 export interface SendOptions {
   body?: unknown;
   query?: Query;
+  /** Extra request headers (an idempotency key); never the body's keys. */
+  headers?: Record<string, string>;
 }
 
 export const REQUEST_TIMEOUT_MS = 25_000;
@@ -66,13 +74,22 @@ export class Api {
   timeoutMs = REQUEST_TIMEOUT_MS;
 
   private _persisting: Promise<unknown> = Promise.resolve();
+  private readonly _answered = new Set<() => void>();
+
+  /** Called after every request the server answered with success (the outbox sends then). */
+  onAnswered(listener: () => void): () => void {
+    this._answered.add(listener);
+    return () => {
+      this._answered.delete(listener);
+    };
+  }
 
   get(path: string, query?: Query): Promise<JsonObject> {
     return this._send('GET', path, { query });
   }
 
-  post(path: string, body?: JsonObject): Promise<JsonObject> {
-    return this._send('POST', path, { body });
+  post(path: string, body?: JsonObject, options: { headers?: Record<string, string> } = {}): Promise<JsonObject> {
+    return this._send('POST', path, { body, headers: options.headers });
   }
 
   put(path: string, body: JsonObject): Promise<JsonObject> {
@@ -96,8 +113,9 @@ export class Api {
     return url;
   }
 
-  _headers(): Record<string, string> {
+  _headers(extra?: Record<string, string>): Record<string, string> {
     const headers: Record<string, string> = {
+      ...extra,
       Accept: 'application/json',
       'Content-Type': 'application/json',
     };
@@ -107,7 +125,7 @@ export class Api {
     return headers;
   }
 
-  async _send(method: string, path: string, { body, query }: SendOptions = {}): Promise<JsonObject> {
+  async _send(method: string, path: string, { body, query, headers }: SendOptions = {}): Promise<JsonObject> {
     const verb = method === 'POST' || method === 'PUT' || method === 'DELETE' ? method : 'GET';
     const route = withSlash(path);
     let url: URL;
@@ -121,10 +139,10 @@ export class Api {
     // the token and passwords never cross a network in clear text
     if (url.protocol === 'http:' && !isLoopback(url.hostname)) throw new ApiException(NOT_SECURE);
 
-    const { status, contentType, bytes } = await this._exchange(url, verb, verb === 'POST' || verb === 'PUT' ? payload : undefined);
+    const { status, contentType, bytes } = await this._exchange(url, verb, verb === 'POST' || verb === 'PUT' ? payload : undefined, headers);
 
     const answer = readBody(bytes, contentType);
-    if (answer === undefined) throw new ApiException(unexpected(status));
+    if (answer === undefined) throw new ApiException(unexpected(status), undefined, { status });
     const envelope: JsonObject = isObject(answer) ? answer : { ok: true, data: answer };
 
     if (status === 426) {
@@ -148,9 +166,18 @@ export class Api {
       }
       throw new ApiException(messageOf(envelope) ?? 'Session expired. Please sign in again.');
     }
-    if (status < 400 && envelope['ok'] !== false) return envelope;
+    if (status < 400 && envelope['ok'] !== false) {
+      for (const listener of [...this._answered]) {
+        try {
+          listener();
+        } catch {
+          // a listener's trouble is not the caller's
+        }
+      }
+      return envelope;
+    }
     const errors = envelope['errors'];
-    throw new ApiException(messageOf(envelope) ?? `Request failed (HTTP ${status}).`, isObject(errors) ? errors : undefined);
+    throw new ApiException(messageOf(envelope) ?? `Request failed (HTTP ${status}).`, isObject(errors) ? errors : undefined, { status });
   }
 
   /** Sends and reads the complete answer within `timeoutMs`. */
@@ -158,17 +185,18 @@ export class Api {
     url: URL,
     method: string,
     payload: string | undefined,
+    extraHeaders?: Record<string, string>,
   ): Promise<{ status: number; contentType: string | null; bytes: Uint8Array }> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const tooSlow = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
         controller.abort();
-        reject(new ApiException(TOO_SLOW));
+        reject(new ApiException(TOO_SLOW, undefined, { unreached: true }));
       }, this.timeoutMs);
     });
     const work = (async () => {
-      const res = await fetch(url, { method, headers: this._headers(), body: payload, signal: controller.signal });
+      const res = await fetch(url, { method, headers: this._headers(extraHeaders), body: payload, signal: controller.signal });
       const contentType = res.headers.get('content-type');
       const bytes = new Uint8Array(await res.arrayBuffer());
       return { status: res.status, contentType, bytes };
@@ -179,7 +207,7 @@ export class Api {
       return await Promise.race([work, tooSlow]);
     } catch (e) {
       if (e instanceof ApiException) throw e;
-      throw new ApiException(controller.signal.aborted ? TOO_SLOW : UNREACHABLE);
+      throw new ApiException(controller.signal.aborted ? TOO_SLOW : UNREACHABLE, undefined, { unreached: true });
     } finally {
       clearTimeout(timer);
     }

@@ -334,3 +334,40 @@ describe('punching', () => {
     await context.close();
   });
 });
+
+describe('the pulse rings', () => {
+  it('grow and fade by transform and opacity only, and stand still on another tab and in the background', async () => {
+    const { page, context } = await punchTab({ 'GET /attendance/today': today(NOT_IN) });
+    await stateLine(page).getByText('You have not punched in yet').waitFor();
+    const rings = () =>
+      tab(page)
+        .locator('.nv-att-ring')
+        .evaluateAll((els) =>
+          els.flatMap((el) =>
+            el.getAnimations().map((a) => ({
+              state: a.playState,
+              props: [...new Set(((a as CSSAnimation).effect as KeyframeEffect).getKeyframes().flatMap((k) => Object.keys(k).filter((p) => !['offset', 'easing', 'composite', 'computedOffset'].includes(p))))].sort(),
+            })),
+          ),
+        );
+    expect(await rings()).toEqual([
+      { state: 'running', props: ['opacity', 'transform'] },
+      { state: 'running', props: ['opacity', 'transform'] },
+    ]);
+    await openTab(page, 'Home');
+    await expect.poll(async () => (await rings()).map((r) => r.state)).toEqual(['paused', 'paused']);
+    await openTab(page, 'Punch');
+    await expect.poll(async () => (await rings()).map((r) => r.state)).toEqual(['running', 'running']);
+    // the web view hides the page when the app goes to the background
+    const hidden = (on: boolean) =>
+      page.evaluate((h) => {
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, on);
+    await hidden(true);
+    await expect.poll(async () => (await rings()).map((r) => r.state)).toEqual(['paused', 'paused']);
+    await hidden(false);
+    await expect.poll(async () => (await rings()).map((r) => r.state)).toEqual(['running', 'running']);
+    await context.close();
+  });
+});

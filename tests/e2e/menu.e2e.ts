@@ -149,15 +149,4 @@ describe('menu screen', () => {
     expect(Math.round(915 - tabFab.y - tabFab.height)).toBe(16 + 84);
     await context.close();
   });
-
-  it('does nothing for a screen whose page is not in this build', async () => {
-    const { page, context } = await menuApp('manager', []);
-    await menu(page).getByRole('button', { name: 'Integrations', exact: true }).click();
-    // a later entry that does open proves the first tap has been handled: pushes
-    // keep their order, so an integrations page would lie beneath the calendar
-    await menu(page).getByRole('button', { name: 'Calendar', exact: true }).click();
-    await topPage(page).getByRole('heading', { name: 'Calendar' }).waitFor();
-    expect(await depth(page)).toBe(2);
-    await context.close();
-  });
 });

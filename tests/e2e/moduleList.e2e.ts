@@ -160,6 +160,27 @@ describe('record list', () => {
     await context.close();
   });
 
+  it('plays the row entrance for the first screenful, not for rows met while scrolling', async () => {
+    const { page, context } = await leadsTab(leadsScript(() => ({ body: { ok: true, rows: page1(60), page: 1, pages: 1, total: 60 } })));
+    await tab(page).getByText('Lead 1', { exact: true }).waitFor();
+    expect(await tab(page).locator('.nv-vrow[data-key="0:1"] .nv-fade-slide').count()).toBe(1);
+    // a fling's worth of scroll events carries the list down past rows never drawn
+    await tab(page)
+      .locator('ion-content')
+      .evaluate(async (el) => {
+        const scroller = await (el as HTMLIonContentElement).getScrollElement();
+        for (let y = 0; y <= 3000; y += 150) {
+          scroller.scrollTop = y;
+          scroller.dispatchEvent(new Event('scroll'));
+          await new Promise(requestAnimationFrame);
+        }
+      });
+    const met = tab(page).locator('.nv-vrow[data-key="39:40"]');
+    await met.waitFor();
+    expect(await met.locator('.nv-fade-slide').count()).toBe(0);
+    await context.close();
+  });
+
   it('draws only the rows near the screen however many are loaded', async () => {
     const { page, context, requests } = await leadsTab(leadsScript((s) => ({ body: { ok: true, rows: page1(20, (Number(s.query.page) - 1) * 20 + 1), page: Number(s.query.page), pages: 6, total: 120 } })));
     await tab(page).getByText('Lead 1', { exact: true }).waitFor();

@@ -182,6 +182,30 @@ describe('the route planner', () => {
   });
 });
 
+describe('stop marks without a network', () => {
+  it('keeps the mark, says so, shows the stop as waiting, and sends it with its key when the network returns', async () => {
+    const { page, context, screen, requests } = await openRoutes({
+      'GET /routes': ok({ routes: [north] }),
+      'POST /outbox/replay': (s) => ok({ results: ((s.body as { items: { key: string }[] }).items ?? []).map((i) => ({ key: i.key, status: 'stored' })) }),
+    });
+    await cards(screen).first().waitFor();
+    await page.route('**/api/v1/routes/stops/13', (r) => r.abort('internetdisconnected'));
+    const stop = screen.locator('.nv-rt-stop').nth(2);
+    await stop.getByRole('button', { name: 'Visited' }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('No connection. The mark is kept and will be sent when you are back online.');
+    expect(await page.locator('.nv-toast--error').count()).toBe(0);
+    await expect.poll(() => stop.locator('.nv-rt-queued').textContent()).toBe('Visited · waiting to send');
+    const loads = requests('GET /routes').length;
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect.poll(() => requests('POST /outbox/replay').length).toBe(1);
+    expect(requests('POST /outbox/replay')[0].body).toMatchObject({ items: [{ kind: 'stop', stop_id: '13', status: 'visited', key: expect.stringMatching(/^[0-9a-f]{32}$/) }] });
+    // once sent the page loads the stop's new state
+    await expect.poll(() => requests('GET /routes').length).toBe(loads + 1);
+    await expect.poll(() => stop.locator('.nv-rt-queued').count()).toBe(0);
+    await context.close();
+  });
+});
+
 describe('the route planner against the demo server', () => {
   it("marks a stop of the executive's route and optimises it, each seen through the reload", async () => {
     const { page, context } = await openApp(browser(), { clock: true, fake: {} });

@@ -38,6 +38,24 @@ describe('start-up and sign-in', () => {
     await context.close();
   });
 
+  it('lets the sign-in form take a tap and typing while it is still fading in', async () => {
+    const { page, context } = await openApp(browser(), { clock: true });
+    await page.getByTestId('splash').waitFor();
+    // the 500 ms fade slowed twentyfold, so the check cannot outrun it
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.05 });
+    await page.clock.runFor(2200);
+    await emailInput(page).waitFor({ state: 'attached' });
+    const loginPage = page.locator('ion-nav > .ion-page').filter({ has: emailInput(page) });
+    const box = (await emailInput(page).boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.keyboard.type('asha');
+    expect(await emailInput(page).inputValue()).toBe('asha');
+    expect(Number(await loginPage.evaluate((el) => getComputedStyle(el).opacity))).toBeLessThan(1);
+    await context.close();
+  });
+
   it('signs in with a demo account, sends the device status, and signs out to the only page', async () => {
     const debug: string[] = [];
     let api: Request[] = [];

@@ -1,12 +1,13 @@
 // The Punch tab: today's attendance, the punch in and out with a GPS fix, and the
 // month's counts. While the user is on shift this screen also owns the location
 // ping timer; the shell keeps the tab alive, so pings go on behind other tabs.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import {
   checkmark,
   checkmarkCircle,
   closeCircle,
+  cloudUploadOutline,
   fingerPrint,
   flagOutline,
   location,
@@ -20,9 +21,12 @@ import { platform } from '../../platform';
 import { Api } from '../../services/api';
 import { str, type JsonObject } from '../../services/json';
 import { currentPosition } from '../../services/location';
+import { sendEvidence } from '../../services/evidence';
+import { Outbox } from '../../services/outbox';
+import { TrackingHealth } from '../../services/trackingHealth';
 import { brandGradient, palette } from '../../theme/palette';
 import { FadeSlide, FitText, GradientHeader, Kpi, label, LoaderContent, runAction, toast, sectionTitle, useBusy, useLoader, usePageContext } from '../../widgets/common';
-import { _t, countText, pingBody, pingPeriodMs, punchBody, recordOf, shiftState, subtitleOf, summaryOf, type ShiftState } from './attendanceRules';
+import { _t, countText, pingBody, pingPeriodMs, punchBody, queueLines, recordOf, shiftState, subtitleOf, summaryOf, type ShiftState } from './attendanceRules';
 import './AttendanceScreen.css';
 
 const GPS_OFF = 'Turn on GPS and allow location permission.';
@@ -64,6 +68,8 @@ export default function AttendanceScreen() {
   }, [page]);
 
   const _ping = useCallback(async () => {
+    // pings run only on shift; the phone's own tracking state goes first, it matters most without a fix
+    void TrackingHealth.i.tick(true, pingPeriodMs(Api.i.settings));
     const fix = await _position();
     if (!fix) {
       void Api.i.syncDevice(false);
@@ -76,8 +82,9 @@ export default function AttendanceScreen() {
       } catch {
         // sent without it
       }
-      await Api.i.post('/tracking/ping', pingBody(fix, battery));
-      if (page.mounted) setLastPing(timeOfDay(platform.clock.now()));
+      // without a network the ping waits in the outbox; only one the server took counts as shared
+      const sent = await Outbox.i.sendPing(pingBody(fix, battery));
+      if (sent === 'sent' && page.mounted) setLastPing(timeOfDay(platform.clock.now()));
     } catch {
       // a lost ping is not worth a message; the next tick tries again
     }
@@ -87,6 +94,7 @@ export default function AttendanceScreen() {
   // one ping at once while on shift, and stops otherwise. A failed load keeps the
   // old answer, so a running timer goes on.
   useEffect(() => {
+    if (today !== undefined && shiftState(today) !== 'on') void TrackingHealth.i.tick(false, pingPeriodMs(Api.i.settings));
     if (today === undefined || shiftState(today) !== 'on') return;
     // the ping sets state only after its requests have been answered
     // eslint-disable-next-line react-hooks/set-state-in-effect
@@ -96,7 +104,18 @@ export default function AttendanceScreen() {
   }, [today, _ping]);
 
   const _punch = (type: 'in' | 'out') =>
-    busy.run(() => runAction(page, async () => Api.i.post('/attendance/punch', punchBody(type, await _position())), { then: _load }));
+    busy.run(() =>
+      runAction(
+        page,
+        async () => {
+          const fix = await _position();
+          // a punch-in's fix is judged by the server; its accuracy and mock flag go first
+          if (fix && type === 'in') await sendEvidence('attendance/punch/in', fix);
+          return Api.i.post('/attendance/punch', punchBody(type, fix));
+        },
+        { then: _load },
+      ),
+    );
 
   const content = () => (
     <div className="nv-att-list">
@@ -115,6 +134,7 @@ export default function AttendanceScreen() {
           ) : null}
         </div>
       </FadeSlide>
+      <QueueLine />
       <Tiles rec={recordOf(today)} />
       {sectionTitle('This month')}
       <Month summary={summaryOf(today)} />
@@ -127,6 +147,22 @@ export default function AttendanceScreen() {
       <LoaderContent loader={loader} skeletonRows={4} className="nv-att-content">
         {content}
       </LoaderContent>
+    </div>
+  );
+}
+
+/** What waits in the outbox, said plainly; nothing when there is nothing to say. */
+function QueueLine() {
+  const q = useSyncExternalStore(Outbox.i.state.subscribe, Outbox.i.state.getSnapshot);
+  const lines = queueLines(q, platform.clock.now(), timeOfDay);
+  if (!lines) return null;
+  return (
+    <div className="nv-card nv-att-queue" role="status" data-waiting={lines.waiting !== null}>
+      <IonIcon aria-hidden="true" icon={cloudUploadOutline} />
+      <div>
+        {lines.waiting && <div className="nv-att-queue-waiting">{lines.waiting}</div>}
+        {lines.detail && <div className="nv-att-queue-detail">{lines.detail}</div>}
+      </div>
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson } from '../../services/json';
-import { _t, countText, pingBody, pingIntervalSeconds, pingPeriodMs, punchBody, recordOf, shiftState, speedKmh, subtitleOf, summaryOf } from './attendanceRules';
+import { _t, countText, pingBody, pingIntervalSeconds, pingPeriodMs, punchBody, queueLines, recordOf, shiftState, speedKmh, subtitleOf, summaryOf } from './attendanceRules';
 
 const answer = (json: string) => decodeJson(json);
 
@@ -118,5 +118,26 @@ describe('request bodies', () => {
   it('sends coordinates with a punch only with a fix', () => {
     expect(punchBody('in', { latitude: 1.5, longitude: 2.5, speed: null })).toEqual({ type: 'in', lat: 1.5, lng: 2.5 });
     expect(punchBody('out', null)).toEqual({ type: 'out' });
+  });
+});
+
+describe('queueLines', () => {
+  const at = (ms: number) => `T${ms / 60_000}`;
+  const now = 10 * 3_600_000;
+  const q = { pings: 0, stops: 0, oldestAt: null, dropped: 0, emptiedAt: null };
+  it.each([
+    ['nothing ever queued', q, null],
+    ['emptied earlier', { ...q, emptiedAt: now - 60_000 }, { waiting: null, detail: 'All positions sent · queue last emptied at T599' }],
+    ['38 pings, the oldest 2 h old', { ...q, pings: 38, oldestAt: now - 2 * 3_600_000 }, { waiting: '38 positions waiting to send · oldest 2 h ago', detail: null }],
+    ['one ping just taken', { ...q, pings: 1, oldestAt: now - 5_000 }, { waiting: '1 position waiting to send · oldest just now', detail: null }],
+    ['pings and a stop mark', { ...q, pings: 2, stops: 1, oldestAt: now - 5 * 60_000 }, { waiting: '2 positions and 1 stop mark waiting to send · oldest 5 min ago', detail: null }],
+    ['stop marks only', { ...q, stops: 2, oldestAt: now - 60_000 }, { waiting: '2 stop marks waiting to send · oldest 1 min ago', detail: null }],
+    [
+      'at the cap, emptied once before',
+      { ...q, pings: 10_000, oldestAt: now - 3 * 86_400_000, dropped: 1_250, emptiedAt: now - 4 * 86_400_000 },
+      { waiting: '10,000 positions waiting to send · oldest 3 d ago', detail: '1,250 oldest positions dropped at the 10,000 limit · Queue last emptied at T-5160' },
+    ],
+  ])('%s', (_name, view, expected) => {
+    expect(queueLines(view, now, at)).toEqual(expected);
   });
 });

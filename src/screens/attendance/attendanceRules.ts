@@ -91,3 +91,38 @@ export function punchBody(type: 'in' | 'out', fix: Fix | null): JsonObject {
   }
   return body;
 }
+
+/** "just now", "5 min ago", "2 h ago", "3 d ago". */
+export function ageText(ms: number): string {
+  const s = Math.max(0, Math.floor(ms / 1000));
+  if (s < 60) return 'just now';
+  if (s < 3600) return `${Math.floor(s / 60)} min ago`;
+  if (s < 86_400) return `${Math.floor(s / 3600)} h ago`;
+  return `${Math.floor(s / 86_400)} d ago`;
+}
+
+const plural = (n: number, one: string, many: string) => `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`;
+
+export interface QueueView {
+  pings: number;
+  stops: number;
+  oldestAt: number | null;
+  dropped: number;
+  emptiedAt: number | null;
+}
+
+/** The Punch tab's plain account of the outbox; null when there is nothing to say. */
+export function queueLines(q: QueueView, now: number, timeOfDay: (ms: number) => string): { waiting: string | null; detail: string | null } | null {
+  const waiting = q.pings + q.stops;
+  const emptied = q.emptiedAt !== null ? `Queue last emptied at ${timeOfDay(q.emptiedAt)}` : null;
+  if (waiting === 0) return emptied ? { waiting: null, detail: `All positions sent · ${emptied.charAt(0).toLowerCase()}${emptied.slice(1)}` } : null;
+  const parts: string[] = [];
+  if (q.pings > 0) parts.push(`${plural(q.pings, 'position', 'positions')}${q.stops > 0 ? '' : ' waiting to send'}`);
+  if (q.stops > 0) parts.push(`${q.pings > 0 ? `and ${plural(q.stops, 'stop mark', 'stop marks')}` : plural(q.stops, 'stop mark', 'stop marks')} waiting to send`);
+  let line = parts.join(' ');
+  if (q.oldestAt !== null) line += ` · oldest ${ageText(now - q.oldestAt)}`;
+  const details = [q.dropped > 0 ? `${plural(q.dropped, 'oldest position', 'oldest positions')} dropped at the ${PING_LIMIT_TEXT} limit` : null, emptied].filter((x): x is string => x !== null);
+  return { waiting: line, detail: details.length ? details.join(' · ') : null };
+}
+
+const PING_LIMIT_TEXT = '10,000';

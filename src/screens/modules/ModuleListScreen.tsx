@@ -1,12 +1,13 @@
 // The records of any server-described module: a searchable list loaded page by
 // page, drawn virtually inside the page's scroller, with a details sheet for
 // actions, edits and deletions, and a create button when the module allows it.
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { add, flashOutline, folderOpenOutline } from 'ionicons/icons';
 import { Api } from '../../services/api';
 import { obj, str, text, type JsonObject } from '../../services/json';
 import { currentPosition } from '../../services/location';
+import { sendEvidence } from '../../services/evidence';
 import { navKey } from '../../navigation/navKey';
 import {
   backButton,
@@ -23,8 +24,8 @@ import {
   toast,
   usePageContext,
   usePagedLoader,
-  VirtualList,
 } from '../../widgets/common';
+import { VirtualList } from '../../widgets/common/VirtualList';
 import { actionPath, canCreate, fieldsOf, recordPath, rowSubtitle, rowTitle, singularOf, statusCaption, statusWord, type ActionDef } from './moduleSchema';
 import { applyPage, EMPTY_LIST, PAGE_SIZE, recordCount, type ListState } from './listPaging';
 import { ModuleDetailsSheet } from './ModuleDetailsSheet';
@@ -94,15 +95,42 @@ export default function ModuleListScreen({ module, title, asTab = false }: Modul
     };
   }, []);
 
+  // Whether the list's end is within 200 px of the view, as a sentinel there reports
+  // it: a scroll event reads this instead of measuring the page, which would force
+  // a layout on every event while rows are being drawn.
+  const nearEnd = useRef(false);
+  // when the list last scrolled: rows that arrive while it moves enter without a show
+  const lastScroll = useRef(-Infinity);
+  const [sentinel, setSentinel] = useState<HTMLDivElement | null>(null);
   useEffect(() => {
     if (!scroller) return;
+    // the paged loader asks once at a time and never past the last page
+    const maybeMore = () => {
+      if (nearEnd.current) void loadMore();
+    };
     const onScroll = () => {
-      const max = scroller.scrollHeight - scroller.clientHeight;
-      if (scroller.scrollTop > max - 200) void loadMore();
+      lastScroll.current = performance.now();
+      maybeMore();
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
-    return () => scroller.removeEventListener('scroll', onScroll);
-  }, [scroller, loadMore]);
+    let watch: IntersectionObserver | null = null;
+    if (sentinel) {
+      watch = new IntersectionObserver(
+        (entries) => {
+          const was = nearEnd.current;
+          nearEnd.current = entries[entries.length - 1].isIntersecting;
+          if (nearEnd.current && !was) maybeMore();
+        },
+        { root: scroller, rootMargin: '0px 0px 200px 0px' },
+      );
+      watch.observe(sentinel);
+    }
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      watch?.disconnect();
+    };
+  }, [scroller, sentinel, loadMore]);
+  const atRest = useCallback(() => performance.now() - lastScroll.current > 250, []);
 
   const submitSearch = async () => {
     const failed = await list.reload();
@@ -123,6 +151,8 @@ export default function ModuleListScreen({ module, title, asTab = false }: Modul
       if (fix) {
         body['lat'] = fix.latitude;
         body['lng'] = fix.longitude;
+        // the fix's accuracy and mock flag go first, so the server can judge the action
+        await sendEvidence(`${module}/${text(record['id'])}/${action.key}`, fix);
       }
     }
     await runAction(page, () => Api.i.post(actionPath(module, record, action.key), body), { then: reload });
@@ -171,7 +201,7 @@ export default function ModuleListScreen({ module, title, asTab = false }: Modul
       </button>
     );
     return (
-      <Entrance id={text(record['id'])} seen={entered.current} index={index % 8}>
+      <Entrance id={text(record['id'])} seen={entered.current} index={index} atRest={atRest}>
         {card}
       </Entrance>
     );
@@ -190,6 +220,7 @@ export default function ModuleListScreen({ module, title, asTab = false }: Modul
     body = (
       <div className="nv-mlist-pad" style={{ paddingBottom: END_ROOM + (asTab ? TAB_BAR_LIFT : 0) }}>
         <VirtualList items={rows} keyOf={rowKey} render={renderRow} scroller={scroller} estimate={74} gap={12} />
+        <div ref={setSentinel} aria-hidden="true" />
         {loadingMore && (
           <div className="nv-mlist-more" role="progressbar" aria-label="Loading more">
             <IonSpinner name="circular" />
@@ -252,12 +283,19 @@ export default function ModuleListScreen({ module, title, asTab = false }: Modul
 
 const rowKey = (record: JsonObject, index: number) => `${index}:${text(record['id'])}`;
 
-/** A row's entrance plays the first time its record appears on this screen only. */
-function Entrance({ id, seen, index, children }: { id: string; seen: Set<string>; index: number; children: ReactNode }) {
+/** The first screenful of rows, which always enter with their show. */
+const FIRST_SCREENFUL = 8;
+
+/**
+ * A row's entrance plays the first time its record appears on this screen, and
+ * only where it costs no frame: in the first screenful, or for a row that comes
+ * into view while the list stands still. Rows met while scrolling simply appear.
+ */
+function Entrance({ id, seen, index, atRest, children }: { id: string; seen: Set<string>; index: number; atRest: () => boolean; children: ReactNode }) {
   const [play] = useState(() => {
     const first = !seen.has(id);
     seen.add(id);
-    return first;
+    return first && (index < FIRST_SCREENFUL || atRest());
   });
-  return play ? <FadeSlide index={index}>{children}</FadeSlide> : <div>{children}</div>;
+  return play ? <FadeSlide index={index % 8}>{children}</FadeSlide> : <div>{children}</div>;
 }

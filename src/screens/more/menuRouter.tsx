@@ -16,6 +16,9 @@ const ReportsScreen = lazy(() => import('../reports/ReportsScreen'));
 const AnalyticsScreen = lazy(() => import('../analytics/AnalyticsScreen'));
 const ChatScreen = lazy(() => import('../chat/ChatScreen'));
 const PipelineScreen = lazy(() => import('../pipeline/PipelineScreen'));
+const RolesScreen = lazy(() => import('../roles/RolesScreen'));
+const IntegrationsScreen = lazy(() => import('../integrations/IntegrationsScreen'));
+const SettingsScreen = lazy(() => import('../settings/SettingsScreen'));
 
 const page = (screen: ReactElement) => () => <Suspense fallback={<div className="nv-page-placeholder" />}>{screen}</Suspense>;
 
@@ -32,6 +35,9 @@ const SCREENS: Record<string, () => ReactElement> = {
   analytics: () => <AnalyticsScreen />,
   chat: () => <ChatScreen />,
   pipeline: () => <PipelineScreen />,
+  roles: () => <RolesScreen />,
+  integrations: () => <IntegrationsScreen />,
+  settings: () => <SettingsScreen />,
 };
 
 export function openMenuItem(item: MenuItemDef, nav: NavHandle | null = navKey.current): void {

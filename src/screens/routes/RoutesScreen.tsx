@@ -1,12 +1,13 @@
 // The visit routes planned for one day. The server plans and optimises them; this
 // page shows them, sends the stop marks and learns the new state by reloading.
-import { useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import {
   arrowBack,
   calendarOutline,
   checkmark,
   checkmarkCircleOutline,
+  cloudUploadOutline,
   locationOutline,
   playSkipForwardOutline,
   resizeOutline,
@@ -17,7 +18,8 @@ import {
 import { navKey } from '../../navigation/navKey';
 import { platform } from '../../platform';
 import { Api } from '../../services/api';
-import { str, type JsonObject } from '../../services/json';
+import { str, text, type JsonObject } from '../../services/json';
+import { Outbox } from '../../services/outbox';
 import { brandGradient, palette, textVar, withAlpha } from '../../theme/palette';
 import {
   AsyncBodyWithHeader,
@@ -104,7 +106,20 @@ interface RoutesBodyProps {
   reload: Reload;
 }
 
+/** Stop marks waiting in the outbox; the page reloads when one of them has gone out. */
+function useQueuedMarks(reload: Reload): Readonly<Record<string, string>> {
+  const marks = useSyncExternalStore(Outbox.i.state.subscribe, () => Outbox.i.state.value.stopMarks);
+  const waiting = Object.keys(marks).length;
+  const before = useRef(waiting);
+  useEffect(() => {
+    if (waiting < before.current) void reload().catch(() => {});
+    before.current = waiting;
+  }, [waiting, reload]);
+  return marks;
+}
+
 function RoutesBody({ day, routes, page, reload }: RoutesBodyProps) {
+  const marks = useQueuedMarks(reload);
   if (routes.length === 0) {
     return (
       <div className="nv-rt-empty">
@@ -116,14 +131,14 @@ function RoutesBody({ day, routes, page, reload }: RoutesBodyProps) {
     <div className="nv-rt-list">
       {routes.map((route, i) => (
         <FadeSlide key={i} index={i}>
-          <RouteCard route={route} page={page} reload={reload} />
+          <RouteCard route={route} page={page} reload={reload} marks={marks} />
         </FadeSlide>
       ))}
     </div>
   );
 }
 
-function RouteCard({ route, page, reload }: { route: JsonObject; page: PageContext; reload: Reload }) {
+function RouteCard({ route, page, reload, marks }: { route: JsonObject; page: PageContext; reload: Reload; marks: Readonly<Record<string, string>> }) {
   const stats = routeStats(route);
   const stops = stopsOf(route);
   return (
@@ -146,7 +161,7 @@ function RouteCard({ route, page, reload }: { route: JsonObject; page: PageConte
       {stops.length > 0 ? (
         <ol className="nv-rt-stops">
           {stops.map((stop, i) => (
-            <StopRow key={i} stop={stop} index={i} last={i === stops.length - 1} page={page} reload={reload} />
+            <StopRow key={i} stop={stop} index={i} last={i === stops.length - 1} page={page} reload={reload} queued={marks[text(stop['id'])]} />
           ))}
         </ol>
       ) : null}
@@ -179,13 +194,29 @@ interface StopRowProps {
   last: boolean;
   page: PageContext;
   reload: Reload;
+  /** The mark waiting in the outbox for this stop, if any. */
+  queued: string | undefined;
 }
 
-function StopRow({ stop, index, last, page, reload }: StopRowProps) {
+const QUEUED_TEXT: Record<string, string> = { visited: 'Visited · waiting to send', skipped: 'Skipped · waiting to send' };
+
+function StopRow({ stop, index, last, page, reload, queued }: StopRowProps) {
   const state = stopState(stop);
-  const mark = (status: 'visited' | 'skipped') => void runAction(page, () => Api.i.post(stopPath(stop), { status }), { then: reload });
+  const mark = (status: 'visited' | 'skipped') => {
+    // without a network the mark waits in the outbox; there is then nothing new to load
+    let kept = false;
+    void runAction(
+      page,
+      async () => {
+        const answer = await Outbox.i.sendStop(stopPath(stop), text(stop['id']), status);
+        kept = answer['queued'] === true;
+        return answer;
+      },
+      { then: async () => (kept ? undefined : reload()) },
+    );
+  };
   return (
-    <li className={'nv-rt-stop' + (last ? ' nv-rt-stop--last' : '')} data-status={state}>
+    <li className={'nv-rt-stop' + (last ? ' nv-rt-stop--last' : '')} data-status={state} data-queued={queued !== undefined ? queued : undefined}>
       <div className="nv-rt-rail">
         <span className="nv-rt-marker" style={{ background: STOP_COLORS[state] }}>
           {state === 'visited' ? <IonIcon aria-label="Visited stop" icon={checkmark} /> : stopNumber(stop, index)}
@@ -195,6 +226,12 @@ function StopRow({ stop, index, last, page, reload }: StopRowProps) {
       <div className="nv-rt-stop-texts">
         <div className="nv-rt-company nv-ellipsis">{str(stop['company'])}</div>
         <div className="nv-rt-where nv-ellipsis">{stopLine(stop)}</div>
+        {queued !== undefined ? (
+          <div className="nv-rt-queued">
+            <IonIcon aria-hidden="true" icon={cloudUploadOutline} />
+            <span>{QUEUED_TEXT[queued] ?? 'Mark waiting to send'}</span>
+          </div>
+        ) : null}
       </div>
       <div className="nv-rt-stop-actions">
         <StopButton icon={checkmarkCircleOutline} hue="success" tooltip="Visited" onTap={() => mark('visited')} />

@@ -2,9 +2,11 @@
 // 12 % and 82 % of the map's height, a virtual list of member rows below.
 import { memo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { IonIcon } from '@ionic/react';
-import { batteryHalf, close, people, timeOutline } from 'ionicons/icons';
+import { batteryHalf, close, people, timeOutline, warningOutline } from 'ionicons/icons';
 import { str, type JsonObject } from '../../services/json';
-import { EmptyView, InitialsAvatar, StatusChip, VirtualList } from '../../widgets/common';
+import { EmptyView, InitialsAvatar, StatusChip } from '../../widgets/common';
+import { VirtualList } from '../../widgets/common/VirtualList';
+import { healthLine, type CheckLine } from './healthRules';
 import { agoLine, batteryOf, clampSheet, isOnline, LOW_BATTERY_COLOR, memberName, memberPosition, OFFLINE_COLOR, ONLINE_COLOR, punchChip } from './trackingRules';
 
 const ROW_HEIGHT = 76;
@@ -23,9 +25,12 @@ export interface MemberSheetProps {
   lift: number;
   onRow: (m: JsonObject) => void;
   onClear: () => void;
+  /** The selected member, for the health and location checks shown above the rows. */
+  selectedMember?: JsonObject | null;
+  checks?: readonly CheckLine[];
 }
 
-export function MemberSheet({ team, keys, isSelected, hasSelection, fraction, onFraction, mapHeight, lift, onRow, onClear }: MemberSheetProps) {
+export function MemberSheet({ team, keys, isSelected, hasSelection, fraction, onFraction, mapHeight, lift, onRow, onClear, selectedMember, checks }: MemberSheetProps) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const drag = useRef<{ id: number; y: number; from: number } | null>(null);
 
@@ -61,6 +66,7 @@ export function MemberSheet({ team, keys, isSelected, hasSelection, fraction, on
         </div>
       </div>
       <div ref={setScroller} className="nv-track-list" style={{ paddingBottom: lift + 16 }}>
+        {selectedMember ? <SelectedDetail member={selectedMember} checks={checks ?? []} /> : null}
         {team.length === 0 ? (
           <div className="nv-track-empty">
             <EmptyView text="No field executives yet." icon={people} />
@@ -80,6 +86,34 @@ export function MemberSheet({ team, keys, isSelected, hasSelection, fraction, on
   );
 }
 
+/** The selected member's tracking health and the day's location checks, over the rows. */
+function SelectedDetail({ member, checks }: { member: JsonObject; checks: readonly CheckLine[] }) {
+  const health = healthLine(member);
+  if (!health && checks.length === 0) return null;
+  return (
+    <div className="nv-track-detail" aria-label={`${memberName(member)} today`}>
+      {health ? (
+        <p className="nv-track-health" data-state={health.state} data-tone={health.tone}>
+          <IonIcon aria-hidden="true" icon={warningOutline} />
+          <span>{health.text}</span>
+        </p>
+      ) : null}
+      {checks.length > 0 ? (
+        <ul className="nv-track-checks">
+          {checks.map((k, i) => (
+            <li key={i} data-tone={k.tone}>
+              <span className="nv-track-check-at">{k.at}</span>
+              <span>
+                <b>{k.what}</b> · {k.text}
+              </span>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+    </div>
+  );
+}
+
 const MemberRow = memo(function MemberRow({ member: m, selected, onRow }: { member: JsonObject; selected: boolean; onRow: (m: JsonObject) => void }) {
   const name = memberName(m);
   const online = isOnline(m);
@@ -87,6 +121,7 @@ const MemberRow = memo(function MemberRow({ member: m, selected, onRow }: { memb
   const battery = batteryOf(m);
   const chip = punchChip(m);
   const designation = str(m['designation']);
+  const health = healthLine(m);
   return (
     <button type="button" className={'nv-trow' + (selected ? ' nv-trow--selected' : '')} disabled={!located} onClick={() => onRow(m)} aria-pressed={selected}>
       <span className="nv-trow-avatar">
@@ -107,6 +142,11 @@ const MemberRow = memo(function MemberRow({ member: m, selected, onRow }: { memb
             </>
           )}
         </span>
+        {health ? (
+          <span className="nv-trow-health nv-ellipsis" data-state={health.state} data-tone={health.tone}>
+            {health.text}
+          </span>
+        ) : null}
       </span>
       <StatusChip text={chip.text} status={chip.status} />
     </button>

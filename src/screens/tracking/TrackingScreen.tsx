@@ -25,6 +25,7 @@ import {
 import { PagesBeneath } from '../../navigation/pagesBeneath';
 import { MapView, type MapHandle } from './MapView';
 import { MemberSheet } from './MemberSheet';
+import { checkLines, type CheckLine } from './healthRules';
 import { registerTrackingHooks } from './trackingHooks';
 import {
   bodyOf,
@@ -77,6 +78,7 @@ export default function TrackingScreen() {
   const [selected, setSelected] = useState<Selection | null>(null);
   const [trail, setTrail] = useState<MapPoint[]>([]);
   const [visits, setVisits] = useState<JsonObject[]>(EMPTY);
+  const [checks, setChecks] = useState<CheckLine[]>([]);
   const [sheet, setSheet] = useState(SHEET_START);
   const [bodyHeight, setBodyHeight] = useState(0);
   const map = useRef<MapHandle>(null);
@@ -117,6 +119,7 @@ export default function TrackingScreen() {
       setSelected({ id: memberId(m), key });
       setTrail([]);
       setVisits(EMPTY);
+      setChecks([]);
       const pos = memberPosition(m);
       if (pos) map.current?.focus(pos);
       try {
@@ -125,6 +128,7 @@ export default function TrackingScreen() {
         const t = readTrail(answer);
         setTrail(t.points);
         setVisits(t.visits);
+        setChecks(checkLines(answer));
         if (t.points.length < 2) toast(page, noTrailText(memberName(m)));
         else map.current?.fitTrail(t.points);
       } catch (e) {
@@ -158,6 +162,7 @@ export default function TrackingScreen() {
     setSelected(null);
     setTrail([]);
     setVisits(EMPTY);
+    setChecks([]);
   }, []);
 
   const bodyRef = useRef<HTMLDivElement>(null);
@@ -229,6 +234,8 @@ export default function TrackingScreen() {
           lift={lift}
           onRow={onRow}
           onClear={clearTrail}
+          selectedMember={selected ? (team.find((m, i) => isSelected(m, keys[i])) ?? null) : null}
+          checks={checks}
         />
       </div>
     );

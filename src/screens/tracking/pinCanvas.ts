@@ -1,10 +1,11 @@
 // Team pins drawn on one canvas instead of one element each: thousands of pins in
 // view cost a few image copies per redraw, never a layout of thousands of nodes.
 // The canvas covers the view and a quarter screen around it, so a pan only moves it;
-// it is redrawn when the pan or zoom ends, into a second canvas a few milliseconds
-// per frame, which then takes the first one's place: no redraw is ever one long
-// task, however many pins there are. Each look of a pin (initials, colours, state)
-// is drawn once into a small sprite and copied from there.
+// it is redrawn when the pan or zoom ends, into a second canvas most of each frame
+// at a time, which then takes the first one's place: no redraw is ever one
+// long task, however many pins there are. Each look of a pin (initials, colours,
+// state) is drawn once into a shared atlas and copied from there; the blurred
+// shadow is drawn once per colour, not once per look.
 import * as L from 'leaflet';
 import { avatarColors, initials } from '../../widgets/common/format';
 import { fontFamily } from '../../theme/buildTheme';
@@ -62,18 +63,17 @@ function roundRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: numbe
   ctx.closePath();
 }
 
-function drawSprite(name: string, online: boolean, selected: boolean, dpr: number): HTMLCanvasElement {
+/** The pin's shape (circle and triangle under one soft shadow) in one colour, the
+ *  only part drawn with a blur: a handful of them serve every pin. */
+function drawBase(color: string, selected: boolean, dpr: number): HTMLCanvasElement {
   const c = document.createElement('canvas');
   c.width = Math.ceil(BOX_W * dpr);
   c.height = Math.ceil(BOX_H * dpr);
   const ctx = c.getContext('2d')!;
   ctx.scale(dpr, dpr);
-  const color = pinColor(online, selected);
   const d = circleSize(selected);
   const cx = BOX_W / 2;
   const cy = BOX_H / 2 + circleCentreDy(selected);
-  // circle and triangle share one colour and one soft shadow
-  ctx.save();
   ctx.shadowColor = 'rgba(18, 23, 43, 0.28)';
   ctx.shadowBlur = 6;
   ctx.shadowOffsetY = 2;
@@ -88,8 +88,16 @@ function drawSprite(name: string, online: boolean, selected: boolean, dpr: numbe
   ctx.lineTo(cx, top + TRI_H);
   ctx.closePath();
   ctx.fill();
-  ctx.restore();
-  // the initials avatar inside a 3-unit margin
+  return c;
+}
+
+/** The initials avatar inside the circle's 3-unit margin, drawn at (ox, oy) in device pixels. */
+function drawAvatar(ctx: CanvasRenderingContext2D, ox: number, oy: number, name: string, selected: boolean, dpr: number): void {
+  ctx.save();
+  ctx.setTransform(dpr, 0, 0, dpr, ox, oy);
+  const d = circleSize(selected);
+  const cx = BOX_W / 2;
+  const cy = BOX_H / 2 + circleCentreDy(selected);
   const a = d - 6;
   const [c1, c2] = avatarColors(name);
   const g = ctx.createLinearGradient(cx - a / 2, cy - a / 2, cx + a / 2, cy + a / 2);
@@ -103,8 +111,68 @@ function drawSprite(name: string, online: boolean, selected: boolean, dpr: numbe
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
   ctx.fillText(initials(name), cx, cy + 0.5);
-  return c;
+  ctx.restore();
 }
+
+/** A place in the sprite atlas. */
+interface Sprite {
+  sheet: HTMLCanvasElement;
+  x: number;
+  y: number;
+}
+
+/**
+ * Every look of a pin, drawn once into large shared canvases: the shape comes from
+ * a prepared base (its shadow blurred once per colour, not per pin), the avatar is
+ * painted over it, and a redraw copies from here.
+ */
+class SpriteAtlas {
+  private readonly sprites = new Map<string, Sprite>();
+  private readonly bases = new Map<string, HTMLCanvasElement>();
+  private sheets: HTMLCanvasElement[] = [];
+  private next = 0;
+  private readonly w: number;
+  private readonly h: number;
+  private readonly perRow: number;
+  private readonly perSheet: number;
+
+  constructor(readonly dpr: number) {
+    this.w = Math.ceil(BOX_W * dpr);
+    this.h = Math.ceil(BOX_H * dpr);
+    this.perRow = Math.floor(SHEET_PX / this.w);
+    this.perSheet = this.perRow * Math.floor(SHEET_PX / this.h);
+  }
+
+  get size(): number {
+    return this.sprites.size;
+  }
+
+  get(pin: Pin): Sprite {
+    let s = this.sprites.get(pin.look);
+    if (s) return s;
+    const slot = this.next++ % this.perSheet;
+    if (slot === 0) {
+      const sheet = document.createElement('canvas');
+      sheet.width = this.perRow * this.w;
+      sheet.height = Math.ceil(this.perSheet / this.perRow) * this.h;
+      this.sheets.push(sheet);
+    }
+    const sheet = this.sheets[this.sheets.length - 1];
+    s = { sheet, x: (slot % this.perRow) * this.w, y: Math.floor(slot / this.perRow) * this.h };
+    const ctx = sheet.getContext('2d')!;
+    const color = pinColor(pin.online, pin.selected);
+    const baseKey = `${color}${pin.selected ? 1 : 0}`;
+    let base = this.bases.get(baseKey);
+    if (!base) this.bases.set(baseKey, (base = drawBase(color, pin.selected, this.dpr)));
+    ctx.drawImage(base, s.x, s.y);
+    drawAvatar(ctx, s.x, s.y, pin.name, pin.selected, this.dpr);
+    this.sprites.set(pin.look, s);
+    return s;
+  }
+}
+
+/** Side of an atlas canvas, in device pixels. */
+const SHEET_PX = 1024;
 
 interface Job {
   canvas: HTMLCanvasElement;
@@ -113,12 +181,15 @@ interface Job {
   h: number;
   dpr: number;
   zoom: number;
+  /** Pins whose sprite is made sure of, then pins drawn. */
+  prepared: number;
   next: number;
   shown: number;
 }
 
-// A frame's time budget for drawing pins (at least one is drawn per frame).
-const SLICE_MS = 8;
+// A frame's time for drawing pins (at least one is drawn per frame): most of the
+// frame, leaving the rest to the browser's own work and to input.
+const SLICE_MS = 12;
 
 export class PinCanvas {
   private readonly pins = new Map<string, Pin>();
@@ -127,7 +198,7 @@ export class PinCanvas {
   /** The canvas on show, and the one being drawn. */
   private front: HTMLCanvasElement;
   private back: HTMLCanvasElement;
-  private readonly sprites = new Map<string, HTMLCanvasElement>();
+  private atlas: SpriteAtlas | null = null;
   private frame = 0;
   private job: Job | null = null;
   private epoch = 0;
@@ -219,7 +290,7 @@ export class PinCanvas {
   }
 
   private readonly onFonts = () => {
-    this.sprites.clear();
+    this.atlas = null;
     this.restart();
   };
 
@@ -243,16 +314,10 @@ export class PinCanvas {
     pin.at = this.epoch;
   }
 
-  private sprite(pin: Pin, dpr: number): HTMLCanvasElement {
-    const key = pin.look + dpr;
-    let s = this.sprites.get(key);
-    if (!s) {
-      // looks repeat a lot, but the cache must not grow without end
-      if (this.sprites.size > 4000) this.sprites.clear();
-      s = drawSprite(pin.name, pin.online, pin.selected, dpr);
-      this.sprites.set(key, s);
-    }
-    return s;
+  private sprites(dpr: number): SpriteAtlas {
+    // looks repeat a lot, but the atlas must not grow without end
+    if (!this.atlas || this.atlas.dpr !== dpr || this.atlas.size > 4000) this.atlas = new SpriteAtlas(dpr);
+    return this.atlas;
   }
 
   private begin(): Job | null {
@@ -273,7 +338,7 @@ export class PinCanvas {
     } else {
       c.getContext('2d')!.clearRect(0, 0, c.width, c.height);
     }
-    return { canvas: c, min, w, h, dpr, zoom: this.map.getZoom(), next: 0, shown: 0 };
+    return { canvas: c, min, w, h, dpr, zoom: this.map.getZoom(), prepared: 0, next: 0, shown: 0 };
   }
 
   private readonly slice = (): void => {
@@ -285,8 +350,18 @@ export class PinCanvas {
     const ctx = job.canvas.getContext('2d')!;
     const started = performance.now();
     const { min, w, h, dpr } = job;
+    const atlas = this.sprites(dpr);
+    const sw = Math.ceil(BOX_W * dpr);
+    const sh = Math.ceil(BOX_H * dpr);
     let done = 0;
-    while (job.next < this.order.length) {
+    // Every look this drawing needs goes into the atlas first: a canvas written
+    // after it was read from is copied whole, so writes and reads must not take turns.
+    while (job.prepared < this.order.length) {
+      if (done > 0 && performance.now() - started > SLICE_MS) break;
+      atlas.get(this.order[job.prepared++]);
+      done++;
+    }
+    while (job.prepared === this.order.length && job.next < this.order.length) {
       if (done > 0 && performance.now() - started > SLICE_MS) break;
       const pin = this.order[job.next++];
       done++;
@@ -294,7 +369,8 @@ export class PinCanvas {
       const x = pin.x - min.x;
       const y = pin.y - min.y;
       if (x < -BOX_W || y < -BOX_H || x > w + BOX_W || y > h + BOX_H) continue;
-      ctx.drawImage(this.sprite(pin, dpr), Math.round((x - BOX_W / 2) * dpr), Math.round((y - BOX_H / 2) * dpr));
+      const s = atlas.get(pin);
+      ctx.drawImage(s.sheet, s.x, s.y, sw, sh, Math.round((x - BOX_W / 2) * dpr), Math.round((y - BOX_H / 2) * dpr), sw, sh);
       job.shown++;
     }
     if (job.next < this.order.length) {

@@ -1,8 +1,12 @@
 // A list that draws only the rows near the visible part of its scroller, so
 // thousands of loaded rows cost no more to show or extend than a few. Rows may
 // differ in height: each is measured once drawn, and rows not yet drawn count
-// with an estimate.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+// with an estimate. TanStack Virtual does the range and offset work: it was
+// measured against our own list and react-virtuoso inside Ionic's scroller
+// (`node scripts/bench-list.mjs`), and it alone kept a growing, bottom-anchored
+// list at its end on every append.
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -16,155 +20,62 @@ export interface VirtualListProps<T> {
   gap: number;
   /** Extra height drawn above and below the visible part. */
   overscan?: number;
+  /**
+   * 'end' for a list read from its end, such as a conversation: it opens at
+   * the last row and keeps the last row in view as rows are added while the
+   * reader is at the end; a reader further up keeps their place.
+   */
+  anchor?: 'start' | 'end';
 }
 
-interface Range {
-  start: number;
-  end: number;
-}
-
-/** The first index i with offsets[i + 1] > y (offsets ascending). */
-function firstEndingAfter(offsets: Float64Array, count: number, y: number): number {
-  let lo = 0;
-  let hi = count;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (offsets[mid + 1] > y) hi = mid;
-    else lo = mid + 1;
-  }
-  return lo;
-}
-
-export function VirtualList<T>({ items, keyOf, render, scroller, estimate, gap, overscan = 700 }: VirtualListProps<T>) {
-  // measured heights by key; `measured` below is the state that says they changed
-  const [heights] = useState(() => new Map<string, number>());
-  const [measured, setMeasured] = useState(0);
-  const [range, setRange] = useState<Range>({ start: 0, end: Math.min(items.length, 12) });
+export function VirtualList<T>({ items, keyOf, render, scroller, estimate, gap, overscan = 700, anchor = 'start' }: VirtualListProps<T>) {
   const box = useRef<HTMLDivElement>(null);
+  // where the list starts inside the scroller's content: headers, padding or
+  // other views may sit above it
+  const [margin, setMargin] = useState(0);
 
-  // Keys and row offsets, extended in place when rows are only appended, so a
-  // further page costs what its own rows cost, however many are held.
-  const [cache] = useState(() => ({ items: [] as readonly T[], keys: [] as string[], offsets: new Float64Array(1), measured: -1, estimate, gap }));
-  const { keys, offsets } = useMemo(() => {
-    const held = cache.items.length;
-    const appended =
-      cache.measured === measured &&
-      cache.estimate === estimate &&
-      cache.gap === gap &&
-      held > 0 &&
-      items.length >= held &&
-      items[0] === cache.items[0] &&
-      items[held - 1] === cache.items[held - 1];
-    const from = appended ? held : 0;
-    const o = new Float64Array(items.length + 1);
-    if (appended) o.set(cache.offsets.subarray(0, held + 1));
-    const k = appended ? cache.keys.slice() : [];
-    for (let i = from; i < items.length; i++) {
-      const key = keyOf(items[i], i);
-      k.push(key);
-      o[i + 1] = o[i] + (heights.get(key) ?? estimate) + gap;
-    }
-    Object.assign(cache, { items, keys: k, offsets: o, measured, estimate, gap });
-    return { keys: k, offsets: o };
-  }, [cache, items, keyOf, estimate, gap, measured, heights]);
-
-  const count = keys.length;
-  const update = useCallback(() => {
+  const measureMargin = useCallback(() => {
     const el = box.current;
     if (!el || !scroller) return;
-    const top = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
-    const viewTop = -top - overscan;
-    const viewBottom = -top + scroller.clientHeight + overscan;
-    const start = Math.min(firstEndingAfter(offsets, count, viewTop), count);
-    let end = start;
-    while (end < count && offsets[end] < viewBottom) end++;
-    setRange((r) => (r.start === start && r.end === end ? r : { start, end }));
-  }, [scroller, offsets, count, overscan]);
-
-  useLayoutEffect(update, [update]);
-
-  useEffect(() => {
-    if (!scroller) return;
-    let frame = 0;
-    const onScroll = () => {
-      if (frame) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        update();
-      });
-    };
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    // the scroller grows or shrinks with the window, and also with what surrounds it
-    const sized = new ResizeObserver(onScroll);
-    sized.observe(scroller);
-    return () => {
-      scroller.removeEventListener('scroll', onScroll);
-      sized.disconnect();
-      if (frame) cancelAnimationFrame(frame);
-    };
-  }, [scroller, update]);
-
-  // one observer for all drawn rows, made before the first row mounts; height
-  // changes are gathered into one re-layout per frame
-  const pending = useRef(0);
-  const observer = useRef<ResizeObserver | null>(null);
-  observer.current ??= new ResizeObserver((entries) => {
-    let changed = false;
-    for (const entry of entries) {
-      const el = entry.target as HTMLElement;
-      const key = el.dataset.key;
-      if (key === undefined || !el.isConnected) continue;
-      const h = el.offsetHeight;
-      if (heights.get(key) !== h) {
-        heights.set(key, h);
-        changed = true;
-      }
-    }
-    if (changed && !pending.current) {
-      pending.current = requestAnimationFrame(() => {
-        pending.current = 0;
-        setMeasured((m) => m + 1);
-      });
-    }
-  });
-  useEffect(
-    () => () => {
-      observer.current?.disconnect();
-      if (pending.current) cancelAnimationFrame(pending.current);
-      pending.current = 0;
-    },
-    [],
-  );
-
-  const end = Math.min(range.end, count);
-  const start = Math.min(range.start, end);
-  const drawn: ReactNode[] = [];
-  for (let i = start; i < end; i++) {
-    drawn.push(
-      <Row key={keys[i]} rowKey={keys[i]} top={offsets[i]} observer={observer}>
-        {render(items[i], i)}
-      </Row>,
-    );
-  }
-  return (
-    <div ref={box} className="nv-vlist" style={{ height: count === 0 ? 0 : offsets[count] - gap }}>
-      {drawn}
-    </div>
-  );
-}
-
-function Row({ rowKey, top, observer, children }: { rowKey: string; top: number; observer: { current: ResizeObserver | null }; children: ReactNode }) {
-  const el = useRef<HTMLDivElement>(null);
+    const m = Math.round(el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
+    setMargin((old) => (old === m ? old : m));
+  }, [scroller]);
   useLayoutEffect(() => {
-    const node = el.current;
-    const ro = observer.current;
-    if (!node || !ro) return;
-    ro.observe(node);
-    return () => ro.unobserve(node);
-  }, [observer]);
+    measureMargin();
+    if (!scroller) return;
+    // the content above the list changes height with the window and with what it shows
+    const sized = new ResizeObserver(measureMargin);
+    sized.observe(scroller);
+    if (scroller.firstElementChild) sized.observe(scroller.firstElementChild);
+    return () => sized.disconnect();
+  }, [scroller, measureMargin]);
+
+  const atEnd = anchor === 'end';
+  // nothing here is memoised by a compiler: the list renders on every change the virtualiser reports
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const v = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => estimate,
+    getItemKey: (i) => keyOf(items[i], i),
+    gap,
+    overscan: Math.max(1, Math.ceil(overscan / (estimate + gap))),
+    scrollMargin: margin,
+    anchorTo: anchor,
+    followOnAppend: atEnd,
+    initialOffset: atEnd ? () => Number.MAX_SAFE_INTEGER : undefined,
+    // rows render inside effects of the page's own; a synchronous flush there is not allowed
+    useFlushSync: false,
+  });
+
+  const drawn = v.getVirtualItems();
   return (
-    <div ref={el} data-key={rowKey} className="nv-vrow" style={{ transform: `translateY(${top}px)` }}>
-      {children}
+    <div ref={box} className="nv-vlist" style={{ height: items.length === 0 ? 0 : v.getTotalSize() }}>
+      {drawn.map((row) => (
+        <div key={row.key} ref={v.measureElement} data-index={row.index} data-key={row.key} className="nv-vrow" style={{ transform: `translateY(${row.start - margin}px)` }}>
+          {render(items[row.index], row.index)}
+        </div>
+      ))}
     </div>
   );
 }

@@ -1,4 +1,5 @@
-// The date picker is imported from its own file: it brings the date library, which start-up does not need.
+// The date picker and the virtual list are imported from their own files: they bring the date
+// library and the virtualiser, which start-up does not need.
 // The presentation kit: import views and formatters from here.
 export * from './pageContext';
 export * from './format';
@@ -22,7 +23,6 @@ export * from './stats';
 export * from './GradientButton';
 export * from './sectionTitle';
 export { cardBox, buildTheme } from '../../theme/buildTheme';
-export * from './VirtualList';
 export * from './confirm';
 export * from './SearchBox';
 export * from './barScale';

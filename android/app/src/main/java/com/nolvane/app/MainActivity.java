@@ -17,6 +17,7 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // Local plugins must be registered before the bridge starts.
         registerPlugin(SystemBarsPlugin.class);
+        registerPlugin(TrackingHealthPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

@@ -1,0 +1,141 @@
+// Idle screens and heap creep, signed in through the test build's fake platform.
+// Idle: each tab is opened, left to settle, then watched for 5 s: the share of
+// that time the main thread was busy, and the style recalculations and layouts a
+// second. Heap: 40 rounds of a tab toggle, and of opening and closing a page, with
+// the heap read after a forced collection before and after.
+import { serveTiles } from './bench-map.mjs';
+
+const WATCH_MS = 5000;
+const ROUNDS = 40;
+
+export async function signedIn(slowPhone, appUrl) {
+  const { context, page, cdp } = await slowPhone();
+  const base = 'http://127.0.0.1:9/nolvane';
+  const modules = [{ key: 'leads' }];
+  const user = { name: 'Bench User', role: 'manager' };
+  await page.addInitScript(([prefs]) => (window.__nolvaneFake = { prefs, secure: { token: 'bench' } }), [
+    { base, user: JSON.stringify(user), modules: JSON.stringify(modules), settings: '{"currency":"₹"}' },
+  ]);
+  const fields = [
+    { name: 'name', label: 'Name', in_list: true },
+    { name: 'company', label: 'Company', in_list: true },
+  ];
+  const rows = Array.from({ length: 20 }, (_, i) => ({ id: i + 1, name: `Lead ${i + 1}`, company: `Company ${i % 7}` }));
+  await serveTiles(page);
+  await page.route('**/nolvane/api/v1/**', (route) => {
+    const path = new URL(route.request().url()).pathname.replace(/^.*\/api\/v1/, '');
+    let body = { ok: true };
+    if (path === '/me') body = { ok: true, user, modules, settings: { currency: '₹' } };
+    else if (path === '/leads/meta') body = { ok: true, module: { singular: 'Lead', can_create: true, fields } };
+    else if (path === '/leads') body = { ok: true, rows, page: 1, pages: 1, total: 20 };
+    else if (path === '/tracking/team') body = { ok: true, team: [{ id: 1, name: 'Asha Verma', online: true, last_lat: 12.97, last_lng: 77.59 }] };
+    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+  });
+  await page.goto(appUrl, { waitUntil: 'commit' });
+  await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: 30_000 });
+  await cdp.send('Performance.enable');
+  return { context, page, cdp };
+}
+
+const tab = (page, name) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true }).click();
+
+async function metrics(cdp) {
+  const { metrics: list } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(list.map((m) => [m.name, m.value]));
+}
+
+/** Busy share and style/layout rate of the page over the next 5 s. */
+async function watch(page, cdp) {
+  const a = await metrics(cdp);
+  await page.waitForTimeout(WATCH_MS);
+  const b = await metrics(cdp);
+  const secs = b.Timestamp - a.Timestamp;
+  return {
+    busy: ((b.TaskDuration - a.TaskDuration) / secs) * 100,
+    styles: (b.RecalcStyleCount - a.RecalcStyleCount) / secs,
+    layouts: (b.LayoutCount - a.LayoutCount) / secs,
+  };
+}
+
+const ORDER = ['Home', 'Punch', 'Live', 'Leads', 'Menu', 'Home'];
+
+async function idleSession(slowPhone, appUrl) {
+  const { context, page, cdp } = await signedIn(slowPhone, appUrl);
+  const out = {};
+  try {
+    for (const [i, name] of ORDER.entries()) {
+      await tab(page, name);
+      // settled: its first load and entrance are over
+      await page.waitForTimeout(2500);
+      out[i === ORDER.length - 1 ? 'Home, after the others' : name] = await watch(page, cdp);
+    }
+  } finally {
+    await context.close();
+  }
+  return out;
+}
+
+async function heap(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
+  return { used: usedSize, nodes, listeners: jsEventListeners };
+}
+
+async function heapSession(slowPhone, appUrl) {
+  const { context, page, cdp } = await signedIn(slowPhone, appUrl);
+  await cdp.send('HeapProfiler.enable');
+  const rounds = {
+    'tab toggle (Home, Menu)': async () => {
+      await tab(page, 'Menu');
+      await page.locator('.nv-tab[data-tab="Menu"]:not(.nv-tab--away)').waitFor();
+      await tab(page, 'Home');
+      await page.locator('.nv-tab[data-tab="Home"]:not(.nv-tab--away)').waitFor();
+    },
+    'page opened and closed': async () => {
+      await page.evaluate(() => window.__nolvane.pushInputPage());
+      await page.evaluate(() => window.__nolvane.navKey.current.pop());
+      await page.waitForFunction(() => window.__nolvane.navKey.current.depth === 1 && document.querySelectorAll('.ion-page').length <= 2);
+    },
+  };
+  const out = {};
+  try {
+    await page.waitForTimeout(1500);
+    for (const [name, round] of Object.entries(rounds)) {
+      for (let i = 0; i < 5; i++) await round();
+      await page.waitForTimeout(600);
+      const before = await heap(cdp);
+      for (let i = 0; i < ROUNDS; i++) await round();
+      await page.waitForTimeout(600);
+      const after = await heap(cdp);
+      out[name] = { heap: (after.used - before.used) / 1048576, nodes: after.nodes - before.nodes, listeners: after.listeners - before.listeners };
+    }
+  } finally {
+    await context.close();
+  }
+  return out;
+}
+
+export async function benchIdle({ slowPhone, appUrl, runs, mw, idle = true, heap: doHeap = true }) {
+  if (idle) {
+    const sessions = [];
+    for (let i = 0; i < runs; i++) sessions.push(await idleSession(slowPhone, appUrl));
+    console.log(`\nIdle screens, Chromium, CPU 4x slower, ${runs} sessions, each screen watched ${WATCH_MS / 1000} s after it settled, "median (worst)"`);
+    for (const name of Object.keys(sessions[0])) {
+      const pick = (k) => sessions.map((s) => s[name][k]);
+      console.log(
+        `  ${name.padEnd(24)} main thread busy ${mw(pick('busy'), 1).padEnd(20)} %  (aim: under 2 %);  style recalcs ${mw(pick('styles'), 1)}/s, layouts ${mw(pick('layouts'), 1)}/s`,
+      );
+    }
+  }
+  if (doHeap) {
+    const sessions = [];
+    for (let i = 0; i < runs; i++) sessions.push(await heapSession(slowPhone, appUrl));
+    console.log(`\nHeap over ${ROUNDS} rounds, after forced collection, ${runs} sessions, "median (worst)"`);
+    for (const name of Object.keys(sessions[0])) {
+      const pick = (k) => sessions.map((s) => s[name][k]);
+      console.log(`  ${name.padEnd(24)} JS heap ${mw(pick('heap'), 2)} MiB;  DOM nodes ${mw(pick('nodes'))};  listeners ${mw(pick('listeners'))}  (aim: flat)`);
+    }
+  }
+}

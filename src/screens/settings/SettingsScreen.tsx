@@ -1,0 +1,81 @@
+// The company settings the server keeps, as nine text inputs sent back whole.
+// After a save the signed-in profile is refreshed, so every screen that reads the
+// settings follows. Nothing is checked here: the server names what it refuses.
+import { useState } from 'react';
+import { IonContent, IonIcon, IonInput } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+import { navKey } from '../../navigation/navKey';
+import { Api } from '../../services/api';
+import { backButton, GradientButton, GradientHeader, loaderFallback, runAction, useBusy, useLoader, usePageContext } from '../../widgets/common';
+import { inputsFrom, saveBody, SETTINGS, type Inputs } from './settingsRules';
+import './SettingsScreen.css';
+
+export default function SettingsScreen() {
+  const page = usePageContext();
+  const loader = useLoader(() => Api.i.get('/settings'));
+  // the inputs take the texts of each answer as it arrives; typing changes them after
+  const [inputs, setInputs] = useState<{ from: unknown; texts: Inputs } | null>(null);
+  if (loader.hasData && (inputs === null || inputs.from !== loader.data)) {
+    setInputs({ from: loader.data, texts: inputsFrom(loader.data) });
+  }
+  const busy = useBusy();
+
+  // the typed values stay whatever the outcome: nothing reloads them
+  const _save = () => {
+    if (inputs === null) return;
+    let refreshed: Promise<void> = Promise.resolve();
+    void busy.run(() =>
+      runAction(
+        page,
+        async () => {
+          const answer = await Api.i.put('/settings', saveBody(inputs.texts));
+          // the app follows the new settings even when this page closes meanwhile;
+          // a failed refresh is silent: Api keeps its settings until the next one
+          refreshed = Api.i.refreshProfile().catch(() => {});
+          return answer;
+        },
+        { done: 'Settings saved', then: () => refreshed },
+      ),
+    );
+  };
+
+  const fallback = loaderFallback(loader, () => void loader.reload(), 5);
+  const texts = inputs?.texts;
+
+  return (
+    <div className="nv-frame nv-set">
+      <GradientHeader title="Settings" subtitle="Company preferences" leading={backButton(navKey.current)} />
+      {fallback ?? (
+        <>
+          <IonContent className="nv-set-content">
+            <div className="nv-set-body">
+              <div className="nv-card nv-set-card">
+                {SETTINGS.map((row) => (
+                  <IonInput
+                    key={row.key}
+                    label={row.caption}
+                    labelPlacement="floating"
+                    fill="outline"
+                    type="text"
+                    inputmode="text"
+                    autocomplete="off"
+                    value={texts?.[row.key] ?? ''}
+                    onIonInput={(e) => {
+                      const t = e.detail.value ?? '';
+                      setInputs((old) => old && { ...old, texts: { ...old.texts, [row.key]: t } });
+                    }}
+                  >
+                    <IonIcon slot="start" aria-hidden="true" icon={row.icon} />
+                  </IonInput>
+                ))}
+              </div>
+            </div>
+          </IonContent>
+          <div className="nv-set-bar">
+            <GradientButton text="Save settings" icon={checkmark} busy={busy.isBusy()} onTap={_save} />
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
