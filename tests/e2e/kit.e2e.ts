@@ -36,6 +36,8 @@ describe('the presentation kit, as the gallery shows it', () => {
     await page.clock.runFor(600);
     await frame.getByText('Something went wrong').waitFor();
     await frame.getByText('Cannot reach the server. Check the server address and your internet connection.').waitFor();
+    // held still, so the retry's wait cannot run out on a busy machine before the skeleton is seen
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
     await frame.getByRole('button', { name: 'Try again' }).click();
     await expect.poll(() => frame.locator('.nv-skel').count()).toBeGreaterThan(0);
     expect(await frame.getByText('Something went wrong').count()).toBe(0);
