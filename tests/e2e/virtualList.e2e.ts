@@ -52,7 +52,14 @@ const scrollTo = (page: Page, y: number | 'end', fromEnd = 0) =>
   page.evaluate(
     async ([to, back]) => {
       const scroller = await document.querySelector<HTMLIonContentElement>('.nv-vl-harness')!.getScrollElement();
-      scroller.scrollTop = to === 'end' ? scroller.scrollHeight - scroller.clientHeight - back : to;
+      const target = Math.max(0, Math.min(to === 'end' ? scroller.scrollHeight - scroller.clientHeight - back : to, scroller.scrollHeight - scroller.clientHeight));
+      if (Math.round(target) === Math.round(scroller.scrollTop)) return;
+      // the list learns of a scroll from its event, a frame later: what the test does next
+      // must not overtake it (rows drawn ahead can cover the view before the list knows)
+      const seen = new Promise<void>((resolve) => scroller.addEventListener('scroll', () => resolve(), { once: true }));
+      scroller.scrollTop = target;
+      await seen;
+      await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
     },
     [y, fromEnd] as const,
   );
