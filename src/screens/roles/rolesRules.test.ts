@@ -40,7 +40,7 @@ describe('splitting the modules', () => {
     expect([none.core.length, none.groups.length, none.on, none.hidden]).toEqual([0, 0, 3, 2]);
   });
 
-  it('reads the spec answer of three optional views true, 0 and "1"', () => {
+  it('reads the documented answer of three optional views true, 0 and "1"', () => {
     const s = splitModules(answer('{"modules":[{"key":"a","manager":{"view":true}},{"key":"b","manager":{"view":0}},{"key":"c","manager":{"view":"1"}}]}'), '');
     expect(statusLine(s)).toBe('2 optional on · 1 hidden');
     expect(s.groups[0]!.modules.map(tileOf)).toEqual(['on', 'off', 'on']);

@@ -38,12 +38,12 @@ describe('start-up', () => {
       const at = queue.pop()!;
       if (seen.has(at)) continue;
       seen.add(at);
-      for (const [, spec] of readFileSync(at, 'utf8').matchAll(statics)) {
-        if (!spec.startsWith('.')) {
-          packages.add(spec);
+      for (const [, specifier] of readFileSync(at, 'utf8').matchAll(statics)) {
+        if (!specifier.startsWith('.')) {
+          packages.add(specifier);
           continue;
         }
-        const next = file(resolve(dirname(at), spec));
+        const next = file(resolve(dirname(at), specifier));
         if (next && /\.tsx?$/.test(next)) queue.push(next);
       }
     }
