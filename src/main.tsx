@@ -1,6 +1,8 @@
 // Start-up: each step is awaited before the next, in this order, so the version is
 // known before the first request and the session is restored before the splash
 // decides where to go.
+// first: the splash's wait counts from when the app's code began to run
+import './services/startClock';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -21,7 +23,9 @@ import { applyDarkMode } from './theme/darkMode';
 import { showSignIn } from './navigation/session';
 import { setPageBoundary } from './navigation/navKey';
 import { installSessionPages } from './screens/session/sessionPages';
-import { PageBoundary, ToastHost } from './widgets/common';
+// the kit's files, not its index: start-up needs these two views only
+import { PageBoundary } from './widgets/common/PageBoundary';
+import { ToastHost } from './widgets/common/ToastHost';
 import { installTestHooks, testPlatform } from './testHooks';
 
 async function choosePlatform(): Promise<Platform> {

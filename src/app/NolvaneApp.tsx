@@ -5,9 +5,10 @@ import UpdateLayer from './UpdateDialog';
 import { IonApp, IonNav } from '@ionic/react';
 import { platform } from '../platform';
 import { Updater } from '../services/updater';
-import { ToastHost } from '../widgets/common';
+import { ToastHost } from '../widgets/common/ToastHost';
 import SplashScreen from '../screens/session/SplashScreen';
 import { applyDarkMode, darkMode } from '../theme/darkMode';
+import { buildTheme } from '../theme/buildTheme';
 import { navHandleFor, navKey } from '../navigation/navKey';
 
 const subscribeAppearance = (listener: () => void) => platform.appearance.onChange(listener);
@@ -16,6 +17,8 @@ const readAppearance = () => platform.appearance.isDark();
 export function NolvaneApp() {
   const dark = useSyncExternalStore(subscribeAppearance, readAppearance);
   const prompt = useSyncExternalStore(Updater.i.prompt.subscribe, Updater.i.prompt.getSnapshot);
+  // writes the theme's variables into the page the first time; later builds find them there
+  buildTheme(dark);
 
   // before paint, so no frame shows the old colours
   useLayoutEffect(() => {

@@ -4,7 +4,7 @@ import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, cloudDownloadOutline, downloadOutline, rocketOutline } from 'ionicons/icons';
 import { Updater, type UpdateInfo, type UpdatePrompt } from '../services/updater';
 import { realText } from '../services/json';
-import { GradientButton } from '../widgets/common';
+import { GradientButton } from '../widgets/common/GradientButton';
 import './UpdateDialog.css';
 
 export interface UpdateDialogProps {

@@ -3,19 +3,36 @@
 // for home (and home for sign-in) without the two importing each other.
 import { navKey, type NavOptions, type PageFactory } from './navKey';
 
-let pages: { login: PageFactory; home: PageFactory } | null = null;
-let root: 'login' | 'home' | null = null;
+export type SessionPage = 'login' | 'home';
 
-export function setSessionPages(login: PageFactory, home: PageFactory): void {
-  pages = { login, home };
+export interface SessionPages {
+  login: PageFactory;
+  home: PageFactory;
+  /** Starts loading a page's code, so that showing it later waits for nothing. */
+  prepare?: (kind: SessionPage) => void;
+  /** Called as a transition starts: whatever preparing left in the page goes first. */
+  settle?: () => void;
 }
 
-function showOnly(kind: 'login' | 'home', options?: NavOptions): Promise<void> {
+let pages: SessionPages | null = null;
+let root: SessionPage | null = null;
+
+export function setSessionPages(given: SessionPages): void {
+  pages = given;
+}
+
+/** Gets the page ready that a later transition will show. */
+export function prepareSessionPage(kind: SessionPage): void {
+  pages?.prepare?.(kind);
+}
+
+function showOnly(kind: SessionPage, options?: NavOptions): Promise<void> {
   const nav = navKey.current;
   if (!nav || !pages) return Promise.resolve();
   // sign-out and a 401 answering it both ask for sign-in: the page is built once
   if (root === kind && nav.depth === 1) return Promise.resolve();
   root = kind;
+  pages.settle?.();
   return nav.replaceAll(pages[kind], options);
 }
 

@@ -98,7 +98,9 @@ export async function openApp(b: Browser, options: OpenOptions = {}): Promise<Ap
 
 /** Skips the splash by advancing the clock (needs `clock: true`). */
 export async function passSplash(page: Page): Promise<void> {
-  await page.getByTestId('splash').waitFor();
+  // the splash's wait counts from the app's start: on a slow run it may be over
+  // by the time the splash page is drawn, so its next page may already stand
+  await page.locator('[data-testid=splash], ion-nav > .ion-page:not([data-testid=splash])').first().waitFor();
   await page.clock.runFor(2200);
 }
 

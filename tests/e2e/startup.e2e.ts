@@ -29,8 +29,10 @@ describe('start-up and sign-in', () => {
     // paused: on a busy machine real time would run the splash out between the checks
     const { page, context } = await openApp(browser(), { clock: 'paused' });
     await page.getByText('Field force tracking & sales CRM').waitFor();
+    await page.getByTestId('splash').waitFor();
     await page.clock.runFor(1500);
-    expect(await page.getByText('Welcome back').count()).toBe(0);
+    // the sign-in page may be drawn once out of sight ahead of its time: none is shown
+    expect(await page.getByText('Welcome back').filter({ visible: true }).count()).toBe(0);
     await page.clock.runFor(700);
     await page.getByText('Welcome back').waitFor();
     await page.getByText('Sign in to track visits, leads and attendance.').waitFor();
@@ -39,12 +41,14 @@ describe('start-up and sign-in', () => {
   });
 
   it('lets the sign-in form take a tap and typing while it is still fading in', async () => {
-    const { page, context } = await openApp(browser(), { clock: true });
+    // paused until the fade is slowed: the splash's wait runs from the app's start
+    const { page, context } = await openApp(browser(), { clock: 'paused' });
     await page.getByTestId('splash').waitFor();
     // the 500 ms fade slowed twentyfold, so the check cannot outrun it
     const cdp = await context.newCDPSession(page);
     await cdp.send('Animation.enable');
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.05 });
+    await page.clock.resume();
     await page.clock.runFor(2200);
     await emailInput(page).waitFor({ state: 'attached' });
     const loginPage = page.locator('ion-nav > .ion-page').filter({ has: emailInput(page) });

@@ -13,7 +13,10 @@ import {
 } from 'ionicons/icons';
 import { Api } from '../../services/api';
 import { failureText } from '../../lib/failureText';
-import { FadeSlide, GradientButton, usePageContext } from '../../widgets/common';
+// the kit's files, not its index: this page loads before sign-in
+import { FadeSlide } from '../../widgets/common/FadeSlide';
+import { GradientButton } from '../../widgets/common/GradientButton';
+import { usePageContext } from '../../widgets/common/pageContext';
 import { showHome } from '../../navigation/session';
 import './LoginScreen.css';
 

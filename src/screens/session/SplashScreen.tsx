@@ -1,16 +1,18 @@
 // The first page: a short brand animation, then after 2.1 s the home shell
-// (a token is held) or the sign-in page.
+// (a token is held) or the sign-in page. The 2.1 s count from when the splash
+// first stood on screen, as the page's static first frame: a slow phone that
+// takes a while to start the app does not show the splash longer.
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Api } from '../../services/api';
 import { Updater } from '../../services/updater';
-import { showHome, showSignIn } from '../../navigation/session';
-import { splashFrame } from './splashRules';
+import { appStartedAt } from '../../services/startClock';
+import { prepareSessionPage, showHome, showSignIn } from '../../navigation/session';
+import { splashFrame, splashKeyframes, splashWaitLeft } from './splashRules';
 import './SplashScreen.css';
 
 export const SPLASH_MS = 2100;
 export const UPDATE_CHECK_DELAY_MS = 900;
 const ANIMATION_MS = 1700;
-const clamp = (x: number) => Math.min(1, Math.max(0, x));
 
 export default function SplashScreen() {
   const iconRef = useRef<HTMLImageElement>(null);
@@ -23,30 +25,28 @@ export default function SplashScreen() {
 
   useEffect(() => {
     let shown = true;
+    // the next page's code loads during the wait, so the hand-over waits for nothing
+    prepareSessionPage(Api.i.token ? 'home' : 'login');
     const start = performance.now();
-    let frame = 0;
-    const draw = (now: number) => {
-      const t = clamp((now - start) / ANIMATION_MS);
-      const f = splashFrame(t);
-      if (iconRef.current) iconRef.current.style.transform = `scale(${f.iconScale})`;
-      if (markRef.current) {
-        markRef.current.style.opacity = String(f.markOpacity);
-        markRef.current.style.transform = `translateY(${f.markOffset}px)`;
-      }
-      if (barRef.current) barRef.current.style.opacity = String(f.markOpacity);
-      if (fillRef.current) fillRef.current.style.transform = `scaleX(${f.barFill})`;
-      if (t < 1) frame = requestAnimationFrame(draw);
-    };
-    frame = requestAnimationFrame(draw);
+    const frames = splashKeyframes();
+    const timing: KeyframeAnimationOptions = { duration: ANIMATION_MS, fill: 'forwards' };
+    const played = (
+      [
+        [iconRef.current, frames.icon],
+        [markRef.current, frames.mark],
+        [barRef.current, frames.bar],
+        [fillRef.current, frames.fill],
+      ] as const
+    ).flatMap(([el, keyframes]) => (el && typeof el.animate === 'function' ? [el.animate(keyframes, timing)] : []));
     // The hand-over timer is not cancelled when the page goes; it checks instead.
     setTimeout(() => {
       if (!shown) return;
       void (Api.i.token ? showHome : showSignIn)({ fadeMs: 500 });
       setTimeout(() => void Updater.i.check(null, false), UPDATE_CHECK_DELAY_MS);
-    }, SPLASH_MS);
+    }, splashWaitLeft(SPLASH_MS, appStartedAt, start));
     return () => {
       shown = false;
-      cancelAnimationFrame(frame);
+      for (const animation of played) animation.cancel();
     };
   }, []);
 

@@ -35,3 +35,34 @@ export function splashFrame(t: number) {
     barFill: easeInOut(clamp((t - 0.2) / 0.8)),
   };
 }
+
+export interface SplashKeyframes {
+  icon: Keyframe[];
+  mark: Keyframe[];
+  bar: Keyframe[];
+  fill: Keyframe[];
+}
+
+/** The animation as keyframes, `steps` + 1 samples of the poses joined by
+ *  straight lines: played by the compositor, it stays smooth while the main
+ *  thread is busy loading the next page. */
+export function splashKeyframes(steps = 60): SplashKeyframes {
+  const out: SplashKeyframes = { icon: [], mark: [], bar: [], fill: [] };
+  for (let i = 0; i <= steps; i++) {
+    const offset = i / steps;
+    const f = splashFrame(offset);
+    out.icon.push({ offset, transform: `scale(${f.iconScale})` });
+    out.mark.push({ offset, opacity: f.markOpacity, transform: `translateY(${f.markOffset}px)` });
+    out.bar.push({ offset, opacity: f.markOpacity });
+    out.fill.push({ offset, transform: `scaleX(${f.barFill})` });
+  }
+  return out;
+}
+
+/** What is left of a wait of `waitMs` that began at `startedAt` (the app's code
+ *  starting, with the splash's first frame already on screen) when the splash
+ *  page opens at `openedAt`. Never negative; a clock that went back waits in full. */
+export function splashWaitLeft(waitMs: number, startedAt: number, openedAt: number): number {
+  const gone = openedAt - startedAt;
+  return Number.isFinite(gone) && gone > 0 ? Math.max(0, waitMs - gone) : waitMs;
+}

@@ -1,7 +1,5 @@
 // The one confirmation: a question with a cancel and a confirm button. A tap on
 // the dimmed area or the back action answers no.
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 
 export interface ConfirmOptions {
   header: string;
@@ -21,8 +19,8 @@ export async function confirm({ header, message, confirmText, cancelText = 'Canc
   if (open) return false;
   open = true;
   try {
-    defineCustomElement();
-    const alert = await alertController.create({
+    const { alertControl } = await import('./alertPrompt');
+    const alert = await alertControl().create({
       header,
       message,
       cssClass: 'nv-confirm',
