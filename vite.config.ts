@@ -70,8 +70,8 @@ function iconsPerModule(): Plugin {
   };
 }
 
-/** Ionic components only lazy screens use: each gets a React wrapper module of its own. */
-const LAZY_IONIC = ['IonDatetime', 'IonSelect', 'IonSelectOption', 'IonTextarea', 'IonToggle', 'IonRefresher', 'IonRefresherContent', 'IonSpinner', 'IonRippleEffect'];
+/** Ionic components only lazy screens use (the sign-in page is one): each gets a React wrapper module of its own. */
+const LAZY_IONIC = ['IonInput', 'IonContent', 'IonDatetime', 'IonSelect', 'IonSelectOption', 'IonTextarea', 'IonToggle', 'IonRefresher', 'IonRefresherContent', 'IonSpinner', 'IonRippleEffect'];
 
 /**
  * `@ionic/react` is one module that imports every component it wraps, so any
@@ -118,9 +118,26 @@ function lazyIonicWrappers(): Plugin {
   };
 }
 
+/**
+ * `@ionic/react` builds some components with calls it does not mark free of side
+ * effects, so the build keeps them, and what they reach, even where nothing uses
+ * them. These calls only wrap a component, so they are marked.
+ */
+function pureIonicWrappers(): Plugin {
+  const CALL = /^(const [\w$]+ = )(createForwardRef\(|createReactComponent\(|React\.memo\(|React\.createContext\()/gm;
+  return {
+    name: 'nolvane-pure-ionic-wrappers',
+    apply: 'build',
+    transform(code, id) {
+      if (!/node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
+      return { code: code.replace(CALL, '$1/*@__PURE__*/ $2'), map: null };
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [react(), devServerPolicy, iconsPerModule(), lazyIonicWrappers()],
+  plugins: [react(), devServerPolicy, iconsPerModule(), lazyIonicWrappers(), pureIonicWrappers()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_NUMBER__: JSON.stringify(process.env.NOLVANE_BUILD_NUMBER ?? '1'),

@@ -69,7 +69,8 @@ async function fieldSpot(url, selector) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: PIXEL_RATIO, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   await page.goto(url);
-  const box = await page.locator(selector).first().boundingBox({ timeout: 20_000 });
+  // the visible one: a page may be drawn once out of sight ahead of its time
+  const box = await page.locator(selector).filter({ visible: true }).first().boundingBox({ timeout: 20_000 });
   await context.close();
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }

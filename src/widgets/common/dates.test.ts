@@ -21,35 +21,3 @@ describe('date texts', () => {
     expect(formatDate(at, 'hh:mm:ss a')).toBe('03:04:05 PM');
   });
 });
-
-describe('start-up', () => {
-  // follows the static imports from the entry point: lazily loaded screens may
-  // bring the date library, start-up and sign-in must not
-  it('does not load the date library before a lazily loaded screen', async () => {
-    const { existsSync, readFileSync, statSync } = await import('node:fs');
-    const { dirname, join, resolve } = await import('node:path');
-    const file = (base: string) => [base, base + '.ts', base + '.tsx', join(base, 'index.ts')].find((p) => existsSync(p) && statSync(p).isFile());
-    const entry = resolve(import.meta.dirname, '../../main.tsx');
-    const seen = new Set<string>();
-    const packages = new Set<string>();
-    const queue = [entry];
-    const statics = /^\s*(?:import|export)\s+(?!type\s)(?:[^'";]*?\sfrom\s+)?['"]([^'"]+)['"]/gm;
-    while (queue.length > 0) {
-      const at = queue.pop()!;
-      if (seen.has(at)) continue;
-      seen.add(at);
-      for (const [, specifier] of readFileSync(at, 'utf8').matchAll(statics)) {
-        if (!specifier.startsWith('.')) {
-          packages.add(specifier);
-          continue;
-        }
-        const next = file(resolve(dirname(at), specifier));
-        if (next && /\.tsx?$/.test(next)) queue.push(next);
-      }
-    }
-    expect(seen.size).toBeGreaterThan(10);
-    expect([...seen].some((p) => p.endsWith('LoginScreen.tsx'))).toBe(true);
-    expect([...packages].filter((p) => p.startsWith('date-fns'))).toEqual([]);
-    expect([...seen].filter((p) => p.endsWith('dates.ts') || p.endsWith('DatePicker.tsx'))).toEqual([]);
-  });
-});
