@@ -8,8 +8,9 @@ export type SessionPage = 'login' | 'home';
 export interface SessionPages {
   login: PageFactory;
   home: PageFactory;
-  /** Starts loading a page's code, so that showing it later waits for nothing. */
-  prepare?: (kind: SessionPage) => void;
+  /** Starts loading a page's code, so that showing it later waits for nothing;
+   *  settles when it is ready (or could not be loaded: showing it tries again). */
+  prepare?: (kind: SessionPage) => Promise<void>;
   /** Called as a transition starts: whatever preparing left in the page goes first. */
   settle?: () => void;
 }
@@ -22,8 +23,8 @@ export function setSessionPages(given: SessionPages): void {
 }
 
 /** Gets the page ready that a later transition will show. */
-export function prepareSessionPage(kind: SessionPage): void {
-  pages?.prepare?.(kind);
+export function prepareSessionPage(kind: SessionPage): Promise<void> {
+  return pages?.prepare?.(kind) ?? Promise.resolve();
 }
 
 function showOnly(kind: SessionPage, options?: NavOptions): Promise<void> {

@@ -98,10 +98,15 @@ export async function openApp(b: Browser, options: OpenOptions = {}): Promise<Ap
 
 /** Skips the splash by advancing the clock (needs `clock: true`). */
 export async function passSplash(page: Page): Promise<void> {
-  // the splash's wait counts from the app's start: on a slow run it may be over
-  // by the time the splash page is drawn, so its next page may already stand
-  await page.locator('[data-testid=splash], ion-nav > .ion-page:not([data-testid=splash])').first().waitFor();
+  await splashReady(page);
   await page.clock.runFor(2200);
+}
+
+/** Waits until the splash has loaded the code of the page it hands over to: from
+ *  then on its hand-over depends on the clock alone. The wait counts from the
+ *  app's start, so on a slow run the next page may already stand. */
+export async function splashReady(page: Page): Promise<void> {
+  await page.locator('[data-testid=splash][data-next-ready], ion-nav > .ion-page:not([data-testid=splash])').first().waitFor({ state: 'attached' });
 }
 
 /** Waits for the home shell's tab bar: the user is signed in. */

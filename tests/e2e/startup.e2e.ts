@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import type { FakePlatform } from '../../src/platform/fake';
-import { DEMO_PASSWORD, openApp, openTab, passSplash, signOutThroughMenu, startBrowser, waitForShell } from './browser';
+import { DEMO_PASSWORD, openApp, openTab, passSplash, signOutThroughMenu, splashReady, startBrowser, waitForShell } from './browser';
 
 const browser = startBrowser();
 const apiBase = () => inject('apiBase');
@@ -29,21 +29,44 @@ describe('start-up and sign-in', () => {
     // paused: on a busy machine real time would run the splash out between the checks
     const { page, context } = await openApp(browser(), { clock: 'paused' });
     await page.getByText('Field force tracking & sales CRM').waitFor();
-    await page.getByTestId('splash').waitFor();
+    await splashReady(page);
     await page.clock.runFor(1500);
     // the sign-in page may be drawn once out of sight ahead of its time: none is shown
     expect(await page.getByText('Welcome back').filter({ visible: true }).count()).toBe(0);
     await page.clock.runFor(700);
     await page.getByText('Welcome back').waitFor();
+    // the drawing out of sight is gone: one form, the one shown
+    expect(await page.locator('input[type=email]').count()).toBe(1);
+    expect(await page.locator('.nv-rehearsal').count()).toBe(0);
     await page.getByText('Sign in to track visits, leads and attendance.').waitFor();
     await page.getByText('Use the email and password given by your company admin.').waitFor();
+    await context.close();
+  });
+
+  it('hands over to sign-in when its code arrives after the wait is over', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { page, context } = await openApp(browser(), {
+      clock: true,
+      beforeLoad: (p) => p.route(/\/LoginScreen-[^/]*\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      }),
+    });
+    await page.getByTestId('splash').waitFor();
+    await page.clock.runFor(2200);
+    // the splash stays until the page can be drawn: no empty page comes between
+    expect(await page.getByTestId('splash').isVisible()).toBe(true);
+    release();
+    await page.getByText('Welcome back').waitFor();
+    await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
     await context.close();
   });
 
   it('lets the sign-in form take a tap and typing while it is still fading in', async () => {
     // paused until the fade is slowed: the splash's wait runs from the app's start
     const { page, context } = await openApp(browser(), { clock: 'paused' });
-    await page.getByTestId('splash').waitFor();
+    await splashReady(page);
     // the 500 ms fade slowed twentyfold, so the check cannot outrun it
     const cdp = await context.newCDPSession(page);
     await cdp.send('Animation.enable');

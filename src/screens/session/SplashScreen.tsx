@@ -19,14 +19,18 @@ export default function SplashScreen() {
   const markRef = useRef<HTMLImageElement>(null);
   const barRef = useRef<HTMLDivElement>(null);
   const fillRef = useRef<HTMLDivElement>(null);
+  const pageRef = useRef<HTMLDivElement>(null);
 
   // the page shows the same first frame as the static one it replaces
   useLayoutEffect(() => document.getElementById('nv-boot')?.remove(), []);
 
   useEffect(() => {
     let shown = true;
-    // the next page's code loads during the wait, so the hand-over waits for nothing
-    prepareSessionPage(Api.i.token ? 'home' : 'login');
+    // the next page's code loads during the wait, so the hand-over finds it ready
+    const next = Api.i.token ? 'home' : 'login';
+    const prepared = prepareSessionPage(next).then(() => {
+      if (shown) pageRef.current?.setAttribute('data-next-ready', next);
+    });
     const start = performance.now();
     const frames = splashKeyframes();
     const timing: KeyframeAnimationOptions = { duration: ANIMATION_MS, fill: 'forwards' };
@@ -39,7 +43,10 @@ export default function SplashScreen() {
       ] as const
     ).flatMap(([el, keyframes]) => (el && typeof el.animate === 'function' ? [el.animate(keyframes, timing)] : []));
     // The hand-over timer is not cancelled when the page goes; it checks instead.
-    setTimeout(() => {
+    setTimeout(async () => {
+      if (!shown) return;
+      // only a phone slower than the wait still loads it here
+      await prepared;
       if (!shown) return;
       void (Api.i.token ? showHome : showSignIn)({ fadeMs: 500 });
       setTimeout(() => void Updater.i.check(null, false), UPDATE_CHECK_DELAY_MS);
@@ -52,7 +59,7 @@ export default function SplashScreen() {
 
   const first = splashFrame(0);
   return (
-    <div className="nv-splash ion-page" data-testid="splash">
+    <div ref={pageRef} className="nv-splash ion-page" data-testid="splash">
       <div className="nv-deco nv-deco-tr" />
       <div className="nv-deco nv-deco-bl" />
       <div className="nv-splash-center">

@@ -77,14 +77,16 @@ export function installSessionPages(): void {
   setSessionPages({
     login: loginPage,
     home: homeShellPage,
-    prepare: (kind: SessionPage) => {
-      if (kind === 'home') void home.prepare().catch(() => {});
-      else
-        void login
-          .prepare()
-          .then((m) => rehearse(m.default))
-          .catch(() => {});
-    },
+    prepare: (kind: SessionPage) =>
+      kind === 'home'
+        ? home.prepare().then(
+            () => {},
+            () => {},
+          )
+        : login.prepare().then(
+            (m) => rehearse(m.default),
+            () => {},
+          ),
     settle: endRehearsal,
   });
 }
