@@ -106,7 +106,7 @@ export async function passSplash(page: Page): Promise<void> {
  *  then on its hand-over depends on the clock alone. The wait counts from the
  *  app's start, so on a slow run the next page may already stand. */
 export async function splashReady(page: Page): Promise<void> {
-  await page.locator('[data-testid=splash][data-next-ready], ion-nav > .ion-page:not([data-testid=splash])').first().waitFor({ state: 'attached' });
+  await page.locator('[data-testid=splash][data-next-ready], ion-nav .nv-login, ion-nav [aria-label="Main"]').first().waitFor({ state: 'attached' });
 }
 
 /** Waits for the home shell's tab bar: the user is signed in. */
