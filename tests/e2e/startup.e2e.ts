@@ -48,10 +48,12 @@ describe('start-up and sign-in', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     const { page, context } = await openApp(browser(), {
       clock: true,
-      beforeLoad: (p) => p.route(/\/LoginScreen-[^/]*\.js$/, async (route) => {
-        await held;
-        await route.continue();
-      }),
+      beforeLoad: async (p) => {
+        await p.route(/\/LoginScreen-[^/]*\.js$/, async (route) => {
+          await held;
+          await route.continue();
+        });
+      },
     });
     await page.getByTestId('splash').waitFor();
     await page.clock.runFor(2200);
