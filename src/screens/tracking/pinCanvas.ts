@@ -205,6 +205,8 @@ export class PinCanvas {
   private animating = false;
   private drawnZoom = 0;
   private topLeft: L.LatLng | null = null;
+  /** The map has its first view: until then there is nowhere to draw. */
+  private live = false;
   shown = 0;
 
   constructor(
@@ -223,6 +225,10 @@ export class PinCanvas {
     map.on('zoomanim', this.onZoomAnim, this);
     map.on('zoom viewreset', this.onZoom, this);
     map.on('moveend zoomend resize', this.schedule, this);
+    map.whenReady(() => {
+      this.live = true;
+      this.schedule();
+    });
     // sprites drawn before the app font arrived are drawn again with it
     document.fonts?.addEventListener?.('loadingdone', this.onFonts);
   }
@@ -265,6 +271,7 @@ export class PinCanvas {
 
   /** The topmost pin under a container point. */
   hit(at: L.Point): Pin | null {
+    if (!this.live) return null;
     const p = this.map.containerPointToLayerPoint(at);
     for (let i = this.order.length - 1; i >= 0; i--) {
       const pin = this.order[i];
@@ -343,7 +350,7 @@ export class PinCanvas {
 
   private readonly slice = (): void => {
     this.frame = 0;
-    if (this.animating) return;
+    if (this.animating || !this.live) return;
     const job = this.job ?? this.begin();
     this.job = job;
     if (!job) return;
