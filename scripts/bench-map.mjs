@@ -218,5 +218,5 @@ export async function benchMap({ executablePath, args, serve, dir, runs, median,
   console.log(`  silent refresh, ${LARGE} members, 10 % moved:   ${mw(pick(large, 'refresh'), 1)} ms  = ${mw(large.map((r) => r.refresh / r.first), 2)}x the first render  (aim: at most 0.3x)`);
   console.log(`  longest task while panning, ${LARGE} members:   ${mw(pick(large, 'longest'), 1)} ms  (aim: under 50 ms; 0: no task over 50 ms; ${mw(pick(large, 'longTasks'))} tasks over 50 ms)`);
   console.log(`  longest task while panning, ${SMALL} members:     ${mw(pick(small, 'longest'), 1)} ms  (aim: under 50 ms)`);
-  console.log(`  pins drawn in and around the view:            ${median(pick(large, 'pins'))} of ${LARGE} (one canvas); sheet rows in the DOM: ${median(pick(large, 'rows'))}; DOM nodes: ${median(pick(large, 'nodes'))}`);
+  console.log(`  pins drawn in and around the view:            ${median(pick(large, 'pins'))} of ${LARGE} (on canvas tiles); sheet rows in the DOM: ${median(pick(large, 'rows'))}; DOM nodes: ${median(pick(large, 'nodes'))}`);
 }

@@ -13,6 +13,7 @@ import * as L from 'leaflet';
 import { avatarColors, initials } from '../../widgets/common/format';
 import { fontFamily } from '../../theme/buildTheme';
 import { pinColor, type MapPoint } from './trackingRules';
+import { BOX_H, BOX_W, circleCentreDy, circleSize, REACH_X, REACH_Y, TRI_H, TRI_W, visibleInTile } from './pinCover';
 
 export interface PinData {
   key: string;
@@ -39,22 +40,6 @@ export interface Pin {
 }
 
 const lookOf = (name: string, online: boolean, selected: boolean) => `${initials(name)}\u0000${avatarColors(name).join()}${online ? 1 : 0}${selected ? 1 : 0}`;
-
-// The 54 x 62 marker box, centred on the point; the circle (42, or 46 when
-// selected) and the 9-high triangle under it are centred in that box.
-const BOX_W = 54;
-const BOX_H = 62;
-const TRI_W = 12;
-const TRI_H = 9;
-const PAD = 0.25;
-
-const circleSize = (selected: boolean) => (selected ? 46 : 42);
-
-/** Offset of the circle's centre from the point (the whole pin is centred in the box). */
-function circleCentreDy(selected: boolean): number {
-  const d = circleSize(selected);
-  return -(d + TRI_H) / 2 + d / 2;
-}
 
 function roundRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, r: number): void {
   ctx.beginPath();
@@ -177,14 +162,11 @@ class SpriteAtlas {
 /** Side of an atlas canvas, in device pixels. */
 const SHEET_PX = 1024;
 
+/** Room drawn around the view, as a share of its size: a short pan shows pins at once. */
+const PAD = 0.25;
+
 /** Side of a pin tile, in CSS pixels. */
 const TILE = 256;
-/** Side of a cell of the occlusion grid, in CSS pixels. */
-const CELL = 4;
-const CELLS = TILE / CELL;
-/** A pin's reach around its point: its box, and a pixel for rounding. */
-const REACH_X = BOX_W / 2 + 1;
-const REACH_Y = BOX_H / 2 + 1;
 
 // Script time per frame for drawing pins. The browser rasterises what was drawn
 // after the script, in the same frame, so the share adapts to how long frames take.
@@ -448,43 +430,6 @@ export class PinCanvas {
     return best;
   }
 
-  /** The pins of a tile that show at all: a pin wholly under later pins' opaque circles is left out. */
-  private visibleIn(tx: number, ty: number, list: readonly Pin[]): Pin[] {
-    const covered = new Uint8Array(CELLS * CELLS);
-    const ox = tx * TILE;
-    const oy = ty * TILE;
-    const keep: Pin[] = [];
-    for (let i = list.length - 1; i >= 0; i--) {
-      const pin = list[i];
-      const px = pin.x - ox;
-      const py = pin.y - oy;
-      const c0 = Math.max(0, Math.floor((px - REACH_X) / CELL));
-      const c1 = Math.min(CELLS - 1, Math.floor((px + REACH_X) / CELL));
-      const r0 = Math.max(0, Math.floor((py - REACH_Y) / CELL));
-      const r1 = Math.min(CELLS - 1, Math.floor((py + REACH_Y) / CELL));
-      let hidden = true;
-      for (let r = r0; r <= r1 && hidden; r++) for (let c = c0; c <= c1; c++) if (!covered[r * CELLS + c]) {
-        hidden = false;
-        break;
-      }
-      if (hidden) continue;
-      keep.push(pin);
-      // the cells wholly inside its circle, a pixel and a half clear of the soft edge
-      const cy = py + circleCentreDy(pin.selected);
-      const rad = circleSize(pin.selected) / 2 - 1.5;
-      const rr = rad * rad;
-      for (let r = Math.max(0, Math.floor((cy - rad) / CELL)); r <= Math.min(CELLS - 1, Math.floor((cy + rad) / CELL)); r++) {
-        const dy = Math.max(Math.abs(r * CELL - cy), Math.abs((r + 1) * CELL - cy));
-        if (dy > rad) continue;
-        for (let c = Math.max(0, Math.floor((px - rad) / CELL)); c <= Math.min(CELLS - 1, Math.floor((px + rad) / CELL)); c++) {
-          const dx = Math.max(Math.abs(c * CELL - px), Math.abs((c + 1) * CELL - px));
-          if (dx * dx + dy * dy <= rr) covered[r * CELLS + c] = 1;
-        }
-      }
-    }
-    return keep.reverse();
-  }
-
   private readonly slice = (now: number): void => {
     this.frame = 0;
     if (this.animating || !this.live) return;
@@ -531,7 +476,7 @@ export class PinCanvas {
         canvas.style.visibility = 'hidden';
         L.DomUtil.setPosition(canvas, L.point(at.x * TILE, at.y * TILE));
         sheet.tiles.set(tileKey(at.x, at.y), canvas);
-        this.tile = { sheet, x: at.x, y: at.y, canvas, pins: this.visibleIn(at.x, at.y, list), next: 0 };
+        this.tile = { sheet, x: at.x, y: at.y, canvas, pins: visibleInTile(at.x * TILE, at.y * TILE, TILE, list), next: 0 };
       }
       const t = this.tile;
       const ctx = t.canvas.getContext('2d')!;
