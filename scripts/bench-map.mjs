@@ -133,7 +133,7 @@ async function session(browser, appUrl, n, pixelRatio) {
   await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: 30_000 });
   // from the tap on the tab: the map is built as well as the pins drawn
   await page.evaluate(() => (window.__benchMap.tapped = performance.now()));
-  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Live', exact: true }).click();
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('tab', { name: 'Live', exact: true }).click();
   await page.waitForFunction(() => window.__benchMap.drawn.length === 1, null, { timeout: 60_000 });
   await page.waitForTimeout(300);
 
@@ -218,5 +218,5 @@ export async function benchMap({ executablePath, args, serve, dir, runs, median,
   console.log(`  silent refresh, ${LARGE} members, 10 % moved:   ${mw(pick(large, 'refresh'), 1)} ms  = ${mw(large.map((r) => r.refresh / r.first), 2)}x the first render  (aim: at most 0.3x)`);
   console.log(`  longest task while panning, ${LARGE} members:   ${mw(pick(large, 'longest'), 1)} ms  (aim: under 50 ms; 0: no task over 50 ms; ${mw(pick(large, 'longTasks'))} tasks over 50 ms)`);
   console.log(`  longest task while panning, ${SMALL} members:     ${mw(pick(small, 'longest'), 1)} ms  (aim: under 50 ms)`);
-  console.log(`  pins drawn in and around the view:            ${median(pick(large, 'pins'))} of ${LARGE} (one canvas); sheet rows in the DOM: ${median(pick(large, 'rows'))}; DOM nodes: ${median(pick(large, 'nodes'))}`);
+  console.log(`  pins drawn in and around the view:            ${median(pick(large, 'pins'))} of ${LARGE} (on canvas tiles); sheet rows in the DOM: ${median(pick(large, 'rows'))}; DOM nodes: ${median(pick(large, 'nodes'))}`);
 }

@@ -70,9 +70,23 @@ describe('live tracking: loading', () => {
     const { page, context, seen } = await liveApp({ 'GET /tracking/team': { ...teamAnswer(), after: hold.promise } });
     await expect.poll(() => seen.map((r) => r.path).filter((p) => p.startsWith('/tracking')).sort()).toEqual(['/tracking/clients', '/tracking/geofences', '/tracking/team']);
     expect(await live(page).locator('.nv-skel-row').count()).toBe(5);
-    expect(await live(page).locator('.nv-map').count()).toBe(0);
+    // the map is made beneath the skeleton while the team is on its way, out of reach
+    await live(page).locator('.nv-map.leaflet-container').waitFor({ state: 'attached' });
+    expect(await live(page).locator('.nv-map').getAttribute('inert')).not.toBeNull();
+    await live(page)
+      .locator('.nv-map')
+      .evaluate((el) => {
+        (window as unknown as { __madeMap: Element }).__madeMap = el;
+      });
+    expect(await view(page)).toBeNull();
+    expect(await live(page).locator('.nv-track-chips').count()).toBe(0);
     hold.open();
     await live(page).getByText('Asha Verma').waitFor();
+    // the answer only adds the pins: the same map, now in reach
+    await expect.poll(() => pinsDrawn(page)).toBe('3');
+    expect(await live(page).locator('.nv-map').evaluate((el) => el === (window as unknown as { __madeMap: Element }).__madeMap)).toBe(true);
+    expect(await live(page).locator('.nv-map').getAttribute('inert')).toBeNull();
+    expect(await live(page).locator('.nv-skel-row').count()).toBe(0);
     expect(await live(page).locator('.nv-gh-subtitle').textContent()).toBe('Updated 10:42 AM · refreshes every minute');
     // counts include Noor, who has no position
     expect(await stats(page)).toEqual(['4Executives', '2Online now', '2Punched in']);
@@ -103,9 +117,14 @@ describe('live tracking: loading', () => {
     });
     await live(page).getByText('Something went wrong').waitFor();
     await live(page).getByText('Tracking is switched off').waitFor();
+    // the error view lies over the map, which has no view and no pins yet
+    expect(await live(page).locator('.nv-map').getAttribute('inert')).not.toBeNull();
+    expect(await view(page)).toBeNull();
     fail = false;
     await live(page).getByRole('button', { name: 'Try again' }).click();
     await live(page).getByText('Asha Verma').waitFor();
+    await expect.poll(() => pinsDrawn(page)).toBe('3');
+    expect(await live(page).getByText('Something went wrong').count()).toBe(0);
     expect(requests('GET /tracking/team')).toHaveLength(2);
     await context.close();
   });

@@ -25,11 +25,15 @@ export interface MapViewProps {
   bottomInset: number;
   /** Height of the strip the shell's floating bar covers (0 on a page). */
   lift: number;
+  /** A first answer has arrived: the map takes its first view. */
+  started: boolean;
+  /** The skeleton or the error view lies over the map. */
+  covered: boolean;
   onPinTap: (key: string) => void;
   onReady: () => void;
 }
 
-export function MapView({ ref, team, keys, isSelected, zones, clients, trail, visits, bottomInset, lift, onPinTap, onReady }: MapViewProps) {
+export function MapView({ ref, team, keys, isSelected, zones, clients, trail, visits, bottomInset, lift, started, covered, onPinTap, onReady }: MapViewProps) {
   const box = useRef<HTMLDivElement>(null);
   const map = useRef<TrackingMap | null>(null);
   // callbacks read at call time: the map is made once
@@ -37,14 +41,10 @@ export function MapView({ ref, team, keys, isSelected, zones, clients, trail, vi
   useEffect(() => {
     calls.current = { onPinTap, onReady };
   });
-  // the first centre is read once, when the map is made
-  const firstTeam = useRef(team);
-
   useEffect(() => {
     const el = box.current;
     if (!el) return;
     const m = new TrackingMap(el, {
-      center: initialCenter(firstTeam.current),
       onPinTap: (key) => calls.current.onPinTap(key),
       onReady: () => calls.current.onReady(),
     });
@@ -77,6 +77,11 @@ export function MapView({ ref, team, keys, isSelected, zones, clients, trail, vi
     map.current?.setTeam(pins);
   }, [team, keys, isSelected]);
 
+  // the first view centres on the first answer's team; later answers keep the camera
+  useEffect(() => {
+    if (started) map.current?.start(initialCenter(team));
+  }, [started, team]);
+
   useEffect(() => map.current?.setZones(zones === null ? null : zonesOf(zones)), [zones]);
   useEffect(() => map.current?.setClients(clients === null ? null : clientsOf(clients)), [clients]);
   useEffect(() => map.current?.setTrail(trail), [trail]);
@@ -91,6 +96,7 @@ export function MapView({ ref, team, keys, isSelected, zones, clients, trail, vi
       className="nv-map"
       data-testid="tracking-map"
       role="region"
+      inert={covered}
       aria-label="Team map. Its pins are drawn, not read out: the Team list below names every member and opens their trail."
     />
   );

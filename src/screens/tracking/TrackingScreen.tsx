@@ -175,7 +175,7 @@ export default function TrackingScreen() {
     });
     ro.observe(el);
     return () => ro.disconnect();
-  }, [body]);
+  }, []);
 
   const counts = useMemo(() => teamCounts(team), [team]);
   const lift = asPage ? 0 : NAV_LIFT;
@@ -183,63 +183,69 @@ export default function TrackingScreen() {
   const mapHeight = Math.max(0, bodyHeight - lift);
   const sheetPx = sheet * mapHeight + lift;
 
-  let content;
+  // The map is made with the screen, beneath the skeleton, so the first answer only adds pins.
+  let cover = null;
   if (body === 'skeleton') {
-    content = (
+    cover = (
       <div className="nv-track-skeleton">
         <SkeletonList count={5} />
       </div>
     );
   } else if (body === 'error') {
-    content = (
+    cover = (
       <div className="nv-track-error">
         <ErrorView message={loader.errorText ?? ''} onRetry={() => void reload()} />
       </div>
     );
-  } else {
-    content = (
-      <div className="nv-track-body" ref={bodyRef}>
-        <MapView
-          ref={map}
-          team={team}
-          keys={keys}
-          isSelected={isSelected}
-          zones={showZones ? zones : null}
-          clients={showClients ? clients : null}
-          trail={trail}
-          visits={visits}
-          bottomInset={sheetPx}
-          lift={lift}
-          onPinTap={onPinTap}
-          onReady={onMapReady}
-        />
-        <div className="nv-track-chips">
-          <button type="button" className="nv-track-chip" aria-pressed={showZones} onClick={() => setShowZones((v) => !v)}>
-            <IonIcon aria-hidden="true" icon={radioOutline} />
-            Zones
-          </button>
-          <button type="button" className="nv-track-chip" aria-pressed={showClients} onClick={() => setShowClients((v) => !v)}>
-            <IonIcon aria-hidden="true" icon={storefront} />
-            Clients
-          </button>
-        </div>
-        <MemberSheet
-          team={team}
-          keys={keys}
-          isSelected={isSelected}
-          hasSelection={selected !== null}
-          fraction={sheet}
-          onFraction={setSheet}
-          mapHeight={mapHeight}
-          lift={lift}
-          onRow={onRow}
-          onClear={clearTrail}
-          selectedMember={selected ? (team.find((m, i) => isSelected(m, keys[i])) ?? null) : null}
-          checks={checks}
-        />
-      </div>
-    );
   }
+  const content = (
+    <div className="nv-track-body" ref={bodyRef}>
+      <MapView
+        ref={map}
+        team={team}
+        keys={keys}
+        isSelected={isSelected}
+        zones={showZones ? zones : null}
+        clients={showClients ? clients : null}
+        trail={trail}
+        visits={visits}
+        bottomInset={sheetPx}
+        lift={lift}
+        started={loader.hasData}
+        covered={cover !== null}
+        onPinTap={onPinTap}
+        onReady={onMapReady}
+      />
+      {cover ?? (
+        <>
+          <div className="nv-track-chips">
+            <button type="button" className="nv-track-chip" aria-pressed={showZones} onClick={() => setShowZones((v) => !v)}>
+              <IonIcon aria-hidden="true" icon={radioOutline} />
+              Zones
+            </button>
+            <button type="button" className="nv-track-chip" aria-pressed={showClients} onClick={() => setShowClients((v) => !v)}>
+              <IonIcon aria-hidden="true" icon={storefront} />
+              Clients
+            </button>
+          </div>
+          <MemberSheet
+            team={team}
+            keys={keys}
+            isSelected={isSelected}
+            hasSelection={selected !== null}
+            fraction={sheet}
+            onFraction={setSheet}
+            mapHeight={mapHeight}
+            lift={lift}
+            onRow={onRow}
+            onClear={clearTrail}
+            selectedMember={selected ? (team.find((m, i) => isSelected(m, keys[i])) ?? null) : null}
+            checks={checks}
+          />
+        </>
+      )}
+    </div>
+  );
 
   return (
     <>

@@ -1,15 +1,19 @@
-// Team pins drawn on one canvas instead of one element each: thousands of pins in
-// view cost a few image copies per redraw, never a layout of thousands of nodes.
-// The canvas covers the view and a quarter screen around it, so a pan only moves it;
-// it is redrawn when the pan or zoom ends, into a second canvas most of each frame
-// at a time, which then takes the first one's place: no redraw is ever one
-// long task, however many pins there are. Each look of a pin (initials, colours,
-// state) is drawn once into a shared atlas and copied from there; the blurred
-// shadow is drawn once per colour, not once per look.
+// Team pins drawn on canvases instead of one element each: thousands of pins in
+// view cost a few image copies, never a layout of thousands of nodes. The pins lie
+// on square canvas tiles in the map's layer, over the view and a quarter screen
+// around it: a pan only moves them, and when it ends only the tiles it uncovered
+// are drawn. A spatial index gives each tile the pins that reach into it, and a pin
+// wholly hidden under later pins is not drawn at all. Tiles are drawn a frame's
+// share at a time (each is rasterised and handed to the compositor in the frame it
+// is drawn, so small tiles keep every frame short); a new set of tiles after a zoom
+// or a refresh takes the old set's place only once it is complete. Each look of a
+// pin (initials, colours, state) is drawn once into a shared atlas and copied from
+// there; the blurred shadow is drawn once per colour, not once per look.
 import * as L from 'leaflet';
 import { avatarColors, initials } from '../../widgets/common/format';
 import { fontFamily } from '../../theme/buildTheme';
 import { pinColor, type MapPoint } from './trackingRules';
+import { BOX_H, BOX_W, circleCentreDy, circleSize, REACH_X, REACH_Y, TRI_H, TRI_W, visibleInTile } from './pinCover';
 
 export interface PinData {
   key: string;
@@ -36,22 +40,6 @@ export interface Pin {
 }
 
 const lookOf = (name: string, online: boolean, selected: boolean) => `${initials(name)}\u0000${avatarColors(name).join()}${online ? 1 : 0}${selected ? 1 : 0}`;
-
-// The 54 x 62 marker box, centred on the point; the circle (42, or 46 when
-// selected) and the 9-high triangle under it are centred in that box.
-const BOX_W = 54;
-const BOX_H = 62;
-const TRI_W = 12;
-const TRI_H = 9;
-const PAD = 0.25;
-
-const circleSize = (selected: boolean) => (selected ? 46 : 42);
-
-/** Offset of the circle's centre from the point (the whole pin is centred in the box). */
-function circleCentreDy(selected: boolean): number {
-  const d = circleSize(selected);
-  return -(d + TRI_H) / 2 + d / 2;
-}
 
 function roundRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, r: number): void {
   ctx.beginPath();
@@ -174,55 +162,82 @@ class SpriteAtlas {
 /** Side of an atlas canvas, in device pixels. */
 const SHEET_PX = 1024;
 
-interface Job {
-  canvas: HTMLCanvasElement;
-  min: L.Point;
-  w: number;
-  h: number;
-  dpr: number;
+/** Room drawn around the view, as a share of its size: a short pan shows pins at once. */
+const PAD = 0.25;
+
+/** Side of a pin tile, in CSS pixels. */
+const TILE = 256;
+
+// Script time per frame for drawing pins. The browser rasterises what was drawn
+// after the script, in the same frame, so the share adapts to how long frames take.
+const SLICE_MIN_MS = 2;
+const SLICE_MAX_MS = 12;
+const SLICE_START_MS = 6;
+/** A frame this long means the share was too large. */
+const FRAME_SLOW_MS = 30;
+const FRAME_FAST_MS = 20;
+
+const tileKey = (x: number, y: number) => `${x}:${y}`;
+
+/** One set of tiles, drawn for one view epoch and one team. */
+interface Sheet {
+  el: HTMLDivElement;
+  epoch: number;
+  gen: number;
   zoom: number;
-  /** Pins whose sprite is made sure of, then pins drawn. */
-  prepared: number;
-  next: number;
-  shown: number;
+  /** Where the layer's origin was when the sheet was drawn: zooms scale it around this. */
+  origin: L.LatLng;
+  /** Drawn tiles; null where no pin reaches. */
+  tiles: Map<string, HTMLCanvasElement | null>;
 }
 
-// A frame's time for drawing pins (at least one is drawn per frame): most of the
-// frame, leaving the rest to the browser's own work and to input.
-const SLICE_MS = 12;
+/** A tile being drawn. */
+interface TileJob {
+  sheet: Sheet;
+  x: number;
+  y: number;
+  canvas: HTMLCanvasElement;
+  pins: Pin[];
+  next: number;
+}
 
 export class PinCanvas {
   private readonly pins = new Map<string, Pin>();
   /** Pins in team order: later ones are drawn over earlier ones. */
   private order: Pin[] = [];
-  /** The canvas on show, and the one being drawn. */
-  private front: HTMLCanvasElement;
-  private back: HTMLCanvasElement;
   private atlas: SpriteAtlas | null = null;
+  /** Pins whose sprite is made sure of, for the team `gen`. */
+  private prepared = 0;
+  /** The set on show, and the one being drawn to take its place. */
+  private front: Sheet | null = null;
+  private back: Sheet | null = null;
+  private tile: TileJob | null = null;
+  /** Pins of each tile, for the epoch and team they were made for. */
+  private index: Map<string, Pin[]> | null = null;
+  private indexFor = '';
   private frame = 0;
-  private job: Job | null = null;
   private epoch = 0;
+  /** Bumped when the team or the pins' looks change: every tile is drawn again. */
+  private gen = 0;
   private animating = false;
-  private drawnZoom = 0;
-  private topLeft: L.LatLng | null = null;
+  private sliceMs = SLICE_START_MS;
+  private lastSlice = 0;
+  /** The map has its first view: until then there is nowhere to draw. */
+  private live = false;
   shown = 0;
 
   constructor(
     private readonly map: L.Map,
-    pane: HTMLElement,
+    private readonly pane: HTMLElement,
     private readonly onDrawn: (shown: number) => void,
   ) {
-    const make = () => {
-      const c = L.DomUtil.create('canvas', 'nv-pins leaflet-zoom-animated', pane);
-      c.setAttribute('aria-hidden', 'true');
-      c.style.visibility = 'hidden';
-      return c;
-    };
-    this.front = make();
-    this.back = make();
     map.on('zoomanim', this.onZoomAnim, this);
     map.on('zoom viewreset', this.onZoom, this);
     map.on('moveend zoomend resize', this.schedule, this);
+    map.whenReady(() => {
+      this.live = true;
+      this.schedule();
+    });
     // sprites drawn before the app font arrived are drawn again with it
     document.fonts?.addEventListener?.('loadingdone', this.onFonts);
   }
@@ -230,26 +245,39 @@ export class PinCanvas {
   set(list: readonly PinData[]): void {
     const order: Pin[] = [];
     const next = new Set<string>();
+    let changed = list.length !== this.order.length;
     for (const d of list) {
       next.add(d.key);
       let pin = this.pins.get(d.key);
       if (!pin) {
         pin = { key: d.key, lat: d.point.lat, lng: d.point.lng, name: d.name, online: d.online, selected: d.selected, x: 0, y: 0, at: -1, look: lookOf(d.name, d.online, d.selected) };
         this.pins.set(d.key, pin);
+        changed = true;
       } else {
-        if (pin.lat !== d.point.lat || pin.lng !== d.point.lng) pin.at = -1;
-        if (pin.name !== d.name || pin.online !== d.online || pin.selected !== d.selected) pin.look = lookOf(d.name, d.online, d.selected);
+        if (pin.lat !== d.point.lat || pin.lng !== d.point.lng) {
+          pin.at = -1;
+          changed = true;
+        }
+        if (pin.name !== d.name || pin.online !== d.online || pin.selected !== d.selected) {
+          pin.look = lookOf(d.name, d.online, d.selected);
+          changed = true;
+        }
         pin.lat = d.point.lat;
         pin.lng = d.point.lng;
         pin.name = d.name;
         pin.online = d.online;
         pin.selected = d.selected;
       }
+      if (this.order[order.length] !== pin) changed = true;
       order.push(pin);
     }
     for (const key of this.pins.keys()) if (!next.has(key)) this.pins.delete(key);
     this.order = order;
-    this.restart();
+    // a refresh that changed nothing leaves the map idle
+    if (!changed && this.gen > 0) return;
+    this.gen++;
+    this.prepared = 0;
+    this.schedule();
   }
 
   /** The live record of a pin (tests and benchmarks read it). */
@@ -265,6 +293,7 @@ export class PinCanvas {
 
   /** The topmost pin under a container point. */
   hit(at: L.Point): Pin | null {
+    if (!this.live) return null;
     const p = this.map.containerPointToLayerPoint(at);
     for (let i = this.order.length - 1; i >= 0; i--) {
       const pin = this.order[i];
@@ -282,7 +311,7 @@ export class PinCanvas {
   destroy(): void {
     if (this.frame) cancelAnimationFrame(this.frame);
     this.frame = 0;
-    this.job = null;
+    this.abandon();
     this.map.off('zoomanim', this.onZoomAnim, this);
     this.map.off('zoom viewreset', this.onZoom, this);
     this.map.off('moveend zoomend resize', this.schedule, this);
@@ -291,19 +320,15 @@ export class PinCanvas {
 
   private readonly onFonts = () => {
     this.atlas = null;
-    this.restart();
+    this.gen++;
+    this.prepared = 0;
+    this.schedule();
   };
 
-  /** A redraw from the start, replacing one under way. */
-  private restart(): void {
-    this.job = null;
-    this.schedule();
-  }
-
   private schedule(): void {
-    if (this.animating) return;
-    this.job = null;
-    if (!this.frame) this.frame = requestAnimationFrame(this.slice);
+    if (this.animating || this.frame) return;
+    this.lastSlice = 0;
+    this.frame = requestAnimationFrame(this.slice);
   }
 
   private point(pin: Pin): void {
@@ -316,89 +341,199 @@ export class PinCanvas {
 
   private sprites(dpr: number): SpriteAtlas {
     // looks repeat a lot, but the atlas must not grow without end
-    if (!this.atlas || this.atlas.dpr !== dpr || this.atlas.size > 4000) this.atlas = new SpriteAtlas(dpr);
+    if (!this.atlas || this.atlas.dpr !== dpr || this.atlas.size > 4000) {
+      this.atlas = new SpriteAtlas(dpr);
+      this.prepared = 0;
+    }
     return this.atlas;
   }
 
-  private begin(): Job | null {
+  /** The tiles wanted now: the view and a quarter screen around it, in tile units. */
+  private range(): L.Bounds | null {
     const size = this.map.getSize();
     if (size.x === 0 || size.y === 0) return null;
-    // sharp enough at twice the CSS pixels, and far lighter than a 3x canvas
-    const dpr = Math.min(2, window.devicePixelRatio || 1);
     const pad = size.multiplyBy(PAD).round();
-    const min = this.map.containerPointToLayerPoint(pad.multiplyBy(-1)).round();
-    const w = size.x + 2 * pad.x;
-    const h = size.y + 2 * pad.y;
-    const c = this.back;
-    if (c.width !== Math.round(w * dpr) || c.height !== Math.round(h * dpr)) {
-      c.width = Math.round(w * dpr);
-      c.height = Math.round(h * dpr);
-      c.style.width = `${w}px`;
-      c.style.height = `${h}px`;
-    } else {
-      c.getContext('2d')!.clearRect(0, 0, c.width, c.height);
-    }
-    return { canvas: c, min, w, h, dpr, zoom: this.map.getZoom(), prepared: 0, next: 0, shown: 0 };
+    const min = this.map.containerPointToLayerPoint(pad.multiplyBy(-1));
+    const max = this.map.containerPointToLayerPoint(size.add(pad));
+    return L.bounds(L.point(Math.floor(min.x / TILE), Math.floor(min.y / TILE)), L.point(Math.floor(max.x / TILE), Math.floor(max.y / TILE)));
   }
 
-  private readonly slice = (): void => {
+  /** The sheet to draw into: the one on show while it fits the epoch and team, else a new one. */
+  private target(): Sheet {
+    const fits = (s: Sheet | null) => s !== null && s.epoch === this.epoch && s.gen === this.gen;
+    if (fits(this.back)) return this.back!;
+    this.abandon();
+    if (this.back) this.drop(this.back);
+    this.back = null;
+    if (fits(this.front)) return this.front!;
+    const el = L.DomUtil.create('div', 'nv-pins leaflet-zoom-animated', this.pane) as HTMLDivElement;
+    el.setAttribute('aria-hidden', 'true');
+    el.style.visibility = 'hidden';
+    this.back = { el, epoch: this.epoch, gen: this.gen, zoom: this.map.getZoom(), origin: this.map.layerPointToLatLng([0, 0]), tiles: new Map() };
+    return this.back;
+  }
+
+  /** Gives up the tile being drawn: a half-drawn tile is never kept. */
+  private abandon(): void {
+    const t = this.tile;
+    if (!t) return;
+    t.canvas.remove();
+    t.sheet.tiles.delete(tileKey(t.x, t.y));
+    this.tile = null;
+  }
+
+  private drop(sheet: Sheet): void {
+    sheet.el.remove();
+    sheet.tiles.clear();
+  }
+
+  /** Which tiles each pin reaches into, for this epoch and team. */
+  private tilesIndex(): Map<string, Pin[]> {
+    const key = `${this.epoch}/${this.gen}`;
+    if (this.index && this.indexFor === key) return this.index;
+    const index = new Map<string, Pin[]>();
+    for (const pin of this.order) {
+      this.point(pin);
+      const x0 = Math.floor((pin.x - REACH_X) / TILE);
+      const x1 = Math.floor((pin.x + REACH_X) / TILE);
+      const y0 = Math.floor((pin.y - REACH_Y) / TILE);
+      const y1 = Math.floor((pin.y + REACH_Y) / TILE);
+      for (let ty = y0; ty <= y1; ty++) {
+        for (let tx = x0; tx <= x1; tx++) {
+          const k = tileKey(tx, ty);
+          let list = index.get(k);
+          if (!list) index.set(k, (list = []));
+          list.push(pin);
+        }
+      }
+    }
+    this.index = index;
+    this.indexFor = key;
+    return index;
+  }
+
+  /** The next tile to draw, nearest the view's centre first, or none. */
+  private nextTile(sheet: Sheet, range: L.Bounds): { x: number; y: number } | null {
+    const c = this.map.containerPointToLayerPoint(this.map.getSize().divideBy(2)).divideBy(TILE);
+    let best: { x: number; y: number } | null = null;
+    let bestD = Infinity;
+    for (let y = range.min!.y; y <= range.max!.y; y++) {
+      for (let x = range.min!.x; x <= range.max!.x; x++) {
+        if (sheet.tiles.has(tileKey(x, y))) continue;
+        const d = (x + 0.5 - c.x) ** 2 + (y + 0.5 - c.y) ** 2;
+        if (d < bestD) {
+          bestD = d;
+          best = { x, y };
+        }
+      }
+    }
+    return best;
+  }
+
+  private readonly slice = (now: number): void => {
     this.frame = 0;
-    if (this.animating) return;
-    const job = this.job ?? this.begin();
-    this.job = job;
-    if (!job) return;
-    const ctx = job.canvas.getContext('2d')!;
+    if (this.animating || !this.live) return;
+    // a long gap since the last slice means the browser's share of that frame
+    // (rasterising what was drawn) was large: draw less, or more when frames are quick
+    if (this.lastSlice > 0) {
+      const gap = now - this.lastSlice;
+      if (gap > FRAME_SLOW_MS) this.sliceMs = Math.max(SLICE_MIN_MS, this.sliceMs * 0.7);
+      else if (gap < FRAME_FAST_MS) this.sliceMs = Math.min(SLICE_MAX_MS, this.sliceMs + 1);
+    }
+    this.lastSlice = now;
+    const range = this.range();
+    if (!range) return;
     const started = performance.now();
-    const { min, w, h, dpr } = job;
+    const over = () => performance.now() - started > this.sliceMs;
+    const dpr = Math.min(2, window.devicePixelRatio || 1);
     const atlas = this.sprites(dpr);
-    const sw = Math.ceil(BOX_W * dpr);
-    const sh = Math.ceil(BOX_H * dpr);
-    let done = 0;
+    const sheet = this.target();
     // Every look this drawing needs goes into the atlas first: a canvas written
     // after it was read from is copied whole, so writes and reads must not take turns.
-    while (job.prepared < this.order.length) {
-      if (done > 0 && performance.now() - started > SLICE_MS) break;
-      atlas.get(this.order[job.prepared++]);
-      done++;
+    while (this.prepared < this.order.length) {
+      atlas.get(this.order[this.prepared++]);
+      if (over()) return this.again();
     }
-    while (job.prepared === this.order.length && job.next < this.order.length) {
-      if (done > 0 && performance.now() - started > SLICE_MS) break;
-      const pin = this.order[job.next++];
-      done++;
-      this.point(pin);
-      const x = pin.x - min.x;
-      const y = pin.y - min.y;
-      if (x < -BOX_W || y < -BOX_H || x > w + BOX_W || y > h + BOX_H) continue;
-      const s = atlas.get(pin);
-      ctx.drawImage(s.sheet, s.x, s.y, sw, sh, Math.round((x - BOX_W / 2) * dpr), Math.round((y - BOX_H / 2) * dpr), sw, sh);
-      job.shown++;
+    const index = this.tilesIndex();
+    const sw = Math.ceil(BOX_W * dpr);
+    const sh = Math.ceil(BOX_H * dpr);
+    const side = Math.round(TILE * dpr);
+    for (;;) {
+      if (this.tile && (this.tile.sheet !== sheet || !range.contains([this.tile.x, this.tile.y]))) this.abandon();
+      if (!this.tile) {
+        const at = this.nextTile(sheet, range);
+        if (!at) break;
+        const list = index.get(tileKey(at.x, at.y));
+        if (!list) {
+          sheet.tiles.set(tileKey(at.x, at.y), null);
+          continue;
+        }
+        const canvas = L.DomUtil.create('canvas', 'nv-pin-tile', sheet.el) as HTMLCanvasElement;
+        canvas.width = side;
+        canvas.height = side;
+        canvas.style.width = `${TILE}px`;
+        canvas.style.height = `${TILE}px`;
+        canvas.style.visibility = 'hidden';
+        L.DomUtil.setPosition(canvas, L.point(at.x * TILE, at.y * TILE));
+        sheet.tiles.set(tileKey(at.x, at.y), canvas);
+        this.tile = { sheet, x: at.x, y: at.y, canvas, pins: visibleInTile(at.x * TILE, at.y * TILE, TILE, list), next: 0 };
+      }
+      const t = this.tile;
+      const ctx = t.canvas.getContext('2d')!;
+      const ox = t.x * TILE;
+      const oy = t.y * TILE;
+      while (t.next < t.pins.length) {
+        const pin = t.pins[t.next++];
+        const s = atlas.get(pin);
+        ctx.drawImage(s.sheet, s.x, s.y, sw, sh, Math.round((pin.x - ox - BOX_W / 2) * dpr), Math.round((pin.y - oy - BOX_H / 2) * dpr), sw, sh);
+        if (t.next % 16 === 0 && over()) return this.again();
+      }
+      t.canvas.style.visibility = '';
+      this.tile = null;
+      if (over()) return this.again();
     }
-    if (job.next < this.order.length) {
-      this.frame = requestAnimationFrame(this.slice);
-      return;
-    }
-    // the finished drawing takes the place of the one on show
-    this.job = null;
-    L.DomUtil.setPosition(job.canvas, min);
-    job.canvas.style.visibility = '';
-    this.front.style.visibility = 'hidden';
-    [this.front, this.back] = [job.canvas, this.front];
-    this.drawnZoom = job.zoom;
-    this.topLeft = this.map.layerPointToLatLng(min);
-    this.shown = job.shown;
-    this.onDrawn(job.shown);
+    this.finish(sheet, range);
   };
 
+  private again(): void {
+    this.frame = requestAnimationFrame(this.slice);
+  }
+
+  /** Every wanted tile is drawn: a new sheet takes the old one's place, tiles out of range go. */
+  private finish(sheet: Sheet, range: L.Bounds): void {
+    for (const [k, canvas] of sheet.tiles) {
+      const [x, y] = k.split(':').map(Number);
+      if (range.contains([x, y])) continue;
+      canvas?.remove();
+      sheet.tiles.delete(k);
+    }
+    if (sheet === this.back) {
+      sheet.el.style.visibility = '';
+      if (this.front) this.drop(this.front);
+      this.front = sheet;
+      this.back = null;
+    }
+    const min = range.min!.multiplyBy(TILE);
+    const max = range.max!.add([1, 1]).multiplyBy(TILE);
+    let shown = 0;
+    for (const pin of this.order) {
+      if (pin.x + REACH_X > min.x && pin.x - REACH_X < max.x && pin.y + REACH_Y > min.y && pin.y - REACH_Y < max.y) shown++;
+    }
+    this.shown = shown;
+    this.onDrawn(shown);
+  }
+
+  /** Keeps the sheet on show where its pins belong after a zoom without animation, e.g. a pinch or a fit. */
   private onZoom(): void {
     this.epoch++;
-    // pinching zooms without an animation: follow it frame by frame
+    if (this.front) L.DomUtil.setTransform(this.front.el, this.map.latLngToLayerPoint(this.front.origin), this.map.getZoomScale(this.map.getZoom(), this.front.zoom));
     if (!this.animating) this.schedule();
   }
 
-  /** During an animated zoom the drawn canvas is scaled with the map, then redrawn. */
+  /** During an animated zoom the sheet on show is scaled with the map, then redrawn. */
   private onZoomAnim(e: L.ZoomAnimEvent): void {
     this.animating = true;
-    this.job = null;
+    this.abandon();
     if (this.frame) cancelAnimationFrame(this.frame);
     this.frame = 0;
     this.map.once('zoomend', () => {
@@ -406,11 +541,11 @@ export class PinCanvas {
       this.epoch++;
       this.schedule();
     });
-    if (!this.topLeft) return;
+    if (!this.front) return;
     const half = this.map.getSize().divideBy(2);
     const pane = L.DomUtil.getPosition(this.map.getPane('mapPane')!);
     const newOrigin = this.map.project(e.center, e.zoom).subtract(half).add(pane).round();
-    const offset = this.map.project(this.topLeft, e.zoom).subtract(newOrigin);
-    L.DomUtil.setTransform(this.front, offset, this.map.getZoomScale(e.zoom, this.drawnZoom));
+    const offset = this.map.project(this.front.origin, e.zoom).subtract(newOrigin);
+    L.DomUtil.setTransform(this.front.el, offset, this.map.getZoomScale(e.zoom, this.front.zoom));
   }
 }

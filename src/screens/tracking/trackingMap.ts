@@ -34,11 +34,10 @@ const ll = (p: MapPoint) => L.latLng(p.lat, p.lng);
 const iconHtml = (cls: string) => `<span class="${cls}" aria-hidden="true"></span>`;
 
 export interface TrackingMapOptions {
-  center: MapPoint;
   onPinTap: (key: string) => void;
   /** Pins drawn in and around the view, after each redraw. */
   onPins?: (shown: number) => void;
-  /** The container got a size for the first time: the map is ready. */
+  /** The map has a size and its first view: fits can run. */
   onReady: () => void;
 }
 
@@ -55,6 +54,8 @@ export class TrackingMap {
   private trailKey = '';
   private readonly resize: ResizeObserver;
   private ready = false;
+  private sizedOnce = false;
+  private firstCenter: MapPoint | null = null;
   private pinsRev = 0;
   /** Extra room at the bottom of fits: the strip under the shell's floating bar. */
   private lift = 0;
@@ -63,9 +64,8 @@ export class TrackingMap {
     private readonly el: HTMLElement,
     private readonly options: TrackingMapOptions,
   ) {
+    // no view yet: made before the team is known, it loads no tiles until `start`
     this.map = L.map(el, {
-      center: ll(options.center),
-      zoom: INITIAL_ZOOM,
       minZoom: MIN_ZOOM,
       maxZoom: MAX_ZOOM,
       // fits may end between zoom levels
@@ -124,23 +124,36 @@ export class TrackingMap {
   private sized(): void {
     if (this.el.clientWidth === 0 || this.el.clientHeight === 0) return;
     this.map.invalidateSize({ pan: false });
-    if (!this.ready) {
-      this.ready = true;
-      this.options.onReady();
-    }
+    this.sizedOnce = true;
+    this.maybeReady();
+  }
+
+  /** The first view, once the first answer is in; later calls change nothing. */
+  start(center: MapPoint): void {
+    this.firstCenter ??= center;
+    this.maybeReady();
+  }
+
+  private maybeReady(): void {
+    if (this.ready || !this.sizedOnce || !this.firstCenter) return;
+    this.ready = true;
+    this.map.setView(ll(this.firstCenter), INITIAL_ZOOM, { animate: false });
+    this.options.onReady();
   }
 
   setTeam(pins: readonly PinData[]): void {
     this.pins.set(pins);
   }
 
-  view(): { zoom: number; lat: number; lng: number } {
+  view(): { zoom: number; lat: number; lng: number } | null {
+    if (!this.ready) return null;
     const c = this.map.getCenter();
     return { zoom: this.map.getZoom(), lat: c.lat, lng: c.lng };
   }
 
   /** A pin's live record and where its point stands in the container. */
   pin(key: string): { record: Pin; x: number; y: number } | null {
+    if (!this.ready) return null;
     const record = this.pins.get(key);
     const at = this.pins.containerPoint(key);
     return record && at ? { record, x: at.x, y: at.y } : null;
@@ -217,7 +230,7 @@ export class TrackingMap {
 
   /** The dash pattern follows the line's length on screen, which changes with the zoom. */
   private restyleTrail(): void {
-    if (!this.trail) return;
+    if (!this.trail || !this.ready) return;
     const pts = this.trail.getLatLngs() as L.LatLng[];
     let length = 0;
     for (let i = 1; i < pts.length; i++) length += this.map.latLngToLayerPoint(pts[i]).distanceTo(this.map.latLngToLayerPoint(pts[i - 1]));
@@ -227,6 +240,7 @@ export class TrackingMap {
 
   /** Runs a fit plan; a camera that cannot be moved is left where it is. */
   fit(plan: FitPlan, animate = true): void {
+    if (!this.ready) return;
     try {
       if (plan.kind === 'none') return;
       if (plan.kind === 'center') {
@@ -240,6 +254,7 @@ export class TrackingMap {
   }
 
   fitTrail(points: readonly MapPoint[]): void {
+    if (!this.ready) return;
     try {
       this.fitPoints(points, TRAIL_FIT_MAX_ZOOM);
     } catch {
@@ -248,6 +263,7 @@ export class TrackingMap {
   }
 
   focus(point: MapPoint): void {
+    if (!this.ready) return;
     try {
       this.map.setView(ll(point), MEMBER_FOCUS_ZOOM);
     } catch {
