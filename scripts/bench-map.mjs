@@ -133,7 +133,7 @@ async function session(browser, appUrl, n, pixelRatio) {
   await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: 30_000 });
   // from the tap on the tab: the map is built as well as the pins drawn
   await page.evaluate(() => (window.__benchMap.tapped = performance.now()));
-  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Live', exact: true }).click();
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('tab', { name: 'Live', exact: true }).click();
   await page.waitForFunction(() => window.__benchMap.drawn.length === 1, null, { timeout: 60_000 });
   await page.waitForTimeout(300);
 
