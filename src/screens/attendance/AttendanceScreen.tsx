@@ -184,7 +184,7 @@ const nextMidnight = (ms: number) => {
  *  tells the screen when the date turns. */
 function LiveClock({ onDay }: { onDay: (day: string) => void }) {
   const inView = useInView();
-  const box = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLSpanElement>(null);
   const [first] = useState(() => clockText(platform.clock.now()));
   useEffect(() => {
     if (!inView) return;
@@ -193,8 +193,9 @@ function LiveClock({ onDay }: { onDay: (day: string) => void }) {
     // each tick lands just after a second turns, so the shown seconds never lag
     const tick = () => {
       const t = platform.clock.now();
-      // straight into the box: a render of the screen for each second would cost more than the drawing
-      if (box.current) box.current.textContent = clockText(t);
+      // straight into the box's text: a render for each second would cost more than the drawing
+      const text = box.current?.firstChild;
+      if (text instanceof Text) text.data = clockText(t);
       if (t >= dayEnds) {
         dayEnds = nextMidnight(t);
         onDay(dayText(t));
@@ -206,8 +207,10 @@ function LiveClock({ onDay }: { onDay: (day: string) => void }) {
     return () => clearTimeout(timer);
   }, [onDay, inView]);
   return (
-    <div ref={box} className="nv-att-clock" role="timer" aria-label="Time now">
-      {first}
+    <div className="nv-att-clock" role="timer" aria-label="Time now">
+      <span ref={box} className="nv-att-clock-time">
+        {first}
+      </span>
     </div>
   );
 }
