@@ -37,7 +37,7 @@ export async function signedIn(slowPhone, appUrl) {
   return { context, page, cdp };
 }
 
-const tab = (page, name) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true }).click();
+const tab = (page, name) => page.getByRole('navigation', { name: 'Main' }).getByRole('tab', { name, exact: true }).click();
 
 async function metrics(cdp) {
   const { metrics: list } = await cdp.send('Performance.getMetrics');

@@ -33,6 +33,12 @@ const kpis = (page: Page) => tab(page).locator('.nv-kpi').evaluateAll((els) => e
 const headerImage = (page: Page) => tab(page).locator('.nv-gh').evaluate((e) => getComputedStyle(e).backgroundImage);
 /** How often the app has asked whether location is on: each punch and each ping does, first. */
 const locationChecks = (page: Page) => page.evaluate(() => (window.__nolvane!.fake as FakePlatform).callsOf('location', 'isEnabled').length);
+/** The web view hides the page when the app goes to the background. */
+const hidden = (page: Page, on: boolean) =>
+  page.evaluate((h) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, on);
 const pull = (page: Page) =>
   tab(page)
     .locator('ion-refresher')
@@ -123,6 +129,32 @@ describe('the live clock', () => {
     await expect.poll(() => clock.textContent()).not.toBe(before);
     await page.clock.runFor(3 * 3600_000);
     await expect.poll(() => clock.textContent()).toMatch(/^01:00:\d\d PM$/);
+    await context.close();
+  });
+
+  it.each<[string, (page: Page) => Promise<void>, (page: Page) => Promise<void>]>([
+    ['behind another tab', (page) => openTab(page, 'Home'), (page) => openTab(page, 'Punch')],
+    ['while the app is in the background', (page) => hidden(page, true), (page) => hidden(page, false)],
+  ])('stands still %s and catches up when seen again', async (_name, leave, back) => {
+    const { page, context } = await punchTab({ 'GET /attendance/today': today(NOT_IN) });
+    const clock = tab(page).locator('.nv-att-clock');
+    await stateLine(page).waitFor();
+    await leave(page);
+    await settle(page);
+    const writes = () => page.evaluate(() => (window as unknown as { clockWrites: number }).clockWrites);
+    await clock.evaluate((el) => {
+      const w = window as unknown as { clockWrites: number };
+      w.clockWrites = 0;
+      new MutationObserver(() => w.clockWrites++).observe(el, { childList: true, characterData: true, subtree: true });
+    });
+    const left = await clock.textContent();
+    for (let i = 0; i < 3; i++) await page.clock.runFor(1_000);
+    // a render the ticks had asked for would have run by now
+    await settle(page);
+    expect(await writes()).toBe(0);
+    expect(await clock.textContent()).toBe(left);
+    await back(page);
+    await expect.poll(() => clock.textContent()).not.toBe(left);
     await context.close();
   });
 });
@@ -358,15 +390,9 @@ describe('the pulse rings', () => {
     await expect.poll(async () => (await rings()).map((r) => r.state)).toEqual(['paused', 'paused']);
     await openTab(page, 'Punch');
     await expect.poll(async () => (await rings()).map((r) => r.state)).toEqual(['running', 'running']);
-    // the web view hides the page when the app goes to the background
-    const hidden = (on: boolean) =>
-      page.evaluate((h) => {
-        Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }, on);
-    await hidden(true);
+    await hidden(page, true);
     await expect.poll(async () => (await rings()).map((r) => r.state)).toEqual(['paused', 'paused']);
-    await hidden(false);
+    await hidden(page, false);
     await expect.poll(async () => (await rings()).map((r) => r.state)).toEqual(['running', 'running']);
     await context.close();
   });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { FakePlatform } from '../../src/platform/fake';
 import { openTab, startBrowser } from './browser';
-import { idle, scriptedApp, sent, settle, type Script } from './scripted';
+import { gate, idle, scriptedApp, sent, settle, type Script } from './scripted';
 
 const browser = startBrowser();
 
@@ -83,6 +83,27 @@ describe('home shell', () => {
     // position 4 is gone: back to Home
     await expect.poll(() => shownTab(page)).toBe('Home');
     expect(await tabTitles(page)).toEqual(['Home', 'Live', 'Punch', 'Menu']);
+    await context.close();
+  });
+
+  it('pauses the running animations of a tab it hides', async () => {
+    const held = gate();
+    const { page, context } = await scriptedApp(browser(), { ...profile({ current: [] }), 'GET /attendance/today': { body: { ok: true }, after: held.promise } }, { modules: [] });
+    await openTab(page, 'Punch');
+    // the loading placeholders' shimmer, asked of the whole page: that does not work out a hidden tab's styles for the asking
+    const shimmers = () =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter((a) => (a as CSSAnimation).animationName === 'nv-shimmer' && ((a.effect as KeyframeEffect).target as HTMLElement).closest<HTMLElement>('.nv-tab')?.dataset.tab === 'Punch')
+          .map((a) => a.playState),
+      );
+    await expect.poll(async () => [...new Set(await shimmers())]).toEqual(['running']);
+    await openTab(page, 'Home');
+    await expect.poll(async () => [...new Set(await shimmers())]).toEqual(['paused']);
+    await openTab(page, 'Punch');
+    await expect.poll(async () => [...new Set(await shimmers())]).toEqual(['running']);
+    held.open();
     await context.close();
   });
 

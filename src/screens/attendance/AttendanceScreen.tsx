@@ -1,7 +1,7 @@
 // The Punch tab: today's attendance, the punch in and out with a GPS fix, and the
 // month's counts. While the user is on shift this screen also owns the location
 // ping timer; the shell keeps the tab alive, so pings go on behind other tabs.
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import {
   checkmark,
@@ -16,13 +16,14 @@ import {
   timeOutline,
   timerOutline,
 } from 'ionicons/icons';
-import { dayHeading, formatDate } from '../../widgets/common/dates';
+import { dayHeading } from '../../widgets/common/dates';
 import { platform } from '../../platform';
 import { Api } from '../../services/api';
 import { str, type JsonObject } from '../../services/json';
 import { currentPosition } from '../../services/location';
 import { sendEvidence } from '../../services/evidence';
 import { Outbox } from '../../services/outbox';
+import { useInView } from '../../navigation/tabShown';
 import { TrackingHealth } from '../../services/trackingHealth';
 import { brandGradient, palette } from '../../theme/palette';
 import { FadeSlide, FitText, GradientHeader, Kpi, label, LoaderContent, runAction, toast, sectionTitle, useBusy, useLoader, usePageContext } from '../../widgets/common';
@@ -167,25 +168,90 @@ function QueueLine() {
   );
 }
 
-/** The time of day with seconds, redrawn on every second; tells the screen when the date turns. */
+const two = (n: number) => String(n).padStart(2, '0');
+/** The clock's 'hh:mm:ss AM', written out by hand: it is written every second. */
+function clockText(ms: number): string {
+  const d = new Date(ms);
+  const h = d.getHours();
+  return `${two(h % 12 || 12)}:${two(d.getMinutes())}:${two(d.getSeconds())} ${h < 12 ? 'AM' : 'PM'}`;
+}
+const nextMidnight = (ms: number) => {
+  const d = new Date(ms);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+};
+
+/** The time of day with seconds, redrawn on every second while it is in view;
+ *  tells the screen when the date turns. */
 function LiveClock({ onDay }: { onDay: (day: string) => void }) {
-  const [now, setNow] = useState(() => platform.clock.now());
+  const inView = useInView();
+  const box = useRef<HTMLSpanElement>(null);
+  const [first] = useState(() => clockText(platform.clock.now()));
   useEffect(() => {
+    if (!inView) return;
     let timer: ReturnType<typeof setTimeout>;
+    let dayEnds = -Infinity;
     // each tick lands just after a second turns, so the shown seconds never lag
     const tick = () => {
       const t = platform.clock.now();
-      setNow(t);
-      onDay(dayText(t));
+      // straight into the box's text: a render for each second would cost more than the drawing
+      const text = box.current?.firstChild;
+      if (text instanceof Text) text.data = clockText(t);
+      if (t >= dayEnds) {
+        dayEnds = nextMidnight(t);
+        onDay(dayText(t));
+      }
       timer = setTimeout(tick, 1000 - (t % 1000) + 5);
     };
-    timer = setTimeout(tick, 1000 - (platform.clock.now() % 1000) + 5);
+    // back in view: the time (and the date) catch up at once
+    tick();
     return () => clearTimeout(timer);
-  }, [onDay]);
+  }, [onDay, inView]);
   return (
     <div className="nv-att-clock" role="timer" aria-label="Time now">
-      {formatDate(now, 'hh:mm:ss a')}
+      <span ref={box} className="nv-att-clock-time">
+        {first}
+      </span>
     </div>
+  );
+}
+
+const PULSE_MS = 2000;
+const PULSE: Keyframe[] = [
+  { transform: 'scale(0.6667)', opacity: 0.45 },
+  { transform: 'scale(1)', opacity: 0 },
+];
+
+/** Two rings growing out of the button and fading, half a cycle apart: one leaves
+ *  every second. Driven by script, not by a CSS animation: the browser sends a CSS
+ *  animation's iteration events, and with React listening for them it would wake
+ *  the page on every frame for rings the compositor draws by itself. */
+function PulseRings() {
+  const first = useRef<HTMLSpanElement>(null);
+  const second = useRef<HTMLSpanElement>(null);
+  const pulses = useRef<Animation[]>([]);
+  const inView = useInView();
+  useEffect(() => {
+    const rings = [first.current, second.current];
+    pulses.current = rings.flatMap((ring, i) =>
+      ring && typeof ring.animate === 'function' ? [ring.animate(PULSE, { duration: PULSE_MS, delay: (-i * PULSE_MS) / 2, iterations: Infinity })] : [],
+    );
+    return () => {
+      for (const p of pulses.current) p.cancel();
+      pulses.current = [];
+    };
+  }, []);
+  // out of view they stand still, and go on from there when seen again
+  useEffect(() => {
+    for (const p of pulses.current) {
+      if (inView) p.play();
+      else p.pause();
+    }
+  }, [inView]);
+  return (
+    <>
+      <span ref={first} className="nv-att-ring" aria-hidden="true" />
+      <span ref={second} className="nv-att-ring" aria-hidden="true" />
+    </>
   );
 }
 
@@ -194,12 +260,7 @@ function PunchButton({ state, busy, onPunch }: { state: ShiftState; busy: boolea
   const done = state === 'done';
   return (
     <div className="nv-att-stage" data-state={state}>
-      {done ? null : (
-        <>
-          <span className="nv-att-ring" aria-hidden="true" />
-          <span className="nv-att-ring" aria-hidden="true" />
-        </>
-      )}
+      {done ? null : <PulseRings />}
       <button
         type="button"
         className="nv-att-punch"

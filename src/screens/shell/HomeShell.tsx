@@ -2,13 +2,14 @@
 // bar. A tab's screen is built when first selected and then kept alive (its data,
 // scroll position and timers survive while another tab shows). The profile is
 // refreshed on open and on every return to the foreground.
-import { lazy, Suspense, useEffect, useState, type KeyboardEvent, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { fingerPrint, flash, flashOutline, grid, gridOutline, home, homeOutline, locate, locateOutline } from 'ionicons/icons';
 import { platform } from '../../platform';
 import { Api } from '../../services/api';
 import { isObject } from '../../services/json';
 import { tabRequest } from '../../navigation/tabRequest';
+import { TabShown } from '../../navigation/tabShown';
 import { PageBoundary, usePageContext } from '../../widgets/common';
 import './HomeShell.css';
 
@@ -60,6 +61,7 @@ export default function HomeShell() {
   const [tabs, setTabs] = useState(buildTabs);
   const [index, setIndex] = useState(0);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const shell = useRef<HTMLDivElement>(null);
 
   const select = (position: number) => {
     setIndex(position);
@@ -101,22 +103,38 @@ export default function HomeShell() {
     };
   }, [page]);
 
+  // A tab that leaves the view is first only hidden, which pauses its animations;
+  // once that style has been worked out it is also stowed (its styles and layout
+  // skipped). Stowed at once, its animations would never see the pause and would
+  // go on ticking unseen.
+  const [stowedFor, setStowedFor] = useState(index);
+  useEffect(() => {
+    if (stowedFor === index) return;
+    // works the hidden style out now, should no frame have been drawn since
+    shell.current?.getBoundingClientRect();
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setStowedFor(index);
+  }, [index, stowedFor]);
+  const stowed = (position: number) => position !== index && position !== stowedFor;
+
   return (
-    <div className="nv-shell">
+    <div className="nv-shell" ref={shell}>
       {tabs.map((tab, position) => (
         <div
           key={tab.title}
           id={panelId(tab)}
           role="tabpanel"
           aria-labelledby={tabId(tab)}
-          className={'nv-tab' + (position === index ? '' : ' nv-tab--away')}
+          className={'nv-tab' + (position === index ? '' : ' nv-tab--away') + (stowed(position) ? ' nv-tab--stowed' : '')}
           data-tab={tab.title}
           aria-hidden={position !== index}
         >
           {visited.has(position) ? (
-            <PageBoundary>
-              <Suspense fallback={null}>{tab.screen()}</Suspense>
-            </PageBoundary>
+            <TabShown.Provider value={position === index}>
+              <PageBoundary>
+                <Suspense fallback={null}>{tab.screen()}</Suspense>
+              </PageBoundary>
+            </TabShown.Provider>
           ) : null}
         </div>
       ))}
