@@ -130,7 +130,7 @@ async function session(slowPhone, appUrl, first, scroll = false) {
   await page.goto(appUrl, { waitUntil: 'commit' });
   await page.evaluate(([k1, k2]) => (window.__benchWatch = { 1: k1, 2: k2 }), [`0:1`, `${first}:${first + 1}`]);
   await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: 20_000 });
-  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Leads', exact: true }).click();
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('tab', { name: 'Leads', exact: true }).click();
   await page.waitForFunction(() => window.__bench.drawn[1] !== undefined, null, { timeout: 60_000 });
   if (scroll) {
     await page.waitForTimeout(800);
