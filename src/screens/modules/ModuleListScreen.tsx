@@ -108,9 +108,16 @@ export default function ModuleListScreen({ module, title, asTab = false }: Modul
     const maybeMore = () => {
       if (nearEnd.current) void loadMore();
     };
+    // a scroll asks in a task of its own: starting the request inside the handler
+    // lengthened the frame the scroll was drawing
+    let asking: ReturnType<typeof setTimeout> | undefined;
     const onScroll = () => {
       lastScroll.current = performance.now();
-      maybeMore();
+      if (nearEnd.current && asking === undefined)
+        asking = setTimeout(() => {
+          asking = undefined;
+          maybeMore();
+        }, 0);
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
     let watch: IntersectionObserver | null = null;
@@ -127,6 +134,7 @@ export default function ModuleListScreen({ module, title, asTab = false }: Modul
     }
     return () => {
       scroller.removeEventListener('scroll', onScroll);
+      clearTimeout(asking);
       watch?.disconnect();
     };
   }, [scroller, sentinel, loadMore]);
@@ -194,7 +202,7 @@ export default function ModuleListScreen({ module, title, asTab = false }: Modul
       const sub = rowSubtitle(fields, record, currency);
       const chip = statusCaption(fields, record);
       const card = (
-        <button type="button" className="nv-card nv-mrow" onClick={() => setSheet(record)}>
+        <button type="button" className={sub === '' ? 'nv-card nv-mrow nv-mrow--one-line' : 'nv-card nv-mrow'} onClick={() => setSheet(record)}>
           <InitialsAvatar name={rowTitleText} size={46} />
           <span className="nv-mrow-text">
             <span className="nv-mrow-title nv-ellipsis">{rowTitleText}</span>
