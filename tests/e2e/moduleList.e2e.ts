@@ -84,6 +84,36 @@ describe('record list', () => {
     await context.close();
   });
 
+  it('gives every subtitle the same width whatever the chip, with the chip at the end of the title line', async () => {
+    // a wide chip, a narrow one and none: a subtitle beside the chip would wrap by the chip's width
+    const rows = [lead(1, { status: 'on_hold' }), lead(2, { status: 'new' }), lead(3, { status: null }), lead(4, { status: 'contacted', notes: '' })];
+    const { page, context } = await leadsTab(leadsScript(() => ({ body: { ok: true, rows, pages: 1, total: 4 } })));
+    await tab(page).getByText('Lead 4', { exact: true }).waitFor();
+    const boxes = await tab(page)
+      .locator('.nv-mrow')
+      .evaluateAll((cards) =>
+        cards.map((card) => {
+          const box = (sel: string) => {
+            const r = card.querySelector(sel)?.getBoundingClientRect();
+            return r ? { left: r.left, right: r.right, mid: (r.top + r.bottom) / 2, width: r.width } : null;
+          };
+          const style = getComputedStyle(card);
+          const pad = parseFloat(style.paddingRight) + parseFloat(style.borderRightWidth);
+          return { card: card.getBoundingClientRect().right - pad, title: box('.nv-mrow-title')!, sub: box('.nv-mrow-sub')!, chip: box('.nv-chip') };
+        }),
+      );
+    expect(new Set(boxes.map((b) => Math.round(b.sub.width))).size).toBe(1);
+    for (const b of boxes.filter((x) => x.chip !== null)) {
+      expect(b.chip!.right).toBeCloseTo(b.card, 0);
+      expect(b.chip!.mid).toBeCloseTo(b.title.mid, 0);
+      expect(b.title.right).toBeLessThanOrEqual(b.chip!.left);
+    }
+    // without a chip the title has the whole line
+    expect(boxes[2].chip).toBeNull();
+    expect(boxes[2].title.width).toBeCloseTo(boxes[2].sub.width, 0);
+    await context.close();
+  });
+
   it('shows the empty view for no records and no create button without can_create', async () => {
     const { page, context } = await leadsTab(leadsScript(() => ({ body: { ok: true, rows: [], total: 0 } }), { body: { ok: true, module: { can_create: 'true', fields: FIELDS } } }));
     await tab(page).getByText('Nothing here yet.').waitFor();
@@ -118,10 +148,12 @@ describe('record list', () => {
         return requests('GET /leads').map((s) => s.query.page).join();
       })
       .toMatch(/^1,2,(2,)+3$/);
-    // the scroll handler asks within the event, once the last page has been applied
+    // once the last page has been applied, a scroll asks for nothing: the handler asks
+    // in a timer of its own, which has run before one set after the scroll
     await idle(page);
     const asked = await sent(page, 'GET /leads');
     await scrollToEnd(page);
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(await sent(page, 'GET /leads')).toBe(asked);
     // every request has been answered, so all of them are seen here
     expect(requests('GET /leads').map((s) => s.query.page).join()).toMatch(/^1,2,(2,)+3$/);

@@ -134,6 +134,45 @@ describe('the kit virtual list', () => {
     await context.close();
   });
 
+  it('leaves the rows it has drawn alone while it scrolls and grows, and lays out none again for a scroll', async () => {
+    const { page, context } = await openList({ count: 5000 });
+    await packed(page);
+    const counts = () => page.evaluate(() => JSON.parse(JSON.stringify(window.__nolvaneList!.counts)) as { keys: number; renders: Record<string, number> });
+    const drawn = async () => (await read(page)).rows.map((r) => r.n);
+    const first = await drawn();
+    const before = await counts();
+
+    // a short scroll draws further rows; the ones still drawn are not rendered again
+    await scrollTo(page, 300);
+    await expect.poll(async () => (await drawn()).at(-1)).toBeGreaterThan(first.at(-1)!);
+    await packed(page);
+    const after = await counts();
+    const kept = (await drawn()).filter((n) => first.includes(n));
+    expect(kept.length).toBeGreaterThan(5);
+    expect(kept.map((n) => after.renders[n])).toEqual(kept.map((n) => before.renders[n]));
+
+    // a further page at the end neither
+    const { height } = await read(page);
+    const grown = await drawn();
+    await page.evaluate(() => window.__nolvaneList!.append(20));
+    await expect.poll(async () => (await read(page)).height).toBeGreaterThan(height);
+    await packed(page);
+    expect(await drawn()).toEqual(grown);
+    const appended = await counts();
+    expect(grown.map((n) => appended.renders[n])).toEqual(grown.map((n) => after.renders[n]));
+
+    // far down and back over rows already measured: no scroll makes it go through all 5,020 keys again
+    await scrollTo(page, 3000);
+    await expect.poll(async () => (await drawn())[0]).toBeGreaterThan(first.at(-1)!);
+    await packed(page);
+    const keys = (await counts()).keys;
+    await scrollTo(page, 0);
+    await expect.poll(async () => (await drawn())[0]).toBe(1);
+    await packed(page);
+    expect((await counts()).keys - keys).toBeLessThan(5020);
+    await context.close();
+  });
+
   it('read from the end: opens at the last row, follows new rows there, and keeps a reader further up in place', async () => {
     const { page, context } = await openList({ count: 300, anchor: 'end' });
     await expect.poll(async () => (await read(page)).rows.at(-1)!.n).toBe(300);

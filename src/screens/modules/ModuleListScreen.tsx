@@ -1,7 +1,7 @@
 // The records of any server-described module: a searchable list loaded page by
 // page, drawn virtually inside the page's scroller, with a details sheet for
 // actions, edits and deletions, and a create button when the module allows it.
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { add, flashOutline, folderOpenOutline } from 'ionicons/icons';
 import { Api } from '../../services/api';
@@ -108,9 +108,16 @@ export default function ModuleListScreen({ module, title, asTab = false }: Modul
     const maybeMore = () => {
       if (nearEnd.current) void loadMore();
     };
+    // a scroll asks in a task of its own: starting the request inside the handler
+    // lengthened the frame the scroll was drawing
+    let asking: ReturnType<typeof setTimeout> | undefined;
     const onScroll = () => {
       lastScroll.current = performance.now();
-      maybeMore();
+      if (nearEnd.current && asking === undefined)
+        asking = setTimeout(() => {
+          asking = undefined;
+          maybeMore();
+        }, 0);
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
     let watch: IntersectionObserver | null = null;
@@ -127,6 +134,7 @@ export default function ModuleListScreen({ module, title, asTab = false }: Modul
     }
     return () => {
       scroller.removeEventListener('scroll', onScroll);
+      clearTimeout(asking);
       watch?.disconnect();
     };
   }, [scroller, sentinel, loadMore]);
@@ -179,33 +187,38 @@ export default function ModuleListScreen({ module, title, asTab = false }: Modul
     (ev.target as HTMLIonRefresherElement).complete();
   };
 
-  const fields = fieldsOf(meta);
+  const fields = useMemo(() => fieldsOf(meta), [meta]);
   const currency = str(Api.i.settings['currency']);
   const { rows } = list.data;
   const { loading, loadingMore } = list;
   const error = list.hasData ? null : (list.errorText ?? null);
   const subtitle = loading && rows.length === 0 ? 'Loading…' : recordCount(list.data.total);
 
-  const renderRow = (record: JsonObject, index: number) => {
-    const rowTitleText = rowTitle(fields, record, currency);
-    const sub = rowSubtitle(fields, record, currency);
-    const chip = statusCaption(fields, record);
-    const card = (
-      <button type="button" className="nv-card nv-mrow" onClick={() => setSheet(record)}>
-        <InitialsAvatar name={rowTitleText} size={46} />
-        <span className="nv-mrow-text">
-          <span className="nv-mrow-title nv-ellipsis">{rowTitleText}</span>
-          {sub !== '' && <span className="nv-mrow-sub">{sub}</span>}
-        </span>
-        {chip !== null && <StatusChip text={chip} status={statusWord(record)} />}
-      </button>
-    );
-    return (
-      <Entrance id={text(record['id'])} seen={entered.current} index={index} atRest={atRest}>
-        {card}
-      </Entrance>
-    );
-  };
+  // the same function while the description and currency stay: a further page, or the
+  // spinner coming and going, leaves the rows already drawn as they are
+  const renderRow = useCallback(
+    (record: JsonObject, index: number) => {
+      const rowTitleText = rowTitle(fields, record, currency);
+      const sub = rowSubtitle(fields, record, currency);
+      const chip = statusCaption(fields, record);
+      const card = (
+        <button type="button" className={sub === '' ? 'nv-card nv-mrow nv-mrow--one-line' : 'nv-card nv-mrow'} onClick={() => setSheet(record)}>
+          <InitialsAvatar name={rowTitleText} size={46} />
+          <span className="nv-mrow-text">
+            <span className="nv-mrow-title nv-ellipsis">{rowTitleText}</span>
+            {sub !== '' && <span className="nv-mrow-sub">{sub}</span>}
+          </span>
+          {chip !== null && <StatusChip text={chip} status={statusWord(record)} />}
+        </button>
+      );
+      return (
+        <Entrance id={text(record['id'])} seen={entered.current} index={index} atRest={atRest}>
+          {card}
+        </Entrance>
+      );
+    },
+    [fields, currency, atRest],
+  );
 
   let body;
   if (loading && rows.length === 0) {

@@ -5,13 +5,15 @@
 // measured against our own list and react-virtuoso inside Ionic's scroller
 // (`node scripts/bench-list.mjs`), and it alone kept a growing, bottom-anchored
 // list at its end on every append.
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 
 export interface VirtualListProps<T> {
   items: readonly T[];
   /** Stable key of an item: the same item keeps its key across renders. */
   keyOf: (item: T, index: number) => string;
+  /** A row's content. Drawn rows render again only when their item, their index or
+   *  this function changes, so a `render` that keeps its identity keeps rows as drawn. */
   render: (item: T, index: number) => ReactNode;
   /** The element that scrolls (IonContent's scroll element). */
   scroller: HTMLElement | null;
@@ -50,6 +52,10 @@ export function VirtualList<T>({ items, keyOf, render, scroller, estimate, gap, 
     return () => sized.disconnect();
   }, [scroller, measureMargin]);
 
+  // one key function per list of items: a new one would have the virtualiser lay out
+  // every row again on each render, which a scroll causes many of
+  const getItemKey = useCallback((i: number) => keyOf(items[i], i), [items, keyOf]);
+
   const atEnd = anchor === 'end';
   // nothing here is memoised by a compiler: the list renders on every change the virtualiser reports
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -57,7 +63,7 @@ export function VirtualList<T>({ items, keyOf, render, scroller, estimate, gap, 
     count: items.length,
     getScrollElement: () => scroller,
     estimateSize: () => estimate,
-    getItemKey: (i) => keyOf(items[i], i),
+    getItemKey,
     gap,
     overscan: Math.max(1, Math.ceil(overscan / (estimate + gap))),
     scrollMargin: margin,
@@ -73,9 +79,15 @@ export function VirtualList<T>({ items, keyOf, render, scroller, estimate, gap, 
     <div ref={box} className="nv-vlist" style={{ height: items.length === 0 ? 0 : v.getTotalSize() }}>
       {drawn.map((row) => (
         <div key={row.key} ref={v.measureElement} data-index={row.index} data-key={row.key} className="nv-vrow" style={{ transform: `translateY(${row.start - margin}px)` }}>
-          {render(items[row.index], row.index)}
+          <Row item={items[row.index]} index={row.index} render={render as (item: unknown, index: number) => ReactNode} />
         </div>
       ))}
     </div>
   );
 }
+
+/** A drawn row's content, rendered again only when its item, place or `render`
+ *  changes: a scroll that draws other rows leaves the ones already drawn alone. */
+const Row = memo(function Row({ item, index, render }: { item: unknown; index: number; render: (item: unknown, index: number) => ReactNode }) {
+  return render(item, index);
+});

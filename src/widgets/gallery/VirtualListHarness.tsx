@@ -1,6 +1,7 @@
 // Browser-test build only: the kit's virtual list over numbered rows whose
 // heights follow their number, so a test can tell where every row belongs.
-// `window.__nolvaneList` adds rows at the end or replaces them all.
+// `window.__nolvaneList` adds rows at the end or replaces them all, and counts the
+// keys asked for and the renders of each row.
 import { useEffect, useRef, useState } from 'react';
 import { IonContent } from '@ionic/react';
 import { VirtualList } from '../common/VirtualList';
@@ -12,9 +13,30 @@ const numbers = (from: number, n: number) => Array.from({ length: n }, (_, i) =>
 
 declare global {
   interface Window {
-    __nolvaneList?: { append: (n: number) => void; replace: (n: number) => void };
+    __nolvaneList?: { append: (n: number) => void; replace: (n: number) => void; counts: HarnessCounts };
   }
 }
+
+export interface HarnessCounts {
+  keys: number;
+  renders: Record<number, number>;
+}
+
+const counts: HarnessCounts = { keys: 0, renders: {} };
+
+// the same functions on every render, as a screen that keeps its rows would pass
+const keyOf = (n: number) => {
+  counts.keys++;
+  return String(n);
+};
+const renderRow = (n: number) => {
+  counts.renders[n] = (counts.renders[n] ?? 0) + 1;
+  return (
+    <div data-row={n} style={{ height: harnessRowHeight(n), background: '#eef' }}>
+      {`Row ${n}`}
+    </div>
+  );
+};
 
 export function VirtualListHarness({ count, anchor, above }: { count: number; anchor: 'start' | 'end'; above: number }) {
   const [rows, setRows] = useState(() => numbers(1, count));
@@ -25,6 +47,7 @@ export function VirtualListHarness({ count, anchor, above }: { count: number; an
     window.__nolvaneList = {
       append: (n) => setRows((r) => [...r, ...numbers(r.length + 1, n)]),
       replace: (n) => setRows(numbers(1, n).map((x) => x * 1000)),
+      counts,
     };
     return () => {
       delete window.__nolvaneList;
@@ -35,12 +58,8 @@ export function VirtualListHarness({ count, anchor, above }: { count: number; an
       <div style={{ height: above }} data-testid="above" />
       <VirtualList
         items={rows}
-        keyOf={(n) => String(n)}
-        render={(n) => (
-          <div data-row={n} style={{ height: harnessRowHeight(n), background: '#eef' }}>
-            {`Row ${n}`}
-          </div>
-        )}
+        keyOf={keyOf}
+        render={renderRow}
         scroller={scroller}
         estimate={60}
         gap={10}
