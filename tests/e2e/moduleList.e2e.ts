@@ -369,9 +369,12 @@ describe('details sheet and actions', () => {
     const box = (await fab.boundingBox())!;
     expect(box.x).toBeGreaterThanOrEqual(16);
     expect(await fab.locator('span').evaluate((e) => e.scrollWidth > e.clientWidth && getComputedStyle(e).textOverflow === 'ellipsis')).toBe(true);
-    // the back button is still what a tap on it reaches
-    const back = (await screen.getByRole('button', { name: 'Back' }).boundingBox())!;
-    expect(await s.page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label'), [back.x + back.width / 2, back.y + back.height / 2])).toBe('Back');
+    // the back button is still what a tap on it reaches, once the page has slid in
+    const reached = async () => {
+      const back = (await screen.getByRole('button', { name: 'Back' }).boundingBox())!;
+      return s.page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label'), [back.x + back.width / 2, back.y + back.height / 2]);
+    };
+    await expect.poll(reached).toBe('Back');
     await screen.locator('.nv-mrow').first().click();
     const action = s.page.locator('ion-modal.nv-details-sheet .nv-details-btn--action');
     await action.waitFor();
