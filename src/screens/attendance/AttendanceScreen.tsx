@@ -16,7 +16,7 @@ import {
   timeOutline,
   timerOutline,
 } from 'ionicons/icons';
-import { dayHeading } from '../../widgets/common/dates';
+import { clockTime, dayHeading } from '../../widgets/common/dates';
 import { platform } from '../../platform';
 import { Api } from '../../services/api';
 import { str, type JsonObject } from '../../services/json';
@@ -168,13 +168,6 @@ function QueueLine() {
   );
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-/** The clock's 'hh:mm:ss AM', written out by hand: it is written every second. */
-function clockText(ms: number): string {
-  const d = new Date(ms);
-  const h = d.getHours();
-  return `${two(h % 12 || 12)}:${two(d.getMinutes())}:${two(d.getSeconds())} ${h < 12 ? 'AM' : 'PM'}`;
-}
 const nextMidnight = (ms: number) => {
   const d = new Date(ms);
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
@@ -185,7 +178,7 @@ const nextMidnight = (ms: number) => {
 function LiveClock({ onDay }: { onDay: (day: string) => void }) {
   const inView = useInView();
   const box = useRef<HTMLSpanElement>(null);
-  const [first] = useState(() => clockText(platform.clock.now()));
+  const [first] = useState(() => clockTime(platform.clock.now()));
   useEffect(() => {
     if (!inView) return;
     let timer: ReturnType<typeof setTimeout>;
@@ -195,7 +188,7 @@ function LiveClock({ onDay }: { onDay: (day: string) => void }) {
       const t = platform.clock.now();
       // straight into the box's text: a render for each second would cost more than the drawing
       const text = box.current?.firstChild;
-      if (text instanceof Text) text.data = clockText(t);
+      if (text instanceof Text) text.data = clockTime(t);
       if (t >= dayEnds) {
         dayEnds = nextMidnight(t);
         onDay(dayText(t));

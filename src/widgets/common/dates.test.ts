@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayHeading, formatDate, isoDay } from './dates';
+import { clockTime, dayHeading, formatDate, isoDay } from './dates';
 
 describe('date texts', () => {
   // local time: a day near midnight must not slip to its neighbour
@@ -19,5 +19,15 @@ describe('date texts', () => {
     expect(formatDate(at, 'EEE, d MMM')).toBe('Mon, 1 Dec');
     expect(formatDate(at, 'MMMM yyyy')).toBe('December 2025');
     expect(formatDate(at, 'hh:mm:ss a')).toBe('03:04:05 PM');
+  });
+
+  it.each([
+    new Date(2025, 11, 1, 0, 0, 0),
+    new Date(2025, 11, 1, 0, 59, 9),
+    new Date(2025, 11, 1, 11, 59, 59),
+    new Date(2025, 11, 1, 12, 0, 0),
+    new Date(2025, 11, 1, 23, 5, 7),
+  ])('writes the clock at %s as the pattern does', (at) => {
+    expect(clockTime(at.getTime())).toBe(formatDate(at, 'hh:mm:ss a'));
   });
 });

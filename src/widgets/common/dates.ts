@@ -10,6 +10,16 @@ export function formatDate(date: Date | number, pattern: string): string {
 }
 
 /** The server's day form: '2025-03-07'. */
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The time of day as 'hh:mm:ss AM', as `formatDate(ms, 'hh:mm:ss a')` writes it,
+ *  without the pattern machinery: a live clock writes it every second. */
+export function clockTime(ms: number): string {
+  const d = new Date(ms);
+  const h = d.getHours();
+  return `${two(h % 12 || 12)}:${two(d.getMinutes())}:${two(d.getSeconds())} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
 export function isoDay(date: Date | number): string {
   return formatDate(date, 'yyyy-MM-dd');
 }
