@@ -136,8 +136,12 @@ describe('menu screen', () => {
     const pushed = topPage(page);
     await pushed.getByText('0 records').waitFor();
     await pushed.getByRole('button', { name: 'Back' }).waitFor();
-    const pushedFab = (await page.getByRole('button', { name: 'New Lead' }).last().boundingBox())!;
-    expect(Math.round(915 - pushedFab.y - pushedFab.height)).toBe(16);
+    // measured until the page has slid in: mid-way the button still moves
+    const above = async (button: ReturnType<Page['getByRole']>) => {
+      const box = (await button.boundingBox())!;
+      return Math.round(915 - box.y - box.height);
+    };
+    await expect.poll(() => above(page.getByRole('button', { name: 'New Lead' }).last())).toBe(16);
     await pushed.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => depth(page)).toBe(1);
 
@@ -145,8 +149,7 @@ describe('menu screen', () => {
     const tab = page.locator('.nv-tab[data-tab="Leads"]');
     await tab.getByText('0 records').waitFor();
     expect(await tab.getByRole('button', { name: 'Back' }).count()).toBe(0);
-    const tabFab = (await tab.getByRole('button', { name: 'New Lead' }).boundingBox())!;
-    expect(Math.round(915 - tabFab.y - tabFab.height)).toBe(16 + 84);
+    await expect.poll(() => above(tab.getByRole('button', { name: 'New Lead' }))).toBe(16 + 84);
     await context.close();
   });
 });
