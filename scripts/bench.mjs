@@ -19,8 +19,8 @@ const executablePath = ensureChromium();
 if (!executablePath) process.exit(1);
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
-/** Only these sections (comma-separated: start, list, idle, map, heap), or all. */
-const ONLY = new Set((process.env.BENCH_ONLY || 'start,list,idle,map,heap,report,chat,outbox').split(','));
+/** Only these sections (comma-separated: start, decode, list, idle, map, heap, report, chat, outbox), or all. */
+const ONLY = new Set((process.env.BENCH_ONLY || 'start,decode,list,idle,map,heap,report,chat,outbox').split(','));
 const appDir = join(root, 'dist-bench');
 const blankDir = join(root, 'dist-bench-blank');
 const hooksDir = join(root, 'dist-bench-hooks');
@@ -49,6 +49,8 @@ function serve(dir) {
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const worst = (xs) => Math.max(...xs);
 const kib = (n) => (n / 1024).toFixed(1);
+/** The verdict printed after every figure's aim. */
+const verdict = (ok) => (ok ? '— met' : '— not met');
 /** "median (worst …)" of a list, in whole units. */
 const mw = (xs, digits = 0) => `${median(xs).toFixed(digits)} (worst ${worst(xs).toFixed(digits)})`;
 
@@ -166,6 +168,8 @@ if (ONLY.has('start')) {
   console.log(`  app:              ${kib(median(appBytes))} KiB (worst ${kib(worst(appBytes))}) in ${appFiles.length} files  (aim: at most 200 KiB)`);
   for (const f of [...appFiles].sort((a, b) => b.gzip - a.gzip)) console.log(`    ${kib(f.gzip).padStart(6)} KiB  ${f.url.replace(appUrl, '')}`);
 }
+
+if (ONLY.has('decode')) await (await import('./bench-decode.mjs')).benchDecode({ slowPhone, root, median, verdict });
 
 const hooksServer = await serve(hooksDir);
 const hooksUrl = `http://127.0.0.1:${hooksServer.address().port}/`;

@@ -1,9 +1,10 @@
 // Lenient reading of server JSON. Every read of server data goes through here:
 // the readers take `unknown`, never throw, and fall back to a documented default.
 //
-// `decodeJson` is our own parser because `JSON.parse` loses two things the app
-// shows to people: whether a number was written as a real (3.0 must read "3.0"),
-// and the order of integer-like object keys (JS objects sort those first).
+// `JSON.parse` alone loses two things the app shows to people: whether a number was
+// written as a real (3.0 must read "3.0"), and the order of integer-like object keys
+// (JS objects sort those first). `decodeJson` keeps both: `JSON.parse` reads, and
+// only where it would lose something does our own reading take over.
 
 export type JsonObject = { [key: string]: unknown };
 
