@@ -233,7 +233,7 @@ describe('the poll', () => {
     await context.close();
   });
 
-  it('slides a new message in on the compositor when the reader is at the end: the list stands at its end at once', async () => {
+  it('slides a new message in on the compositor when the reader is at the end, and then stands at its end', async () => {
     let list = many(40);
     const { page, room, context } = await openRoom({ [`GET ${PATH}`]: () => ok({ messages: list }) });
     await expect.poll(() => atEnd(room)).toBe(true);
@@ -254,11 +254,12 @@ describe('the poll', () => {
     const slides = () => page.evaluate(() => (window as unknown as { __slides: { frames: Keyframe[]; options: KeyframeAnimationOptions; atEnd: boolean }[] }).__slides);
     await expect.poll(async () => (await slides()).length).toBe(1);
     const [slide] = await slides();
-    expect(slide.atEnd).toBe(true);
-    expect(slide.options).toEqual({ duration: 250, easing: 'cubic-bezier(0.33, 1, 0.68, 1)' });
-    expect(slide.frames[1]).toEqual({ transform: 'translateY(0)' });
-    const from = /^translateY\((\d+(?:\.\d+)?)px\)$/.exec(String(slide.frames[0].transform));
-    expect(Number(from?.[1])).toBeGreaterThan(40);
+    // it starts where the reader was, one message short of the end, and slides the rows up by that message
+    expect(slide.atEnd).toBe(false);
+    expect(slide.options).toEqual({ duration: 250, easing: 'cubic-bezier(0.33, 1, 0.68, 1)', fill: 'forwards' });
+    expect(slide.frames[0]).toEqual({ transform: 'translateY(0)' });
+    const way = /^translateY\(-(\d+(?:\.\d+)?)px\)$/.exec(String(slide.frames[1].transform));
+    expect(Number(way?.[1])).toBeGreaterThan(40);
     // once it has played, the rows stand still at the end
     await expect.poll(() => room.locator('.nv-room-rows').evaluate((el) => el.getAnimations().length)).toBe(0);
     await expect.poll(() => atEnd(room)).toBe(true);

@@ -48,21 +48,22 @@ function scrollToEnd(el: HTMLElement, contentHeight: () => number, settle: () =>
   return () => cancelAnimationFrame(frame);
 }
 
-/** The same 250 ms ease-out to the end, played by the compositor: the list jumps to its
- *  end at once and its rows slide up from where they stood. Only for a short way, which
- *  the rows drawn beyond the view cover; the main thread then draws one frame, not one
- *  per step. */
+/** The same 250 ms ease-out to the end, played by the compositor: the rows slide up by the
+ *  way to go and the list then stands at its end, in the frame the slide ends. Only for a
+ *  short way, which the rows drawn beyond the view cover; the main thread then draws the
+ *  first and the last frame, not every step. The rows move up, not down from the end:
+ *  rows moved down would grow what the list can scroll, frame after frame. */
 function slideToEnd(el: HTMLElement, rows: HTMLElement, contentHeight: () => number, settle: () => void): (() => void) | undefined {
   if (typeof rows.animate !== 'function') return undefined;
-  const from = el.scrollTop;
-  const end = Math.max(0, contentHeight() - el.clientHeight);
-  const way = end - from;
-  if (way <= 0 || way > SLIDE_MAX_PX) return undefined;
-  el.scrollTop = end;
-  const moved = el.scrollTop - from;
-  if (moved <= 0) return undefined;
-  const slide = rows.animate([{ transform: `translateY(${moved}px)` }, { transform: 'translateY(0)' }], { duration: SCROLL_MS, easing: EASE_OUT_CSS });
-  slide.onfinish = settle;
+  const way = Math.max(0, contentHeight() - el.clientHeight) - el.scrollTop;
+  if (way < 1 || way > SLIDE_MAX_PX) return undefined;
+  const slide = rows.animate([{ transform: 'translateY(0)' }, { transform: `translateY(${-way}px)` }], { duration: SCROLL_MS, easing: EASE_OUT_CSS, fill: 'forwards' });
+  slide.onfinish = () => {
+    // finish events come before the frame's style, so this frame already shows the end
+    el.scrollTop = Math.max(0, contentHeight() - el.clientHeight);
+    slide.cancel();
+    settle();
+  };
   return () => slide.cancel();
 }
 
@@ -180,7 +181,10 @@ function MessageList({ messages }: { messages: JsonObject[] }) {
     const frame = requestAnimationFrame(() => {
       if (!el.isConnected) return;
       const total = () => v.getTotalSize();
-      const settle = () => v.scrollToIndex(count - 1, { align: 'end' });
+      // a row measured only once it came into view may have moved the end
+      const settle = () => {
+        if (el.isConnected && el.scrollHeight - el.clientHeight - el.scrollTop > 1) v.scrollToIndex(count - 1, { align: 'end' });
+      };
       cancel = (rows.current && slideToEnd(el, rows.current, total, settle)) || scrollToEnd(el, total, settle);
     });
     return () => {
