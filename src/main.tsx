@@ -18,6 +18,7 @@ import { PushService } from './services/push';
 import { Updater } from './services/updater';
 import { Outbox } from './services/outbox';
 import { TrackingHealth } from './services/trackingHealth';
+import { Shift } from './services/shift';
 import { NolvaneApp } from './app/NolvaneApp';
 import { applyDarkMode } from './theme/darkMode';
 import { showSignIn } from './navigation/session';
@@ -52,6 +53,8 @@ async function main() {
   // waiting pings and stop marks go out as soon as the server can be reached
   TrackingHealth.i.start();
   Outbox.i.start();
+  // on shift, the pings run from here on, whichever tab is shown
+  Shift.i.start();
   if (__TEST_HOOKS__) installTestHooks();
   const root = createRoot(document.getElementById('root')!);
   if ((import.meta.env.DEV || __TEST_HOOKS__) && new URLSearchParams(location.search).has('gallery')) {

@@ -1,0 +1,175 @@
+// The shift: while the signed-in user is on shift, the phone's position goes to
+// the server at the company's interval, whatever tab is shown, and again after
+// the app was started anew. Whether the user is on shift comes from the
+// attendance answers: the Punch tab's own loads and punches while the tab
+// exists, else the service's own request (at start-up with a restored session,
+// after sign-in, on return to the foreground). The Punch tab draws what this
+// publishes; it owns no timer.
+import { platform, type Position } from '../platform';
+import { Api } from './api';
+import type { JsonObject } from './json';
+import { currentPosition } from './location';
+import { Observable } from './observable';
+import { Outbox } from './outbox';
+import { pingBody, pingPeriodMs, shiftState } from './shiftRules';
+import { TrackingHealth } from './trackingHealth';
+
+export const TODAY_PATH = '/attendance/today';
+
+export interface ShiftView {
+  /** The newest attendance answer says the user is on shift: the pings run. */
+  on: boolean;
+  /** When the server last took a ping of this shift, device ms. */
+  lastPingAt: number | null;
+}
+
+const IDLE: ShiftView = { on: false, lastPingAt: null };
+
+export class Shift {
+  private static _i: Shift | null = null;
+  static get i(): Shift {
+    return (this._i ??= new Shift());
+  }
+  /** Tests only. */
+  static reset(): void {
+    this._i?.stop();
+    this._i = null;
+  }
+
+  readonly state = new Observable<ShiftView>(IDLE);
+  private _timer: ReturnType<typeof setInterval> | null = null;
+  /** Bumped on sign-in and sign-out: work begun for another session changes nothing. */
+  private _session = 0;
+  private _asked = 0;
+  private _applied = 0;
+  private _screens = 0;
+  private _own: Promise<JsonObject> | null = null;
+  private readonly _noFix = new Set<() => void>();
+  private _unsubscribe: (() => void)[] = [];
+
+  /** From start-up on; safe to call more than once. */
+  start(): void {
+    if (this._unsubscribe.length > 0) return;
+    this._unsubscribe.push(
+      Api.i.sessionChanges.subscribe(() => this._sessionChanged()),
+      // with the Punch tab built, its own loads are the source; it adds no request
+      platform.lifecycle.onResume(() => {
+        if (this._screens === 0) this._askOwn();
+      }),
+    );
+    this._askOwn();
+  }
+
+  stop(): void {
+    for (const fn of this._unsubscribe) fn();
+    this._unsubscribe = [];
+    this._halt();
+  }
+
+  /** The Punch tab is built; the returned function says it is gone. */
+  attach(): () => void {
+    this._screens++;
+    let attached = true;
+    return () => {
+      if (!attached) return;
+      attached = false;
+      this._screens--;
+    };
+  }
+
+  /** Called each time a ping finds no fix; the Punch tab says so. */
+  onNoFix(listener: () => void): () => void {
+    this._noFix.add(listener);
+    return () => {
+      this._noFix.delete(listener);
+    };
+  }
+
+  /** Today's attendance for the Punch tab; its answer also sets the shift. The tab's
+   *  first load takes the service's own request when one is under way. */
+  loadToday(first = false): Promise<JsonObject> {
+    if (first && this._own) return this._own;
+    return this._ask();
+  }
+
+  private _askOwn(): void {
+    if (!Api.i.loggedIn || this._own) return;
+    const own = this._ask();
+    this._own = own;
+    // a failed load keeps a running timer running, as a failed load of the tab does
+    void own.catch(() => {}).finally(() => {
+      if (this._own === own) this._own = null;
+    });
+  }
+
+  private async _ask(): Promise<JsonObject> {
+    const ticket = ++this._asked;
+    const session = this._session;
+    const answer = await Api.i.get(TODAY_PATH);
+    // an older request's answer never undoes a newer one, nor one from before a sign-in or out
+    if (session === this._session && ticket > this._applied) {
+      this._applied = ticket;
+      this._sync(answer);
+    }
+    return answer;
+  }
+
+  /** After each answer: on shift, one ping at once and then one per period; else none. */
+  private _sync(answer: JsonObject): void {
+    this._clearTimer();
+    const period = pingPeriodMs(Api.i.settings);
+    if (shiftState(answer) !== 'on') {
+      this.state.value = IDLE;
+      void TrackingHealth.i.tick(false, period);
+      return;
+    }
+    if (!this.state.value.on) this.state.value = { on: true, lastPingAt: null };
+    void this._ping();
+    this._timer = setInterval(() => void this._ping(), period);
+  }
+
+  private _sessionChanged(): void {
+    this._session++;
+    this._own = null;
+    this._halt();
+    TrackingHealth.i.pause();
+    // signed in: the new shell has no Punch tab yet
+    this._askOwn();
+  }
+
+  private _halt(): void {
+    this._clearTimer();
+    this.state.value = IDLE;
+  }
+
+  private _clearTimer(): void {
+    if (this._timer !== null) clearInterval(this._timer);
+    this._timer = null;
+  }
+
+  private async _ping(): Promise<void> {
+    const session = this._session;
+    // the phone's own tracking state goes first; it matters most without a fix
+    void TrackingHealth.i.tick(true, pingPeriodMs(Api.i.settings));
+    const fix: Position | null = await currentPosition();
+    if (session !== this._session) return;
+    if (!fix) {
+      for (const fn of [...this._noFix]) fn();
+      void Api.i.syncDevice(false);
+      return;
+    }
+    try {
+      let battery: number | null = null;
+      try {
+        battery = await platform.battery.level();
+      } catch {
+        // sent without it
+      }
+      // without a network the ping waits in the outbox; only one the server took counts as shared
+      const sent = await Outbox.i.sendPing(pingBody(fix, battery));
+      if (sent === 'sent' && session === this._session && this.state.value.on) this.state.value = { on: true, lastPingAt: platform.clock.now() };
+    } catch {
+      // a lost ping is not worth a message; the next tick tries again
+    }
+  }
+}
