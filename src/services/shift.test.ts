@@ -125,6 +125,43 @@ describe('the shift service', () => {
     expect(await run(steps)).toEqual(expected);
   });
 
+  it('asks again when the network returns after a start-up without one, and after another answer at most once a minute', async () => {
+    day = 'fail';
+    Shift.i.start();
+    await flush();
+    expect(count('/attendance/today')).toBe(1);
+    day = ON;
+    await Api.i.get('/me');
+    await flush();
+    // the failure was just now
+    expect(count('/attendance/today')).toBe(1);
+    fake.emit.network(true);
+    await flush();
+    expect(count('/attendance/today')).toBe(2);
+    expect(Shift.i.state.value.on).toBe(true);
+    // through: no more tries
+    await vi.advanceTimersByTimeAsync(61_000);
+    await Api.i.get('/me');
+    fake.emit.network(true);
+    await flush();
+    expect(count('/attendance/today')).toBe(2);
+  });
+
+  it('after a failure tries again on an answer a minute later, unless the tab is built', async () => {
+    day = 'fail';
+    Shift.i.start();
+    await flush();
+    await vi.advanceTimersByTimeAsync(61_000);
+    const detach = Shift.i.attach();
+    await Api.i.get('/me');
+    await flush();
+    expect(count('/attendance/today')).toBe(1);
+    detach();
+    await Api.i.get('/me');
+    await flush();
+    expect(count('/attendance/today')).toBe(2);
+  });
+
   it('lets the tab\'s first load take the request under way at start-up, and later loads ask anew', async () => {
     day = ON;
     Shift.i.start();

@@ -23,6 +23,9 @@ export interface ShiftView {
   lastPingAt: number | null;
 }
 
+/** A failed own load is tried again after another answered request at most this often. */
+const RETRY_AFTER_ANSWER_MS = 60_000;
+
 const IDLE: ShiftView = { on: false, lastPingAt: null };
 
 export class Shift {
@@ -44,6 +47,8 @@ export class Shift {
   private _applied = 0;
   private _screens = 0;
   private _own: Promise<JsonObject> | null = null;
+  /** When the service's own load last failed, device ms; null once one got through. */
+  private _ownFailedAt: number | null = null;
   private readonly _noFix = new Set<() => void>();
   private _unsubscribe: (() => void)[] = [];
 
@@ -56,6 +61,11 @@ export class Shift {
       platform.lifecycle.onResume(() => {
         if (this._screens === 0) this._askOwn();
       }),
+      // a start-up without a network learns the shift once the server can be reached
+      platform.network.onChange((online) => {
+        if (online) this._retryOwn(0);
+      }),
+      Api.i.onAnswered(() => this._retryOwn(RETRY_AFTER_ANSWER_MS)),
     );
     this._askOwn();
   }
@@ -94,12 +104,30 @@ export class Shift {
 
   private _askOwn(): void {
     if (!Api.i.loggedIn || this._own) return;
+    const session = this._session;
     const own = this._ask();
     this._own = own;
     // a failed load keeps a running timer running, as a failed load of the tab does
-    void own.catch(() => {}).finally(() => {
-      if (this._own === own) this._own = null;
-    });
+    void own
+      .then(
+        () => {
+          if (session === this._session) this._ownFailedAt = null;
+        },
+        () => {
+          if (session === this._session) this._ownFailedAt = platform.clock.now();
+        },
+      )
+      .finally(() => {
+        if (this._own === own) this._own = null;
+      });
+  }
+
+  /** After a failed own load: again, when the last try is at least `minGapMs` old and no tab has taken over. */
+  private _retryOwn(minGapMs: number): void {
+    const failed = this._ownFailedAt;
+    if (failed === null || this._screens > 0) return;
+    if (platform.clock.now() - failed < minGapMs) return;
+    this._askOwn();
   }
 
   private async _ask(): Promise<JsonObject> {
@@ -131,6 +159,7 @@ export class Shift {
   private _sessionChanged(): void {
     this._session++;
     this._own = null;
+    this._ownFailedAt = null;
     this._halt();
     TrackingHealth.i.pause();
     // signed in: the new shell has no Punch tab yet
