@@ -19,6 +19,7 @@ import { Updater } from './services/updater';
 import { Outbox } from './services/outbox';
 import { TrackingHealth } from './services/trackingHealth';
 import { Shift } from './services/shift';
+import { PushLinks } from './services/pushLinks';
 import { NolvaneApp } from './app/NolvaneApp';
 import { applyDarkMode } from './theme/darkMode';
 import { showSignIn } from './navigation/session';
@@ -42,6 +43,8 @@ async function main() {
   // the back action also works in a browser, so tests can press it
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   installPlatform(await choosePlatform());
+  // before anything is drawn: the tap that started the app is delivered to the first listener
+  await PushLinks.i.start();
   await platform.systemBars.edgeToEdge().catch(() => {});
   await Updater.i.loadVersion();
   await Api.i.load();

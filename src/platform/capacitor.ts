@@ -283,8 +283,19 @@ const notifications: NotificationsService = {
   },
   async show(n) {
     await LocalNotifications.schedule({
-      notifications: [{ id: n.id, title: n.title, body: n.body, channelId: n.channelId, smallIcon: resourceName(n.smallIcon) }],
+      notifications: [{ id: n.id, title: n.title, body: n.body, channelId: n.channelId, smallIcon: resourceName(n.smallIcon), extra: n.data ?? {} }],
     });
+  },
+  onTap(listener) {
+    const data = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' ? (v as Record<string, unknown>) : {});
+    // the plugins keep a tap that started the app until a listener is there
+    const handles = [
+      LocalNotifications.addListener('localNotificationActionPerformed', (e) => listener(data(e?.notification?.extra))),
+      PushNotifications.addListener('pushNotificationActionPerformed', (e) => listener(data(e?.notification?.data))),
+    ];
+    return () => {
+      for (const h of handles) void h.then((x) => x.remove()).catch(() => {});
+    };
   },
 };
 

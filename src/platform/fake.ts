@@ -43,6 +43,8 @@ export interface FakeConfig {
   /** Keep the outbox in the browser's IndexedDB (survives a reload) instead of memory. */
   durableOutbox: boolean;
   facts: TrackingFacts;
+  /** Taps made before the app listened: the tap that started it. */
+  pendingTaps: Record<string, unknown>[];
 }
 
 export interface FakeCall {
@@ -64,6 +66,9 @@ export interface FakePlatform extends Platform {
     token(token: string): void;
     /** Sets `config.online` and tells the listeners. */
     network(online: boolean): void;
+    /** A notification with this data is tapped. Taps before a listener is there are kept
+     *  for the first one, as the phone keeps the tap that started the app. */
+    tap(data: Record<string, unknown>): void;
   };
   shown: LocalNotification[];
   channels: NotificationChannel[];
@@ -93,6 +98,7 @@ export function defaultFakeConfig(): FakeConfig {
     online: null,
     durableOutbox: false,
     facts: { background: true, batteryOptimised: false, mock: false },
+    pendingTaps: [],
   };
 }
 
@@ -101,6 +107,7 @@ export function createFakePlatform(overrides: Partial<FakeConfig> = {}): FakePla
   config.prefs = { ...config.prefs };
   config.secure = { ...config.secure };
   config.facts = { ...config.facts };
+  config.pendingTaps = [...config.pendingTaps];
   const calls: FakeCall[] = [];
   const record = (service: string, method: string, ...args: unknown[]) => {
     calls.push({ service, method, args });
@@ -111,6 +118,7 @@ export function createFakePlatform(overrides: Partial<FakeConfig> = {}): FakePla
     appearance: new Set<() => void>(),
     message: new Set<(m: PushMessage) => void>(),
     token: new Set<(t: string) => void>(),
+    tap: new Set<(data: Record<string, unknown>) => void>(),
     network: new Set<(online: boolean) => void>(),
   };
   const subscribe = <T>(set: Set<T>, fn: T) => {
@@ -272,6 +280,11 @@ export function createFakePlatform(overrides: Partial<FakeConfig> = {}): FakePla
         if (config.showFails) throw new Error('Notification could not be shown');
         shown.push(n);
       },
+      onTap(fn) {
+        const unsubscribe = subscribe(listeners.tap, fn);
+        for (const data of config.pendingTaps.splice(0)) fn(data);
+        return unsubscribe;
+      },
     },
     opener: {
       async open(url) {
@@ -295,6 +308,10 @@ export function createFakePlatform(overrides: Partial<FakeConfig> = {}): FakePla
         listeners.appearance.forEach((fn) => fn());
       },
       message: (m) => listeners.message.forEach((fn) => fn(m)),
+      tap(data) {
+        if (listeners.tap.size === 0) config.pendingTaps.push(data);
+        else listeners.tap.forEach((fn) => fn(data));
+      },
       token: (t) => listeners.token.forEach((fn) => fn(t)),
       network(online) {
         config.online = online;

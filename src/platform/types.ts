@@ -126,12 +126,17 @@ export interface LocalNotification {
   smallIcon: string;
   /** High priority for pre-channel Android versions. */
   highPriority: boolean;
+  /** The message's data, handed back when the notification is tapped. */
+  data?: Record<string, string>;
 }
 
 export interface NotificationsService {
   init(options: { smallIcon: string }): Promise<void>;
   createChannel(channel: NotificationChannel): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
+  /** Called with the data of a tapped notification: one the app showed, or one the system
+   *  showed while the app was away (also the tap that started the app). Returns the unsubscribe function. */
+  onTap(listener: (data: Record<string, unknown>) => void): () => void;
 }
 
 export interface OpenerService {

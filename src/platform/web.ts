@@ -168,12 +168,24 @@ export const webMessaging: MessagingService = {
   getToken: noPush,
 };
 
+const webTapListeners = new Set<(data: Record<string, unknown>) => void>();
+
 const webNotifications: NotificationsService = {
   async init() {},
   async createChannel() {},
   async show(n) {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-    new Notification(n.title, { body: n.body, tag: String(n.id) });
+    const shown = new Notification(n.title, { body: n.body, tag: String(n.id) });
+    const data = n.data ?? {};
+    shown.onclick = () => {
+      for (const fn of webTapListeners) fn(data);
+    };
+  },
+  onTap(listener) {
+    webTapListeners.add(listener);
+    return () => {
+      webTapListeners.delete(listener);
+    };
   },
 };
 
