@@ -71,6 +71,7 @@ async function run(steps: Step[]): Promise<Expect> {
     switch (step[0]) {
       case 'start':
         Shift.i.start();
+        Shift.i.shellOpened();
         break;
       case 'server':
         day = step[1];
@@ -96,6 +97,7 @@ async function run(steps: Step[]): Promise<Expect> {
       case 'signIn':
         Api.i.token = 't2';
         Api.i.sessionChanges.value++;
+        Shift.i.shellOpened();
         break;
     }
     await flush();
@@ -128,6 +130,7 @@ describe('the shift service', () => {
   it('asks again when the network returns after a start-up without one, and after another answer at most once a minute', async () => {
     day = 'fail';
     Shift.i.start();
+    Shift.i.shellOpened();
     await flush();
     expect(count('/attendance/today')).toBe(1);
     day = ON;
@@ -150,6 +153,7 @@ describe('the shift service', () => {
   it('after a failure tries again on an answer a minute later, unless the tab is built', async () => {
     day = 'fail';
     Shift.i.start();
+    Shift.i.shellOpened();
     await flush();
     await vi.advanceTimersByTimeAsync(61_000);
     const detach = Shift.i.attach();
@@ -165,6 +169,7 @@ describe('the shift service', () => {
   it('lets the tab\'s first load take the request under way at start-up, and later loads ask anew', async () => {
     day = ON;
     Shift.i.start();
+    Shift.i.shellOpened();
     await Shift.i.loadToday(true);
     await flush();
     expect(count('/attendance/today')).toBe(1);
@@ -176,6 +181,7 @@ describe('the shift service', () => {
     fake.config.now = 1_000_000;
     day = ON;
     Shift.i.start();
+    Shift.i.shellOpened();
     await flush();
     await flush();
     expect(Shift.i.state.value).toEqual({ on: true, lastPingAt: 1_000_000 });
@@ -193,6 +199,7 @@ describe('the shift service', () => {
   it('drops an answer that was asked for before sign-out', async () => {
     day = ON;
     Shift.i.start();
+    Shift.i.shellOpened();
     const asked = Shift.i.loadToday();
     await Api.i.logoutLocal();
     await asked;
@@ -207,6 +214,7 @@ describe('the shift service', () => {
     const told = vi.fn();
     Shift.i.onNoFix(told);
     Shift.i.start();
+    Shift.i.shellOpened();
     await vi.advanceTimersByTimeAsync(31_000);
     expect(told).toHaveBeenCalledTimes(2);
     expect(count('/tracking/ping')).toBe(0);

@@ -2,9 +2,9 @@
 // the server at the company's interval, whatever tab is shown, and again after
 // the app was started anew. Whether the user is on shift comes from the
 // attendance answers: the Punch tab's own loads and punches while the tab
-// exists, else the service's own request (at start-up with a restored session,
-// after sign-in, on return to the foreground). The Punch tab draws what this
-// publishes; it owns no timer.
+// exists, else the service's own request (when the signed-in shell opens, at
+// start-up or after sign-in, and on return to the foreground). The Punch tab
+// draws what this publishes; it owns no timer.
 import { platform, type Position } from '../platform';
 import { Api } from './api';
 import type { JsonObject } from './json';
@@ -67,7 +67,13 @@ export class Shift {
       }),
       Api.i.onAnswered(() => this._retryOwn(RETRY_AFTER_ANSWER_MS)),
     );
-    this._askOwn();
+  }
+
+  /** The signed-in shell has opened (after the splash or sign-in): the day is asked for
+   *  then, so that a session the server has ended ends there, as the shell's own profile
+   *  request would end it. */
+  shellOpened(): void {
+    if (this._screens === 0) this._askOwn();
   }
 
   stop(): void {
@@ -162,8 +168,6 @@ export class Shift {
     this._ownFailedAt = null;
     this._halt();
     TrackingHealth.i.pause();
-    // signed in: the new shell has no Punch tab yet
-    this._askOwn();
   }
 
   private _halt(): void {

@@ -10,6 +10,7 @@ import { Api } from '../../services/api';
 import { isObject } from '../../services/json';
 import { tabRequest } from '../../navigation/tabRequest';
 import { PushLinks } from '../../services/pushLinks';
+import { Shift } from '../../services/shift';
 import { openLink } from '../more/menuRouter';
 import { TabShown } from '../../navigation/tabShown';
 import { PageBoundary, usePageContext } from '../../widgets/common';
@@ -98,6 +99,8 @@ export default function HomeShell() {
       },
       () => {},
     );
+    // on shift, the pings start now, whichever tab is shown
+    Shift.i.shellOpened();
     // a tapped notification's record: at once when warm, and the one waiting since start-up or sign-in
     const openPending = () => {
       if (!page.mounted || !Api.i.loggedIn) return;
