@@ -45,6 +45,10 @@ export interface FakeConfig {
   facts: TrackingFacts;
   /** Taps made before the app listened: the tap that started it. */
   pendingTaps: Record<string, unknown>[];
+  /** The background service's fixes, one every `backgroundEveryMs` while the service runs and
+   *  the app is paused (then the last again); null: the service cannot start. */
+  backgroundFixes: Omit<Position, 'timestamp'>[] | null;
+  backgroundEveryMs: number;
 }
 
 export interface FakeCall {
@@ -99,6 +103,8 @@ export function defaultFakeConfig(): FakeConfig {
     durableOutbox: false,
     facts: { background: true, batteryOptimised: false, mock: false },
     pendingTaps: [],
+    backgroundFixes: [{ latitude: 12.9716, longitude: 77.5946, speed: 5, accuracy: 8 }],
+    backgroundEveryMs: 15_000,
   };
 }
 
@@ -150,7 +156,54 @@ export function createFakePlatform(overrides: Partial<FakeConfig> = {}): FakePla
     },
   });
 
+  // the app's state as the lifecycle events said, and the background service's
+  let paused = false;
+  let serviceOn = false;
+  let fixTimer: ReturnType<typeof setInterval> | null = null;
+  let fixIndex = 0;
+  const fixListeners = new Set<(fix: Position) => void>();
+  const fixWhilePaused = () => {
+    if (fixTimer !== null) clearInterval(fixTimer);
+    fixTimer = null;
+    if (!serviceOn || !paused) return;
+    fixTimer = setInterval(() => {
+      const list = config.backgroundFixes ?? [];
+      if (list.length === 0) return;
+      const next = list[Math.min(fixIndex++, list.length - 1)]!;
+      const fix: Position = { ...next, timestamp: config.now ?? Date.now() };
+      record('backgroundLocation', 'fix', fix);
+      fixListeners.forEach((fn) => fn(fix));
+    }, config.backgroundEveryMs);
+  };
+
   const fake: FakePlatform = {
+    backgroundLocation: {
+      async start(notification) {
+        record('backgroundLocation', 'start', notification);
+        if (config.backgroundFixes === null) throw new Error('Background location unavailable');
+        serviceOn = true;
+        fixWhilePaused();
+      },
+      async stop() {
+        record('backgroundLocation', 'stop');
+        serviceOn = false;
+        fixWhilePaused();
+      },
+      onFix: (fn) => subscribe(fixListeners, fn),
+      async openLocationSettings() {
+        record('backgroundLocation', 'openLocationSettings');
+      },
+      async openBatterySettings() {
+        record('backgroundLocation', 'openBatterySettings');
+      },
+    },
+    http: {
+      fetch(url, init) {
+        // what went out while the app was away went by the phone's native client
+        record('http', 'fetch', { path: url.pathname.replace(/^.*\/api\/v1/, ''), method: init.method, background: paused });
+        return fetch(url, init);
+      },
+    },
     outbox: config.durableOutbox && typeof indexedDB !== 'undefined' ? browserOutbox() : memoryOutbox(),
     network: {
       async online() {
@@ -301,8 +354,16 @@ export function createFakePlatform(overrides: Partial<FakeConfig> = {}): FakePla
       },
     },
     emit: {
-      resume: () => listeners.resume.forEach((fn) => fn()),
-      pause: () => listeners.pause.forEach((fn) => fn()),
+      resume() {
+        paused = false;
+        fixWhilePaused();
+        listeners.resume.forEach((fn) => fn());
+      },
+      pause() {
+        paused = true;
+        listeners.pause.forEach((fn) => fn());
+        fixWhilePaused();
+      },
       appearance(dark) {
         config.dark = dark;
         listeners.appearance.forEach((fn) => fn());

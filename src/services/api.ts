@@ -198,7 +198,7 @@ export class Api {
       }, this.timeoutMs);
     });
     const work = (async () => {
-      const res = await fetch(url, { method, headers: this._headers(extraHeaders), body: payload, signal: controller.signal });
+      const res = await platform.http.fetch(url, { method, headers: this._headers(extraHeaders), body: payload, signal: controller.signal });
       const contentType = res.headers.get('content-type');
       const bytes = new Uint8Array(await res.arrayBuffer());
       return { status: res.status, contentType, bytes };

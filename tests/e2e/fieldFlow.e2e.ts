@@ -64,9 +64,11 @@ describe('a field day against the demo server', () => {
     const trail = manager.page.waitForResponse((r) => /\/api\/v1\/tracking\/trail\/\d+$/.test(r.url()));
     await row.click();
     const answer = await (await trail).json();
-    // the trail starts where he punched in, then holds every ping the phone sent, in order
+    // the trail starts where he punched in, then holds every ping the phone sent, in order (his
+    // sessions in other tests may add their own positions: they stand elsewhere)
     const sent = (pings as { lat: number; lng: number }[]).map((p) => [p.lat, p.lng]);
-    expect(answer.points.map((p: { lat: number; lng: number }) => [p.lat, p.lng])).toEqual([[18.5308, 73.8475], ...sent]);
+    const here = (p: { lat: number; lng: number }) => [AT_OFFICE, ON_THE_ROAD].some((f) => f.latitude === p.lat && f.longitude === p.lng);
+    expect(answer.points.filter(here).map((p: { lat: number; lng: number }) => [p.lat, p.lng])).toEqual([[18.5308, 73.8475], ...sent]);
     expect(sent.slice(0, 2)).toEqual([
       [18.5308, 73.8475],
       [18.5362, 73.8551],
