@@ -15,14 +15,22 @@ let day: Day;
 let fake: FakePlatform;
 const counts = new Map<string, number>();
 const count = (path: string) => counts.get(path) ?? 0;
+/** Capture times of the pings the queue sent, in the order the server got them. */
+const replayed: number[] = [];
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
   day = OUT;
   counts.clear();
-  vi.stubGlobal('fetch', async (url: URL) => {
+  replayed.length = 0;
+  vi.stubGlobal('fetch', async (url: URL, init: { body?: string }) => {
     const path = url.pathname.replace(/^.*\/api\/v1/, '');
     counts.set(path, count(path) + 1);
+    if (path === '/outbox/replay') {
+      const items = (JSON.parse(init.body ?? '{}') as { items: { key: string; captured_at: number }[] }).items;
+      replayed.push(...items.map((i) => i.captured_at));
+      return new Response(JSON.stringify({ ok: true, results: items.map((i) => ({ key: i.key, status: 'stored' })) }), { headers: { 'content-type': 'application/json' } });
+    }
     if (path === '/attendance/today') {
       if (day === 'fail') return new Response(JSON.stringify({ ok: false, msg: 'Down' }), { status: 500, headers: { 'content-type': 'application/json' } });
       return new Response(JSON.stringify(day), { headers: { 'content-type': 'application/json' } });
@@ -57,12 +65,17 @@ type Step =
   | ['detach']
   | ['tabLoad']
   | ['signOut']
-  | ['signIn'];
+  | ['signIn']
+  | ['pause']
+  | ['company', boolean];
 
 interface Expect {
   loads: number;
   pings: number;
   on: boolean;
+  /** Pings the queue sent with their capture times (the background service's). */
+  queued?: number;
+  background?: 'off' | 'running' | 'refused';
 }
 
 async function run(steps: Step[]): Promise<Expect> {
@@ -94,6 +107,12 @@ async function run(steps: Step[]): Promise<Expect> {
       case 'signOut':
         await Api.i.logoutLocal();
         break;
+      case 'pause':
+        fake.emit.pause();
+        break;
+      case 'company':
+        Api.i.settings = { ...Api.i.settings, background_tracking: step[1] };
+        break;
       case 'signIn':
         Api.i.token = 't2';
         Api.i.sessionChanges.value++;
@@ -102,7 +121,10 @@ async function run(steps: Step[]): Promise<Expect> {
     }
     await flush();
   }
-  return { loads: count('/attendance/today'), pings: count('/tracking/ping'), on: Shift.i.state.value.on };
+  const seen: Expect = { loads: count('/attendance/today'), pings: count('/tracking/ping'), on: Shift.i.state.value.on };
+  if (replayed.length > 0) seen.queued = replayed.length;
+  if (Shift.i.state.value.background !== 'off') seen.background = Shift.i.state.value.background;
+  return seen;
 }
 
 describe('the shift service', () => {
@@ -122,6 +144,12 @@ describe('the shift service', () => {
     ['a resume without the tab asks again and pings at once', [['server', OUT], ['start'], ['server', ON], ['resume'], ['wait', 1]], { loads: 2, pings: 1, on: true }],
     ['a resume with the tab built adds no request', [['server', ON], ['start'], ['attach'], ['resume'], ['resume'], ['wait', 1]], { loads: 1, pings: 1, on: true }],
     ['a resume after the tab went asks again', [['server', OUT], ['start'], ['attach'], ['detach'], ['server', ON], ['resume'], ['wait', 1]], { loads: 2, pings: 1, on: true }],
+    // in the background the phone stops the timers; the Part's behaviour without the company setting
+    ['away without the setting, the pings stop; back, one at once and the timer again', [['server', ON], ['start'], ['attach'], ['pause'], ['wait', 120], ['resume'], ['wait', 30]], { loads: 1, pings: 3, on: true }],
+    // the fake service gives a fix every 15 s while away: the first, then every second one
+    ['away with the setting, each interval\'s fix is queued with its time', [['company', true], ['server', ON], ['start'], ['attach'], ['pause'], ['wait', 120]], { loads: 1, pings: 1, on: true, queued: 4, background: 'running' }],
+    ['with the setting, a punch-out stops the service', [['company', true], ['server', ON], ['start'], ['server', DONE], ['tabLoad'], ['pause'], ['wait', 120]], { loads: 2, pings: 1, on: false }],
+    ['with the setting, sign-out stops the service', [['company', true], ['server', ON], ['start'], ['signOut'], ['pause'], ['wait', 120]], { loads: 1, pings: 1, on: false }],
     ['a resume while signed out asks nothing', [['server', ON], ['start'], ['signOut'], ['resume'], ['wait', 60]], { loads: 1, pings: 1, on: false }],
   ])('%s', async (_name, steps, expected) => {
     expect(await run(steps)).toEqual(expected);
@@ -166,6 +194,36 @@ describe('the shift service', () => {
     expect(count('/attendance/today')).toBe(2);
   });
 
+  it('starts the service only in the foreground: after a start while away, on the return', async () => {
+    Api.i.settings = { ...Api.i.settings, background_tracking: '1', company_name: 'Demo Traders' };
+    day = ON;
+    Shift.i.start();
+    fake.emit.pause();
+    Shift.i.shellOpened();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.callsOf('backgroundLocation', 'start')).toHaveLength(0);
+    fake.emit.resume();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.callsOf('backgroundLocation', 'start').map((c) => c.args[0])).toEqual([{ title: 'nolvane', text: 'On shift · sharing your location with Demo Traders' }]);
+    expect(Shift.i.state.value.background).toBe('running');
+  });
+
+  it('keeps foreground tracking when the service is refused', async () => {
+    Api.i.settings = { ...Api.i.settings, background_tracking: true };
+    fake.config.backgroundFixes = null;
+    expect(await run([['server', ON], ['start'], ['attach'], ['pause'], ['wait', 60], ['resume'], ['wait', 30]])).toEqual({ loads: 1, pings: 3, on: true, background: 'refused' });
+  });
+
+  it('queues the background fixes in order at their capture times, one per interval', async () => {
+    Api.i.settings = { ...Api.i.settings, background_tracking: true };
+    fake.config.now = null;
+    await run([['server', ON], ['start'], ['attach'], ['pause']]);
+    const pausedAt = Date.now();
+    await vi.advanceTimersByTimeAsync(95_000);
+    // the first fix at once, then one per 30 s interval
+    expect(replayed).toEqual([15_000, 45_000, 75_000].map((ms) => pausedAt + ms));
+  });
+
   it('lets the tab\'s first load take the request under way at start-up, and later loads ask anew', async () => {
     day = ON;
     Shift.i.start();
@@ -184,16 +242,16 @@ describe('the shift service', () => {
     Shift.i.shellOpened();
     await flush();
     await flush();
-    expect(Shift.i.state.value).toEqual({ on: true, lastPingAt: 1_000_000 });
+    expect(Shift.i.state.value).toEqual({ on: true, lastPingAt: 1_000_000, background: 'off' });
     day = DONE;
     await Shift.i.loadToday();
-    expect(Shift.i.state.value).toEqual({ on: false, lastPingAt: null });
+    expect(Shift.i.state.value).toEqual({ on: false, lastPingAt: null, background: 'off' });
     day = ON;
     await Shift.i.loadToday();
     await flush();
     expect(Shift.i.state.value.lastPingAt).toBe(1_000_000);
     await Api.i.logoutLocal();
-    expect(Shift.i.state.value).toEqual({ on: false, lastPingAt: null });
+    expect(Shift.i.state.value).toEqual({ on: false, lastPingAt: null, background: 'off' });
   });
 
   it('drops an answer that was asked for before sign-out', async () => {
