@@ -28,6 +28,7 @@ import { useInView } from '../../navigation/tabShown';
 import { brandGradient, palette } from '../../theme/palette';
 import { FadeSlide, FitText, GradientHeader, Kpi, label, LoaderContent, runAction, toast, sectionTitle, useBusy, useLoader, usePageContext } from '../../widgets/common';
 import { _t, countText, punchBody, queueLines, recordOf, shiftState, subtitleOf, summaryOf, type ShiftState } from './attendanceRules';
+import { BackgroundCard } from './BackgroundCard';
 import './AttendanceScreen.css';
 
 const GPS_OFF = 'Turn on GPS and allow location permission.';
@@ -116,6 +117,7 @@ export default function AttendanceScreen() {
           ) : null}
         </div>
       </FadeSlide>
+      {state === 'on' && shift.background !== 'off' ? <BackgroundCard /> : null}
       <QueueLine />
       <Tiles rec={recordOf(today)} />
       {sectionTitle('This month')}
