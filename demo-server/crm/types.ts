@@ -84,6 +84,12 @@ export interface ActionDef {
   run(env: ActionEnv): string;
 }
 
+export interface DeriveEnv {
+  db: DB;
+  /** The server's day, "yyyy-MM-dd" in India time. */
+  today: string;
+}
+
 export interface CreateEnv {
   id: number;
   now: Date;
@@ -105,6 +111,11 @@ export interface ModuleDescription {
   defaults?(env: CreateEnv): Values;
   /** Written by the server only: no one creates, edits or deletes its records. */
   readOnly?: boolean;
+  /**
+   * Values worked out from other records whenever a record is read (never stored, so they cannot
+   * go stale): a target's achieved amount, an attendance day's late mark and hours.
+   */
+  derive?(values: Values, env: DeriveEnv): Values;
   /** Rules across fields, run when every field has passed its own checks. */
   check?(values: Values, errors: Record<string, string>): void;
 }
