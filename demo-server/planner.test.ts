@@ -29,8 +29,12 @@ describe('GET /routes', () => {
     expect(mine.map((r) => r.uid)).toEqual([3]);
     const route = mine[0]!;
     expect(route).toMatchObject({ uname: 'Rohan Verma', date: '2025-03-07', optimized: 0, visited: 0, skipped: 0 });
-    expect(route.stops.length).toBeGreaterThanOrEqual(5);
-    expect(route.stops.length).toBeLessThanOrEqual(8);
+    // one stop per visit planned for the day, at the visit's customer
+    const visits = (s.db
+      .prepare("SELECT id, data FROM records WHERE module = 'visits' AND json_extract(data, '$.user_id') = 3 AND json_extract(data, '$.scheduled_at') LIKE '2025-03-07%'")
+      .all() as { id: number; data: string }[]).map((r) => ({ id: r.id, ...(JSON.parse(r.data) as { client_id: number }) }));
+    expect(visits.length).toBeGreaterThan(0);
+    expect(route.stops.map((x) => (x as Stop & { client_id: number }).client_id).sort()).toEqual(visits.map((v) => v.client_id).sort());
     expect(route.stops.map((x) => x.seq)).toEqual(route.stops.map((_, i) => i + 1));
     for (const x of route.stops) {
       expect(x.status).toBe('pending');

@@ -4,10 +4,11 @@
 import type { DB } from '../db.js';
 import { prng } from '../crm/demo-data.js';
 import { RecordStore } from '../crm/store.js';
-import { addDays, istDate } from '../crm/time.js';
+import { addDays, istDate, istDateTime } from '../crm/time.js';
 import type { Rec, Values } from '../crm/types.js';
 import { workedHours } from './attendance.js';
 import { RouteStore } from './routes.js';
+import { VisitStops } from './visitStops.js';
 import { planRoute, Simulator } from './simulate.js';
 
 /** Where the played staff start their day; the coordinator sits at the head office. */
@@ -32,6 +33,7 @@ const at = (day: string, minutes: number, seconds: number) => `${day} ${pad(Math
 export function seedFieldOperations(db: DB, nowIso: string): void {
   const store = new RecordStore(db);
   const routes = new RouteStore(db);
+  const visitStops = new VisitStops(db);
   const r = prng(20250421);
   const now = new Date(nowIso);
   const today = istDate(now);
@@ -95,10 +97,12 @@ export function seedFieldOperations(db: DB, nowIso: string): void {
     for (let offset = -2; offset <= 4; offset++) {
       const day = addDays(today, offset);
       if (routes.ofMember(day, w.member_id).length > 0) continue;
-      const id = planRoute(store, routes, w, day, nowIso);
+      const id = planRoute(visitStops, w, day, nowIso, w.member_id === rohan?.id ? accountOf(rohan) : null);
       if (id === null || offset >= 0) continue;
       for (const s of routes.stops(id)) {
-        routes.mark(s.id, r() < 0.85 ? 'visited' : 'skipped', new Date(Date.parse(`${day}T${s.planned_at ?? '12:00'}:00+05:30`)).toISOString());
+        if (s.status !== 'pending') continue;
+        const t = new Date(Date.parse(`${day}T${s.planned_at ?? '12:00'}:00+05:30`));
+        visitStops.mark(s, w.member_id, r() < 0.85 ? 'visited' : 'skipped', { nowIso: t.toISOString(), checkinAt: istDateTime(t), fix: { lat: s.lat, lng: s.lng } });
       }
     }
   }
