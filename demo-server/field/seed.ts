@@ -107,16 +107,18 @@ export function seedFieldOperations(db: DB, nowIso: string): void {
     }
   }
 
-  // delivered orders of the five months before this one
+  // delivered orders of the five months before this one, and this month's up to today
   const clients = store.all('clients').filter((c) => c.data.status === 'active');
   const sellers = walkers.map((w) => w.member_id);
   const manager = members.find((m) => String(m.data.email).toLowerCase() === 'manager@demo.test')?.id ?? null;
   if (clients.length > 0 && sellers.length > 0) {
     const [y, mo] = today.split('-').map(Number) as [number, number];
-    for (let back = 5; back >= 1; back--) {
+    for (let back = 5; back >= 0; back--) {
       const month = new Date(Date.UTC(y, mo - 1 - back, 1));
-      const days = new Date(Date.UTC(month.getUTCFullYear(), month.getUTCMonth() + 1, 0)).getUTCDate();
-      const n = between(r, 6, 10);
+      const current = back === 0;
+      const days = current ? Number(today.slice(8, 10)) : new Date(Date.UTC(month.getUTCFullYear(), month.getUTCMonth() + 1, 0)).getUTCDate();
+      // this month: about one every three days so far, the newest not yet delivered
+      const n = current ? between(r, 2, 3) + Math.floor(days / 3) : between(r, 6, 10);
       for (let i = 0; i < n; i++) {
         const orderDate = `${month.getUTCFullYear()}-${pad(month.getUTCMonth() + 1)}-${pad(between(r, 1, days))}`;
         const seller = pick(r, sellers);
@@ -133,11 +135,48 @@ export function seedFieldOperations(db: DB, nowIso: string): void {
             payment_terms: pick(r, ['advance', 'cod', 'credit_15', 'credit_30']),
             delivery_date: addDays(orderDate, between(r, 2, 7)),
             user_id: seller,
-            status: r() < 0.9 ? 'delivered' : 'rejected',
+            status: current ? pick(r, ['approved', 'dispatched', 'delivered', 'delivered']) : r() < 0.9 ? 'delivered' : 'rejected',
             decided_by: manager,
             notes: null,
           },
           accountOf(sellerRec),
+          nowIso,
+        );
+      }
+    }
+  }
+
+  // visits of the days before the planned routes, back to the start of last month, so that
+  // last month's ranking and the month so far are made of real visits
+  const past = prng(20250422);
+  const monthAgo = `${addDays(first, -1).slice(0, 8)}01`;
+  const DEMO_EXEC = rohan?.id ?? null;
+  for (let day = monthAgo; day < addDays(today, -2); day = addDays(day, 1)) {
+    if (new Date(`${day}T00:00:00Z`).getUTCDay() === 0 || holidays.has(day)) continue;
+    for (const w of walkers) {
+      const n = Math.floor(past() * 3);
+      for (let i = 0; i < n; i++) {
+        const client = clients[Math.floor(past() * clients.length)];
+        if (!client || typeof client.data.lat !== 'number' || typeof client.data.lng !== 'number') continue;
+        const done = past() < 0.82;
+        const minutes = 10 * 60 + Math.floor(past() * 28) * 15;
+        const time = `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}:00`;
+        store.insert(
+          'visits',
+          store.nextId('visits'),
+          {
+            client_id: client.id,
+            user_id: w.member_id,
+            purpose: pick(past, ['sales_call', 'order_collection', 'payment_collection', 'product_demo', 'service_visit']),
+            scheduled_at: `${day} ${time}`,
+            status: done ? 'completed' : 'missed',
+            checkin_at: done ? `${day} ${time}` : null,
+            lat: client.data.lat,
+            lng: client.data.lng,
+            outcome: done ? 'Beat visit done.' : null,
+            photo: null,
+          },
+          w.member_id === DEMO_EXEC ? accountOf(rohan!) : null,
           nowIso,
         );
       }
