@@ -119,9 +119,11 @@ export function seedFieldOperations(db: DB, nowIso: string): void {
       const days = current ? Number(today.slice(8, 10)) : new Date(Date.UTC(month.getUTCFullYear(), month.getUTCMonth() + 1, 0)).getUTCDate();
       // this month: about one every three days so far, the newest not yet delivered
       const n = current ? between(r, 2, 3) + Math.floor(days / 3) : between(r, 6, 10);
-      for (let i = 0; i < n; i++) {
+      // this month every seller has sold something already, so that nobody's first look is zeros
+      const count = current ? Math.max(n, sellers.length) : n;
+      for (let i = 0; i < count; i++) {
         const orderDate = `${month.getUTCFullYear()}-${pad(month.getUTCMonth() + 1)}-${pad(between(r, 1, days))}`;
-        const seller = pick(r, sellers);
+        const seller = current && i < sellers.length ? sellers[i]! : pick(r, sellers);
         const sellerRec = members.find((m) => m.id === seller)!;
         const id = store.nextId('orders');
         store.insert(
