@@ -42,6 +42,17 @@ export class VisitStops {
     this.store = new RecordStore(db);
     this.routes = new RouteStore(db);
     this.q = {
+      unrouted: db.prepare(
+        `SELECT id FROM records WHERE module = 'visits' AND substr(json_extract(data, '$.scheduled_at'), 1, 10) = ?
+           AND json_extract(data, '$.status') IS NOT 'cancelled' AND json_type(data, '$.user_id') = 'integer'
+           AND id NOT IN (SELECT visit_id FROM route_stops WHERE visit_id IS NOT NULL)
+         ORDER BY json_extract(data, '$.scheduled_at'), id`,
+      ),
+      linked: db.prepare(
+        `SELECT s.id AS stop_id, s.status AS stop_status, json_extract(v.data, '$.status') AS visit_status
+         FROM routes r JOIN route_stops s ON s.route_id = r.id JOIN records v ON v.module = 'visits' AND v.id = s.visit_id
+         WHERE r.day = ?`,
+      ),
       onDay: db.prepare(
         `SELECT id FROM records WHERE module = 'visits' AND json_extract(data, '$.user_id') = ?
            AND substr(json_extract(data, '$.scheduled_at'), 1, 10) = ? AND json_extract(data, '$.status') IS NOT 'cancelled'
@@ -113,6 +124,32 @@ export class VisitStops {
       });
     }
     return this.routes.create(memberId, day, name(stops[0]!.city), start, startTime, stops, nowIso);
+  }
+
+  /**
+   * Brings the day's routes in line with the day's visits, for the members given: a visit planned
+   * since (from the Visits list) becomes a stop at the end of its member's route, and a stop shows
+   * what became of its visit (completed or missed through the visit's own actions).
+   */
+  syncDay(day: string, memberIds: ReadonlySet<number>, nowIso: string): void {
+    for (const row of this.q.linked.all(day) as { stop_id: number; stop_status: string; visit_status: unknown }[]) {
+      if (row.visit_status === 'cancelled') continue;
+      const status = stopStatus(row.visit_status);
+      if (status !== row.stop_status) this.routes.mark(row.stop_id, status, nowIso);
+    }
+    for (const { id } of this.q.unrouted.all(day) as { id: number }[]) {
+      const visit = this.store.get('visits', id);
+      const member = visit?.data.user_id;
+      if (!visit || typeof member !== 'number' || !memberIds.has(member)) continue;
+      const stop = this.stopFor(visit);
+      if (!stop) continue;
+      const route = this.routes.ofMember(day, member)[0];
+      if (route) this.routes.append(route, stop, nowIso);
+      else {
+        const weekday = new Date(`${day}T00:00:00Z`).toLocaleDateString('en-US', { weekday: 'short', timeZone: 'UTC' });
+        this.routes.create(member, day, `${stop.city ?? 'Pune'} beat, ${weekday}`, { lat: stop.lat, lng: stop.lng }, '09:30', [stop], nowIso);
+      }
+    }
   }
 
   /** Marks the stop and gives its visit the same state; a stop without a visit gets one. */

@@ -61,6 +61,8 @@ export function plannerRoutes(ctx: ServerContext): Hono<AppEnv> {
     const day = text === undefined || text.trim() === '' ? istDate(now) : readDate(text.trim());
     if (day === null) throw new ApiError(422, 'Please check the highlighted fields.', { date: 'Date must be a day in the form yyyy-MM-dd.' });
     const scope = new TeamScope(store, user);
+    // the day's visits are its stops: ones planned since join their member's route
+    ctx.db.transaction(() => visitStops.syncDay(day, new Set(scope.visible().map((m) => m.id)), now.toISOString()))();
     const list = routes
       .onDay(day)
       .filter((route) => scope.sees(route.member_id))
