@@ -130,7 +130,7 @@ describe('stops and visits', () => {
     expect((await call(s, 'POST', `/visits/${id}/actions/complete`, { token: tokens.exec, body: {} })).status).toBe(200);
     const done = (await routesOf('exec', day))[0]!;
     expect(done.stops.find((x) => x.id === added.id)!.status).toBe('visited');
-    expect(done.visited).toBe(before.visited + 1);
+    expect(done.visited).toBe((before.visited as number) + 1);
   });
 });
 
