@@ -43,7 +43,7 @@ export const attendance: ModuleDescription = {
   order: { field: 'date', dir: 'desc' },
   // a day is late by the company's late mark of today, and its hours are its punches' span
   derive(v, env) {
-    const day = attendanceDay(v, shiftOf(env.db).lateAfter);
+    const day = attendanceDay(v, env.once('late_after', () => shiftOf(env.db).lateAfter));
     const out: Values = {};
     if (typeof v.punch_in === 'string' && v.punch_in !== '') out.status = day.kind;
     if (day.hours !== null) out.hours = day.hours;

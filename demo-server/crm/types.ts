@@ -88,6 +88,8 @@ export interface DeriveEnv {
   db: DB;
   /** The server's day, "yyyy-MM-dd" in India time. */
   today: string;
+  /** A value worked out once per request (a setting every row needs), by key. */
+  once<T>(key: string, make: () => T): T;
 }
 
 export interface CreateEnv {

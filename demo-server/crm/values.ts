@@ -147,8 +147,19 @@ export class Labels {
     readonly now: Date = new Date(),
   ) {}
 
+  private env?: DeriveEnv;
+
   get derive(): DeriveEnv {
-    return { db: this.store.db, today: istDate(this.now) };
+    const memo = new Map<string, unknown>();
+    this.env ??= {
+      db: this.store.db,
+      today: istDate(this.now),
+      once: <T>(key: string, make: () => T): T => {
+        if (!memo.has(key)) memo.set(key, make());
+        return memo.get(key) as T;
+      },
+    };
+    return this.env;
   }
 
   of(module: string): Map<number, string> {
