@@ -44,14 +44,14 @@ export class VisitStops {
     this.q = {
       unrouted: db.prepare(
         `SELECT id FROM records WHERE module = 'visits' AND substr(json_extract(data, '$.scheduled_at'), 1, 10) = ?
-           AND json_extract(data, '$.status') IS NOT 'cancelled' AND json_type(data, '$.user_id') = 'integer'
+           AND json_extract(data, '$.status') IS NOT 'cancelled' AND json_extract(data, '$.user_id') IN (SELECT value FROM json_each(?))
            AND id NOT IN (SELECT visit_id FROM route_stops WHERE visit_id IS NOT NULL)
          ORDER BY json_extract(data, '$.scheduled_at'), id`,
       ),
       linked: db.prepare(
         `SELECT s.id AS stop_id, s.status AS stop_status, json_extract(v.data, '$.status') AS visit_status
          FROM routes r JOIN route_stops s ON s.route_id = r.id JOIN records v ON v.module = 'visits' AND v.id = s.visit_id
-         WHERE r.day = ?`,
+         WHERE r.day = ? AND r.member_id IN (SELECT value FROM json_each(?))`,
       ),
       onDay: db.prepare(
         `SELECT id FROM records WHERE module = 'visits' AND json_extract(data, '$.user_id') = ?
@@ -132,12 +132,13 @@ export class VisitStops {
    * what became of its visit (completed or missed through the visit's own actions).
    */
   syncDay(day: string, memberIds: ReadonlySet<number>, nowIso: string): void {
-    for (const row of this.q.linked.all(day) as { stop_id: number; stop_status: string; visit_status: unknown }[]) {
+    const members = JSON.stringify([...memberIds]);
+    for (const row of this.q.linked.all(day, members) as { stop_id: number; stop_status: string; visit_status: unknown }[]) {
       if (row.visit_status === 'cancelled') continue;
       const status = stopStatus(row.visit_status);
       if (status !== row.stop_status) this.routes.mark(row.stop_id, status, nowIso);
     }
-    for (const { id } of this.q.unrouted.all(day) as { id: number }[]) {
+    for (const { id } of this.q.unrouted.all(day, members) as { id: number }[]) {
       const visit = this.store.get('visits', id);
       const member = visit?.data.user_id;
       if (!visit || typeof member !== 'number' || !memberIds.has(member)) continue;
