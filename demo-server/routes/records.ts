@@ -161,7 +161,7 @@ export function recordRoutes(ctx: ServerContext): Hono<AppEnv> {
     const desc = moduleOf(c);
     if (!desc) return next();
     const user = c.get('user');
-    const labels = new Labels(store);
+    const labels = new Labels(store, ctx.clock());
     return ok(c, {
       module: {
         key: desc.key,
@@ -182,7 +182,7 @@ export function recordRoutes(ctx: ServerContext): Hono<AppEnv> {
     const q = (c.req.query('q') ?? '').trim().toLowerCase();
     if (q.length > MAX_QUERY) throw new ApiError(400, `The search text must be at most ${MAX_QUERY} characters.`);
 
-    const labels = new Labels(store);
+    const labels = new Labels(store, ctx.clock());
     const { recs, total } = q
       ? pages.search(desc, acc, (rec) => searchText(desc, rowValues(desc, rec.id, rec.data, labels)).includes(q), page, per)
       : pages.page(desc, acc, page, per);
@@ -225,7 +225,7 @@ export function recordRoutes(ctx: ServerContext): Hono<AppEnv> {
       notifyApprover(user, acc, desc, data);
       return created;
     })();
-    return ok(c, { msg: `${desc.singular} created`, data: row(access(c), desc, rec, new Labels(store)) }, 201);
+    return ok(c, { msg: `${desc.singular} created`, data: row(access(c), desc, rec, new Labels(store, ctx.clock())) }, 201);
   });
 
   r.put('/:module/:id', async (c, next) => {
@@ -255,7 +255,7 @@ export function recordRoutes(ctx: ServerContext): Hono<AppEnv> {
       followMemberStatus(desc, rec.id, current.data, data, now);
       log(user, 'updated', desc, rec.id, `${desc.singular} "${desc.title(data)}" updated`);
     })();
-    return ok(c, { msg: `${desc.singular} updated`, data: row(acc, desc, { ...current, data, updated_at: now }, new Labels(store)) });
+    return ok(c, { msg: `${desc.singular} updated`, data: row(acc, desc, { ...current, data, updated_at: now }, new Labels(store, ctx.clock())) });
   });
 
   r.delete('/:module/:id', (c, next) => {
@@ -309,7 +309,7 @@ export function recordRoutes(ctx: ServerContext): Hono<AppEnv> {
       log(user, 'action', desc, rec.id, `${action.label}: ${done}`);
       return done;
     })();
-    return ok(c, { msg, data: row(acc, desc, { ...current, data, updated_at: now.toISOString() }, new Labels(store)) });
+    return ok(c, { msg, data: row(acc, desc, { ...current, data, updated_at: now.toISOString() }, new Labels(store, ctx.clock())) });
   });
 
   return r;
