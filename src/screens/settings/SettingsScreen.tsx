@@ -108,7 +108,7 @@ export default function SettingsScreen() {
                   <IonToggle
                     checked={background.on}
                     disabled={busy.isBusy('background')}
-                    aria-labelledby="nv-set-bg-title"
+                    aria-label="Track with the screen off"
                     aria-describedby="nv-set-bg-line"
                     onIonChange={(e) => _switchBackground(e.detail.checked)}
                   />
