@@ -298,4 +298,9 @@ export const MIGRATIONS: readonly string[] = [
     updated_at   TEXT NOT NULL
   );
   `,
+  // 9: a route stop is one planned visit: marking the stop sets the visit's status
+  `
+  ALTER TABLE route_stops ADD COLUMN visit_id INTEGER;
+  CREATE INDEX route_stops_visit ON route_stops(visit_id);
+  `,
 ];
