@@ -151,17 +151,19 @@ export async function benchChat({ slowPhone, appUrl, runs, median }) {
   const m = (list, key) => median(list.map((r) => r[key]));
   const ms = (n) => `${n.toFixed(0)} ms`;
   const x = (n, of) => `${(n / of).toFixed(3)}x`;
+  const verdict = (ok) => (ok ? '— met' : '— not met');
+
   const first = m(rooms, 'first');
   console.log(`\nChat room of ${MESSAGES} messages, Chromium, CPU 4x slower, median of ${runs} sessions (main-thread time per answer)`);
   console.log(`  first render:                  ${ms(first)}`);
-  console.log(`  poll with nothing new:         ${ms(m(rooms, 'same'))}  = ${x(m(rooms, 'same'), first)} the first render (aim: at most 0.1x)`);
-  console.log(`  poll with one new message:     ${ms(m(rooms, 'one'))}  = ${x(m(rooms, 'one'), first)} the first render (aim: at most 0.1x)`);
+  console.log(`  poll with nothing new:         ${ms(m(rooms, 'same'))}  = ${x(m(rooms, 'same'), first)} the first render (aim: at most 0.1x) ${verdict(m(rooms, 'same') / first <= 0.1)}`);
+  console.log(`  poll with one new message:     ${ms(m(rooms, 'one'))}  = ${x(m(rooms, 'one'), first)} the first render (aim: at most 0.1x) ${verdict(m(rooms, 'one') / first <= 0.1)}`);
   const nodes = rooms[0].nodes;
-  console.log(`  DOM nodes of the room:         ${nodes.roomFrame}  (aim under 1,500; ${nodes.bubbles} bubbles drawn; ${nodes.document} in the whole document)`);
+  console.log(`  DOM nodes of the room:         ${nodes.roomFrame}  (aim under 1,500; ${nodes.bubbles} bubbles drawn; ${nodes.document} in the whole document) ${verdict(nodes.roomFrame < 1500)}`);
   const bFirst = m(boards, 'first');
   console.log(`\nDeals board of ${STAGES.length} stages x ${DEALS_PER_STAGE} deals, same conditions`);
   console.log(`  first render:                  ${ms(bFirst)}`);
-  console.log(`  reload after a move:           ${ms(m(boards, 'reload'))}  = ${x(m(boards, 'reload'), bFirst)} the first render (aim: at most 0.5x)`);
+  console.log(`  reload after a move:           ${ms(m(boards, 'reload'))}  = ${x(m(boards, 'reload'), bFirst)} the first render (aim: at most 0.5x) ${verdict(m(boards, 'reload') / bFirst <= 0.5)}`);
   console.log(`  DOM nodes of the page:         ${boards[0].nodes}`);
 }
 

@@ -1,12 +1,24 @@
 // Idle screens and heap creep, signed in through the test build's fake platform.
 // Idle: each tab is opened, left to settle, then watched for 5 s: the share of
 // that time the main thread was busy, and the style recalculations and layouts a
-// second. Heap: 40 rounds of a tab toggle, and of opening and closing a page, with
-// the heap read after a forced collection before and after.
+// second. Heap: 40 rounds of a tab toggle, of opening and closing a page, the record
+// list, the form and the details sheet, with the heap read after a forced collection
+// before and after.
 import { serveTiles } from './bench-map.mjs';
 
 const WATCH_MS = 5000;
 const ROUNDS = 40;
+/** What "flat" allows over the rounds: a little for the browser's own caches, nothing of ours. */
+const FLAT_MIB = 0.25;
+const FORM_FIELDS = [
+  { name: 'name', label: 'Name', type: 'text', required: true },
+  { name: 'company', label: 'Company', type: 'text' },
+  { name: 'phone', label: 'Phone', type: 'phone' },
+  { name: 'value', label: 'Value', type: 'money' },
+  { name: 'status', label: 'Status', type: 'select', options: ['new', 'contacted', 'qualified'] },
+  { name: 'follow_up', label: 'Follow-up', type: 'date' },
+  { name: 'notes', label: 'Notes', type: 'textarea' },
+];
 
 export async function signedIn(slowPhone, appUrl) {
   const { context, page, cdp } = await slowPhone();
@@ -96,13 +108,37 @@ async function heapSession(slowPhone, appUrl) {
     'page opened and closed': async () => {
       await page.evaluate(() => window.__nolvane.pushInputPage());
       await page.evaluate(() => window.__nolvane.navKey.current.pop());
-      await page.waitForFunction(() => window.__nolvane.navKey.current.depth === 1 && document.querySelectorAll('.ion-page').length <= 2);
+      await closed();
+    },
+    // the real screens the audit found holding on
+    'record list pushed and closed': async () => {
+      await page.evaluate(() => void window.__nolvane.open('moduleList', { module: 'leads', title: 'Leads' }));
+      await page.waitForFunction(() => window.__nolvane.navKey.current.depth === 2 && document.querySelectorAll('.ion-page:not(.ion-page-hidden) .nv-mrow').length > 0);
+      await page.evaluate(() => window.__nolvane.navKey.current.pop());
+      await closed();
+    },
+    'record form opened and closed': async () => {
+      await page.evaluate((f) => void window.__nolvane.open('moduleForm', { module: 'leads', singular: 'Lead', fields: f }), FORM_FIELDS);
+      await page.waitForFunction(() => window.__nolvane.navKey.current.depth === 2 && document.querySelectorAll('.ion-page:not(.ion-page-hidden) input').length > 0);
+      await page.evaluate(() => window.__nolvane.navKey.current.pop());
+      await closed();
+    },
+    'details sheet opened and closed': async () => {
+      await page.locator('.nv-tab[data-tab="Leads"] .nv-mrow').first().click();
+      await page.locator('ion-modal.nv-details-sheet .nv-details').waitFor();
+      await page.evaluate(() => document.querySelector('ion-modal.nv-details-sheet').dismiss());
+      await page.waitForFunction(() => !document.querySelector('ion-modal.nv-details-sheet'));
     },
   };
+  const closed = () => page.waitForFunction(() => window.__nolvane.navKey.current.depth === 1 && document.querySelectorAll('.ion-page').length <= 2);
   const out = {};
   try {
     await page.waitForTimeout(1500);
     for (const [name, round] of Object.entries(rounds)) {
+      if (name.startsWith('details')) {
+        await tab(page, 'Leads');
+        await page.locator('.nv-tab[data-tab="Leads"] .nv-mrow').first().waitFor();
+      }
       for (let i = 0; i < 5; i++) await round();
       await page.waitForTimeout(600);
       const before = await heap(cdp);
@@ -118,6 +154,8 @@ async function heapSession(slowPhone, appUrl) {
 }
 
 export async function benchIdle({ slowPhone, appUrl, runs, mw, idle = true, heap: doHeap = true }) {
+  const verdict = (ok) => (ok ? '— met' : '— not met');
+  const med = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   if (idle) {
     const sessions = [];
     for (let i = 0; i < runs; i++) sessions.push(await idleSession(slowPhone, appUrl));
@@ -125,7 +163,7 @@ export async function benchIdle({ slowPhone, appUrl, runs, mw, idle = true, heap
     for (const name of Object.keys(sessions[0])) {
       const pick = (k) => sessions.map((s) => s[name][k]);
       console.log(
-        `  ${name.padEnd(24)} main thread busy ${mw(pick('busy'), 1).padEnd(20)} %  (aim: under 2 %);  style recalcs ${mw(pick('styles'), 1)}/s, layouts ${mw(pick('layouts'), 1)}/s`,
+        `  ${name.padEnd(24)} main thread busy ${mw(pick('busy'), 1).padEnd(20)} %  (aim: under 2 %) ${verdict(med(pick('busy')) < 2)};  style recalcs ${mw(pick('styles'), 1)}/s, layouts ${mw(pick('layouts'), 1)}/s`,
       );
     }
   }
@@ -135,7 +173,8 @@ export async function benchIdle({ slowPhone, appUrl, runs, mw, idle = true, heap
     console.log(`\nHeap over ${ROUNDS} rounds, after forced collection, ${runs} sessions, "median (worst)"`);
     for (const name of Object.keys(sessions[0])) {
       const pick = (k) => sessions.map((s) => s[name][k]);
-      console.log(`  ${name.padEnd(24)} JS heap ${mw(pick('heap'), 2)} MiB;  DOM nodes ${mw(pick('nodes'))};  listeners ${mw(pick('listeners'))}  (aim: flat)`);
+      const flat = med(pick('heap')) < FLAT_MIB && med(pick('nodes')) <= 0 && med(pick('listeners')) <= 0;
+      console.log(`  ${name.padEnd(31)} JS heap ${mw(pick('heap'), 2)} MiB;  DOM nodes ${mw(pick('nodes'))};  listeners ${mw(pick('listeners'))}  (aim: flat, under ${FLAT_MIB} MiB and no nodes or listeners kept) ${verdict(flat)}`);
     }
   }
 }

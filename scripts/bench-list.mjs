@@ -34,16 +34,19 @@ async function swipes(cdp, page, dy, count, until) {
   return count;
 }
 
-/** Frame intervals and long tasks from now until `stop` is called in the page. */
+/** Frame intervals while a finger is on the screen, and long tasks, from now until
+ *  `stop` is called in the page. The pauses between swipes would only add idle frames. */
 const FRAMES = () => {
-  const f = (window.__frames = { frames: [], longTasks: [], on: true });
+  const f = (window.__frames = { frames: [], longTasks: [], on: true, down: false });
+  addEventListener('touchstart', () => (f.down = true), { capture: true, passive: true });
+  addEventListener('touchend', () => (f.down = false), { capture: true, passive: true });
   new PerformanceObserver((list) => {
     if (f.on) for (const e of list.getEntries()) f.longTasks.push(e.duration);
   }).observe({ type: 'longtask' });
   let last = 0;
   const tick = (t) => {
     if (!f.on) return;
-    if (last) f.frames.push(t - last);
+    if (last && f.down) f.frames.push(t - last);
     last = t;
     requestAnimationFrame(tick);
   };
@@ -136,7 +139,7 @@ async function session(slowPhone, appUrl, first, scroll = false) {
     await page.waitForTimeout(800);
     await page.evaluate(FRAMES);
     const last = `[data-key="${SCROLL_ROWS - 1}:${SCROLL_ROWS}"]`;
-    const n = await swipes(cdp, page, -640, 120, `!!document.querySelector('${last}')`);
+    const n = await swipes(cdp, page, -640, 300, `!!document.querySelector('${last}')`);
     const out = await page.evaluate(STOP);
     out.reached = await page.evaluate((sel) => !!document.querySelector(sel), last);
     out.swipes = n;
@@ -173,21 +176,28 @@ export async function benchList({ slowPhone, appUrl, runs, median, mw = (xs) => 
     scrolled.push(await session(slowPhone, appUrl, 20, true));
     still.push(await staticSession(slowPhone));
   }
-  const ratio = large.map((r, i) => r.append / small[i].first);
+  const verdict = (ok) => (ok ? '— met' : '— not met');
+  // a page appended to many rows against the same page appended to few: the first page carries the screen's set-up
+  const ratio = large.map((r, i) => r.append / small[i].append);
   console.log(`\nRecord list, Chromium, CPU 4x slower, ${runs} sessions (answer arrived → paint after the rows), "median (worst)"`);
   console.log(`  first page of 20 drawn:                        ${mw(small.map((r) => r.first), 1)} ms`);
   console.log(`  page of 20 appended to 20 rows:                ${mw(small.map((r) => r.append), 1)} ms`);
-  console.log(`  page of 20 appended to ${ROWS_HELD} rows:              ${mw(large.map((r) => r.append), 1)} ms  = ${mw(ratio, 2)}x the first page drawn  (aim: at most 1.5x)`);
-  console.log(`  DOM nodes of the whole page at ${ROWS_HELD + 20} rows:     ${mw(large.map((r) => r.nodes))}  (aim: under 1,500; ${median(large.map((r) => r.rowsDrawn))} rows drawn)`);
+  console.log(`  page of 20 appended to ${ROWS_HELD} rows:              ${mw(large.map((r) => r.append), 1)} ms  = ${mw(ratio, 2)}x the page appended to 20  (aim: at most 1.5x) ${verdict(median(ratio) <= 1.5)}`);
+  const nodes = large.map((r) => r.nodes);
+  console.log(`  DOM nodes of the whole page at ${ROWS_HELD + 20} rows:     ${mw(nodes)}  (aim: under 1,500; ${median(large.map((r) => r.rowsDrawn))} rows drawn) ${verdict(median(nodes) < 1500)}`);
   const frames = (list) => list.map((s) => median(s.frames));
   const over = (s, ms) => (s.frames.filter((f) => f > ms).length / s.frames.length) * 100;
   const listMedian = frames(scrolled);
   const stillMedian = frames(still);
-  console.log(`  scrolling by finger through ${SCROLL_ROWS} rows as they page in (${median(scrolled.map((s) => s.swipes))} swipes; reached the end in ${scrolled.filter((s) => s.reached).length} of ${runs}):`);
-  console.log(`    median frame: ${mw(listMedian, 1)} ms, static ${SCROLL_ROWS}-row page ${mw(stillMedian, 1)} ms  = ${mw(listMedian.map((m, i) => m / stillMedian[i]), 2)}x  (aim: at most 1.2x)`);
+  const frameRatio = listMedian.map((m, i) => m / stillMedian[i]);
+  console.log(`  scrolling by finger through ${SCROLL_ROWS} rows as they page in (${median(scrolled.map((s) => s.swipes))} swipes; reached the end in ${scrolled.filter((s) => s.reached).length} of ${runs}), frames while the finger is down:`);
+  console.log(`    median frame: ${mw(listMedian, 1)} ms, static ${SCROLL_ROWS}-row page ${mw(stillMedian, 1)} ms  = ${mw(frameRatio, 2)}x  (aim: at most 1.2x) ${verdict(median(frameRatio) <= 1.2)}`);
   console.log(`    95th-percentile frame: ${mw(scrolled.map((s) => quantile(s.frames, 0.95)), 1)} ms, static ${mw(still.map((s) => quantile(s.frames, 0.95)), 1)} ms`);
   console.log(`    frames over 50 ms: ${mw(scrolled.map((s) => over(s, 50)), 1)} %, static ${mw(still.map((s) => over(s, 50)), 1)} %`);
-  console.log(`    longest task: ${mw(scrolled.map((s) => Math.max(0, ...s.longTasks)))} ms, static ${mw(still.map((s) => Math.max(0, ...s.longTasks)))} ms  (aim: none over 50 ms; 0: none over 50 ms)`);
+  // the worst session's longest task, not a median: one long task is what a person feels
+  const longest = Math.max(0, ...scrolled.flatMap((s) => s.longTasks));
+  const longestStill = Math.max(0, ...still.flatMap((s) => s.longTasks));
+  console.log(`    longest task over all ${runs} sessions: ${longest.toFixed(0)} ms, static ${longestStill.toFixed(0)} ms  (aim: none over 50 ms; 0: none over 50 ms) ${verdict(longest <= 50)}`);
 }
 
 // ---------------------------------------------------------------------------

@@ -210,13 +210,16 @@ export async function benchMap({ executablePath, args, serve, dir, runs, median,
   }
   const pick = (list, k) => list.map((r) => r[k]);
   const ratio = (k) => large.map((r, i) => r[k] / small[i][k]);
+  const verdict = (ok) => (ok ? '— met' : '— not met');
+  const med = (xs) => median(xs);
+  const refresh = large.map((r) => r.refresh / r.first);
   console.log(`\nLive map, Chromium, CPU 4x slower, pixel ratio ${pixelRatio}, ${runs} sessions, "median (worst)"`);
   console.log(`  first render, team answer arrived → pins drawn:`);
-  console.log(`    ${SMALL} members: ${mw(pick(small, 'first'), 1)} ms;  ${LARGE} members: ${mw(pick(large, 'first'), 1)} ms  = ${mw(ratio('first'), 2)}x  (aim: at most 1.5x)`);
+  console.log(`    ${SMALL} members: ${mw(pick(small, 'first'), 1)} ms;  ${LARGE} members: ${mw(pick(large, 'first'), 1)} ms  = ${mw(ratio('first'), 2)}x  (aim: at most 1.5x) ${verdict(med(ratio('first')) <= 1.5)}`);
   console.log(`  first render with building the map, tab tapped → pins drawn:`);
-  console.log(`    ${SMALL} members: ${mw(pick(small, 'fromTap'), 1)} ms;  ${LARGE} members: ${mw(pick(large, 'fromTap'), 1)} ms  = ${mw(ratio('fromTap'), 2)}x  (aim: at most 1.5x)`);
-  console.log(`  silent refresh, ${LARGE} members, 10 % moved:   ${mw(pick(large, 'refresh'), 1)} ms  = ${mw(large.map((r) => r.refresh / r.first), 2)}x the first render  (aim: at most 0.3x)`);
-  console.log(`  longest task while panning, ${LARGE} members:   ${mw(pick(large, 'longest'), 1)} ms  (aim: under 50 ms; 0: no task over 50 ms; ${mw(pick(large, 'longTasks'))} tasks over 50 ms)`);
-  console.log(`  longest task while panning, ${SMALL} members:     ${mw(pick(small, 'longest'), 1)} ms  (aim: under 50 ms)`);
+  console.log(`    ${SMALL} members: ${mw(pick(small, 'fromTap'), 1)} ms;  ${LARGE} members: ${mw(pick(large, 'fromTap'), 1)} ms  = ${mw(ratio('fromTap'), 2)}x  (aim: at most 1.5x) ${verdict(med(ratio('fromTap')) <= 1.5)}`);
+  console.log(`  silent refresh, ${LARGE} members, 10 % moved:   ${mw(pick(large, 'refresh'), 1)} ms  = ${mw(refresh, 2)}x the first render  (aim: at most 0.3x) ${verdict(med(refresh) <= 0.3)}`);
+  console.log(`  longest task while panning, ${LARGE} members:   ${mw(pick(large, 'longest'), 1)} ms  (aim: under 50 ms; 0: no task over 50 ms; ${mw(pick(large, 'longTasks'))} tasks over 50 ms) ${verdict(Math.max(...pick(large, 'longest')) < 50)} (worst session)`);
+  console.log(`  longest task while panning, ${SMALL} members:     ${mw(pick(small, 'longest'), 1)} ms  (aim: under 50 ms) ${verdict(Math.max(...pick(small, 'longest')) < 50)} (worst session)`);
   console.log(`  pins drawn in and around the view:            ${median(pick(large, 'pins'))} of ${LARGE} (on canvas tiles); sheet rows in the DOM: ${median(pick(large, 'rows'))}; DOM nodes: ${median(pick(large, 'nodes'))}`);
 }

@@ -89,7 +89,8 @@ export async function benchOutbox({ executablePath, args, serve, dir, runs, medi
     console.log(`  ${SMALL} pings sent (one batch):          ${smallMs.toFixed(0)} ms`);
     console.log(`  ${FULL.toLocaleString('en-US')} pings sent (${full[0].batches} batches):    ${fullMs.toFixed(0)} ms  (${Math.round(FULL / (fullMs / 1000)).toLocaleString('en-US')} pings/s)`);
     console.log(`    = ${(perFull / perSmall).toFixed(2)}x the time per ping of one batch`);
-    console.log(`  longest gap between frames while sending ${FULL.toLocaleString('en-US')}: ${median(full.map((r) => r.longest)).toFixed(0)} ms  (aim: under 100 ms, no stall)`);
+      const gap = median(full.map((r) => r.longest));
+    console.log(`  longest gap between frames while sending ${FULL.toLocaleString('en-US')}: ${gap.toFixed(0)} ms  (aim: under 100 ms, no stall) ${gap < 100 ? '— met' : '— not met'}`);
   } finally {
     await browser.close();
     server.close();

@@ -70,5 +70,6 @@ export async function benchReport({ slowPhone, appUrl, runs, median }) {
   console.log(`\nReport view, Chromium, CPU 4x slower, median of ${runs} sessions (answer arrived → table shown)`);
   console.log(`  report of ${SMALL} rows:     ${smallMs.toFixed(1)} ms, ${median(small.map((r) => r.nodes))} DOM nodes`);
   console.log(`  report of ${BIG} rows:   ${bigMs.toFixed(1)} ms, ${median(big.map((r) => r.nodes))} DOM nodes`);
-  console.log(`    = ${(bigMs / smallMs).toFixed(2)}x the small report (aim: at most 2x; nodes under 1,500)`);
+  const verdict = (ok) => (ok ? '— met' : '— not met');
+  console.log(`    = ${(bigMs / smallMs).toFixed(2)}x the small report (aim: at most 2x; nodes under 1,500) ${verdict(bigMs / smallMs <= 2 && median(big.map((r) => r.nodes)) < 1500)}`);
 }
