@@ -8,8 +8,8 @@ import { serveTiles } from './bench-map.mjs';
 
 const WATCH_MS = 5000;
 const ROUNDS = 40;
-/** What "flat" allows over the rounds: a little for the browser's own caches, nothing of ours. */
-const FLAT_MIB = 0.25;
+/** What "flat" allows of the page's own objects over the rounds: 1 KiB a round. */
+const FLAT_KIB = 40;
 const FORM_FIELDS = [
   { name: 'name', label: 'Name', type: 'text', required: true },
   { name: 'company', label: 'Company', type: 'text' },
@@ -87,12 +87,53 @@ async function idleSession(slowPhone, appUrl) {
   return out;
 }
 
+/** Kinds of heap object that are the page's own data; the rest is the engine's compiled
+ *  code, object shapes and the browser's native buffers (resource timings, the inspector's
+ *  copy of each response), which grow on their own for a while and are capped. */
+const OWN_KINDS = new Set(['object', 'closure', 'array', 'string', 'concatenated string', 'sliced string', 'regexp', 'number', 'bigint', 'symbol']);
+
+/** Self sizes of the page's own objects in a heap snapshot, and the largest by constructor. */
+async function ownObjects(cdp) {
+  const chunks = [];
+  const on = (e) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', on);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', on);
+  const snap = JSON.parse(chunks.join(''));
+  const fields = snap.snapshot.meta.node_fields;
+  const kinds = snap.snapshot.meta.node_types[0];
+  const [type, name, self] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  let bytes = 0;
+  const byName = new Map();
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const kind = kinds[snap.nodes[i + type]];
+    if (!OWN_KINDS.has(kind)) continue;
+    const size = snap.nodes[i + self];
+    bytes += size;
+    const key = kind === 'object' ? snap.strings[snap.nodes[i + name]] : `(${kind})`;
+    byName.set(key, (byName.get(key) ?? 0) + size);
+  }
+  return { bytes, byName };
+}
+
 async function heap(cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
-  return { used: usedSize, nodes, listeners: jsEventListeners };
+  const own = await ownObjects(cdp);
+  return { used: usedSize, nodes, listeners: jsEventListeners, own };
+}
+
+/** The constructors whose objects grew most between two readings. */
+function grown(before, after) {
+  return [...after.own.byName]
+    .map(([k, size]) => [k, size - (before.own.byName.get(k) ?? 0)])
+    .filter(([, d]) => d > 1024)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 3)
+    .map(([k, d]) => `${k} +${(d / 1024).toFixed(0)} KiB`)
+    .join(', ');
 }
 
 async function heapSession(slowPhone, appUrl) {
@@ -127,7 +168,7 @@ async function heapSession(slowPhone, appUrl) {
       await page.locator('.nv-tab[data-tab="Leads"] .nv-mrow').first().click();
       await page.locator('ion-modal.nv-details-sheet .nv-details').waitFor();
       await page.evaluate(() => document.querySelector('ion-modal.nv-details-sheet').dismiss());
-      await page.waitForFunction(() => !document.querySelector('ion-modal.nv-details-sheet'));
+      await page.waitForFunction(() => !document.querySelector('ion-modal.nv-details-sheet.show-modal'));
     },
   };
   const closed = () => page.waitForFunction(() => window.__nolvane.navKey.current.depth === 1 && document.querySelectorAll('.ion-page').length <= 2);
@@ -145,7 +186,13 @@ async function heapSession(slowPhone, appUrl) {
       for (let i = 0; i < ROUNDS; i++) await round();
       await page.waitForTimeout(600);
       const after = await heap(cdp);
-      out[name] = { heap: (after.used - before.used) / 1048576, nodes: after.nodes - before.nodes, listeners: after.listeners - before.listeners };
+      out[name] = {
+        heap: (after.used - before.used) / 1048576,
+        own: (after.own.bytes - before.own.bytes) / 1024,
+        grown: grown(before, after),
+        nodes: after.nodes - before.nodes,
+        listeners: after.listeners - before.listeners,
+      };
     }
   } finally {
     await context.close();
@@ -170,11 +217,12 @@ export async function benchIdle({ slowPhone, appUrl, runs, mw, idle = true, heap
   if (doHeap) {
     const sessions = [];
     for (let i = 0; i < runs; i++) sessions.push(await heapSession(slowPhone, appUrl));
-    console.log(`\nHeap over ${ROUNDS} rounds, after forced collection, ${runs} sessions, "median (worst)"`);
+    console.log(`\nHeap over ${ROUNDS} rounds, after forced collection, heap snapshots before and after, ${runs} sessions, "median (worst)"`);
     for (const name of Object.keys(sessions[0])) {
       const pick = (k) => sessions.map((s) => s[name][k]);
-      const flat = med(pick('heap')) < FLAT_MIB && med(pick('nodes')) <= 0 && med(pick('listeners')) <= 0;
-      console.log(`  ${name.padEnd(31)} JS heap ${mw(pick('heap'), 2)} MiB;  DOM nodes ${mw(pick('nodes'))};  listeners ${mw(pick('listeners'))}  (aim: flat, under ${FLAT_MIB} MiB and no nodes or listeners kept) ${verdict(flat)}`);
+      const flat = med(pick('own')) < FLAT_KIB && med(pick('nodes')) <= 0 && med(pick('listeners')) <= 0;
+      console.log(`  ${name.padEnd(31)} the page's own objects ${mw(pick('own'))} KiB;  DOM nodes ${mw(pick('nodes'))};  listeners ${mw(pick('listeners'))}  (aim: flat, under ${FLAT_KIB} KiB and no nodes or listeners kept) ${verdict(flat)}`);
+      console.log(`  ${''.padEnd(31)} whole JS heap ${mw(pick('heap'), 2)} MiB (with compiled code and the browser's buffers)${sessions[0][name].grown ? `; grew most: ${sessions[0][name].grown}` : ''}`);
     }
   }
 }
