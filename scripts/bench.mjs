@@ -184,6 +184,8 @@ if (ONLY.has('start')) {
   for (const f of [...appFiles].sort((a, b) => b.gzip - a.gzip)) console.log(`    ${kib(f.gzip).padStart(6)} KiB  ${f.url.replace(appUrl, '')}`);
 }
 
+if (ONLY.has('decode')) await (await import('./bench-decode.mjs')).benchDecode({ slowPhone, root, median, verdict });
+
 const hooksServer = await serve(hooksDir);
 const hooksUrl = `http://127.0.0.1:${hooksServer.address().port}/`;
 const sessionRuns = Math.max(3, Math.ceil(RUNS / 2));
