@@ -298,4 +298,11 @@ export const MIGRATIONS: readonly string[] = [
     updated_at   TEXT NOT NULL
   );
   `,
+  // 9: one table of idempotency keys for every kind of request: a replayed write of a module
+  // route or record action returns the answer it first got (route and answer kept beside the key)
+  `
+  ALTER TABLE outbox_keys ADD COLUMN route TEXT;
+  ALTER TABLE outbox_keys ADD COLUMN answer TEXT;
+  CREATE INDEX IF NOT EXISTS outbox_keys_at ON outbox_keys(at);
+  `,
 ];
