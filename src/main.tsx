@@ -17,6 +17,8 @@ import { Api } from './services/api';
 import { PushService } from './services/push';
 import { Updater } from './services/updater';
 import { Outbox } from './services/outbox';
+import { Changes } from './services/changes';
+import { startKeptAnswers } from './services/kept';
 import { TrackingHealth } from './services/trackingHealth';
 import { NolvaneApp } from './app/NolvaneApp';
 import { applyDarkMode } from './theme/darkMode';
@@ -52,6 +54,9 @@ async function main() {
   // waiting pings and stop marks go out as soon as the server can be reached
   TrackingHealth.i.start();
   Outbox.i.start();
+  // and so do record changes kept while offline; kept answers older than a week go
+  Changes.i.start();
+  startKeptAnswers();
   if (__TEST_HOOKS__) installTestHooks();
   const root = createRoot(document.getElementById('root')!);
   if ((import.meta.env.DEV || __TEST_HOOKS__) && new URLSearchParams(location.search).has('gallery')) {

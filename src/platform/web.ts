@@ -7,6 +7,7 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Device } from '@capacitor/device';
 import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
 import { lazyOutbox } from './outboxStores';
+import { lazyKept } from './keptStores';
 import type {
   AppearanceService,
   NetworkService,
@@ -212,6 +213,7 @@ const webTrackingFacts: TrackingFactsService = {
 };
 
 export const browserOutbox = () => lazyOutbox(async () => (await import('./outboxIdb')).idbOutbox());
+export const browserKept = () => lazyKept(async () => (await import('./keptIdb')).idbKept());
 
 export function createWebPlatform(): Platform {
   // Each plugin fetches its web implementation on first use; start-up would wait
@@ -219,6 +221,7 @@ export function createWebPlatform(): Platform {
   void Promise.allSettled([Preferences.keys(), secureReady()]);
   return {
     outbox: browserOutbox(),
+    kept: browserKept(),
     network: browserNetwork,
     trackingFacts: webTrackingFacts,
     prefs: prefsStore,

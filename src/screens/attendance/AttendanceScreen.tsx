@@ -23,6 +23,8 @@ import { str, type JsonObject } from '../../services/json';
 import { currentPosition } from '../../services/location';
 import { sendEvidence } from '../../services/evidence';
 import { Outbox } from '../../services/outbox';
+import { Changes } from '../../services/changes';
+import { openPendingChanges } from '../pending/openPending';
 import { useInView } from '../../navigation/tabShown';
 import { TrackingHealth } from '../../services/trackingHealth';
 import { brandGradient, palette } from '../../theme/palette';
@@ -114,7 +116,7 @@ export default function AttendanceScreen() {
           if (fix && type === 'in') await sendEvidence('attendance/punch/in', fix);
           return Api.i.post('/attendance/punch', punchBody(type, fix));
         },
-        { then: _load },
+        { then: _load, needsNetwork: true },
       ),
     );
 
@@ -155,14 +157,24 @@ export default function AttendanceScreen() {
 /** What waits in the outbox, said plainly; nothing when there is nothing to say. */
 function QueueLine() {
   const q = useSyncExternalStore(Outbox.i.state.subscribe, Outbox.i.state.getSnapshot);
+  const changes = useSyncExternalStore(Changes.i.state.subscribe, Changes.i.state.getSnapshot);
   const lines = queueLines(q, platform.clock.now(), timeOfDay);
-  if (!lines) return null;
+  const kept = changes.items.filter((c) => c.kind !== 'evidence').length;
+  const changesLine = kept > 0 ? `${kept} record change${kept === 1 ? '' : 's'} kept on this phone` : null;
+  if (!lines && changesLine === null) return null;
+  const waiting = (lines?.waiting ?? null) !== null || changesLine !== null;
   return (
-    <div className="nv-card nv-att-queue" role="status" data-waiting={lines.waiting !== null}>
+    <div className="nv-card nv-att-queue" role="status" data-waiting={waiting}>
       <IonIcon aria-hidden="true" icon={cloudUploadOutline} />
       <div>
-        {lines.waiting && <div className="nv-att-queue-waiting">{lines.waiting}</div>}
-        {lines.detail && <div className="nv-att-queue-detail">{lines.detail}</div>}
+        {lines?.waiting && <div className="nv-att-queue-waiting">{lines.waiting}</div>}
+        {changesLine !== null && <div className="nv-att-queue-changes">{changesLine}</div>}
+        {lines?.detail && <div className="nv-att-queue-detail">{lines.detail}</div>}
+        {waiting && (
+          <button type="button" className="nv-att-queue-open" onClick={openPendingChanges}>
+            See pending changes
+          </button>
+        )}
       </div>
     </div>
   );

@@ -169,7 +169,7 @@ function RouteCard({ route, page, reload, marks }: { route: JsonObject; page: Pa
         className="nv-rt-optimise"
         fill="outline"
         expand="block"
-        onClick={() => void runAction(page, () => Api.i.post(optimisePath(route), {}), { then: reload })}
+        onClick={() => void runAction(page, () => Api.i.post(optimisePath(route), {}), { then: reload, needsNetwork: true })}
       >
         <IonIcon slot="start" aria-hidden="true" icon={sparklesOutline} />
         Optimise route (AI)
