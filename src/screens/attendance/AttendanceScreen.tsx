@@ -28,7 +28,7 @@ import { openPendingChanges } from '../pending/openPending';
 import { useInView } from '../../navigation/tabShown';
 import { TrackingHealth } from '../../services/trackingHealth';
 import { brandGradient, palette } from '../../theme/palette';
-import { FadeSlide, FitText, GradientHeader, Kpi, label, LoaderContent, runAction, toast, sectionTitle, useBusy, useLoader, usePageContext } from '../../widgets/common';
+import { FadeSlide, FitText, GradientHeader, Kpi, label, LoaderContent, OfflineLine, runAction, toast, sectionTitle, useBusy, useKept, useLoader, usePageContext } from '../../widgets/common';
 import { _t, countText, pingBody, pingPeriodMs, punchBody, queueLines, recordOf, shiftState, subtitleOf, summaryOf, type ShiftState } from './attendanceRules';
 import './AttendanceScreen.css';
 
@@ -55,7 +55,8 @@ const timeOfDay = (ms: number) => (shortTime ??= new Intl.DateTimeFormat(undefin
 
 export default function AttendanceScreen() {
   const page = usePageContext();
-  const loader = useLoader(() => Api.i.get('/attendance/today'));
+  const kept = useKept();
+  const loader = useLoader(() => kept.get('/attendance/today'));
   const busy = useBusy();
   const [lastPing, setLastPing] = useState('');
   const [day, setDay] = useState(() => dayText(platform.clock.now()));
@@ -122,6 +123,7 @@ export default function AttendanceScreen() {
 
   const content = () => (
     <div className="nv-att-list">
+      {kept.offlineAt !== null && <OfflineLine at={kept.offlineAt} />}
       <FadeSlide index={0}>
         <div className="nv-card nv-att-card">
           <LiveClock onDay={setDay} />

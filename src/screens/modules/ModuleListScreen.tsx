@@ -338,9 +338,16 @@ export default function ModuleListScreen({ module, title, asTab = false }: Modul
     );
   } else {
     body = (
-      <div style={{ height: 300 }}>
-        <EmptyView text="Nothing here yet." icon={asTab ? flashOutline : folderOpenOutline} />
-      </div>
+      <>
+        {offlineAt !== null && (
+          <div className="nv-mlist-pad">
+            <OfflineLine at={offlineAt} />
+          </div>
+        )}
+        <div style={{ height: 300 }}>
+          <EmptyView text="Nothing here yet." icon={asTab ? flashOutline : folderOpenOutline} />
+        </div>
+      </>
     );
   }
 

@@ -23,6 +23,8 @@ import { Outbox } from '../../services/outbox';
 import { brandGradient, palette, textVar, withAlpha } from '../../theme/palette';
 import {
   AsyncBodyWithHeader,
+  OfflineLine,
+  useKept,
   EmptyView,
   FadeSlide,
   GradientHeader,
@@ -64,7 +66,8 @@ export default function RoutesScreen() {
   const [reloadKey, setReloadKey] = useState(0);
   const [picking, setPicking] = useState(false);
 
-  const _load = () => Api.i.get('/routes', { date: dateQuery(date) });
+  const kept = useKept();
+  const _load = () => kept.get('/routes', { date: dateQuery(date) });
 
   const header = (
     <GradientHeader
@@ -81,7 +84,12 @@ export default function RoutesScreen() {
         key={reloadKey}
         header={header}
         load={_load}
-        builder={(data, reload) => <RoutesBody day={date} routes={routesOf(data)} page={page} reload={reload} />}
+        builder={(data, reload) => (
+          <>
+            {kept.offlineAt !== null && <OfflineLine at={kept.offlineAt} />}
+            <RoutesBody day={date} routes={routesOf(data)} page={page} reload={reload} />
+          </>
+        )}
       />
       <DatePicker
         open={picking}

@@ -33,3 +33,4 @@ export * from './tableModel';
 export * from './DataTable';
 export * from './useShrinkToFit';
 export * from './OfflineLine';
+export * from './useKept';
