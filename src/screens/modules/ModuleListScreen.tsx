@@ -34,10 +34,11 @@ import { actionPath, canCreate, fieldsOf, recordPath, rowSubtitle, rowTitle, sin
 import { applyPage, EMPTY_LIST, PAGE_SIZE, recordCount, type ListState } from './listPaging';
 import { ModuleDetailsSheet } from './ModuleDetailsSheet';
 import { pendingChip, withPending, type ShownRow } from './pendingRows';
-import { openPendingChanges } from '../pending/openPending';
+import { openPendingChanges, preloadPending } from '../pending/openPending';
 import './ModuleListScreen.css';
 
-const ModuleFormScreen = lazy(() => import('./ModuleFormScreen'));
+const loadForm = () => import('./ModuleFormScreen');
+const ModuleFormScreen = lazy(loadForm);
 
 export interface ModuleListProps {
   module: string;
@@ -98,6 +99,12 @@ export default function ModuleListScreen({ module, title, asTab = false }: Modul
   });
 
   const changes = useSyncExternalStore(Changes.i.state.subscribe, Changes.i.state.getSnapshot);
+  // the form and the pending page load with the list, so they open without a network too
+  useEffect(() => {
+    if (meta === null) return;
+    void loadForm().catch(() => {});
+    preloadPending();
+  }, [meta]);
 
   const boot = () => {
     wantMeta.current = true;

@@ -1,6 +1,6 @@
 // The Menu tab: who is signed in, a search box, the catalogue's visible entries
 // as tiles, sign-out, the update check and the version line.
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import { cloudDownloadOutline, cloudUploadOutline, logOutOutline, searchOutline } from 'ionicons/icons';
 import { Api } from '../../services/api';
@@ -8,7 +8,7 @@ import { str } from '../../services/json';
 import { Updater } from '../../services/updater';
 import { Changes } from '../../services/changes';
 import { Outbox } from '../../services/outbox';
-import { openPendingChanges } from '../pending/openPending';
+import { openPendingChanges, preloadPending } from '../pending/openPending';
 import { navKey } from '../../navigation/navKey';
 import { showSignIn } from '../../navigation/session';
 import { useDarkMode } from '../../theme/darkMode';
@@ -24,6 +24,7 @@ export default function MoreScreen() {
   useSyncExternalStore(Api.i.moduleChanges.subscribe, Api.i.moduleChanges.getSnapshot);
   const dark = useDarkMode();
   const changes = useSyncExternalStore(Changes.i.state.subscribe, Changes.i.state.getSnapshot);
+  useEffect(preloadPending, []);
   const outbox = useSyncExternalStore(Outbox.i.state.subscribe, Outbox.i.state.getSnapshot);
   const pending = changes.items.filter((c) => c.kind !== 'evidence').length + (outbox.pings > 0 ? 1 : 0) + outbox.stops;
 

@@ -3,7 +3,13 @@
 import { lazy, Suspense } from 'react';
 import { navKey } from '../../navigation/navKey';
 
-const PendingScreen = lazy(() => import('./PendingScreen'));
+const load = () => import('./PendingScreen');
+const PendingScreen = lazy(load);
+
+/** Loads the page's code while there is a network, so it opens without one. */
+export function preloadPending(): void {
+  void load().catch(() => {});
+}
 
 export function openPendingChanges(): void {
   void navKey.current?.push(() => (
