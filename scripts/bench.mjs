@@ -20,7 +20,7 @@ if (!executablePath) process.exit(1);
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 /** Only these sections (comma-separated: start, list, idle, map, heap), or all. */
-const ONLY = new Set((process.env.BENCH_ONLY || 'start,list,idle,map,heap,report,chat,outbox').split(','));
+const ONLY = new Set((process.env.BENCH_ONLY || 'start,list,idle,map,heap,report,chat,outbox,changes').split(','));
 const appDir = join(root, 'dist-bench');
 const blankDir = join(root, 'dist-bench-blank');
 const hooksDir = join(root, 'dist-bench-hooks');
@@ -182,4 +182,7 @@ if (ONLY.has('map')) {
 }
 if (ONLY.has('outbox')) {
   await (await import('./bench-outbox.mjs')).benchOutbox({ executablePath, args: CHROMIUM_ARGS, serve, dir: hooksDir, runs: sessionRuns, median });
+}
+if (ONLY.has('changes')) {
+  await (await import('./bench-changes.mjs')).benchChanges({ executablePath, args: CHROMIUM_ARGS, serve, dir: hooksDir, runs: sessionRuns, median });
 }

@@ -200,7 +200,8 @@ export class Changes {
       return;
     }
     try {
-      const entries = await platform.kept.list(owner, PREFIX);
+      // after the writes before it, so a change just sent never reappears
+      const entries = await this._serial(() => platform.kept.list(owner, PREFIX));
       if (ownerOf(Api.i) !== owner) return;
       const items: Change[] = [];
       for (const e of entries) {
@@ -361,17 +362,30 @@ export class Changes {
           return;
         }
         // evidence only helps the action behind it: a refusal of it is not the user's to mend
-        if (next.kind === 'evidence') await this._serial(() => platform.kept.remove(owner, [next.id]));
-        else await this._update(owner, { ...next, ...refusedState(e) });
-        await this.refresh();
+        if (next.kind === 'evidence') {
+          await this._serial(() => platform.kept.remove(owner, [next.id]));
+          this._replace(owner, next.id, null);
+        } else {
+          const refused = { ...next, ...refusedState(e) };
+          await this._update(owner, refused);
+          this._replace(owner, next.id, refused);
+        }
         continue;
       }
       this._failures = 0;
       await this._serial(() => platform.kept.remove(owner, [next.id]));
-      await this.refresh();
+      this._replace(owner, next.id, null);
       const s = this.state.value;
-      this.state.value = { ...s, sent: s.sent + 1, sentModule: next.module };
+      if (s.owner === owner) this.state.value = { ...s, sent: s.sent + 1, sentModule: next.module };
     }
+  }
+
+  /** The state after one change was sent or refused, without reading the store again. */
+  private _replace(owner: string, id: string, by: Change | null): void {
+    const s = this.state.value;
+    if (s.owner !== owner) return;
+    const items = by === null ? s.items.filter((c) => c.id !== id) : s.items.map((c) => (c.id === id ? by : c));
+    this.state.value = { ...s, items };
   }
 
   private _later(): void {

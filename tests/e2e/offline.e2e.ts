@@ -49,6 +49,15 @@ const pull = (scope: ReturnType<Page['locator']>) =>
     .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete() {} } })));
 const kept = (page: Page) => page.evaluate(() => (window.__nolvane!.changes as { state: { value: { items: unknown[] } } }).state.value.items.length);
 const leadsNamed = (name: string) => db.prepare("SELECT id, json_extract(data, '$.company') AS company FROM records WHERE module = 'leads' AND json_extract(data, '$.name') = ?").all(name) as { id: number; company: string | null }[];
+/** Toasts fade in and out, which axe reads as faint text: their time is let pass. */
+async function noToast(page: Page) {
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(1_000);
+      return page.locator('.nv-toast').count();
+    })
+    .toBe(0);
+}
 const stamp = () => Math.random().toString(36).slice(2, 8);
 
 async function newLead(page: Page, name: string, mobile: string, company = '') {
@@ -95,6 +104,9 @@ describe('working without a network', () => {
     await routes;
     await page.getByRole('button', { name: 'Back' }).last().click();
     await expect.poll(() => depth(page)).toBe(1);
+    // the menu's code is loaded once online (a phone has it; a browser has it precached)
+    await openTab(page, 'Menu');
+    await page.locator('.nv-tab[data-tab="Menu"] .nv-more-version').waitFor();
 
     await context.setOffline(true);
     // the list shown stays on a pull, and the failure is said
@@ -112,6 +124,7 @@ describe('working without a network', () => {
     await again.getByText(/^Offline · as of \d\d:\d\d$/).waitFor();
     expect(await again.getByText(/^\d+ records$/).textContent()).toBe(shownCount);
     expect(await again.locator('.nv-mrow').first().textContent()).toBe(firstRow);
+    await noToast(page);
     expect(formatAxe(await axeFindings(page))).toBe('');
     await page.getByRole('button', { name: 'Back' }).last().click();
     await expect.poll(() => depth(page)).toBe(1);
@@ -257,6 +270,7 @@ describe('working without a network', () => {
     await pending.getByText('Pending changes').first().waitFor();
     const itemMine = pending.locator('.nv-pend-item', { hasText: mine });
     await itemMine.getByText('Changed on the server meanwhile').waitFor();
+    await noToast(page);
     expect(formatAxe(await axeFindings(page))).toBe('');
     await itemMine.getByRole('button', { name: 'Keep mine' }).click();
     await pending.locator('.nv-pend-item', { hasText: theirs }).getByRole('button', { name: "Use the server's" }).click();
@@ -298,6 +312,9 @@ describe('working without a network', () => {
     await openTab(page, 'Leads');
     const leads = leadsTab(page);
     await leads.getByText(/^\d+ records$/).waitFor();
+    await openTab(page, 'Menu');
+    await page.locator('.nv-tab[data-tab="Menu"] .nv-more-version').waitFor();
+    await openTab(page, 'Leads');
     await context.setOffline(true);
     await newLead(page, `Offline Axe ${stamp()}`, '98200 77777');
     await expect.poll(() => depth(page)).toBe(1);
@@ -305,6 +322,7 @@ describe('working without a network', () => {
     await page.locator('.nv-tab[data-tab="Menu"]').getByRole('button', { name: /^Pending changes/ }).click();
     const pending = topPage(page);
     await pending.locator('.nv-pend-item').getByText('Waiting to send').first().waitFor();
+    await noToast(page);
     expect(formatAxe(await axeFindings(page))).toBe('');
     await pending.getByRole('button', { name: 'Discard' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Discard' }).click();
