@@ -39,6 +39,16 @@ async function choosePlatform(): Promise<Platform> {
   return createWebPlatform();
 }
 
+/** The web build's service worker, which precaches the app's files. On the phone the
+ *  files are local already; test builds take it only when a test asks (?sw). */
+function registerAppCache(): void {
+  if (import.meta.env.DEV || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  if (__TEST_HOOKS__ && !new URLSearchParams(location.search).has('sw')) return;
+  void navigator.serviceWorker.register('./sw.js').catch(() => {
+    // the app works without it, only not offline after a reload
+  });
+}
+
 async function main() {
   // the back action also works in a browser, so tests can press it
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
@@ -72,6 +82,7 @@ async function main() {
     return;
   }
   root.render(<NolvaneApp />);
+  registerAppCache();
 }
 
 void main();

@@ -307,6 +307,25 @@ describe('working without a network', () => {
     await context.close();
   });
 
+  it('opens after a reload without a network once it has been visited, still signed in', async () => {
+    const session = await openApp(browser(), { clock: true, search: '?sw' });
+    const { page, context } = session;
+    await passSplash(page);
+    await page.locator('input[type=email]').fill('manager@demo.test');
+    await page.locator('ion-input').nth(1).locator('input').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await waitForShell(page);
+    // the worker is active once every file of the app is precached
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.setOffline(true);
+    await restart(page);
+    await openTab(page, 'Leads');
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await context.close();
+  });
+
   it.each(['light', 'dark'] as const)('the pending changes page and a kept list pass axe in %s mode', async (scheme) => {
     const { page, context } = await signIn('manager@demo.test', scheme);
     await openTab(page, 'Leads');

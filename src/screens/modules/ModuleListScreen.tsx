@@ -15,6 +15,7 @@ import { navKey } from '../../navigation/navKey';
 import {
   backButton,
   confirm,
+  preloadConfirm,
   EmptyView,
   OfflineLine,
   ErrorView,
@@ -104,6 +105,7 @@ export default function ModuleListScreen({ module, title, asTab = false }: Modul
     if (meta === null) return;
     void loadForm().catch(() => {});
     preloadPending();
+    preloadConfirm();
   }, [meta]);
 
   const boot = () => {

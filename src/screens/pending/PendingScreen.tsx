@@ -1,7 +1,7 @@
 // Every change waiting on the phone: the positions and stop marks as one count line,
 // then each record change with its state, a retry and a discard behind a confirm. A
 // change the server refused reopens its form; a conflict offers both sides.
-import { lazy, Suspense, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { IonButton, IonContent } from '@ionic/react';
 import { checkmarkDoneOutline } from 'ionicons/icons';
 import { navKey } from '../../navigation/navKey';
@@ -9,7 +9,7 @@ import { Api } from '../../services/api';
 import { Changes, type Change } from '../../services/changes';
 import { str } from '../../services/json';
 import { Outbox } from '../../services/outbox';
-import { backButton, confirm, EmptyView, FadeSlide, GradientHeader, StatusChip } from '../../widgets/common';
+import { backButton, confirm, EmptyView, FadeSlide, GradientHeader, preloadConfirm, StatusChip } from '../../widgets/common';
 import { pendingChip } from '../modules/pendingRows';
 import { pendingLine, pingsLine } from './pendingRules';
 import './PendingScreen.css';
@@ -40,6 +40,7 @@ export default function PendingScreen() {
   const changes = useSyncExternalStore(Changes.i.state.subscribe, Changes.i.state.getSnapshot);
   const outbox = useSyncExternalStore(Outbox.i.state.subscribe, Outbox.i.state.getSnapshot);
   const currency = str(Api.i.settings['currency']);
+  useEffect(preloadConfirm, []);
   const items = changes.items.filter((c) => c.kind !== 'evidence');
   const queued = pingsLine(outbox.pings, outbox.stops);
   const waiting = items.filter((c) => c.state === 'waiting').length;
