@@ -182,6 +182,19 @@ describe('record changes without a network', () => {
     expect(Changes.i.state.value.items).toHaveLength(0);
   });
 
+  it('are hidden at sign-out and the next user\'s are read once the server answers them', async () => {
+    Changes.i.start();
+    fake.config.online = false;
+    await submit(create('Mine'));
+    await Api.i.logoutLocal();
+    expect(Changes.i.state.value.items).toHaveLength(0);
+    Object.assign(Api.i, { token: 't2', user: { id: 3, email: 'exec@demo.test' } });
+    fake.config.online = true;
+    serve = () => ({ body: { ok: true } });
+    await Api.i.get('/me');
+    await vi.waitFor(() => expect(sent.some((s) => s.method === 'POST' && s.body['name'] === 'Mine')).toBe(true));
+  });
+
   it('a kept change reads back as written, and unreadable text reads as none', () => {
     const c = { ...Changes.i['_make'](edit(7, 'X'), 5), id: 'change:1' };
     expect(decodeChange('change:1', encodeChange(c))).toEqual(c);

@@ -174,7 +174,12 @@ export class Changes {
         if (online) this.sendNow();
       }),
       Api.i.onAnswered(() => {
-        if (this._retry === null && this._waiting().length > 0) void this.drain();
+        // someone else signed in: their changes, not the last user's
+        if (this.state.value.owner !== (ownerOf(Api.i) ?? '')) void this.refresh().then(() => this.drain());
+        else if (this._retry === null && this._waiting().length > 0) void this.drain();
+      }),
+      Api.i.onSignOut(() => {
+        this.state.value = { ...EMPTY, sent: this.state.value.sent };
       }),
     );
     void this.refresh().then(() => this.drain());
