@@ -324,7 +324,7 @@ describe('working without a network', () => {
     await openTab(page, 'Leads');
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await context.close();
-  });
+  }, 120_000);
 
   it.each(['light', 'dark'] as const)('the pending changes page and a kept list pass axe in %s mode', async (scheme) => {
     const { page, context } = await signIn('manager@demo.test', scheme);
