@@ -42,7 +42,8 @@ async function choosePlatform(): Promise<Platform> {
 /** The web build's service worker, which precaches the app's files. On the phone the
  *  files are local already; test builds take it only when a test asks (?sw). */
 function registerAppCache(): void {
-  if (import.meta.env.DEV || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  // the mode, not DEV: a build made under the test runner reports DEV
+  if (import.meta.env.MODE === 'development' || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
   if (__TEST_HOOKS__ && !new URLSearchParams(location.search).has('sw')) return;
   void navigator.serviceWorker.register('./sw.js').catch(() => {
     // the app works without it, only not offline after a reload

@@ -59,6 +59,9 @@ describe('record changes without a network', () => {
   it('go live with a key while online; kept in order without a network, then sent once each in that order with their capture times', async () => {
     expect(await submit(create('Live'))).toEqual({ ok: true });
     expect(sent[0].headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);
+    await submit(edit(6, 'Live edit'));
+    expect(sent[1].headers['If-Match']).toBeUndefined();
+    sent.length = 1;
 
     net = false;
     fake.config.online = false;

@@ -236,11 +236,13 @@ export class Changes {
     const owner = ownerOf(Api.i);
     const capturedAt = platform.clock.now();
     const change = this._make(draft, capturedAt);
-    if (owner === null) return live(changeHeaders(change, capturedAt));
+    // sent at once, an edit needs no version check: the user saw the record as it is now
+    const liveHeaders = () => changeHeaders({ ...change, ifMatch: null }, platform.clock.now());
+    if (owner === null) return live(liveHeaders());
     const offline = !(await platform.network.online().catch(() => true));
     if (!offline && this._waiting().length === 0) {
       try {
-        return await live(changeHeaders(change, platform.clock.now()));
+        return await live(liveHeaders());
       } catch (e) {
         if (!(e instanceof ApiException && e.unreached)) throw e;
       }
