@@ -58,7 +58,7 @@ export default function PendingScreen() {
           {queued !== null && (
             <div className="nv-card nv-pend-queue" data-testid="pending-pings">
               <span>{queued}</span>
-              <IonButton fill="outline" size="small" onClick={() => Outbox.i.kick('network')}>
+              <IonButton className="nv-inline" fill="outline" size="small" onClick={() => Outbox.i.kick('network')}>
                 Retry now
               </IonButton>
             </div>
@@ -93,24 +93,24 @@ function Item({ change: c, index, currency }: { change: Change; index: number; c
         <div className="nv-pend-buttons">
           {c.state === 'conflict' ? (
             <>
-              <IonButton size="small" onClick={() => void Changes.i.keepMine(c.id)}>
+              <IonButton className="nv-inline" size="small" onClick={() => void Changes.i.keepMine(c.id)}>
                 Keep mine
               </IonButton>
-              <IonButton size="small" fill="outline" onClick={() => void Changes.i.discard(c.id)}>
+              <IonButton className="nv-inline" size="small" fill="outline" onClick={() => void Changes.i.discard(c.id)}>
                 Use the server's
               </IonButton>
             </>
           ) : (
             <>
               {mendable && (
-                <IonButton size="small" onClick={() => reopen(c)}>
+                <IonButton className="nv-inline" size="small" onClick={() => reopen(c)}>
                   Open
                 </IonButton>
               )}
-              <IonButton size="small" fill="outline" onClick={() => (c.state === 'waiting' ? Changes.i.sendNow() : void Changes.i.retry(c.id))}>
+              <IonButton className="nv-inline" size="small" fill="outline" onClick={() => (c.state === 'waiting' ? Changes.i.sendNow() : void Changes.i.retry(c.id))}>
                 Retry now
               </IonButton>
-              <IonButton size="small" fill="clear" color="danger" onClick={() => void discard(c)}>
+              <IonButton className="nv-inline" size="small" fill="clear" color="danger" onClick={() => void discard(c)}>
                 Discard
               </IonButton>
             </>
