@@ -49,7 +49,7 @@ const pull = (scope: ReturnType<Page['locator']>) =>
     .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete() {} } })));
 const kept = (page: Page) => page.evaluate(() => (window.__nolvane!.changes as { state: { value: { items: unknown[] } } }).state.value.items.length);
 const leadsNamed = (name: string) => db.prepare("SELECT id, json_extract(data, '$.company') AS company FROM records WHERE module = 'leads' AND json_extract(data, '$.name') = ?").all(name) as { id: number; company: string | null }[];
-/** Toasts fade in and out, which axe reads as faint text: their time is let pass. */
+/** Toasts and entrances fade, which axe reads as faint text: their time is let pass. */
 async function noToast(page: Page) {
   await expect
     .poll(async () => {
@@ -57,6 +57,7 @@ async function noToast(page: Page) {
       return page.locator('.nv-toast').count();
     })
     .toBe(0);
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
 }
 const stamp = () => Math.random().toString(36).slice(2, 8);
 
