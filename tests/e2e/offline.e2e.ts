@@ -57,7 +57,7 @@ async function noToast(page: Page) {
       return page.locator('.nv-toast').count();
     })
     .toBe(0);
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length)).toBe(0);
 }
 const stamp = () => Math.random().toString(36).slice(2, 8);
 
