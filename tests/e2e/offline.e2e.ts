@@ -281,6 +281,58 @@ describe('working without a network', () => {
     await context.close();
   }, 90_000);
 
+  it('a visit checked in offline is stored at the time it was made, with its fix and its evidence', async () => {
+    const { page, context } = await signIn('manager@demo.test');
+    const origin = new URL(page.url()).origin;
+    await context.grantPermissions(['geolocation'], { origin });
+    await context.setGeolocation({ latitude: 18.5204, longitude: 73.8567, accuracy: 12 });
+    // a visit of his own, planned far ahead so it heads the list
+    const api = inject('apiBase') + '/api/v1';
+    const device = { device_uid: 'e2e-offline-visit-0123456789ab', model: 'Test', os: 'Android 14', platform: 'android' };
+    const login = await fetch(`${api}/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'manager@demo.test', password: DEMO_PASSWORD, ...device }) });
+    const token = ((await login.json()) as { token: string }).token;
+    const made = await fetch(`${api}/visits`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ client_id: 1, purpose: 'product_demo', scheduled_at: '2099-12-31 10:00' }),
+    });
+    const visitId = ((await made.json()) as { data: { id: number } }).data.id;
+
+    await openTab(page, 'Menu');
+    await page.locator('.nv-tab[data-tab="Menu"]').getByRole('button', { name: 'Visits & Check-ins', exact: true }).click();
+    const visits = topPage(page);
+    await visits.getByText(/^\d+ records?$/).waitFor();
+    await visits.locator('.nv-mrow').first().waitFor();
+    const writes: string[] = [];
+    page.on('requestfinished', (req) => {
+      if (req.method() === 'POST' && /\/api\/v1\/(visits|tracking\/evidence)/.test(req.url())) writes.push(new URL(req.url()).pathname.replace(/^.*\/api\/v1/, ''));
+    });
+
+    await context.setOffline(true);
+    await visits.locator('.nv-mrow').first().click();
+    const sheet = page.locator('ion-modal.nv-details-sheet');
+    await sheet.getByRole('button', { name: 'Check in' }).click();
+    await toast(page, SAVED_OFFLINE).waitFor();
+    await visits.locator('.nv-mrow').first().getByText('Waiting to send').waitFor();
+    // five minutes pass before the signal returns
+    for (let i = 0; i < 5; i++) await page.clock.runFor(60_000);
+    await context.setOffline(false);
+    await expect.poll(() => kept(page)).toBe(0);
+
+    // the evidence went just ahead of its action
+    expect(writes).toEqual(['/tracking/evidence', `/visits/${visitId}/actions/checkin`]);
+    const visit = db.prepare("SELECT json_extract(data, '$.status') AS status, json_extract(data, '$.checkin_at') AS at, updated_at FROM records WHERE module = 'visits' AND id = ?").get(visitId) as { status: string; at: string; updated_at: string };
+    expect(visit.status).toBe('checked_in');
+    // stored at the capture time (IST), about five minutes before it reached the server
+    const checkedIn = Date.parse(visit.at.replace(' ', 'T') + '+05:30');
+    const arrived = Date.parse(visit.updated_at);
+    expect((arrived - checkedIn) / 60_000).toBeGreaterThan(4);
+    expect((arrived - checkedIn) / 60_000).toBeLessThan(7);
+    const evidence = db.prepare('SELECT lat, lng, accuracy FROM geo_evidence WHERE action = ?').all(`visits/${visitId}/checkin`);
+    expect(evidence).toEqual([{ lat: 18.5204, lng: 73.8567, accuracy: 12 }]);
+    await context.close();
+  }, 90_000);
+
   it('a punch and an approval offline send nothing and say so', async () => {
     const { page, context } = await signIn('manager@demo.test');
     const sent: string[] = [];
