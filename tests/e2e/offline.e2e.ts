@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { axeFindings, describeFindings } from './axe';
 import { DEMO_PASSWORD, openApp, openTab, passSplash, startBrowser, waitForShell } from './browser';
 import { topPage } from './scripted';
+import type { FakeConfig } from '../../src/platform/fake';
 
 const browser = startBrowser();
 let db: Database.Database;
@@ -20,8 +21,8 @@ afterAll(() => db?.close());
 const SAVED_OFFLINE = 'Saved on this phone. It will be sent when you are back online.';
 const OFFLINE = 'You are offline. Try again when you are back online.';
 
-async function signIn(email: string, colorScheme: 'light' | 'dark' = 'light') {
-  const session = await openApp(browser(), { clock: true, colorScheme });
+async function signIn(email: string, colorScheme: 'light' | 'dark' = 'light', fake?: Partial<FakeConfig>) {
+  const session = await openApp(browser(), { clock: true, colorScheme, fake });
   const { page } = session;
   await passSplash(page);
   await page.locator('input[type=email]').fill(email);
@@ -282,10 +283,8 @@ describe('working without a network', () => {
   }, 90_000);
 
   it('a visit checked in offline is stored at the time it was made, with its fix and its evidence', async () => {
-    const { page, context } = await signIn('manager@demo.test');
-    const origin = new URL(page.url()).origin;
-    await context.grantPermissions(['geolocation'], { origin });
-    await context.setGeolocation({ latitude: 18.5204, longitude: 73.8567, accuracy: 12 });
+    // the recording platform's GPS, which a browser without a network would not give
+    const { page, context } = await signIn('manager@demo.test', 'light', { position: { latitude: 18.5204, longitude: 73.8567, speed: 0, accuracy: 12, timestamp: 0 } });
     // a visit of his own, planned far ahead so it heads the list
     const api = inject('apiBase') + '/api/v1';
     const device = { device_uid: 'e2e-offline-visit-0123456789ab', model: 'Test', os: 'Android 14', platform: 'android' };
