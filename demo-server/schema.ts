@@ -298,7 +298,12 @@ export const MIGRATIONS: readonly string[] = [
     updated_at   TEXT NOT NULL
   );
   `,
-  // 9: one table of idempotency keys for every kind of request: a replayed write of a module
+  // 9: a route stop is one planned visit: marking the stop sets the visit's status
+  `
+  ALTER TABLE route_stops ADD COLUMN visit_id INTEGER;
+  CREATE INDEX route_stops_visit ON route_stops(visit_id);
+  `,
+  // 10: one table of idempotency keys for every kind of request: a replayed write of a module
   // route or record action returns the answer it first got (route and answer kept beside the key)
   `
   ALTER TABLE outbox_keys ADD COLUMN route TEXT;

@@ -20,6 +20,8 @@ import { Outbox } from './services/outbox';
 import { Changes } from './services/changes';
 import { startKeptAnswers } from './services/kept';
 import { TrackingHealth } from './services/trackingHealth';
+import { Shift } from './services/shift';
+import { PushLinks } from './services/pushLinks';
 import { NolvaneApp } from './app/NolvaneApp';
 import { applyDarkMode } from './theme/darkMode';
 import { showSignIn } from './navigation/session';
@@ -54,6 +56,8 @@ async function main() {
   // the back action also works in a browser, so tests can press it
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   installPlatform(await choosePlatform());
+  // before anything is drawn: the tap that started the app is delivered to the first listener
+  await PushLinks.i.start();
   await platform.systemBars.edgeToEdge().catch(() => {});
   await Updater.i.loadVersion();
   await Api.i.load();
@@ -68,6 +72,8 @@ async function main() {
   // and so do record changes kept while offline; kept answers older than a week go
   Changes.i.start();
   startKeptAnswers();
+  // on shift, the pings run from here on, whichever tab is shown
+  Shift.i.start();
   if (__TEST_HOOKS__) installTestHooks();
   const root = createRoot(document.getElementById('root')!);
   if ((import.meta.env.DEV || __TEST_HOOKS__) && new URLSearchParams(location.search).has('gallery')) {

@@ -6,6 +6,7 @@ import { Api } from './services/api';
 import { Updater } from './services/updater';
 import { Outbox } from './services/outbox';
 import { Changes } from './services/changes';
+import { Shift } from './services/shift';
 import { navKey } from './navigation/navKey';
 import { loginPage } from './screens/session/sessionPages';
 import { testScreens } from './testScreens';
@@ -35,6 +36,7 @@ export function installTestHooks(): void {
     updater: Updater.i,
     outbox: Outbox.i,
     changes: Changes.i,
+    shift: Shift.i,
     navKey,
     tabRequest,
     // a page with inputs pushed on top of the stack, for tests of state across changes

@@ -30,11 +30,16 @@ export function answerKey(path: string, query?: Query): string {
  * allows it, resolves to the kept answer instead (younger than 7 days), else fails as the
  * request did.
  */
-export async function keptGet(path: string, query?: Query, options: { fallback?: boolean; keep?: boolean } = {}): Promise<KeptRead> {
+export function keptGet(path: string, query?: Query, options: { fallback?: boolean; keep?: boolean } = {}): Promise<KeptRead> {
+  return keptThrough(path, query, () => Api.i.get(path, query), options);
+}
+
+/** The same for a read that another service makes (`load` is its GET of `path` with `query`). */
+export async function keptThrough(path: string, query: Query | undefined, load: () => Promise<JsonObject>, options: { fallback?: boolean; keep?: boolean } = {}): Promise<KeptRead> {
   const owner = ownerOf(Api.i);
   const key = answerKey(path, query);
   try {
-    const answer = await Api.i.get(path, query);
+    const answer = await load();
     if (owner !== null && options.keep !== false && ownerOf(Api.i) === owner) {
       void platform.kept.put(owner, key, encodeJson(answer), platform.clock.now()).catch(() => {});
     }

@@ -12,6 +12,7 @@ import { Changes, SAVED_OFFLINE, type Change, type ChangeDraft } from '../../ser
 import { keptGet } from '../../services/kept';
 import { platform } from '../../platform';
 import { navKey } from '../../navigation/navKey';
+import { failureText } from '../../lib/failureText';
 import {
   backButton,
   confirm,
@@ -45,6 +46,8 @@ export interface ModuleListProps {
   module: string;
   title: string;
   asTab?: boolean;
+  /** A record to open over the list at once (from a tapped notification). */
+  openId?: string;
 }
 
 /** Decisions depend on the request's state on the server at that moment: never kept. */
@@ -54,7 +57,7 @@ const DECISIONS = new Set(['approve', 'reject', 'review']);
 const END_ROOM = 96;
 const TAB_BAR_LIFT = 84;
 
-export default function ModuleListScreen({ module, title, asTab = false }: ModuleListProps) {
+export default function ModuleListScreen({ module, title, asTab = false, openId }: ModuleListProps) {
   const page = usePageContext();
   const [meta, setMeta] = useState<JsonObject | null>(null);
   const [searchText, setSearchText] = useState('');
@@ -107,6 +110,18 @@ export default function ModuleListScreen({ module, title, asTab = false }: Modul
     preloadPending();
     preloadConfirm();
   }, [meta]);
+
+  // a record a notification named: the server's own answer, so one this user may not see shows its refusal
+  useEffect(() => {
+    if (openId === undefined) return;
+    Api.i.get(recordPath(module, { id: openId })).then(
+      (answer) => {
+        const rec = answer['data'];
+        if (page.mounted && rec !== null && typeof rec === 'object' && !Array.isArray(rec)) setSheet(rec as JsonObject);
+      },
+      (e: unknown) => toast(page, failureText(e), true),
+    );
+  }, [module, openId, page]);
 
   const boot = () => {
     wantMeta.current = true;

@@ -3,11 +3,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Query } from '../../services/api';
 import type { JsonObject } from '../../services/json';
-import { keptGet } from '../../services/kept';
+import { keptGet, keptThrough } from '../../services/kept';
 
 export interface KeptReads {
   /** GET through the kept answers. */
   get: (path: string, query?: Query) => Promise<JsonObject>;
+  /** A read another service makes (`load`, its GET of `path`), through the kept answers. */
+  through: (path: string, load: () => Promise<JsonObject>) => Promise<JsonObject>;
   /** When the answer last shown was kept (device ms), or null when it was read now. */
   offlineAt: number | null;
 }
@@ -26,5 +28,10 @@ export function useKept(): KeptReads {
     if (mounted.current) setOfflineAt(read.keptAt);
     return read.answer;
   }, []);
-  return { get, offlineAt };
+  const through = useCallback(async (path: string, load: () => Promise<JsonObject>) => {
+    const read = await keptThrough(path, undefined, load);
+    if (mounted.current) setOfflineAt(read.keptAt);
+    return read.answer;
+  }, []);
+  return { get, through, offlineAt };
 }
