@@ -385,12 +385,22 @@ describe('working without a network', () => {
     await leads.getByText(/^\d+ records$/).waitFor();
     await openTab(page, 'Menu');
     await page.locator('.nv-tab[data-tab="Menu"] .nv-more-version').waitFor();
+    await openTab(page, 'Punch');
+    await page.locator('.nv-tab[data-tab="Punch"] .nv-att-punch').waitFor();
     await openTab(page, 'Leads');
     await context.setOffline(true);
     await newLead(page, `Offline Axe ${stamp()}`, '98200 77777');
     await expect.poll(() => depth(page)).toBe(1);
-    await openTab(page, 'Menu');
-    await page.locator('.nv-tab[data-tab="Menu"]').getByRole('button', { name: /^Pending changes/ }).click();
+    if (scheme === 'light') {
+      await openTab(page, 'Menu');
+      await page.locator('.nv-tab[data-tab="Menu"]').getByRole('button', { name: 'Pending changes · 1' }).click();
+    } else {
+      // the Punch tab's queue line leads there too
+      await openTab(page, 'Punch');
+      const punch = page.locator('.nv-tab[data-tab="Punch"]');
+      await punch.getByText('1 record change kept on this phone').waitFor();
+      await punch.getByRole('button', { name: 'See pending changes' }).click();
+    }
     const pending = topPage(page);
     await pending.locator('.nv-pend-item').getByText('Waiting to send').first().waitFor();
     await noToast(page);
