@@ -359,7 +359,7 @@ describe('working without a network', () => {
     await context.close();
   });
 
-  it('opens after a reload without a network once it has been visited, still signed in', async () => {
+  it('opens after a reload without a network once visited, signed in, with the dashboard and Leads as last read', async () => {
     const session = await openApp(browser(), { clock: true, search: '?sw' });
     const { page, context } = session;
     await passSplash(page);
@@ -367,14 +367,21 @@ describe('working without a network', () => {
     await page.locator('ion-input').nth(1).locator('input').fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Sign in' }).click();
     await waitForShell(page);
+    await page.locator('.nv-tab[data-tab="Home"]').locator('.nv-kpi').first().waitFor();
+    await openTab(page, 'Leads');
+    await leadsTab(page).locator('.nv-mrow').first().waitFor();
     // the worker is active once every file of the app is precached
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
     await context.setOffline(true);
     await restart(page);
-    await openTab(page, 'Leads');
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // the day's work reads as it was last seen
+    await page.locator('.nv-tab[data-tab="Home"]').getByText(/^Offline · as of \d\d:\d\d$/).waitFor();
+    await openTab(page, 'Leads');
+    await leadsTab(page).getByText(/^Offline · as of \d\d:\d\d$/).waitFor();
+    expect(await leadsTab(page).locator('.nv-mrow').count()).toBeGreaterThan(0);
     await context.close();
   }, 120_000);
 
