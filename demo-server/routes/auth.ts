@@ -3,7 +3,7 @@ import { Hono } from 'hono';
 import type { AppEnv, AuthUser, ServerContext } from '../context.js';
 import { ApiError, fail, ok, readBody } from '../envelope.js';
 import { Fields } from '../validate.js';
-import { dummyPasswordHash, issueToken, revokeToken, userJson, verifyPassword } from '../auth.js';
+import { dummyPasswordHash, issueToken, revokeToken, USER_COLUMNS, userJson, verifyPassword } from '../auth.js';
 import { listDevice, readDeviceStatus, upsertDevice } from '../devices.js';
 import { modulesForRole } from '../modules.js';
 import { getSettings } from '../settings.js';
@@ -21,7 +21,7 @@ export function sessionJson(ctx: ServerContext, user: AuthUser): Record<string, 
 export function loginRoutes(ctx: ServerContext): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
   const findByEmail = ctx.db.prepare(
-    'SELECT id, name, email, phone, role, designation, manager_id, member_id, password_hash, active FROM users WHERE email = ?',
+    `SELECT ${USER_COLUMNS}, u.password_hash, u.active FROM users u WHERE u.email = ?`,
   );
 
   const throttle = new SignInThrottle(ctx.security);
