@@ -16,9 +16,16 @@ export interface SecurityOptions {
    * ("https://localhost" on Android, "capacitor://localhost" on iOS) by default.
    */
   allowedOrigins: readonly string[];
-  /** Wrong passwords an account may have before sign-in backs off, and the same per client address. */
+  /**
+   * Wrong passwords one account may have from one client address before sign-in backs off, the
+   * same per address over all accounts, and per account over all addresses. The last one never
+   * refuses an address the account has signed in from before: it only slows it.
+   */
   freeFailuresPerAccount: number;
   freeFailuresPerAddress: number;
+  freeFailuresPerAccountAnywhere: number;
+  /** Longest a known client is slowed while its account backs off. */
+  knownClientSlowMaxMs: number;
   /** First back-off; it doubles with each further failure, up to the longest. */
   backoffBaseMs: number;
   backoffMaxMs: number;
@@ -36,6 +43,8 @@ export const DEFAULT_SECURITY: SecurityOptions = {
   allowedOrigins: ['https://localhost', 'capacitor://localhost'],
   freeFailuresPerAccount: 5,
   freeFailuresPerAddress: 20,
+  freeFailuresPerAccountAnywhere: 20,
+  knownClientSlowMaxMs: 2000,
   backoffBaseMs: 2000,
   backoffMaxMs: 15 * 60_000,
   chatPerMinute: 20,
@@ -102,6 +111,8 @@ interface Strikes {
  */
 export class SignInThrottle {
   private readonly strikes = new Map<string, Strikes>();
+  /** Account and address pairs that have signed in, so the account's count never locks them out. */
+  private readonly known = new Set<string>();
 
   constructor(private readonly options: SecurityOptions) {}
 
@@ -127,6 +138,16 @@ export class SignInThrottle {
 
   forgive(key: string): void {
     this.strikes.delete(key);
+  }
+
+  remember(pair: string): void {
+    this.known.delete(pair);
+    this.known.add(pair);
+    if (this.known.size > MAX_TRACKED) this.known.delete(this.known.values().next().value!);
+  }
+
+  knows(pair: string): boolean {
+    return this.known.has(pair);
   }
 
   private prune(now: number): void {

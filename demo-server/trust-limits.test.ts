@@ -1,11 +1,12 @@
 // One account must not drown a room or fill the disk, rooms follow the reporting lines, and slow
 // or piled-up connections cannot hold the server: probes from inside and outside the company.
+import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ROOM_WINDOW } from './chat/store.js';
 import { MIN_PING_GAP_MS } from './field/outbox.js';
 import { PURGES } from './housekeeping.js';
-import { addSecondTeam, call, login, startTestServer, type TestServer } from './test-helpers.js';
+import { DEVICE, PASSWORD, addSecondTeam, call, login, startTestServer, type TestServer } from './test-helpers.js';
 
 type Obj = Record<string, unknown>;
 type Who = 'admin' | 'manager' | 'exec' | 'exec2';
@@ -211,6 +212,53 @@ describe('connections', () => {
     } finally {
       for (const socket of sockets) socket.destroy();
       await capped.dispose();
+    }
+  });
+});
+
+describe('sign-in back-off cannot lock an account’s owner out', () => {
+  /** A sign-in sent from the given loopback address, as a phone elsewhere would. */
+  const signInFrom = (server: TestServer, from: string, email: string, password: string) =>
+    new Promise<number>((resolve, reject) => {
+      const body = JSON.stringify({ email, password, ...DEVICE });
+      const req = request(
+        { host: '127.0.0.1', port: server.port, localAddress: from, path: '/nolvane/api/v1/auth/login', method: 'POST', headers: { 'Content-Type': 'application/json' } },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+
+  it('counts per account and address: an outsider’s guesses hold him up, not the owner on her phone', async () => {
+    const own = await startTestServer({ security: { freeFailuresPerAccountAnywhere: 3, knownClientSlowMaxMs: 50 } });
+    try {
+      const phone = '127.0.0.2';
+      expect(await signInFrom(own, phone, EMAIL.exec, PASSWORD)).toBe(200);
+      const tries: number[] = [];
+      for (let i = 0; i < 6; i++) tries.push(await signInFrom(own, '127.0.0.3', EMAIL.exec, `guess-${i}`));
+      expect(tries).toEqual([401, 401, 401, 401, 429, 429]);
+      // the account is backing off: a stranger's address waits, the owner's phone does not
+      expect(await signInFrom(own, '127.0.0.4', EMAIL.exec, PASSWORD)).toBe(429);
+      expect(await signInFrom(own, phone, EMAIL.exec, PASSWORD)).toBe(200);
+    } finally {
+      await own.dispose();
+    }
+  });
+
+  it('still holds up a guesser spreading over addresses once the account is past its count', async () => {
+    const spread = await startTestServer({ security: { freeFailuresPerAccountAnywhere: 6 } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 8; i++) statuses.push(await signInFrom(spread, `127.0.1.${i + 1}`, EMAIL.exec, `guess-${i}`));
+      expect(statuses.slice(0, 7)).toEqual(Array(7).fill(401));
+      expect(statuses[7]).toBe(429);
+      // an address this account never signed in from waits too, even with the right password
+      expect(await signInFrom(spread, '127.0.2.1', EMAIL.exec, PASSWORD)).toBe(429);
+    } finally {
+      await spread.dispose();
     }
   });
 });
