@@ -96,7 +96,8 @@ describe('one’s own attendance changes only by punching', () => {
     refusedWith(await send('manager', 'POST', '/attendance', { user_id: 2, date: '2025-03-06', status: 'present', hours: 12 }), 'user_id');
     const mine = ((await send('manager', 'GET', '/attendance?per=100')).body.rows as Obj[]).find((r) => r.user_id === 2)!;
     expect(mine._edit).toBe(false);
-    expect((await send('manager', 'PUT', `/attendance/${String(mine.id)}`, { hours: 12 })).status).toBe(403);
+    const correction = await send('manager', 'PUT', `/attendance/${String(mine.id)}`, { hours: 12 });
+    expect(correction).toMatchObject({ status: 403, body: { msg: MSG.forbidden } });
     expect((await send('manager', 'DELETE', `/attendance/${String(mine.id)}`)).status).toBe(403);
     const theirs = ((await send('manager', 'GET', '/attendance?per=100')).body.rows as Obj[]).find((r) => r.user_id === 4)!;
     expect((await send('manager', 'PUT', `/attendance/${String(theirs.id)}`, { remarks: 'Punched from the office by mistake' })).status).toBe(200);
@@ -224,6 +225,12 @@ describe('the audit log names who did it, and what changed', () => {
 
   it('keeps what a Team Members change was', async () => {
     expect((await send('admin', 'PUT', '/users/9', { designation: 'Key Account Executive' })).status).toBe(200);
-    expect(lastAudit()).toMatchObject({ account_id: 1, record_id: 9, before: { designation: 'Field Sales Executive' }, after: { designation: 'Key Account Executive' } });
+    expect(lastAudit()).toMatchObject({
+      account_id: 1,
+      record_id: 9,
+      details: 'Team Member "Vikram Singh" updated (Designation)',
+      before: { designation: 'Field Sales Executive' },
+      after: { designation: 'Key Account Executive' },
+    });
   });
 });

@@ -231,7 +231,7 @@ export function recordRoutes(ctx: ServerContext): Hono<AppEnv> {
     if (!desc) return next();
     const user = c.get('user');
     if (desc.readOnly || !can(ctx.db, user, desc.key, 'create')) {
-      throw new ApiError(403, `You cannot create ${desc.singular.toLowerCase()} records.`);
+      throw new ApiError(403, MSG.forbidden);
     }
     const body = await readBody(c);
     const hashes = await passwordHashes(desc, body, store);
@@ -260,7 +260,7 @@ export function recordRoutes(ctx: ServerContext): Hono<AppEnv> {
     const user = c.get('user');
     const acc = access(c);
     const rec = recordOf(c, desc);
-    if (!acc.mayChange(desc, rec, 'edit')) throw new ApiError(403, `You cannot edit this ${desc.singular.toLowerCase()}.`);
+    if (!acc.mayChange(desc, rec, 'edit')) throw new ApiError(403, MSG.forbidden);
     const locked = desc.locked?.(rec.data);
     if (locked) throw new ApiError(409, locked);
     const body = await readBody(c);
@@ -281,7 +281,9 @@ export function recordRoutes(ctx: ServerContext): Hono<AppEnv> {
     ctx.db.transaction(() => {
       store.update(desc.key, rec.id, data, now);
       followMember(desc, rec.id, current.data, data, password, now);
-      log(user, 'updated', desc, rec.id, `${desc.singular} "${desc.title(data)}" updated`, { before: current.data, after: data });
+      const changed = desc.fields.filter((f) => JSON.stringify(current.data[f.name] ?? null) !== JSON.stringify(data[f.name] ?? null)).map((f) => f.label);
+      const what = changed.length > 0 ? ` (${changed.join(', ')})` : '';
+      log(user, 'updated', desc, rec.id, `${desc.singular} "${desc.title(data)}" updated${what}`, { before: current.data, after: data });
     })();
     return ok(c, { msg: `${desc.singular} updated`, data: row(acc, desc, { ...current, data, updated_at: now }, new Labels(store)) });
   });
@@ -292,7 +294,7 @@ export function recordRoutes(ctx: ServerContext): Hono<AppEnv> {
     const user = c.get('user');
     const acc = access(c);
     const rec = recordOf(c, desc);
-    if (!acc.mayChange(desc, rec, 'delete')) throw new ApiError(403, `You cannot delete this ${desc.singular.toLowerCase()}.`);
+    if (!acc.mayChange(desc, rec, 'delete')) throw new ApiError(403, MSG.forbidden);
     const locked = desc.locked?.(rec.data);
     if (locked) throw new ApiError(409, locked);
     const now = ctx.clock().toISOString();
