@@ -134,6 +134,15 @@ describe('Team Members changes reach the account', () => {
     expect((await call(s, 'GET', '/roles', { token: t })).status).toBe(403);
   });
 
+  it('keeps one active admin: the last one cannot demote, block or delete themselves', async () => {
+    for (const change of [{ role: 'manager' }, { status: 'inactive' }]) {
+      const r = await send('admin', 'PUT', '/users/1', change);
+      expect(r.status, JSON.stringify(change)).toBe(422);
+    }
+    expect((await send('admin', 'DELETE', '/users/1')).status).toBe(422);
+    expect((await send('admin', 'GET', '/roles')).status).toBe(200);
+  });
+
   it('lets only admins rename a member, set the app password or see it', async () => {
     refusedWith(await send('manager', 'PUT', '/users/4', { name: 'Aarav Mehta' }), 'name');
     refusedWith(await send('manager', 'PUT', '/users/4', { password: 'taken-over-2025' }), 'password');

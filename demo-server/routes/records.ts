@@ -130,6 +130,17 @@ export function recordRoutes(ctx: ServerContext): Hono<AppEnv> {
     return errors;
   }
 
+  /** 422 when a change would leave the company without an active admin (no one could then undo it). */
+  function keepAnAdmin(desc: ModuleDescription, id: number, after: Values | null): void {
+    if (desc.key !== 'users') return;
+    const isAdmin = (v: Values | null) => v !== null && v.role === 'admin' && v.status !== 'inactive';
+    if (isAdmin(after)) return;
+    const others = store.all('users').filter((m) => m.id !== id && isAdmin(m.data));
+    if (others.length > 0 || !isAdmin(store.get('users', id)?.data ?? null)) return;
+    const msg = 'The company needs at least one active admin.';
+    throw new ApiError(422, msg, after === null ? undefined : { role: msg });
+  }
+
   /** The new password hash set on a member record (stored there only as the hash), or null. */
   function newPassword(desc: ModuleDescription, data: Values, before: Values | null): string | null {
     if (desc.key !== 'users') return null;
@@ -276,6 +287,7 @@ export function recordRoutes(ctx: ServerContext): Hono<AppEnv> {
     if (Object.keys(errors).length > 0) throw new ApiError(422, MSG.validation, errors);
     const refused = { ...memberFieldRefusals(user, desc, current.data, data), ...reachRefusals(acc, desc, current.data, data) };
     if (Object.keys(refused).length > 0) throw new ApiError(403, MSG.forbidden, refused);
+    keepAnAdmin(desc, rec.id, data);
     const password = newPassword(desc, data, current.data);
     const now = ctx.clock().toISOString();
     ctx.db.transaction(() => {
@@ -297,6 +309,7 @@ export function recordRoutes(ctx: ServerContext): Hono<AppEnv> {
     if (!acc.mayChange(desc, rec, 'delete')) throw new ApiError(403, MSG.forbidden);
     const locked = desc.locked?.(rec.data);
     if (locked) throw new ApiError(409, locked);
+    keepAnAdmin(desc, rec.id, null);
     const now = ctx.clock().toISOString();
     ctx.db.transaction(() => {
       store.delete(desc.key, rec.id);
