@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ROOM_WINDOW } from './chat/store.js';
-import { MIN_PING_GAP_MS } from './field/outbox.js';
+import { MAX_PINGS_PER_WINDOW } from './field/outbox.js';
 import { PURGES } from './housekeeping.js';
 import { DEVICE, PASSWORD, addSecondTeam, call, login, startTestServer, type TestServer } from './test-helpers.js';
 
@@ -108,13 +108,13 @@ describe('chat', () => {
 describe('the outbox and reports cannot fill the disk', () => {
   const ping = (key: string, capturedAt: number) => ({ key: `k-${key}-00000`, kind: 'ping', captured_at: capturedAt, lat: 18.52, lng: 73.85 });
 
-  it('stores no more pings than a phone can make: one per 15 seconds', async () => {
+  it('stores no more pings than a phone can make: one per 15 seconds around each', async () => {
     const before = count('pings');
     const items = Array.from({ length: 500 }, (_, i) => ping(`dense${i}`, now - 60 * MIN + i * 100));
     const r = await send('exec2', 'POST', '/outbox/replay', { sent_at: now, items });
     expect(r.status).toBe(200);
-    // 50 seconds of captures hold at most four pings that far apart
-    expect(r.body.stored).toBeLessThanOrEqual(Math.ceil(50_000 / MIN_PING_GAP_MS));
+    // 50 seconds of captures: no more than a phone pinging every 15 s has around them
+    expect(r.body.stored).toBe(MAX_PINGS_PER_WINDOW);
     expect(count('pings') - before).toBe(r.body.stored);
     // a phone's real rhythm goes through whole
     const spaced = Array.from({ length: 20 }, (_, i) => ping(`spaced${i}`, now - 30 * MIN + i * 15_000));

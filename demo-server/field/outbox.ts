@@ -38,10 +38,12 @@ export function clockOffsetMs(sentAt: unknown, now: Date): number {
 }
 
 /**
- * Pings of one member closer than this are more than a phone sends (its timer runs every 15 s
- * at the most; the 2 s are the timer's slack), so replays cannot add rows faster than time does.
+ * A phone pings every 15 s at the most, so a replayed ping is refused when the member already has
+ * this many within a minute either side of it: replays cannot add rows faster than time does,
+ * while a ping that a clock correction puts beside a live one still gets in.
  */
-export const MIN_PING_GAP_MS = 13_000;
+export const PING_WINDOW_MS = 60_000;
+export const MAX_PINGS_PER_WINDOW = (2 * PING_WINDOW_MS) / 15_000;
 
 /** Server time of a capture, or the reason it is refused. */
 export function replayTime(capturedAt: unknown, offsetMs: number, now: Date): { at: Date } | { refused: string } {

@@ -7,7 +7,7 @@ import type { AppEnv, AuthUser, ServerContext } from '../context.js';
 import { ApiError, ok, readBody, type JsonObject } from '../envelope.js';
 import { Fields } from '../validate.js';
 import { RecordStore } from '../crm/store.js';
-import { CLOCK_TIME_ERROR, clockOffsetMs, isClockTime, KEY_PATTERN, MIN_PING_GAP_MS, OutboxKeys, replayTime } from '../field/outbox.js';
+import { CLOCK_TIME_ERROR, clockOffsetMs, isClockTime, KEY_PATTERN, MAX_PINGS_PER_WINDOW, OutboxKeys, PING_WINDOW_MS, replayTime } from '../field/outbox.js';
 import { enforceRate, RateLimit } from '../security.js';
 import { PingLog } from '../field/pings.js';
 import { RouteStore, STOP_STATUSES } from '../field/routes.js';
@@ -32,7 +32,7 @@ export function outboxRoutes(ctx: ServerContext): Hono<AppEnv> {
   // each account gets so many of each per minute: every one of them adds rows
   const replays = new RateLimit(() => ctx.security.replaysPerMinute);
   const reports = new RateLimit(() => ctx.security.reportsPerMinute);
-  const pingNear = ctx.db.prepare('SELECT 1 FROM pings WHERE member_id = ? AND at > ? AND at < ? LIMIT 1');
+  const pingsNear = ctx.db.prepare('SELECT COUNT(*) AS n FROM pings WHERE member_id = ? AND at > ? AND at < ?');
 
   /** 422 unless the body's sent_at, when given, is a real moment. */
   function checkSentAt(body: Record<string, unknown>): void {
@@ -52,9 +52,8 @@ export function outboxRoutes(ctx: ServerContext): Hono<AppEnv> {
     if (battery !== null && (battery < 0 || battery > 100)) return 'Battery must be a number from 0 to 100.';
     if (member === null) return 'Your account is not linked to a team member, so positions cannot be recorded.';
     const t = at.getTime();
-    if (pingNear.get(member, new Date(t - MIN_PING_GAP_MS).toISOString(), new Date(t + MIN_PING_GAP_MS).toISOString())) {
-      return 'Another position was recorded within 15 seconds of this one.';
-    }
+    const near = pingsNear.get(member, new Date(t - PING_WINDOW_MS).toISOString(), new Date(t + PING_WINDOW_MS).toISOString()) as { n: number };
+    if (near.n >= MAX_PINGS_PER_WINDOW) return 'More positions than a phone sends were recorded around this time.';
     pings.add({ memberId: member, userId: user.id, at: at.toISOString(), lat, lng, speed, battery: battery === null ? null : Math.round(battery), source: 'app' });
     return null;
   }
