@@ -48,7 +48,10 @@ export function startHousekeeping(db: DB, clock: () => Date, options: Housekeepi
 
   async function purgeAll(): Promise<number> {
     let total = 0;
+    const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?");
     for (const task of tasks) {
+      // a table listed before its migration ran holds nothing to purge yet
+      if (!exists.get(task.table)) continue;
       for (;;) {
         if (stopped) return total;
         const n = purgeStep(db, task, clock(), batch);

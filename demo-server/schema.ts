@@ -307,8 +307,8 @@ export const MIGRATIONS: readonly string[] = [
      WHERE m.channel_id = chat_channels.id AND json_extract(r.data, '$.role') = 'manager'
      ORDER BY m.member_id LIMIT 1
   ) WHERE kind = 'team';
-  CREATE INDEX outbox_keys_at ON outbox_keys(at);
-  CREATE INDEX tracking_health_at ON tracking_health(at);
-  CREATE INDEX geo_evidence_at ON geo_evidence(at);
+  CREATE INDEX IF NOT EXISTS outbox_keys_at ON outbox_keys(at);
+  CREATE INDEX IF NOT EXISTS tracking_health_at ON tracking_health(at);
+  CREATE INDEX IF NOT EXISTS geo_evidence_at ON geo_evidence(at);
   `,
 ];
