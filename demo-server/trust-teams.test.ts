@@ -165,6 +165,20 @@ describe('Team Members changes reach the account', () => {
       expect((await send('admin', 'PUT', '/users/3', { password: PASSWORD })).status).toBe(200);
     }
   });
+
+  it("never hands a deleted member's account to the next member given the same number", async () => {
+    const member = { email: 'temp.member@demo.test', role: 'executive', status: 'active' };
+    const first = await send('admin', 'POST', '/users', { ...member, name: 'Temp One' });
+    const id = Number(created(first));
+    s.db.prepare("INSERT INTO users (name, email, role, member_id, password_hash, active, created_at) SELECT 'Temp One', 'temp@demo.test', 'executive', ?, password_hash, 1, 'now' FROM users WHERE email = ?").run(id, EMAIL.exec);
+    expect((await send('admin', 'DELETE', `/users/${id}`)).status).toBe(200);
+    const second = await send('admin', 'POST', '/users', { ...member, name: 'Temp Two', email: 'temp.two@demo.test' });
+    expect(Number(created(second))).toBe(id);
+    expect((await send('admin', 'PUT', `/users/${id}`, { status: 'inactive' })).status).toBe(200);
+    expect((await send('admin', 'PUT', `/users/${id}`, { status: 'active' })).status).toBe(200);
+    const old = await call(s, 'POST', '/auth/login', { body: { email: 'temp@demo.test', password: PASSWORD, ...DEVICE } });
+    expect(old.status).toBe(403);
+  });
 });
 
 describe('a visit reaches checked in and completed only through its actions', () => {

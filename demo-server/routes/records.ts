@@ -102,7 +102,11 @@ export function recordRoutes(ctx: ServerContext): Hono<AppEnv> {
     const isOff = after === null || after.status === 'inactive';
     if (isOff && !wasOff) revokeAccount(ctx.db, id, nowIso);
     else if (wasOff && !isOff) ctx.db.prepare('UPDATE users SET active = 1 WHERE member_id = ?').run(id);
-    if (after === null) return;
+    if (after === null) {
+      // a deleted member's number may be given to the next member added: the account lets go of it
+      ctx.db.prepare('UPDATE users SET member_id = NULL WHERE member_id = ?').run(id);
+      return;
+    }
     if (typeof after.name === 'string' && after.name !== before?.name) ctx.db.prepare('UPDATE users SET name = ? WHERE member_id = ?').run(after.name, id);
     const newRole = typeof after.role === 'string' && after.role !== before?.role;
     if (newRole) ctx.db.prepare('UPDATE users SET role = ? WHERE member_id = ?').run(after.role, id);
