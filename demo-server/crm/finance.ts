@@ -82,5 +82,5 @@ export const expenses: ModuleDescription = {
   order: { field: 'expense_date', dir: 'desc' },
   defaults: ({ memberId }) => ({ user_id: memberId, status: 'pending' }),
   locked: (v) => (v.status === 'pending' ? null : `This expense claim is already ${str(v.status)} and can no longer be changed.`),
-  actions: decisions('Expense claim'),
+  actions: decisions('Expense claim', 'pending', 'expenses'),
 };

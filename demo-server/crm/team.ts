@@ -66,7 +66,7 @@ export const leaves: ModuleDescription = {
     F.ref('decided_by', 'Decided by', 'users', { edit: false }),
   ],
   title: (v) => `${str(v.leave_type).replace(/_/g, ' ')} leave from ${str(v.from_date)}`,
-  actions: decisions('Leave request'),
+  actions: decisions('Leave request', 'pending', 'leaves'),
   locked: (v) => (v.status === 'pending' ? null : `This leave request is already ${str(v.status)} and can no longer be changed.`),
   defaults: ({ memberId }) => ({ user_id: memberId, status: 'pending' }),
   check(v, errors) {

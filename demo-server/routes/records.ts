@@ -143,6 +143,20 @@ export function recordRoutes(ctx: ServerContext): Hono<AppEnv> {
     return rec;
   }
 
+  /** A request filed for a decision tells the filer's manager, with a link to the approvals inbox. */
+  function notifyApprover(user: AuthUser, acc: Access, desc: ModuleDescription, data: Values): void {
+    if (data.status !== 'pending' || !(desc.actions ?? []).some((a) => a.who === 'approver')) return;
+    const filer = typeof data.user_id === 'number' ? acc.scope.members.get(data.user_id) : undefined;
+    if (!filer || filer.managerId === null) return;
+    createRecord(user, 'notifications', {
+      title: `${desc.singular} to decide`,
+      message: `New ${desc.singular.toLowerCase()} from ${filer.name}.`,
+      kind: 'reminder',
+      user_id: filer.managerId,
+      link_screen: 'approvals',
+    });
+  }
+
   r.get('/:module/meta', (c, next) => {
     const desc = moduleOf(c);
     if (!desc) return next();
@@ -176,6 +190,16 @@ export function recordRoutes(ctx: ServerContext): Hono<AppEnv> {
     return ok(c, { rows, page, per, total, pages: Math.max(1, Math.ceil(total / per)) });
   });
 
+  // one record, as a list row: what a notification's link opens
+  r.get('/:module/:id', (c, next) => {
+    const desc = moduleOf(c);
+    if (!desc) return next();
+    const acc = access(c);
+    const rec = recordOf(c, desc);
+    if (!acc.sees(desc.key, rec)) throw new ApiError(403, `You cannot see this ${desc.singular.toLowerCase()}.`);
+    return ok(c, { data: row(acc, desc, rec, new Labels(store)) });
+  });
+
   r.post('/:module', async (c, next) => {
     const desc = moduleOf(c);
     if (!desc) return next();
@@ -194,9 +218,11 @@ export function recordRoutes(ctx: ServerContext): Hono<AppEnv> {
     if (Object.keys(errors).length > 0) throw new ApiError(422, MSG.validation, errors);
     const refused = memberFieldRefusals(user, desc, defaults, data);
     if (Object.keys(refused).length > 0) throw new ApiError(403, MSG.forbidden, refused);
+    const acc = access(c);
     const rec = ctx.db.transaction(() => {
       const created = store.insert(desc.key, id, data, user.id, now.toISOString());
       log(user, 'created', desc, id, `${desc.singular} "${desc.title(data)}" created`);
+      notifyApprover(user, acc, desc, data);
       return created;
     })();
     return ok(c, { msg: `${desc.singular} created`, data: row(access(c), desc, rec, new Labels(store, ctx.clock())) }, 201);
