@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { FakeCall, FakePlatform } from '../../src/platform/fake';
-import { startBrowser } from './browser';
+import { openTab, startBrowser } from './browser';
 import { scriptedApp, type Seen } from './scripted';
 
 const browser = startBrowser();
@@ -14,7 +14,7 @@ const browser = startBrowser();
 const ON_SHIFT = { ok: true, rec: { check_in: '2026-12-21 09:31:12', check_out: null, status: 'present' } };
 const FIXES = [1, 2, 3, 4].map((i) => ({ latitude: 12.97 + i / 1000, longitude: 77.59, speed: 2.5, accuracy: 9 }));
 
-async function app(backgroundTracking: boolean) {
+async function app(backgroundTracking: boolean, fakeExtra: Record<string, unknown> = {}) {
   const s = await scriptedApp(
     browser(),
     {
@@ -25,7 +25,7 @@ async function app(backgroundTracking: boolean) {
         body: { ok: true, results: ((seen.body as { items: { key: string }[] }).items ?? []).map((i) => ({ key: i.key, status: 'stored' })) },
       }),
     },
-    { settings: { currency: '₹', company_name: 'Demo Traders', tracking_interval: '15', ...(backgroundTracking ? { background_tracking: true } : {}) }, fakeExtra: { backgroundFixes: FIXES } },
+    { settings: { currency: '₹', company_name: 'Demo Traders', tracking_interval: '15', ...(backgroundTracking ? { background_tracking: true } : {}) }, fakeExtra: { backgroundFixes: FIXES, ...fakeExtra } },
   );
   return s;
 }
@@ -75,6 +75,35 @@ describe('tracking with the screen off', () => {
     // back: the day is asked again (no Punch tab) and one ping goes at once
     await expect.poll(() => requests('POST /tracking/ping').length).toBe(2);
     expect(requests('GET /attendance/today')).toHaveLength(2);
+    await context.close();
+  });
+});
+
+describe('the Punch tab where the company tracks with the screen off', () => {
+  it('says why before opening the settings for "Allow all the time", and offers the battery saver\'s list', async () => {
+    const { page, context } = await app(true, { facts: { background: false, batteryOptimised: true, mock: false } });
+    await openTab(page, 'Punch');
+    const card = page.locator('.nv-tab[data-tab="Punch"] .nv-att-bg');
+    await card.getByText('Location is shared only while the app is open').waitFor();
+    await card.getByRole('button', { name: 'Allow all the time' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByText(/collects your location while you are on shift, also when the app is closed or the screen is off/).waitFor();
+    await dialog.getByRole('button', { name: 'Not now' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await calls(page, 'backgroundLocation', 'openLocationSettings')).toHaveLength(0);
+    await card.getByRole('button', { name: 'Allow all the time' }).click();
+    await dialog.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(async () => (await calls(page, 'backgroundLocation', 'openLocationSettings')).length).toBe(1);
+    await card.getByRole('button', { name: 'Open battery settings' }).click();
+    await expect.poll(async () => (await calls(page, 'backgroundLocation', 'openBatterySettings')).length).toBe(1);
+    await context.close();
+  });
+
+  it('shows nothing of it without the company setting', async () => {
+    const { page, context } = await app(false, { facts: { background: false, batteryOptimised: true, mock: false } });
+    await openTab(page, 'Punch');
+    await page.locator('.nv-tab[data-tab="Punch"] .nv-att-state').getByText('You are on shift').waitFor();
+    expect(await page.locator('.nv-att-bg').count()).toBe(0);
     await context.close();
   });
 });
