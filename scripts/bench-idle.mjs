@@ -139,6 +139,8 @@ function grown(before, after) {
 async function heapSession(slowPhone, appUrl) {
   const { context, page, cdp } = await signedIn(slowPhone, appUrl);
   await cdp.send('HeapProfiler.enable');
+  // what is kept does not depend on the CPU's speed: the rounds and snapshots run unslowed
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const rounds = {
     'tab toggle (Home, Menu)': async () => {
       await tab(page, 'Menu');
