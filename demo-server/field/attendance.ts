@@ -33,6 +33,11 @@ export function isLate(punchIn: string, lateAfter: string): boolean {
   return punchIn.slice(11, 16) > lateAfter;
 }
 
+/** The first text after every text that starts with `prefix` (its last character moved one up). */
+export function prefixEnd(prefix: string): string {
+  return prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+}
+
 const ATTENDED = new Set(['present', 'late', 'half_day']);
 
 export class AttendanceBook {
@@ -44,12 +49,15 @@ export class AttendanceBook {
   ) {
     this.q = {
       day: db.prepare(
-        `SELECT id FROM records WHERE module = 'attendance'
-            AND json_extract(data, '$.user_id') = ? AND json_extract(data, '$.date') = ? ORDER BY id LIMIT 1`,
+        `SELECT MIN(id) AS id FROM records WHERE module = 'attendance'
+            AND json_extract(data, '$.user_id') = ? AND json_extract(data, '$.date') = ?`,
       ),
+      // the range lets the (member, date) index narrow the rows; the prefix test keeps the rule
       month: db.prepare(
-        `SELECT id FROM records WHERE module = 'attendance'
-            AND json_extract(data, '$.user_id') = ? AND substr(json_extract(data, '$.date'), 1, 7) = ? ORDER BY id`,
+        `SELECT id, data FROM records WHERE module = 'attendance'
+            AND json_extract(data, '$.user_id') = @member
+            AND json_extract(data, '$.date') >= @month AND json_extract(data, '$.date') < @after
+            AND substr(json_extract(data, '$.date'), 1, 7) = @month ORDER BY id`,
       ),
       present: db.prepare(
         `SELECT json_extract(data, '$.user_id') AS member FROM records WHERE module = 'attendance'
@@ -60,8 +68,8 @@ export class AttendanceBook {
 
   /** The member's row of the day, if any. */
   day(memberId: number, day: string): Rec | undefined {
-    const row = this.q.day.get(memberId, day) as { id: number } | undefined;
-    return row && this.store.get('attendance', row.id);
+    const row = this.q.day.get(memberId, day) as { id: number | null };
+    return row.id === null ? undefined : this.store.get('attendance', row.id);
   }
 
   /** Members punched in on the day (whether or not they have punched out since). */
@@ -71,7 +79,7 @@ export class AttendanceBook {
 
   /** This month's counts for the member: days attended, late days, absences and hours worked. */
   summary(memberId: number, month: string, lateAfter: string): Record<string, number> {
-    const rows = (this.q.month.all(memberId, month) as { id: number }[]).map((r) => this.store.get('attendance', r.id)!.data);
+    const rows = (this.q.month.all({ member: memberId, month, after: prefixEnd(month) }) as { data: string }[]).map((r) => JSON.parse(r.data) as Values);
     let present = 0;
     let late = 0;
     let absent = 0;

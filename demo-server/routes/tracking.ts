@@ -44,8 +44,11 @@ export function trackingRoutes(ctx: ServerContext): Hono<AppEnv> {
     const at = ctx.clock().toISOString();
     // a ping whose answer was lost may come again from the outbox: stored once
     const key = c.req.header('Idempotency-Key');
-    if (key && KEY_PATTERN.test(key) && !keys.claim(user.id, key, 'ping', at)) return ok(c, { msg: 'Location received', at });
-    pings.add({ memberId: member, userId: user.id, at, lat: lat!, lng: lng!, speed: speed ?? null, battery: battery === undefined ? null : Math.round(battery), source: 'app' });
+    // the key and its ping commit together: one fsync, and never a key without its ping
+    ctx.db.transaction(() => {
+      if (key && KEY_PATTERN.test(key) && !keys.claim(user.id, key, 'ping', at)) return;
+      pings.add({ memberId: member, userId: user.id, at, lat: lat!, lng: lng!, speed: speed ?? null, battery: battery === undefined ? null : Math.round(battery), source: 'app' });
+    })();
     return ok(c, { msg: 'Location received', at });
   });
 
