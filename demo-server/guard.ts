@@ -52,6 +52,21 @@ export const PERSON_TIED: ReadonlySet<string> = new Set([
   'notifications',
 ]);
 
+/**
+ * The rule of `Access.sees` for a person-tied record as an SQL condition on a `records` row
+ * (columns unqualified or under `alias`): filed by the user, about a person the user sees (its
+ * `user_id`, else the member of the account that filed it), or nobody's record filed by no
+ * account. Binds @seen (a JSON list of member ids) and @uid; `everyone` gives a condition that
+ * always holds.
+ */
+export function seesSql(everyone: boolean, alias = ''): string {
+  if (everyone) return '1';
+  const a = alias ? `${alias}.` : '';
+  const tied = `json_type(${a}data, '$.user_id') IN ('integer', 'real')`;
+  const person = `CASE WHEN ${tied} THEN json_extract(${a}data, '$.user_id') ELSE (SELECT u.member_id FROM users u WHERE u.id = ${a}owner_id) END`;
+  return `(${a}owner_id IS @uid OR ${person} IN (SELECT value FROM json_each(@seen)) OR (NOT ${tied} AND ${a}owner_id IS NULL))`;
+}
+
 export const NOT_YOUR_TEAM = 'You can only decide on requests of your own team.';
 
 /** The signed-in user's reach over records: module rights and the reporting lines together. */
@@ -81,6 +96,17 @@ export class Access {
   personOf(rec: Pick<Rec, 'data' | 'owner_id'>): number | null {
     if (typeof rec.data.user_id === 'number') return rec.data.user_id;
     return rec.owner_id === null ? null : (this.accountMembers.get(rec.owner_id) ?? null);
+  }
+
+  /**
+   * The module's records the user may see (module rights are checked apart), narrowed in SQL by
+   * `where` (named parameters in `params`) and by the reach.
+   */
+  records(module: string, where = '1', params: Record<string, unknown> = {}): Rec[] {
+    const tied = PERSON_TIED.has(module) && this.user.role !== 'admin';
+    const seen = tied ? { seen: JSON.stringify(this.scope.visible().map((m) => m.id)), uid: this.user.id } : {};
+    const rows = this.store.select(module, tied ? `(${where}) AND ${seesSql(false)}` : where, { ...params, ...seen });
+    return tied ? rows.filter((rec) => this.sees(module, rec)) : rows;
   }
 
   /** Whether the user may see this record of the module (module rights are checked apart). */

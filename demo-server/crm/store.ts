@@ -1,4 +1,5 @@
 // The records table: every module's records, field values kept as JSON.
+import type Database from 'better-sqlite3';
 import type { DB } from '../db.js';
 import type { AuthUser } from '../context.js';
 import type { Rec, Values } from './types.js';
@@ -15,8 +16,11 @@ function toRec(row: Row): Rec {
   return { id: row.id, data: JSON.parse(row.data) as Values, owner_id: row.owner_id, created_at: row.created_at, updated_at: row.updated_at };
 }
 
+const MODULE_KEY = /^[a-z_]{1,40}$/;
+
 export class RecordStore {
   private readonly q;
+  private readonly selects = new Map<string, Database.Statement>();
 
   constructor(readonly db: DB) {
     this.q = {
@@ -35,6 +39,22 @@ export class RecordStore {
 
   all(module: string): Rec[] {
     return (this.q.all.all(module) as Row[]).map(toRec);
+  }
+
+  /**
+   * The module's records that meet an SQL condition (named parameters), by id. The module is written
+   * into the statement, so the per-module indexes serve it; conditions are the server's own texts,
+   * never a caller's.
+   */
+  select(module: string, where: string, params: Record<string, unknown> = {}): Rec[] {
+    if (!MODULE_KEY.test(module)) throw new Error(`Not a module key: ${module}`);
+    const sql = `SELECT id, data, owner_id, created_at, updated_at FROM records WHERE module = '${module}' AND (${where}) ORDER BY id`;
+    let st = this.selects.get(sql);
+    if (!st) {
+      st = this.db.prepare(sql);
+      this.selects.set(sql, st);
+    }
+    return (st.all(params) as Row[]).map(toRec);
   }
 
   get(module: string, id: number): Rec | undefined {

@@ -49,9 +49,10 @@ export class AttendanceBook {
   ) {
     this.q = {
       day: db.prepare(
-        `SELECT MIN(id) AS id FROM records WHERE module = 'attendance'
+        // the lowest id is taken in code: asked of SQL, it would walk the primary key instead
+        `SELECT id FROM records WHERE module = 'attendance'
             AND json_extract(data, '$.user_id') = ? AND json_extract(data, '$.date') = ?`,
-      ),
+      ).pluck(),
       // the range lets the (member, date) index narrow the rows; the prefix test keeps the rule
       month: db.prepare(
         `SELECT id, data FROM records WHERE module = 'attendance'
@@ -68,8 +69,18 @@ export class AttendanceBook {
 
   /** The member's row of the day, if any. */
   day(memberId: number, day: string): Rec | undefined {
-    const row = this.q.day.get(memberId, day) as { id: number | null };
-    return row.id === null ? undefined : this.store.get('attendance', row.id);
+    const ids = this.q.day.all(memberId, day) as number[];
+    return ids.length === 0 ? undefined : this.store.get('attendance', Math.min(...ids));
+  }
+
+  /** Every member's row of the day (the first, as `day` reads it), in one read. */
+  daysOn(day: string): Map<number, Rec> {
+    const out = new Map<number, Rec>();
+    for (const rec of this.store.select('attendance', `json_extract(data, '$.date') = @day`, { day })) {
+      const member = rec.data.user_id;
+      if (typeof member === 'number' && !out.has(member)) out.set(member, rec);
+    }
+    return out;
   }
 
   /** Members punched in on the day (whether or not they have punched out since). */

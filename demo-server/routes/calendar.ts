@@ -49,7 +49,7 @@ export function calendarRoutes(ctx: ServerContext): Hono<AppEnv> {
       const time = typeof day === 'string' && day.length >= 16 ? day.slice(11, 16) : '';
       events.push({ id: `${kind}-${rec.id}-${date}`, kind, module, record_id: rec.id, date, who: who(rec), ...e, time: e.time ?? time });
     };
-    const records = (module: string) => (can(ctx.db, user, module, 'view') ? store.all(module).filter((rec) => acc.sees(module, rec)) : []);
+    const records = (module: string) => (can(ctx.db, user, module, 'view') ? acc.records(module) : []);
 
     for (const rec of records('followups')) {
       const lead = nameOf('leads', rec.data.lead_id);

@@ -8,7 +8,7 @@ import { getSettings } from '../settings.js';
 import { RecordStore } from '../crm/store.js';
 import { istDate } from '../crm/time.js';
 import type { Rec } from '../crm/types.js';
-import { AttendanceBook, isLate, shiftOf } from '../field/attendance.js';
+import { AttendanceBook, isLate, prefixEnd, shiftOf } from '../field/attendance.js';
 import { Access } from '../guard.js';
 
 /** Orders that count as sales: accepted by the company. */
@@ -56,10 +56,18 @@ export function dashboardRoutes(ctx: ServerContext): Hono<AppEnv> {
     const currency = typeof settings.currency === 'string' ? settings.currency : '₹';
     const acc = new Access(ctx.db, store, user);
     const scope = acc.scope;
-    const records = (module: string) => (can(ctx.db, user, module, 'view') ? store.all(module).filter((rec) => acc.sees(module, rec)) : []);
+    // SQL narrows each read to what the figures may count; the rules below stay as they are
+    const records = (module: string, where?: string, params?: Record<string, unknown>) =>
+      can(ctx.db, user, module, 'view') ? acc.records(module, where, params) : [];
     const amount = (rec: Rec) => (typeof rec.data.amount === 'number' ? rec.data.amount : 0);
+    const months = [5, 4, 3, 2, 1, 0].map((back) => monthBefore(month, back));
 
-    const sold = records('orders').filter((o) => SOLD.has(String(o.data.status)) && typeof o.data.order_date === 'string');
+    const sold = records(
+      'orders',
+      `json_extract(data, '$.status') IN ('approved', 'dispatched', 'delivered')
+         AND json_extract(data, '$.order_date') >= @first AND json_extract(data, '$.order_date') < @after`,
+      { first: months[0], after: prefixEnd(month) },
+    ).filter((o) => SOLD.has(String(o.data.status)) && typeof o.data.order_date === 'string');
     const salesIn = (m: string) => sold.filter((o) => String(o.data.order_date).startsWith(m));
     const sum = (list: Rec[]) => list.reduce((t, o) => t + amount(o), 0);
     const salesNow = sum(salesIn(month));
@@ -70,18 +78,22 @@ export function dashboardRoutes(ctx: ServerContext): Hono<AppEnv> {
     const open = leads.filter((l) => l.data.status !== 'won' && l.data.status !== 'lost');
     const pipeline = open.reduce((t, l) => t + (typeof l.data.expected_value === 'number' ? l.data.expected_value : 0), 0);
 
-    const visits = records('visits').filter((v) => typeof v.data.scheduled_at === 'string' && v.data.scheduled_at.startsWith(today));
+    const visits = records('visits', `json_extract(data, '$.scheduled_at') >= @today AND json_extract(data, '$.scheduled_at') < @after`, {
+      today,
+      after: prefixEnd(today),
+    }).filter((v) => typeof v.data.scheduled_at === 'string' && v.data.scheduled_at.startsWith(today));
     const visited = visits.filter((v) => v.data.status === 'completed' || v.data.status === 'checked_in').length;
 
     const team = scope.liveTeam();
     const lateAfter = shiftOf(ctx.db).lateAfter;
-    const inToday = team.map((m) => book.day(m.id, today)).filter((d): d is Rec => typeof d?.data.punch_in === 'string');
+    const days = book.daysOn(today);
+    const inToday = team.map((m) => days.get(m.id)).filter((d): d is Rec => typeof d?.data.punch_in === 'string');
     const lateToday = inToday.filter((d) => isLate(String(d.data.punch_in), lateAfter)).length;
 
     const deciding = user.role === 'admin' || user.role === 'manager';
     const waiting = WAITING.reduce((n, [module, status]) => {
       if (!can(ctx.db, user, module, 'view')) return n;
-      const list = store.all(module).filter((rec) => rec.data.status === status);
+      const list = store.select(module, `json_extract(data, '$.status') = @status`, { status }).filter((rec) => rec.data.status === status);
       return n + list.filter((rec) => (deciding ? acc.decisionRefusal(rec) === null : store.isOwnRequest(user, rec))).length;
     }, 0);
 
@@ -103,7 +115,6 @@ export function dashboardRoutes(ctx: ServerContext): Hono<AppEnv> {
       kpi(user.role === 'executive' ? 'Punched in today' : 'Present today', `${inToday.length}/${team.length}`, inToday.length, `${lateToday} late`, 'fa-user-check', lateToday > 0 ? 'red' : 'teal'),
     ];
 
-    const months = [5, 4, 3, 2, 1, 0].map((back) => monthBefore(month, back));
     const revenue: Json = {
       labels: months.map((m) => MONTHS[Number(m.slice(5, 7)) - 1]!),
       months,

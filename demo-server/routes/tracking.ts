@@ -9,7 +9,7 @@ import { can } from '../modules.js';
 import { requireModule } from '../guard.js';
 import { RecordStore } from '../crm/store.js';
 import { istDate, istDateTime } from '../crm/time.js';
-import { AttendanceBook } from '../field/attendance.js';
+import { AttendanceBook, prefixEnd } from '../field/attendance.js';
 import { agoText, ONLINE_WINDOW_MS, PingLog, trailKm } from '../field/pings.js';
 import { istMidnight } from '../field/simulate.js';
 import { TeamScope } from '../field/team.js';
@@ -58,9 +58,10 @@ export function trackingRoutes(ctx: ServerContext): Hono<AppEnv> {
     const nowIso = now.toISOString();
     const today = istDate(now);
     const scope = new TeamScope(store, user);
+    const days = book.daysOn(today);
     const team = scope.liveTeam().map((m): JsonObject => {
       const last = pings.last(m.id, nowIso);
-      const day = book.day(m.id, today);
+      const day = days.get(m.id);
       const battery = pings.lastBattery(m.id, nowIso);
       const punchedOut = day?.data.punch_out !== undefined && day?.data.punch_out !== null && day?.data.punch_out !== '';
       const row: JsonObject = {
@@ -139,7 +140,11 @@ export function trackingRoutes(ctx: ServerContext): Hono<AppEnv> {
     }));
     const visits = can(ctx.db, user, 'visits', 'view')
       ? store
-          .all('visits')
+          .select('visits', `json_extract(data, '$.user_id') = @id AND json_extract(data, '$.checkin_at') >= @today AND json_extract(data, '$.checkin_at') < @after`, {
+            id,
+            today,
+            after: prefixEnd(today),
+          })
           .filter(
             (v) =>
               v.data.user_id === id &&
