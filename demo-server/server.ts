@@ -9,6 +9,7 @@ import type { AppEnv, ServerContext } from './context.js';
 import { openDb, type DB } from './db.js';
 import { addRelease, ensureRelease, type Release, type ReleaseInput } from './releases.js';
 import { seed } from './seed.js';
+import { startPingRetention } from './field/retention.js';
 import { DEFAULT_SECURITY, type SecurityOptions } from './security.js';
 
 export interface DemoServerOptions {
@@ -112,6 +113,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     throw err;
   }
 
+  const stopRetention = startPingRetention(db, clock);
   const port = (server.address() as AddressInfo).port;
   ctx.origin = `http://${urlHost(host)}:${port}`;
   let closing: Promise<void> | undefined;
@@ -122,6 +124,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     addRelease: (r) => addRelease(db, r, clock()),
     close() {
       closing ??= new Promise<void>((resolve) => {
+        stopRetention();
         server.close(() => {
           db.close();
           resolve();

@@ -5,6 +5,7 @@ import { haversineKm } from './geo.js';
 export interface PingRow {
   id: number;
   member_id: number;
+  user_id: number | null;
   at: string;
   lat: number;
   lng: number;
@@ -16,6 +17,7 @@ export interface PingRow {
 interface PositionRow {
   member_id: number;
   ping_id: number;
+  user_id: number | null;
   at: string;
   lat: number;
   lng: number;
@@ -82,7 +84,7 @@ export class PingLog {
     if (!p) return undefined;
     // the kept row is the latest of all; only a clock set before it needs the log itself
     if (p.at > untilIso) return this.q.last.get(memberId, untilIso) as PingRow | undefined;
-    return { id: p.ping_id, member_id: p.member_id, at: p.at, lat: p.lat, lng: p.lng, speed: p.speed, battery: p.battery, source: p.source };
+    return { id: p.ping_id, member_id: p.member_id, user_id: p.user_id, at: p.at, lat: p.lat, lng: p.lng, speed: p.speed, battery: p.battery, source: p.source };
   }
 
   /** The latest known battery level (a punch carries none). */
