@@ -10,6 +10,7 @@ import { openDb, type DB } from './db.js';
 import { addRelease, ensureRelease, type Release, type ReleaseInput } from './releases.js';
 import { seed } from './seed.js';
 import { startPingRetention } from './field/retention.js';
+import { ReadPool } from './reads.js';
 import { DEFAULT_SECURITY, type SecurityOptions } from './security.js';
 
 export interface DemoServerOptions {
@@ -35,6 +36,8 @@ export interface DemoServerOptions {
   extend?: (app: Hono<AppEnv>, ctx: ServerContext) => void;
   /** Token lifetimes, allowed origins, sign-in throttling; defaults in DEFAULT_SECURITY. */
   security?: Partial<SecurityOptions>;
+  /** Worker threads for the heavy reads (watch list, reports, analytics); 0 runs them on the main thread. */
+  readWorkers?: number;
 }
 
 export interface DemoServer {
@@ -49,6 +52,7 @@ export interface DemoServer {
 }
 
 export const DEFAULT_PASSWORD = 'demo1234';
+export const DEFAULT_READ_WORKERS = 2;
 
 /** package.json's "version" (the repo root is one level above both demo-server/ and dist-server/). */
 export function packageVersion(): string {
@@ -90,7 +94,8 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     throw err;
   }
 
-  const ctx: ServerContext = { db, clock, appVersion, origin: '', security: { ...DEFAULT_SECURITY, ...options.security } };
+  const reads = new ReadPool(db, options.readWorkers ?? DEFAULT_READ_WORKERS);
+  const ctx: ServerContext = { db, clock, appVersion, origin: '', security: { ...DEFAULT_SECURITY, ...options.security }, reads };
   const app = createApp(ctx, { staticDir: options.staticDir, onError: options.onError, extend: options.extend });
   const server = createServer(
     getRequestListener(app.fetch, { hostname: host, errorHandler: (err) => adapterErrorResponse(err, options.onError) }),
@@ -109,6 +114,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
       });
     });
   } catch (err) {
+    await reads.close();
     db.close();
     throw err;
   }
@@ -126,8 +132,10 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
       closing ??= new Promise<void>((resolve) => {
         stopRetention();
         server.close(() => {
-          db.close();
-          resolve();
+          void reads.close().finally(() => {
+            db.close();
+            resolve();
+          });
         });
         server.closeAllConnections();
       });

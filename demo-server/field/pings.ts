@@ -5,7 +5,7 @@ import { haversineKm } from './geo.js';
 export interface PingRow {
   id: number;
   member_id: number;
-  user_id: number | null;
+  user_id?: number | null;
   at: string;
   lat: number;
   lng: number;
