@@ -67,6 +67,22 @@ export function seesSql(everyone: boolean, alias = ''): string {
   return `(${a}owner_id IS @uid OR ${person} IN (SELECT value FROM json_each(@seen)) OR (NOT ${tied} AND ${a}owner_id IS NULL))`;
 }
 
+/**
+ * The ids of a module's records that `seesSql` admits, as one query per way in, so each finds
+ * its rows through an index (the person, the filer, records about nobody) instead of a scan.
+ * `module` is a catalogue key (checked by the store), never a caller's text.
+ */
+function reachIds(module: string): string {
+  const m = `module = '${module}'`;
+  const filer = `(owner_id IS NULL OR (SELECT u.member_id FROM users u WHERE u.id = owner_id) IN (SELECT value FROM json_each(@seen)))`;
+  return [
+    `SELECT id FROM records INDEXED BY records_person WHERE ${m} AND json_extract(data, '$.user_id') IN (SELECT value FROM json_each(@seen)) AND json_type(data, '$.user_id') IN ('integer', 'real')`,
+    `SELECT id FROM records WHERE ${m} AND owner_id = @uid`,
+    `SELECT id FROM records WHERE ${m} AND json_type(data, '$.user_id') IS NULL AND ${filer}`,
+    `SELECT id FROM records WHERE ${m} AND json_type(data, '$.user_id') IN ('null', 'text', 'true', 'false', 'object', 'array') AND ${filer}`,
+  ].join(' UNION ALL ');
+}
+
 export const NOT_YOUR_TEAM = 'You can only decide on requests of your own team.';
 
 /** The signed-in user's reach over records: module rights and the reporting lines together. */
@@ -104,9 +120,9 @@ export class Access {
    */
   records(module: string, where = '1', params: Record<string, unknown> = {}): Rec[] {
     const tied = PERSON_TIED.has(module) && this.user.role !== 'admin';
-    const seen = tied ? { seen: JSON.stringify(this.scope.visible().map((m) => m.id)), uid: this.user.id } : {};
-    const rows = this.store.select(module, tied ? `(${where}) AND ${seesSql(false)}` : where, { ...params, ...seen });
-    return tied ? rows.filter((rec) => this.sees(module, rec)) : rows;
+    if (!tied) return this.store.select(module, where, params);
+    const seen = { seen: JSON.stringify(this.scope.visible().map((m) => m.id)), uid: this.user.id };
+    return this.store.select(module, `(${where}) AND id IN (${reachIds(module)})`, { ...params, ...seen }).filter((rec) => this.sees(module, rec));
   }
 
   /** Whether the user may see this record of the module (module rights are checked apart). */

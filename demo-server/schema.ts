@@ -334,4 +334,9 @@ export const MIGRATIONS: readonly string[] = [
      WHERE q.member_id = member_positions.member_id AND q.battery IS NOT NULL
      ORDER BY q.at DESC, q.id DESC LIMIT 1);
   `,
+  // 10: the person a record is about, for reading one team's records of a module without a scan
+  `
+  CREATE INDEX records_person ON records(json_extract(data, '$.user_id'), module);
+  CREATE INDEX records_person_kind ON records(json_type(data, '$.user_id'), module);
+  `,
 ];
