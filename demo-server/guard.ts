@@ -122,7 +122,7 @@ export class Access {
     const tied = PERSON_TIED.has(module) && this.user.role !== 'admin';
     if (!tied) return this.store.select(module, where, params);
     const seen = { seen: JSON.stringify(this.scope.visible().map((m) => m.id)), uid: this.user.id };
-    return this.store.select(module, `(${where}) AND id IN (${reachIds(module)})`, { ...params, ...seen }).filter((rec) => this.sees(module, rec));
+    return this.store.select(module, where, { ...params, ...seen }, reachIds(module)).filter((rec) => this.sees(module, rec));
   }
 
   /** Whether the user may see this record of the module (module rights are checked apart). */

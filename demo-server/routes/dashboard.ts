@@ -93,7 +93,8 @@ export function dashboardRoutes(ctx: ServerContext): Hono<AppEnv> {
     const deciding = user.role === 'admin' || user.role === 'manager';
     const waiting = WAITING.reduce((n, [module, status]) => {
       if (!can(ctx.db, user, module, 'view')) return n;
-      const list = store.select(module, `json_extract(data, '$.status') = @status`, { status }).filter((rec) => rec.data.status === status);
+      // what a user may decide on or filed lies within what they see
+      const list = acc.records(module, `json_extract(data, '$.status') = @status`, { status }).filter((rec) => rec.data.status === status);
       return n + list.filter((rec) => (deciding ? acc.decisionRefusal(rec) === null : store.isOwnRequest(user, rec))).length;
     }, 0);
 
