@@ -70,16 +70,19 @@ export function seesSql(everyone: boolean, alias = ''): string {
 /**
  * The ids of a module's records that `seesSql` admits, as one query per way in, so each finds
  * its rows through an index (the person, the filer, records about nobody) instead of a scan.
- * `module` is a catalogue key (checked by the store), never a caller's text.
+ * `loose` also takes in every record whose person is neither a number nor missing (rare), for
+ * callers that apply a looser form of the rule themselves. Binds @seen and @uid.
  */
-function reachIds(module: string): string {
+export function reachIds(module: string, loose = false): string {
+  if (!/^[a-z_]{1,40}$/.test(module)) throw new Error(`Not a module key: ${module}`);
   const m = `module = '${module}'`;
   const filer = `(owner_id IS NULL OR (SELECT u.member_id FROM users u WHERE u.id = owner_id) IN (SELECT value FROM json_each(@seen)))`;
   return [
     `SELECT id FROM records INDEXED BY records_person WHERE ${m} AND json_extract(data, '$.user_id') IN (SELECT value FROM json_each(@seen)) AND json_type(data, '$.user_id') IN ('integer', 'real')`,
     `SELECT id FROM records WHERE ${m} AND owner_id = @uid`,
     `SELECT id FROM records WHERE ${m} AND json_type(data, '$.user_id') IS NULL AND ${filer}`,
-    `SELECT id FROM records WHERE ${m} AND json_type(data, '$.user_id') IN ('null', 'text', 'true', 'false', 'object', 'array') AND ${filer}`,
+    `SELECT id FROM records WHERE ${m} AND json_type(data, '$.user_id') = 'null' AND ${filer}`,
+    `SELECT id FROM records WHERE ${m} AND json_type(data, '$.user_id') IN ('text', 'true', 'false', 'object', 'array')${loose ? '' : ` AND ${filer}`}`,
   ].join(' UNION ALL ');
 }
 
