@@ -119,13 +119,15 @@ export class Access {
 
   /**
    * The module's records the user may see (module rights are checked apart), narrowed in SQL by
-   * `where` (named parameters in `params`) and by the reach.
+   * `where` (named parameters in `params`; `index` serves it when the whole module is read) and
+   * by the reach.
    */
-  records(module: string, where = '1', params: Record<string, unknown> = {}): Rec[] {
+  records(module: string, where = '1', params: Record<string, unknown> = {}, index?: string): Rec[] {
     const tied = PERSON_TIED.has(module) && this.user.role !== 'admin';
-    if (!tied) return this.store.select(module, where, params);
+    // a whole module's read may need the condition's index; a team's starts from its ids
+    if (!tied) return this.store.select(module, where, params, { index });
     const seen = { seen: JSON.stringify(this.scope.visible().map((m) => m.id)), uid: this.user.id };
-    return this.store.select(module, where, { ...params, ...seen }, reachIds(module)).filter((rec) => this.sees(module, rec));
+    return this.store.select(module, where, { ...params, ...seen }, { ids: reachIds(module) }).filter((rec) => this.sees(module, rec));
   }
 
   /** Whether the user may see this record of the module (module rights are checked apart). */

@@ -57,8 +57,8 @@ export function dashboardRoutes(ctx: ServerContext): Hono<AppEnv> {
     const acc = new Access(ctx.db, store, user);
     const scope = acc.scope;
     // SQL narrows each read to what the figures may count; the rules below stay as they are
-    const records = (module: string, where?: string, params?: Record<string, unknown>) =>
-      can(ctx.db, user, module, 'view') ? acc.records(module, where, params) : [];
+    const records = (module: string, where?: string, params?: Record<string, unknown>, index?: string) =>
+      can(ctx.db, user, module, 'view') ? acc.records(module, where, params, index) : [];
     const amount = (rec: Rec) => (typeof rec.data.amount === 'number' ? rec.data.amount : 0);
     const months = [5, 4, 3, 2, 1, 0].map((back) => monthBefore(month, back));
 
@@ -67,6 +67,7 @@ export function dashboardRoutes(ctx: ServerContext): Hono<AppEnv> {
       `json_extract(data, '$.status') IN ('approved', 'dispatched', 'delivered')
          AND json_extract(data, '$.order_date') >= @first AND json_extract(data, '$.order_date') < @after`,
       { first: months[0], after: prefixEnd(month) },
+      'orders_date',
     ).filter((o) => SOLD.has(String(o.data.status)) && typeof o.data.order_date === 'string');
     const salesIn = (m: string) => sold.filter((o) => String(o.data.order_date).startsWith(m));
     const sum = (list: Rec[]) => list.reduce((t, o) => t + amount(o), 0);
@@ -78,10 +79,12 @@ export function dashboardRoutes(ctx: ServerContext): Hono<AppEnv> {
     const open = leads.filter((l) => l.data.status !== 'won' && l.data.status !== 'lost');
     const pipeline = open.reduce((t, l) => t + (typeof l.data.expected_value === 'number' ? l.data.expected_value : 0), 0);
 
-    const visits = records('visits', `json_extract(data, '$.scheduled_at') >= @today AND json_extract(data, '$.scheduled_at') < @after`, {
-      today,
-      after: prefixEnd(today),
-    }).filter((v) => typeof v.data.scheduled_at === 'string' && v.data.scheduled_at.startsWith(today));
+    const visits = records(
+      'visits',
+      `json_extract(data, '$.scheduled_at') >= @today AND json_extract(data, '$.scheduled_at') < @after`,
+      { today, after: prefixEnd(today) },
+      'visits_scheduled',
+    ).filter((v) => typeof v.data.scheduled_at === 'string' && v.data.scheduled_at.startsWith(today));
     const visited = visits.filter((v) => v.data.status === 'completed' || v.data.status === 'checked_in').length;
 
     const team = scope.liveTeam();

@@ -144,7 +144,7 @@ export function trackingRoutes(ctx: ServerContext): Hono<AppEnv> {
             id,
             today,
             after: prefixEnd(today),
-          })
+          }, { index: 'visits_member_checkin' })
           .filter(
             (v) =>
               v.data.user_id === id &&
