@@ -1,4 +1,4 @@
-// Heavy reads (the watch list, reports, analytics) run on worker threads with read-only
+// Heavy reads (the watch list, reports, analytics, the leaderboard) run on worker threads with read-only
 // connections, so one admin's report never holds up the pings and map polls behind it. Each job
 // is a plain description; the worker rebuilds the user's scope from it over its own connection.
 // Where no worker can run (an in-memory database, the sources run without a build) the job runs
@@ -15,13 +15,15 @@ import { RecordStore } from './crm/store.js';
 import { istDate } from './crm/time.js';
 import { analytics } from './insights/analytics.js';
 import { anomalies } from './insights/anomalies.js';
+import { leaderboard } from './insights/leaderboard.js';
 import { REPORTS } from './insights/reports.js';
 import { InsightScope } from './insights/scope.js';
 
 export type ReadJob =
   | { kind: 'anomalies'; members: { id: number; name: string }[]; now: number }
   | { kind: 'report'; key: string; user: AuthUser; now: number }
-  | { kind: 'analytics'; user: AuthUser; now: number };
+  | { kind: 'analytics'; user: AuthUser; now: number }
+  | { kind: 'leaderboard'; user: AuthUser; now: number };
 
 export function runRead(db: DB, job: ReadJob): JsonObject {
   const now = new Date(job.now);
@@ -29,6 +31,7 @@ export function runRead(db: DB, job: ReadJob): JsonObject {
   const store = new RecordStore(db);
   const scope = new InsightScope(store, job.user);
   if (job.kind === 'analytics') return analytics(db, scope, istDate(now), (m) => can(db, job.user, m, 'view'));
+  if (job.kind === 'leaderboard') return leaderboard(db, scope, istDate(now).slice(0, 7));
   const def = REPORTS.find((d) => d.key === job.key);
   if (!def) throw new ApiError(404, 'No such report.');
   return { key: def.key, title: def.title, ...def.run(db, scope, istDate(now).slice(0, 7)) };

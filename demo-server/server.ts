@@ -11,6 +11,7 @@ import { addRelease, ensureRelease, type Release, type ReleaseInput } from './re
 import { seed } from './seed.js';
 import { startPingRetention } from './field/retention.js';
 import { ReadPool } from './reads.js';
+import { startCheckpoints } from './checkpoint.js';
 import { DEFAULT_SECURITY, type SecurityOptions } from './security.js';
 
 export interface DemoServerOptions {
@@ -120,6 +121,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   }
 
   const stopRetention = startPingRetention(db, clock);
+  const stopCheckpoints = startCheckpoints(db);
   const port = (server.address() as AddressInfo).port;
   ctx.origin = `http://${urlHost(host)}:${port}`;
   let closing: Promise<void> | undefined;
@@ -132,7 +134,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
       closing ??= new Promise<void>((resolve) => {
         stopRetention();
         server.close(() => {
-          void reads.close().finally(() => {
+          void Promise.all([reads.close(), stopCheckpoints()]).finally(() => {
             db.close();
             resolve();
           });

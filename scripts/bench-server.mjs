@@ -121,11 +121,12 @@ class Stats {
   }
   add(route, r) {
     let s = this.routes.get(route);
-    if (!s) this.routes.set(route, (s = { ms: [], ok: 0, failed: 0, timeouts: 0 }));
+    if (!s) this.routes.set(route, (s = { ms: [], ok: 0, failed: 0, timeouts: 0, statuses: {} }));
     s.ms.push(r.ms);
     if (r.status === 200) s.ok++;
     else if (r.status === 'timeout') s.timeouts++;
     else s.failed++;
+    if (r.status !== 200) s.statuses[r.status] = (s.statuses[r.status] ?? 0) + 1;
   }
   static q(list, p) {
     if (list.length === 0) return NaN;
@@ -134,7 +135,7 @@ class Stats {
   }
   row(route) {
     const s = this.routes.get(route);
-    return s && { n: s.ms.length, ok: s.ok, failed: s.failed, timeouts: s.timeouts, p50: Stats.q(s.ms, 0.5), p99: Stats.q(s.ms, 0.99), max: Math.max(...s.ms) };
+    return s && { n: s.ms.length, ok: s.ok, failed: s.failed, timeouts: s.timeouts, statuses: s.statuses, p50: Stats.q(s.ms, 0.5), p99: Stats.q(s.ms, 0.99), max: Math.max(...s.ms) };
   }
 }
 
@@ -232,7 +233,7 @@ try {
       ['admin analytics', 'GET', '/analytics', T.admin],
       ['admin attendance report', 'GET', '/reports/attendance_by_person', T.admin],
     ];
-    const team = JSON.parse((await send('GET', '/tracking/team', manager(0))).body?.toString() || '{}').data?.team ?? [];
+    const team = JSON.parse((await send('GET', '/tracking/team', manager(0))).body?.toString() || '{}').team ?? [];
     for (const [name, method, path, token] of singles) {
       const p = path ?? `/tracking/trail/${team[0]?.id ?? 0}`;
       const r = await send(method, p, token);
@@ -259,7 +260,10 @@ try {
     console.log(`  ${'route'.padEnd(36)} ${'sent'.padStart(6)} ${'ok'.padStart(6)} ${'t/o'.padStart(5)} ${'p50'.padStart(9)} ${'p99'.padStart(9)} ${'max'.padStart(9)}`);
     for (const s of streams) {
       const x = stats.row(s.name);
-      if (x) console.log(`  ${s.name.padEnd(36)} ${String(x.n).padStart(6)} ${String(x.ok).padStart(6)} ${String(x.timeouts).padStart(5)} ${ms(x.p50).padStart(9)} ${ms(x.p99).padStart(9)} ${ms(x.max).padStart(9)}`);
+      if (x) {
+        const other = Object.entries(x.statuses).map(([k, v]) => `${k}: ${v}`).join(', ');
+        console.log(`  ${s.name.padEnd(36)} ${String(x.n).padStart(6)} ${String(x.ok).padStart(6)} ${String(x.timeouts).padStart(5)} ${ms(x.p50).padStart(9)} ${ms(x.p99).padStart(9)} ${ms(x.max).padStart(9)}  ${other}`);
+      }
     }
     const ping = stats.row('POST /tracking/ping');
     figure('mix: ping p99', ping.p99, AIMS.pingP99);
