@@ -12,6 +12,8 @@ import { Access, PERSON_TIED } from './guard.js';
 import { PingLog } from './field/pings.js';
 import { PingRetention, retentionDays } from './field/retention.js';
 import { TeamScope, type Member } from './field/team.js';
+import { PingIntake } from './field/intake.js';
+import { OutboxKeys } from './field/outbox.js';
 import type { AuthUser } from './context.js';
 
 const T0 = Date.parse('2025-03-07T00:00:00Z');
@@ -160,5 +162,32 @@ describe('reach in SQL', () => {
         expect(acc.records(module), `${user.email} ${module}`).toEqual(want);
       }
     }
+  });
+});
+
+describe('ping intake', () => {
+  it('writes pings that arrive together in one commit, a repeated key once, and answers after the commit', async () => {
+    const db = memoryDb();
+    const log = new PingLog(db);
+    const intake = new PingIntake(db, log, new OutboxKeys(db));
+    const ping = (n: number, key: string | null, userId = 7) => ({ memberId: 1, userId, at: iso(n), lat: n, lng: 1, speed: null, battery: null, key });
+    const stored = () => db.prepare('SELECT lat FROM pings ORDER BY id').pluck().all();
+    const answers = [intake.add(ping(1, 'key-aaaaaaaa')), intake.add(ping(2, 'key-aaaaaaaa')), intake.add(ping(3, null)), intake.add(ping(4, 'key-aaaaaaaa', 8))];
+    // nothing is written, nor answered, before the group's commit
+    expect(stored()).toEqual([]);
+    await Promise.all(answers);
+    expect(stored()).toEqual([1, 3, 4]);
+    expect(log.last(1, iso(60))).toMatchObject({ lat: 4 });
+    // a key already stored is a repeat in a later group too
+    await intake.add(ping(5, 'key-aaaaaaaa'));
+    expect(stored()).toEqual([1, 3, 4]);
+
+    // a failed write fails every ping of its group and stores none of them
+    db.exec('CREATE TRIGGER no_far BEFORE INSERT ON pings WHEN NEW.lat > 50 BEGIN SELECT RAISE(ABORT, \'refused\'); END');
+    const group = [intake.add(ping(6, null)), intake.add(ping(60, null))];
+    await expect(Promise.all(group)).rejects.toThrow('refused');
+    await expect(group[0]).rejects.toThrow('refused');
+    expect(stored()).toEqual([1, 3, 4]);
+    db.close();
   });
 });

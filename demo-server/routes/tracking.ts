@@ -16,6 +16,7 @@ import { TeamScope } from '../field/team.js';
 import { KEY_PATTERN, OutboxKeys } from '../field/outbox.js';
 import { GeoChecks } from '../field/verify.js';
 import { healthOf } from '../field/health.js';
+import { PingIntake } from '../field/intake.js';
 
 /** A location check as the map reads it: the verdict word, its explanation, the distance. */
 function checkJson(k: { verdict: string; text: string; distance_m: number | null; speed_flag: number } | undefined): JsonObject {
@@ -29,6 +30,7 @@ export function trackingRoutes(ctx: ServerContext): Hono<AppEnv> {
   const pings = new PingLog(ctx.db);
   const keys = new OutboxKeys(ctx.db);
   const checks = new GeoChecks(ctx.db);
+  const intake = new PingIntake(ctx.db, pings, keys);
   const r = new Hono<AppEnv>();
 
   r.post('/tracking/ping', async (c) => {
@@ -44,11 +46,16 @@ export function trackingRoutes(ctx: ServerContext): Hono<AppEnv> {
     const at = ctx.clock().toISOString();
     // a ping whose answer was lost may come again from the outbox: stored once
     const key = c.req.header('Idempotency-Key');
-    // the key and its ping commit together: one fsync, and never a key without its ping
-    ctx.db.transaction(() => {
-      if (key && KEY_PATTERN.test(key) && !keys.claim(user.id, key, 'ping', at)) return;
-      pings.add({ memberId: member, userId: user.id, at, lat: lat!, lng: lng!, speed: speed ?? null, battery: battery === undefined ? null : Math.round(battery), source: 'app' });
-    })();
+    await intake.add({
+      memberId: member,
+      userId: user.id,
+      at,
+      lat: lat!,
+      lng: lng!,
+      speed: speed ?? null,
+      battery: battery === undefined ? null : Math.round(battery),
+      key: key && KEY_PATTERN.test(key) ? key : null,
+    });
     return ok(c, { msg: 'Location received', at });
   });
 
