@@ -168,6 +168,8 @@ describe('reach in SQL', () => {
 describe('ping intake', () => {
   it('writes pings that arrive together in one commit, a repeated key once, and answers after the commit', async () => {
     const db = memoryDb();
+    // accounts 7 and 8 need no rows of their own here
+    db.pragma('foreign_keys = OFF');
     const log = new PingLog(db);
     const intake = new PingIntake(db, log, new OutboxKeys(db));
     const ping = (n: number, key: string | null, userId = 7) => ({ memberId: 1, userId, at: iso(n), lat: n, lng: 1, speed: null, battery: null, key });
