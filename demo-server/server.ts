@@ -11,7 +11,6 @@ import { addRelease, ensureRelease, type Release, type ReleaseInput } from './re
 import { seed } from './seed.js';
 import { startPingRetention } from './field/retention.js';
 import { ReadPool } from './reads.js';
-import { startCheckpoints } from './checkpoint.js';
 import { DEFAULT_SECURITY, type SecurityOptions } from './security.js';
 
 export interface DemoServerOptions {
@@ -121,7 +120,6 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   }
 
   const stopRetention = startPingRetention(db, clock);
-  const stopCheckpoints = startCheckpoints(db);
   const port = (server.address() as AddressInfo).port;
   ctx.origin = `http://${urlHost(host)}:${port}`;
   let closing: Promise<void> | undefined;
@@ -134,7 +132,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
       closing ??= new Promise<void>((resolve) => {
         stopRetention();
         server.close(() => {
-          void Promise.all([reads.close(), stopCheckpoints()]).finally(() => {
+          void reads.close().finally(() => {
             db.close();
             resolve();
           });

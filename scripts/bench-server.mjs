@@ -315,6 +315,22 @@ try {
     }
     figure(`kill -9: acknowledged pings lost (of ${ackedTotal})`, lostTotal, 1, 'pings');
   }
+  if (ONLY.has('mix')) {
+    // where the bytes go: the largest tables and indexes, and what one ping costs in each
+    const db = new Database(join(runDir, 'demo.sqlite'), { readonly: true });
+    try {
+      const sizes = db.prepare('SELECT name, SUM(pgsize) AS bytes FROM dbstat GROUP BY name ORDER BY bytes DESC LIMIT 8').all();
+      const rows = { pings: db.prepare('SELECT COUNT(*) AS n FROM pings').get().n, outbox_keys: db.prepare('SELECT COUNT(*) AS n FROM outbox_keys').get().n };
+      console.log('\nFile by table and index:');
+      for (const t of sizes) console.log(`  ${t.name.padEnd(32)} ${(t.bytes / 1e6).toFixed(0).padStart(7)} MB`);
+      console.log(`  pings: ${rows.pings.toLocaleString('en-US')} rows; outbox_keys: ${rows.outbox_keys.toLocaleString('en-US')} rows`);
+      results.sizes = { tables: sizes, rows };
+    } catch (err) {
+      console.log(`  (no size profile: ${err.message})`);
+    } finally {
+      db.close();
+    }
+  }
 } finally {
   await stopServer();
   agent.destroy();
