@@ -85,7 +85,8 @@ function stopServer(signal = 'SIGTERM') {
 
 // ---- requests -----------------------------------------------------------------------------
 
-const agent = new Agent({ keepAlive: true, maxSockets: 2000 });
+// idle sockets go before the server's 5 s keep-alive limit, so a reused socket is never one it is closing
+const agent = new Agent({ keepAlive: true, maxSockets: 2000, timeout: 4000 });
 const TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS || 30_000);
 
 /** One request; resolves { status, ms } with ms counted from `due` (default now). */
