@@ -40,7 +40,7 @@ it('answers every kind of job from a worker exactly as on the main thread', asyn
     const members = db.prepare("SELECT id, json_extract(data, '$.name') AS name FROM records WHERE module = 'users' ORDER BY id").all() as { id: number; name: string }[];
     const jobs: Reads.ReadJob[] = [{ kind: 'anomalies', members, now }];
     for (const user of users) {
-      jobs.push({ kind: 'analytics', user, now }, { kind: 'leaderboard', user, now }, { kind: 'report', key: 'attendance_by_person', user, now }, { kind: 'report', key: 'sales_by_month', user, now });
+      jobs.push({ kind: 'team', user, now }, { kind: 'calendar', user, now }, { kind: 'analytics', user, now }, { kind: 'leaderboard', user, now }, { kind: 'report', key: 'attendance_by_person', user, now }, { kind: 'report', key: 'sales_by_month', user, now });
     }
     const answers = await Promise.all(jobs.map((j) => pool.run(j)));
     expect(answers).toEqual(jobs.map((j) => runRead(db, j)));

@@ -2,7 +2,8 @@
 // /tracking/trail/{id}. Executives see only themselves on the map; managers their reports; admins
 // the whole field team.
 import { Hono } from 'hono';
-import type { AppEnv, ServerContext } from '../context.js';
+import type { AppEnv, AuthUser, ServerContext } from '../context.js';
+import type { DB } from '../db.js';
 import { ApiError, ok, readBody, type JsonObject } from '../envelope.js';
 import { Fields } from '../validate.js';
 import { can } from '../modules.js';
@@ -26,7 +27,6 @@ function checkJson(k: { verdict: string; text: string; distance_m: number | null
 
 export function trackingRoutes(ctx: ServerContext): Hono<AppEnv> {
   const store = new RecordStore(ctx.db);
-  const book = new AttendanceBook(ctx.db, store);
   const pings = new PingLog(ctx.db);
   const keys = new OutboxKeys(ctx.db);
   const checks = new GeoChecks(ctx.db);
@@ -59,40 +59,8 @@ export function trackingRoutes(ctx: ServerContext): Hono<AppEnv> {
     return ok(c, { msg: 'Location received', at });
   });
 
-  r.get('/tracking/team', (c) => {
-    const user = c.get('user');
-    const now = ctx.clock();
-    const nowIso = now.toISOString();
-    const today = istDate(now);
-    const scope = new TeamScope(store, user);
-    const days = book.daysOn(today);
-    const team = scope.liveTeam().map((m): JsonObject => {
-      const last = pings.last(m.id, nowIso);
-      const day = days.get(m.id);
-      const battery = pings.lastBattery(m.id, nowIso);
-      const punchedOut = day?.data.punch_out !== undefined && day?.data.punch_out !== null && day?.data.punch_out !== '';
-      const row: JsonObject = {
-        id: m.id,
-        name: m.name,
-        designation: m.designation,
-        role: m.role,
-        // off shift is not online, however fresh the last ping
-        online: !punchedOut && last !== undefined && now.getTime() - Date.parse(last.at) <= ONLINE_WINDOW_MS,
-        check_in: (day?.data.punch_in as string | null | undefined) ?? null,
-        check_out: (day?.data.punch_out as string | null | undefined) ?? null,
-        last_lat: last?.lat ?? null,
-        last_lng: last?.lng ?? null,
-        last_at: last ? istDateTime(new Date(last.at)) : null,
-        ago: last ? agoText(last.at, now) : '',
-        speed: last?.speed ?? null,
-      };
-      // left out rather than null: the map shows a battery only when there is one
-      if (battery !== null) row.battery = battery;
-      const health = healthOf(ctx.db, m.id, row, now);
-      if (health) row.health = health;
-      return row;
-    });
-    return ok(c, { team, server_time: istDateTime(now).slice(11, 16), online_minutes: ONLINE_WINDOW_MS / 60_000 });
+  r.get('/tracking/team', async (c) => {
+    return ok(c, await ctx.reads.run({ kind: 'team', user: c.get('user'), now: ctx.clock().getTime() }));
   });
 
   r.get('/tracking/clients', requireModule('clients'), (c) => {
@@ -186,4 +154,42 @@ export function trackingRoutes(ctx: ServerContext): Hono<AppEnv> {
   });
 
   return r;
+}
+
+/** The live map's rows of the team the user sees (a heavy read for admins: see ReadPool). */
+export function teamMap(db: DB, user: AuthUser, now: Date): JsonObject {
+  const store = new RecordStore(db);
+  const book = new AttendanceBook(db, store);
+  const pings = new PingLog(db);
+  const nowIso = now.toISOString();
+  const today = istDate(now);
+  const scope = new TeamScope(store, user);
+  const days = book.daysOn(today);
+  const team = scope.liveTeam().map((m): JsonObject => {
+    const last = pings.last(m.id, nowIso);
+    const day = days.get(m.id);
+    const battery = pings.lastBattery(m.id, nowIso);
+    const punchedOut = day?.data.punch_out !== undefined && day?.data.punch_out !== null && day?.data.punch_out !== '';
+    const row: JsonObject = {
+      id: m.id,
+      name: m.name,
+      designation: m.designation,
+      role: m.role,
+      // off shift is not online, however fresh the last ping
+      online: !punchedOut && last !== undefined && now.getTime() - Date.parse(last.at) <= ONLINE_WINDOW_MS,
+      check_in: (day?.data.punch_in as string | null | undefined) ?? null,
+      check_out: (day?.data.punch_out as string | null | undefined) ?? null,
+      last_lat: last?.lat ?? null,
+      last_lng: last?.lng ?? null,
+      last_at: last ? istDateTime(new Date(last.at)) : null,
+      ago: last ? agoText(last.at, now) : '',
+      speed: last?.speed ?? null,
+    };
+    // left out rather than null: the map shows a battery only when there is one
+    if (battery !== null) row.battery = battery;
+    const health = healthOf(db, m.id, row, now);
+    if (health) row.health = health;
+    return row;
+  });
+  return { team, server_time: istDateTime(now).slice(11, 16), online_minutes: ONLINE_WINDOW_MS / 60_000 };
 }
