@@ -80,6 +80,8 @@ function stopServer(signal = 'SIGTERM') {
     if (!child || child.exitCode !== null) return res();
     child.once('exit', res);
     child.kill(signal);
+    // a server stuck in a long read cannot take SIGTERM in time
+    setTimeout(() => child.exitCode === null && child.kill('SIGKILL'), 5000).unref();
   });
 }
 
