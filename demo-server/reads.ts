@@ -48,14 +48,26 @@ export type ReadAnswer = { id: number; ok: JsonObject } | { id: number; status: 
 
 const WORKER_FILE = fileURLToPath(new URL('./read-worker.js', import.meta.url));
 
+/** Jobs that may take seconds on a big company; they never hold every worker at once. */
+const SLOW: ReadonlySet<ReadJob['kind']> = new Set(['anomalies', 'report', 'analytics', 'leaderboard']);
+
+interface Queued {
+  id: number;
+  job: ReadJob;
+  resolve: (v: JsonObject) => void;
+  reject: (e: unknown) => void;
+}
+
 interface Slot {
   worker: Worker;
-  busy: number;
+  /** The job it is running, or null when idle. */
+  current: Queued | null;
 }
 
 export class ReadPool {
   private readonly slots: Slot[] = [];
-  private readonly waiting = new Map<number, { resolve: (v: JsonObject) => void; reject: (e: unknown) => void; slot: Slot }>();
+  /** Jobs waiting for a worker, oldest first: a worker takes one only when it is idle. */
+  private queue: Queued[] = [];
   private next = 1;
 
   /** `size` workers over the database file; none (jobs run here) for 0, a memory database or no built worker. */
@@ -73,15 +85,15 @@ export class ReadPool {
 
   private spawn(): void {
     const worker = new Worker(WORKER_FILE, { workerData: { file: this.db.name } });
-    const slot: Slot = { worker, busy: 0 };
+    const slot: Slot = { worker, current: null };
     worker.on('message', (a: ReadAnswer) => {
-      const w = this.waiting.get(a.id);
-      if (!w) return;
-      this.waiting.delete(a.id);
-      slot.busy--;
+      const w = slot.current;
+      if (!w || w.id !== a.id) return;
+      slot.current = null;
       if ('ok' in a) w.resolve(a.ok);
       else if ('status' in a) w.reject(new ApiError(a.status as ContentfulStatusCode, a.msg));
       else w.reject(new Error(a.error));
+      this.dispatch();
     });
     worker.on('error', (err) => this.fail(slot, err));
     worker.on('exit', () => this.fail(slot, new Error('The read worker stopped.')));
@@ -92,28 +104,44 @@ export class ReadPool {
   private fail(slot: Slot, err: unknown): void {
     const i = this.slots.indexOf(slot);
     if (i >= 0) this.slots.splice(i, 1);
-    for (const [id, w] of this.waiting) {
-      if (w.slot !== slot) continue;
-      this.waiting.delete(id);
-      w.reject(err);
+    slot.current?.reject(err);
+    slot.current = null;
+    // with no worker left, what waits runs here
+    if (this.slots.length === 0) for (const q of this.queue.splice(0)) this.inline(q);
+    else this.dispatch();
+  }
+
+  private inline(q: Queued): void {
+    try {
+      q.resolve(runRead(this.db, q.job));
+    } catch (err) {
+      q.reject(err);
     }
   }
 
-  /** Runs the job on the least busy worker (or here when there is none). */
-  run(job: ReadJob): Promise<JsonObject> {
-    const slot = this.slots.reduce<Slot | undefined>((best, s) => (best === undefined || s.busy < best.busy ? s : best), undefined);
-    if (!slot) {
-      try {
-        return Promise.resolve(runRead(this.db, job));
-      } catch (err) {
-        return Promise.reject(err);
-      }
+  /**
+   * Hands waiting jobs to idle workers in arrival order; a slow job waits while it would leave
+   * no worker for the map and the calendar.
+   */
+  private dispatch(): void {
+    for (const slot of this.slots) {
+      if (slot.current) continue;
+      const slowRunning = this.slots.filter((s) => s.current && SLOW.has(s.current.job.kind)).length;
+      const i = this.queue.findIndex((q) => !SLOW.has(q.job.kind) || slowRunning < Math.max(1, this.slots.length - 1));
+      if (i < 0) return;
+      const [q] = this.queue.splice(i, 1);
+      slot.current = q!;
+      slot.worker.postMessage({ id: q!.id, job: q!.job });
     }
-    const id = this.next++;
-    slot.busy++;
+  }
+
+  /** Runs the job on a worker (or here when there is none). */
+  run(job: ReadJob): Promise<JsonObject> {
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject, slot });
-      slot.worker.postMessage({ id, job });
+      const q: Queued = { id: this.next++, job, resolve, reject };
+      if (this.slots.length === 0) return this.inline(q);
+      this.queue.push(q);
+      this.dispatch();
     });
   }
 
