@@ -54,8 +54,11 @@ describe('GET /leaderboard', () => {
     expect(rows.map((r) => r.points)).toEqual([...rows.map((r) => r.points)].sort((a, b) => b - a));
   });
 
-  it('shows an executive only himself and an admin everyone but admins', async () => {
-    expect(((await data('exec', '/leaderboard')).rows as { user_id: number }[]).map((r) => r.user_id)).toEqual([3]);
+  it('shows an executive his own team as his manager sees it, and an admin everyone but admins', async () => {
+    const mine = (await data('exec', '/leaderboard')).rows as { user_id: number }[];
+    const priya = (await data('manager', '/leaderboard')).rows as { user_id: number }[];
+    expect(mine.map((r) => r.user_id).sort((a, b) => a - b)).toEqual(PRIYA_TEAM.filter((id) => records('users').find((u) => u.id === id)!.status !== 'inactive'));
+    expect(mine).toEqual(priya);
     const admin = (await data('admin', '/leaderboard')).rows as { user_id: number }[];
     const users = records('users');
     const roleOf = (id: number) => users.find((u) => u.id === id)!.role;
@@ -195,9 +198,11 @@ describe('GET /ai/forecast and /ai/scores', () => {
     expect(leads.map((l) => l.score)).toEqual([...leads.map((l) => l.score)].sort((a, b) => b - a));
     expect(sc.bands.hot).toBe(leads.filter((l) => l.band === 'hot').length);
     const deals = sc.deals as { stage: string; at_risk: boolean; why: string }[];
-    expect(deals.every((d) => d.stage === 'qualified' || d.stage === 'negotiation')).toBe(true);
+    // the deal health list is the open pipeline: the Deals module's deals not won or lost
+    expect(deals.length).toBeGreaterThan(0);
+    expect(deals.every((d) => !['won', 'lost'].includes(d.stage) && records('deals').some((x) => x.stage === d.stage))).toBe(true);
     expect(sc.risk).toBe(deals.filter((d) => d.at_risk).length);
-    expect(deals.filter((d) => d.at_risk).every((d) => /due|No activity/.test(d.why))).toBe(true);
+    expect(deals.filter((d) => d.at_risk).every((d) => /close by|No activity/.test(d.why))).toBe(true);
   });
 });
 

@@ -298,7 +298,12 @@ export const MIGRATIONS: readonly string[] = [
     updated_at   TEXT NOT NULL
   );
   `,
-  // 9: reads that cost what they return. Expression indexes over the records' JSON for what is read
+  // 9: a route stop is one planned visit: marking the stop sets the visit's status
+  `
+  ALTER TABLE route_stops ADD COLUMN visit_id INTEGER;
+  CREATE INDEX route_stops_visit ON route_stops(visit_id);
+  `,
+  // 10: reads that cost what they return. Expression indexes over the records' JSON for what is read
   // per member and day (attendance, visits, orders, waiting requests); each member's latest position
   // and battery, written with every ping, for the live map.
   `
@@ -334,7 +339,7 @@ export const MIGRATIONS: readonly string[] = [
      WHERE q.member_id = member_positions.member_id AND q.battery IS NOT NULL
      ORDER BY q.at DESC, q.id DESC LIMIT 1);
   `,
-  // 10: the person a record is about, for reading one team's records of a module without a scan
+  // 11: the person a record is about, for reading one team's records of a module without a scan
   `
   CREATE INDEX records_person ON records(json_extract(data, '$.user_id'), module);
   CREATE INDEX records_person_kind ON records(json_type(data, '$.user_id'), module);

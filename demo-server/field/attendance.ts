@@ -38,8 +38,6 @@ export function prefixEnd(prefix: string): string {
   return prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
 }
 
-const ATTENDED = new Set(['present', 'late', 'half_day']);
-
 export class AttendanceBook {
   private readonly q;
 
@@ -53,13 +51,6 @@ export class AttendanceBook {
         `SELECT id FROM records WHERE module = 'attendance'
             AND json_extract(data, '$.user_id') = ? AND json_extract(data, '$.date') = ?`,
       ).pluck(),
-      // the range lets the (member, date) index narrow the rows; the prefix test keeps the rule
-      month: db.prepare(
-        `SELECT id, data FROM records WHERE module = 'attendance'
-            AND json_extract(data, '$.user_id') = @member
-            AND json_extract(data, '$.date') >= @month AND json_extract(data, '$.date') < @after
-            AND substr(json_extract(data, '$.date'), 1, 7) = @month ORDER BY id`,
-      ),
       present: db.prepare(
         `SELECT json_extract(data, '$.user_id') AS member FROM records WHERE module = 'attendance'
             AND json_extract(data, '$.date') = ? AND json_extract(data, '$.punch_in') IS NOT NULL`,
@@ -86,25 +77,6 @@ export class AttendanceBook {
   /** Members punched in on the day (whether or not they have punched out since). */
   presentOn(day: string): Set<number> {
     return new Set((this.q.present.all(day) as { member: number }[]).map((r) => r.member));
-  }
-
-  /** This month's counts for the member: days attended, late days, absences and hours worked. */
-  summary(memberId: number, month: string, lateAfter: string): Record<string, number> {
-    const rows = (this.q.month.all({ member: memberId, month, after: prefixEnd(month) }) as { data: string }[]).map((r) => JSON.parse(r.data) as Values);
-    let present = 0;
-    let late = 0;
-    let absent = 0;
-    let leave = 0;
-    let hours = 0;
-    for (const v of rows) {
-      const punchIn = typeof v.punch_in === 'string' ? v.punch_in : null;
-      if (ATTENDED.has(String(v.status)) || punchIn) present++;
-      if (punchIn && isLate(punchIn, lateAfter)) late++;
-      if (v.status === 'absent') absent++;
-      if (v.status === 'on_leave') leave++;
-      hours += typeof v.hours === 'number' ? v.hours : workedHours(punchIn, typeof v.punch_out === 'string' ? v.punch_out : null) ?? 0;
-    }
-    return { present, late, absent, leave, hours: Math.round(hours * 10) / 10 };
   }
 
   /** Writes a punch-in for the day (on the day's row when one is there without a punch-in). */

@@ -11,6 +11,7 @@ import { clockOffsetMs, KEY_PATTERN, OutboxKeys, replayTime } from '../field/out
 import { PingLog } from '../field/pings.js';
 import { RouteStore, STOP_STATUSES } from '../field/routes.js';
 import { TeamScope } from '../field/team.js';
+import { VisitStops } from '../field/visitStops.js';
 import { GeoChecks } from '../field/verify.js';
 
 export const MAX_REPLAY_ITEMS = 500;
@@ -26,6 +27,7 @@ export function outboxRoutes(ctx: ServerContext): Hono<AppEnv> {
   const pings = new PingLog(ctx.db);
   const routes = new RouteStore(ctx.db);
   const keys = new OutboxKeys(ctx.db);
+  const visitStops = new VisitStops(ctx.db);
   const checks = new GeoChecks(ctx.db);
   const r = new Hono<AppEnv>();
 
@@ -51,7 +53,8 @@ export function outboxRoutes(ctx: ServerContext): Hono<AppEnv> {
     if (!stop) return 'Stop not found.';
     const route = routes.get(stop.route_id);
     if (!route || !scope.sees(route.member_id)) return 'This route belongs to someone outside your team.';
-    routes.mark(stop.id, status, at.toISOString());
+    // as if marked at its capture time: the visit, its check-in time and position follow
+    visitStops.markFromApp(stop, route.member_id, status, { userId: scope.user.id, memberId: scope.self }, at);
     return null;
   }
 

@@ -143,11 +143,25 @@ export function recordRoutes(ctx: ServerContext): Hono<AppEnv> {
     return rec;
   }
 
+  /** A request filed for a decision tells the filer's manager, with a link to the approvals inbox. */
+  function notifyApprover(user: AuthUser, acc: Access, desc: ModuleDescription, data: Values): void {
+    if (data.status !== 'pending' || !(desc.actions ?? []).some((a) => a.who === 'approver')) return;
+    const filer = typeof data.user_id === 'number' ? acc.scope.members.get(data.user_id) : undefined;
+    if (!filer || filer.managerId === null) return;
+    createRecord(user, 'notifications', {
+      title: `${desc.singular} to decide`,
+      message: `New ${desc.singular.toLowerCase()} from ${filer.name}.`,
+      kind: 'reminder',
+      user_id: filer.managerId,
+      link_screen: 'approvals',
+    });
+  }
+
   r.get('/:module/meta', (c, next) => {
     const desc = moduleOf(c);
     if (!desc) return next();
     const user = c.get('user');
-    const labels = new Labels(store);
+    const labels = new Labels(store, ctx.clock());
     return ok(c, {
       module: {
         key: desc.key,
@@ -168,12 +182,22 @@ export function recordRoutes(ctx: ServerContext): Hono<AppEnv> {
     const q = (c.req.query('q') ?? '').trim().toLowerCase();
     if (q.length > MAX_QUERY) throw new ApiError(400, `The search text must be at most ${MAX_QUERY} characters.`);
 
-    const labels = new Labels(store);
+    const labels = new Labels(store, ctx.clock());
     const { recs, total } = q
       ? pages.search(desc, acc, (rec) => searchText(desc, rowValues(desc, rec.id, rec.data, labels)).includes(q), page, per)
       : pages.page(desc, acc, page, per);
     const rows = recs.map((rec) => row(acc, desc, rec, labels));
     return ok(c, { rows, page, per, total, pages: Math.max(1, Math.ceil(total / per)) });
+  });
+
+  // one record, as a list row: what a notification's link opens
+  r.get('/:module/:id', (c, next) => {
+    const desc = moduleOf(c);
+    if (!desc) return next();
+    const acc = access(c);
+    const rec = recordOf(c, desc);
+    if (!acc.sees(desc.key, rec)) throw new ApiError(403, `You cannot see this ${desc.singular.toLowerCase()}.`);
+    return ok(c, { data: row(acc, desc, rec, new Labels(store)) });
   });
 
   r.post('/:module', async (c, next) => {
@@ -194,12 +218,14 @@ export function recordRoutes(ctx: ServerContext): Hono<AppEnv> {
     if (Object.keys(errors).length > 0) throw new ApiError(422, MSG.validation, errors);
     const refused = memberFieldRefusals(user, desc, defaults, data);
     if (Object.keys(refused).length > 0) throw new ApiError(403, MSG.forbidden, refused);
+    const acc = access(c);
     const rec = ctx.db.transaction(() => {
       const created = store.insert(desc.key, id, data, user.id, now.toISOString());
       log(user, 'created', desc, id, `${desc.singular} "${desc.title(data)}" created`);
+      notifyApprover(user, acc, desc, data);
       return created;
     })();
-    return ok(c, { msg: `${desc.singular} created`, data: row(access(c), desc, rec, new Labels(store)) }, 201);
+    return ok(c, { msg: `${desc.singular} created`, data: row(access(c), desc, rec, new Labels(store, ctx.clock())) }, 201);
   });
 
   r.put('/:module/:id', async (c, next) => {
@@ -229,7 +255,7 @@ export function recordRoutes(ctx: ServerContext): Hono<AppEnv> {
       followMemberStatus(desc, rec.id, current.data, data, now);
       log(user, 'updated', desc, rec.id, `${desc.singular} "${desc.title(data)}" updated`);
     })();
-    return ok(c, { msg: `${desc.singular} updated`, data: row(acc, desc, { ...current, data, updated_at: now }, new Labels(store)) });
+    return ok(c, { msg: `${desc.singular} updated`, data: row(acc, desc, { ...current, data, updated_at: now }, new Labels(store, ctx.clock())) });
   });
 
   r.delete('/:module/:id', (c, next) => {
@@ -283,7 +309,7 @@ export function recordRoutes(ctx: ServerContext): Hono<AppEnv> {
       log(user, 'action', desc, rec.id, `${action.label}: ${done}`);
       return done;
     })();
-    return ok(c, { msg, data: row(acc, desc, { ...current, data, updated_at: now.toISOString() }, new Labels(store)) });
+    return ok(c, { msg, data: row(acc, desc, { ...current, data, updated_at: now.toISOString() }, new Labels(store, ctx.clock())) });
   });
 
   return r;

@@ -3,7 +3,7 @@ import { Hono } from 'hono';
 import type { AppEnv, ServerContext } from '../context.js';
 import { ApiError, ok, readBody } from '../envelope.js';
 import { requireRole } from '../auth.js';
-import { getSettings, putSetting } from '../settings.js';
+import { BACKGROUND_TRACKING, getSettings, putSetting } from '../settings.js';
 import { checkSettings, SETTING_KEYS } from '../settings-check.js';
 
 export function settingsRoutes(ctx: ServerContext): Hono<AppEnv> {
@@ -21,6 +21,14 @@ export function settingsRoutes(ctx: ServerContext): Hono<AppEnv> {
       for (const key of SETTING_KEYS) if (values[key] !== undefined) putSetting(ctx.db, key, values[key]);
     })();
     return ok(c, { msg: 'Settings saved', settings: getSettings(ctx.db) });
+  });
+
+  // its own request, so the settings form's body stays as it is
+  r.put('/settings/background-tracking', requireRole('admin'), async (c) => {
+    const on = (await readBody(c))[BACKGROUND_TRACKING];
+    if (typeof on !== 'boolean') throw new ApiError(422, 'Say whether background tracking is on (true or false).', { [BACKGROUND_TRACKING]: 'Must be true or false.' });
+    putSetting(ctx.db, BACKGROUND_TRACKING, on);
+    return ok(c, { msg: on ? 'Background tracking turned on' : 'Background tracking turned off', settings: getSettings(ctx.db) });
   });
 
   return r;
