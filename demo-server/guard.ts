@@ -62,7 +62,8 @@ export const PERSON_TIED: ReadonlySet<string> = new Set([
 export function seesSql(everyone: boolean, alias = ''): string {
   if (everyone) return '1';
   const a = alias ? `${alias}.` : '';
-  const tied = `json_type(${a}data, '$.user_id') IN ('integer', 'real')`;
+  // a missing user_id is no person (json_type is NULL there, which NOT would keep NULL)
+  const tied = `COALESCE(json_type(${a}data, '$.user_id') IN ('integer', 'real'), 0)`;
   const person = `CASE WHEN ${tied} THEN json_extract(${a}data, '$.user_id') ELSE (SELECT u.member_id FROM users u WHERE u.id = ${a}owner_id) END`;
   return `(${a}owner_id IS @uid OR ${person} IN (SELECT value FROM json_each(@seen)) OR (NOT ${tied} AND ${a}owner_id IS NULL))`;
 }

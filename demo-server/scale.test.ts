@@ -8,7 +8,7 @@ import { MIGRATIONS } from './schema.js';
 import { seed } from './seed.js';
 import { putSetting } from './settings.js';
 import { RecordStore } from './crm/store.js';
-import { Access, PERSON_TIED } from './guard.js';
+import { Access, PERSON_TIED, reachIds, seesSql } from './guard.js';
 import { PingLog } from './field/pings.js';
 import { PingRetention, retentionDays } from './field/retention.js';
 import { TeamScope, type Member } from './field/team.js';
@@ -148,6 +148,15 @@ describe('reach in SQL', () => {
     db = new Database(':memory:');
     migrate(db);
     seed(db, { password: 'x', now: '2025-03-07T06:00:00.000Z' });
+    // records whose person is not a number, or is missing, filed by someone or by nobody
+    const odd = ['"3"', 'true', 'null', '[3]', '3.0'];
+    const insert = db.prepare("INSERT INTO records (module, id, data, owner_id, created_at, updated_at) VALUES ('visits', ?, ?, ?, 'now', 'now')");
+    odd.forEach((v, i) => {
+      insert.run(90_000 + i, `{"user_id": ${v}}`, i % 2 === 0 ? 3 : null);
+      insert.run(91_000 + i, `{"user_id": ${v}}`, 2);
+    });
+    insert.run(92_000, '{}', null);
+    insert.run(92_001, '{}', 3);
   });
   afterAll(() => db.close());
 
@@ -160,6 +169,11 @@ describe('reach in SQL', () => {
       for (const module of PERSON_TIED) {
         const want = store.all(module).filter((rec) => acc.sees(module, rec));
         expect(acc.records(module), `${user.email} ${module}`).toEqual(want);
+        // the ids the indexes find are exactly the rows the condition admits, odd person values too
+        const params = { seen: JSON.stringify(acc.scope.visible().map((m) => m.id)), uid: user.id };
+        const bySql = db.prepare(`SELECT id FROM records WHERE module = ? AND ${seesSql(false)} ORDER BY id`).pluck().all(module, params);
+        const byIds = db.prepare(`SELECT DISTINCT id FROM (${reachIds(module)}) ORDER BY id`).pluck().all(params);
+        expect(byIds, `${user.email} ${module}`).toEqual(bySql);
       }
     }
   });
