@@ -304,7 +304,7 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX route_stops_visit ON route_stops(visit_id);
   `,
   // 10: reads that cost what they return. Expression indexes over the records' JSON for what is read
-  // per member and day (attendance, visits, orders, waiting requests); each member's latest position
+  // per member and day (attendance, visits, orders); each member's latest position
   // and battery, written with every ping, for the live map.
   `
   -- partial indexes, so a plain read of one module's records keeps its primary-key order
@@ -314,7 +314,6 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX visits_scheduled ON records(json_extract(data, '$.scheduled_at')) WHERE module = 'visits';
   CREATE INDEX orders_member_date ON records(json_extract(data, '$.user_id'), json_extract(data, '$.order_date')) WHERE module = 'orders';
   CREATE INDEX orders_date ON records(json_extract(data, '$.order_date')) WHERE module = 'orders';
-  CREATE INDEX records_status ON records(json_extract(data, '$.status'), module);
 
   CREATE TABLE member_positions (
     member_id   INTEGER PRIMARY KEY,
