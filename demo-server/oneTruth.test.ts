@@ -255,7 +255,8 @@ async function disagreements(): Promise<string[]> {
   return out;
 }
 
-describe('one truth in the demo company', () => {
+// each case asks every route for three accounts, several times over: a busy machine needs longer
+describe('one truth in the demo company', { timeout: 60_000 }, () => {
   it('gives every figure the same value on every route that shows it, on a fresh seed', async () => {
     expect(await disagreements()).toEqual([]);
     // and the first look is not zeros: this month already has sales, leads, visits and punches

@@ -37,7 +37,7 @@ export function runRead(db: DB, job: ReadJob): JsonObject {
   const store = new RecordStore(db);
   const scope = new InsightScope(store, job.user);
   if (job.kind === 'analytics') return analytics(db, scope, istDate(now), (m) => can(db, job.user, m, 'view'));
-  if (job.kind === 'leaderboard') return leaderboard(db, scope, istDate(now).slice(0, 7));
+  if (job.kind === 'leaderboard') return leaderboard(db, scope, istDate(now));
   const def = REPORTS.find((d) => d.key === job.key);
   if (!def) throw new ApiError(404, 'No such report.');
   return { key: def.key, title: def.title, ...def.run(db, scope, istDate(now).slice(0, 7)) };

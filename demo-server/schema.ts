@@ -303,7 +303,20 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE route_stops ADD COLUMN visit_id INTEGER;
   CREATE INDEX route_stops_visit ON route_stops(visit_id);
   `,
-  // 10: reads that cost what they return. Expression indexes over the records' JSON for what is read
+  // 10: a team room's members follow its manager's reporting line, so the room keeps who leads it;
+  // old idempotency keys and reports are purged by age
+  `
+  ALTER TABLE chat_channels ADD COLUMN lead_id INTEGER;  -- team rooms: the manager's team-member record
+  UPDATE chat_channels SET lead_id = (
+    SELECT m.member_id FROM chat_members m JOIN records r ON r.module = 'users' AND r.id = m.member_id
+     WHERE m.channel_id = chat_channels.id AND json_extract(r.data, '$.role') = 'manager'
+     ORDER BY m.member_id LIMIT 1
+  ) WHERE kind = 'team';
+  CREATE INDEX IF NOT EXISTS outbox_keys_at ON outbox_keys(at);
+  CREATE INDEX IF NOT EXISTS tracking_health_at ON tracking_health(at);
+  CREATE INDEX IF NOT EXISTS geo_evidence_at ON geo_evidence(at);
+  `,
+  // 11: reads that cost what they return. Expression indexes over the records' JSON for what is read
   // per member and day (attendance, visits, orders); each member's latest position
   // and battery, written with every ping, for the live map.
   `
@@ -338,7 +351,7 @@ export const MIGRATIONS: readonly string[] = [
      WHERE q.member_id = member_positions.member_id AND q.battery IS NOT NULL
      ORDER BY q.at DESC, q.id DESC LIMIT 1);
   `,
-  // 11: the person a record is about, for reading one team's records of a module without a scan
+  // 12: the person a record is about, for reading one team's records of a module without a scan
   `
   CREATE INDEX records_person ON records(json_extract(data, '$.user_id'), module);
   CREATE INDEX records_person_kind ON records(json_type(data, '$.user_id'), module);

@@ -61,8 +61,7 @@ let child;
 let port;
 async function startServer() {
   const started = Date.now();
-  const env = { ...process.env, PORT: '0', DATA_DIR: runDir, STATIC_DIR: join(runDir, 'no-app'), DEMO_PASSWORD: 'bench-password' };
-  child = spawn('taskset', ['-c', CORES, process.execPath, join(serverDir, 'main.js')], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+  child = spawn('taskset', ['-c', CORES, process.execPath, join(root, 'scripts', 'bench-server-main.mjs'), serverDir, runDir], { stdio: ['ignore', 'pipe', 'inherit'] });
   port = await new Promise((res, rej) => {
     let out = '';
     child.stdout.on('data', (d) => {

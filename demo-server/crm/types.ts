@@ -120,6 +120,8 @@ export interface ModuleDescription {
   derive?(values: Values, env: DeriveEnv): Values;
   /** Rules across fields, run when every field has passed its own checks. */
   check?(values: Values, errors: Record<string, string>): void;
+  /** Rules on a change as a whole (before is null for a new record), e.g. states only actions may set. */
+  checkChange?(before: Values | null, after: Values, errors: Record<string, string>): void;
 }
 
 // ---- field constructors -----------------------------------------------------------------------

@@ -199,12 +199,12 @@ export function rowValues(desc: ModuleDescription, id: number, stored: Values, l
   return row;
 }
 
-/** The field descriptors of a module's meta answer. */
-export function fieldJson(desc: ModuleDescription, labels: Labels): JsonObject[] {
+/** The field descriptors of a module's meta answer; `offered` keeps the ref choices the user may pick. */
+export function fieldJson(desc: ModuleDescription, labels: Labels, offered: (f: FieldDef, id: number) => boolean = () => true): JsonObject[] {
   return desc.fields.map((f) => {
     const out: JsonObject = { name: f.name, label: f.label, type: f.type, in_list: f.in_list, editable: f.editable, required: f.required };
     if (f.options) out.options = f.options.map((o) => (typeof o === 'string' ? o : { value: o.value, label: o.label }));
-    if (f.ref) out.choices = labels.choices(f.ref);
+    if (f.ref) out.choices = labels.choices(f.ref).filter((ch) => offered(f, ch.id));
     return out;
   });
 }

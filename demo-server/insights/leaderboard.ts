@@ -1,9 +1,9 @@
 // The month's ranking of the field team. Points: 10 a completed visit, 5 a lead taken on, 1 per
 // 1,000 of sales booked; attainment is sales against the person's target of the month; "move" is
-// the change of place against the same ranking of the month before.
+// the change of place against the ranking of the month before on the same day of the month.
 import type { DB } from '../db.js';
 import type { JsonObject } from '../envelope.js';
-import { leadsTakenByMember, soldByMember, targetsByMember, visitsByMember, wholeMonth } from './figures.js';
+import { leadsTakenByMember, monthToDate, soldByMember, targetsByMember, visitsByMember, wholeMonth, type Days } from './figures.js';
 import { monthBefore, monthLabel, pct, type InsightScope } from './scope.js';
 
 export const POINTS = { visit: 10, lead: 5, perAmount: 1000 } as const;
@@ -20,9 +20,8 @@ export interface Standing {
 }
 
 /** Everyone in `members` ranked on the given month ("yyyy-MM"); ties share no place, names break them. */
-export function standings(db: DB, members: readonly { id: number; name: string }[], month: string): Standing[] {
+export function standings(db: DB, members: readonly { id: number; name: string }[], month: string, days: Days = wholeMonth(month)): Standing[] {
   const ids = members.map((m) => m.id);
-  const days = wholeMonth(month);
   const visits = new Map([...visitsByMember(db, ids, days)].map(([id, v]) => [id, v.done]));
   const leads = leadsTakenByMember(db, ids, days);
   const amounts = soldByMember(db, ids, days);
@@ -47,10 +46,12 @@ export function standings(db: DB, members: readonly { id: number; name: string }
   return list;
 }
 
-export function leaderboard(db: DB, scope: InsightScope, month: string): JsonObject {
+/** The ranking of the month of `today`; "move" is against last month's ranking on the same day of the month. */
+export function leaderboard(db: DB, scope: InsightScope, today: string): JsonObject {
+  const month = today.slice(0, 7);
   const members = scope.ranked().map((m) => ({ id: m.id, name: m.name }));
   const now = standings(db, members, month);
-  const before = new Map(standings(db, members, monthBefore(month, 1)).map((s) => [s.memberId, s.rank]));
+  const before = new Map(standings(db, members, monthBefore(month, 1), monthToDate(today).before).map((s) => [s.memberId, s.rank]));
   return {
     month: monthLabel(month),
     rows: now.map((s) => ({

@@ -98,10 +98,10 @@ export default function SettingsScreen() {
                 <div className="nv-card nv-set-card nv-set-switch">
                   <IonIcon aria-hidden="true" icon={navigateCircleOutline} />
                   <div className="nv-set-switch-text">
-                    <span className="nv-set-switch-title" id="nv-set-bg-title">
+                    <span className="nv-set-switch-title">
                       Track with the screen off
                     </span>
-                    <span className="nv-set-switch-line" id="nv-set-bg-line">
+                    <span className="nv-set-switch-line">
                       While staff are on shift, their phones keep sharing the position with the app closed or the screen off, and show a notification saying so.
                     </span>
                   </div>
@@ -109,7 +109,6 @@ export default function SettingsScreen() {
                     checked={background.on}
                     disabled={busy.isBusy('background')}
                     aria-label="Track with the screen off"
-                    aria-describedby="nv-set-bg-line"
                     onIonChange={(e) => _switchBackground(e.detail.checked)}
                   />
                 </div>
