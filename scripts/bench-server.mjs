@@ -75,12 +75,22 @@ async function startServer() {
   return Date.now() - started;
 }
 function stopServer(signal = 'SIGTERM') {
+  const p = child;
+  const gone = () => !p || p.exitCode !== null || p.signalCode !== null;
   return new Promise((res) => {
-    if (!child || child.exitCode !== null) return res();
-    child.once('exit', res);
-    child.kill(signal);
-    // a server stuck in a long read cannot take SIGTERM in time
-    setTimeout(() => child.exitCode === null && child.kill('SIGKILL'), 5000).unref();
+    if (gone()) return res();
+    p.kill(signal);
+    const started = Date.now();
+    // polled (and holding the loop open): the exit event alone was seen to leave this waiting
+    const timer = setInterval(() => {
+      if (gone()) {
+        clearInterval(timer);
+        res();
+      } else if (Date.now() - started > 5000) {
+        // a server stuck in a long read cannot take SIGTERM in time
+        p.kill('SIGKILL');
+      }
+    }, 50);
   });
 }
 
