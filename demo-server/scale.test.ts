@@ -51,6 +51,7 @@ describe('latest positions', () => {
           const want = fromLog(db, member, iso(untilMin));
           expect(log.last(member, iso(untilMin))).toEqual(want.last);
           expect(log.lastBattery(member, iso(untilMin))).toBe(want.battery);
+          expect(log.lastWithBattery(member, iso(untilMin))).toEqual({ last: want.last, battery: want.battery });
         }
         db.close();
       }),

@@ -80,16 +80,28 @@ export class PingLog {
 
   /** The member's latest ping up to `untilIso` (pings are accepted in any order, so by time, not by id). */
   last(memberId: number, untilIso: string): PingRow | undefined {
-    const p = this.latest(memberId);
+    return this.lastFrom(this.latest(memberId), memberId, untilIso);
+  }
+
+  private lastFrom(p: PositionRow | undefined, memberId: number, untilIso: string): PingRow | undefined {
     if (!p) return undefined;
     // the kept row is the latest of all; only a clock set before it needs the log itself
     if (p.at > untilIso) return this.q.last.get(memberId, untilIso) as PingRow | undefined;
     return { id: p.ping_id, member_id: p.member_id, user_id: p.user_id, at: p.at, lat: p.lat, lng: p.lng, speed: p.speed, battery: p.battery, source: p.source };
   }
 
+  /** `last` and `lastBattery` together, from one read of the kept row (the live map asks for both). */
+  lastWithBattery(memberId: number, untilIso: string): { last: PingRow | undefined; battery: number | null } {
+    const p = this.latest(memberId);
+    return { last: this.lastFrom(p, memberId, untilIso), battery: this.batteryFrom(p, memberId, untilIso) };
+  }
+
   /** The latest known battery level (a punch carries none). */
   lastBattery(memberId: number, untilIso: string): number | null {
-    const p = this.latest(memberId);
+    return this.batteryFrom(this.latest(memberId), memberId, untilIso);
+  }
+
+  private batteryFrom(p: PositionRow | undefined, memberId: number, untilIso: string): number | null {
     if (!p || p.battery_at === null) return null;
     if (p.battery_at > untilIso) return (this.q.lastBattery.get(memberId, untilIso) as { battery: number } | undefined)?.battery ?? null;
     return p.battery_level;

@@ -175,9 +175,8 @@ export function teamMap(db: DB, user: AuthUser, now: Date): JsonObject {
   const intervalS = pingIntervalS(getSettings(db)['tracking_interval']);
   const days = book.daysOn(today);
   const team = scope.liveTeam().map((m): JsonObject => {
-    const last = pings.last(m.id, nowIso);
+    const { last, battery } = pings.lastWithBattery(m.id, nowIso);
     const day = days.get(m.id);
-    const battery = pings.lastBattery(m.id, nowIso);
     const punchedOut = day?.data.punch_out !== undefined && day?.data.punch_out !== null && day?.data.punch_out !== '';
     const row: JsonObject = {
       id: m.id,
