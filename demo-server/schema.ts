@@ -316,7 +316,13 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX IF NOT EXISTS tracking_health_at ON tracking_health(at);
   CREATE INDEX IF NOT EXISTS geo_evidence_at ON geo_evidence(at);
   `,
-  // 11: reads that cost what they return. Expression indexes over the records' JSON for what is read
+  // 11: one table of idempotency keys for every kind of request: a replayed write of a module
+  // route or record action returns the answer it first got (route and answer kept beside the key)
+  `
+  ALTER TABLE outbox_keys ADD COLUMN route TEXT;
+  ALTER TABLE outbox_keys ADD COLUMN answer TEXT;
+  `,
+  // 12: reads that cost what they return. Expression indexes over the records' JSON for what is read
   // per member and day (attendance, visits, orders); each member's latest position
   // and battery, written with every ping, for the live map.
   `
@@ -351,7 +357,7 @@ export const MIGRATIONS: readonly string[] = [
      WHERE q.member_id = member_positions.member_id AND q.battery IS NOT NULL
      ORDER BY q.at DESC, q.id DESC LIMIT 1);
   `,
-  // 12: the person a record is about, for reading one team's records of a module without a scan
+  // 13: the person a record is about, for reading one team's records of a module without a scan
   `
   CREATE INDEX records_person ON records(json_extract(data, '$.user_id'), module);
   CREATE INDEX records_person_kind ON records(json_type(data, '$.user_id'), module);
