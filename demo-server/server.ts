@@ -9,6 +9,8 @@ import type { AppEnv, ServerContext } from './context.js';
 import { openDb, type DB } from './db.js';
 import { addRelease, ensureRelease, type Release, type ReleaseInput } from './releases.js';
 import { seed } from './seed.js';
+import { startPingRetention } from './field/retention.js';
+import { ReadPool } from './reads.js';
 import { DEFAULT_SECURITY, type SecurityOptions } from './security.js';
 import { startHousekeeping, type Housekeeping, type HousekeepingOptions } from './housekeeping.js';
 
@@ -35,6 +37,8 @@ export interface DemoServerOptions {
   extend?: (app: Hono<AppEnv>, ctx: ServerContext) => void;
   /** Token lifetimes, allowed origins, sign-in throttling; defaults in DEFAULT_SECURITY. */
   security?: Partial<SecurityOptions>;
+  /** Worker threads for the heavy reads (watch list, reports, analytics); 0 runs them on the main thread. */
+  readWorkers?: number;
   /** Time a client gets to send its headers (10 s) and its whole request (30 s). */
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
@@ -55,6 +59,7 @@ export interface DemoServer {
 }
 
 export const DEFAULT_PASSWORD = 'demo1234';
+export const DEFAULT_READ_WORKERS = 2;
 
 /** package.json's "version" (the repo root is one level above both demo-server/ and dist-server/). */
 export function packageVersion(): string {
@@ -96,7 +101,8 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     throw err;
   }
 
-  const ctx: ServerContext = { db, clock, appVersion, origin: '', security: { ...DEFAULT_SECURITY, ...options.security } };
+  const reads = new ReadPool(db, options.readWorkers ?? DEFAULT_READ_WORKERS);
+  const ctx: ServerContext = { db, clock, appVersion, origin: '', security: { ...DEFAULT_SECURITY, ...options.security }, reads };
   const app = createApp(ctx, { staticDir: options.staticDir, onError: options.onError, extend: options.extend });
   // A client gets 10 s to send its headers and 30 s for the whole request (Node allows 300 s),
   // so slow senders cannot hold connections; the app gives up on an answer after 25 s anyway.
@@ -135,10 +141,12 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
       });
     });
   } catch (err) {
+    await reads.close();
     db.close();
     throw err;
   }
 
+  const stopRetention = startPingRetention(db, clock);
   const port = (server.address() as AddressInfo).port;
   ctx.origin = `http://${urlHost(host)}:${port}`;
   const housekeeping = startHousekeeping(db, clock, options.housekeeping);
@@ -152,9 +160,12 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     close() {
       housekeeping.stop();
       closing ??= new Promise<void>((resolve) => {
+        stopRetention();
         server.close(() => {
-          db.close();
-          resolve();
+          void reads.close().finally(() => {
+            db.close();
+            resolve();
+          });
         });
         server.closeAllConnections();
       });
