@@ -39,10 +39,8 @@ export function severity(sev: unknown): { color: string; icon: string } {
 }
 
 const shown = (v: unknown) => (v === null || v === undefined ? '' : text(v));
-/** A number that can be shown: sent as a number and finite (1e400 reads as Infinity). */
-const finite = (v: unknown) => isNumber(v) && Number.isFinite(Number(v));
-/** The text form of a finite number, else the fallback. */
-const figure = (v: unknown, fallback = '0') => (finite(v) ? text(v) : fallback);
+/** The text form of a number a double holds; the fallback otherwise, also for a text. */
+const numberText = (v: unknown, fallback = '0') => (isNumber(v) ? text(v) : fallback);
 
 export interface ForecastCard {
   month: string;
@@ -55,12 +53,12 @@ export interface ForecastCard {
 
 export function forecastCard(forecast: JsonObject): ForecastCard {
   const att = forecast['attainment'];
-  const a = finite(att) ? Number(att) : null;
+  const a = isNumber(att) ? Number(att) : null;
   const conf = forecast['confidence'];
   return {
     month: shown(forecast['month']),
     amount: forecast['forecast'],
-    confidence: finite(conf) ? `${text(conf)}% confidence` : null,
+    confidence: isNumber(conf) ? `${text(conf)}% confidence` : null,
     ring: a === null ? null : { value: a / 100, text: `${roundHalfAway(a)}%` },
   };
 }
@@ -76,10 +74,10 @@ export function kpis(scores: JsonObject): Tiles {
   const hot = obj(scores['bands'])['hot'];
   const risk = scores['risk'];
   return {
-    hot: typeof hot === 'string' ? hot : figure(hot),
+    hot: typeof hot === 'string' ? hot : numberText(hot),
     hotValue: scores['hot_value'],
     weighted: scores['weighted'],
-    risk: `${figure(risk)} at risk`,
+    risk: `${numberText(risk)} at risk`,
   };
 }
 
@@ -102,7 +100,7 @@ export function leadCards(scores: JsonObject): LeadCard[] {
       const score = l['score'];
       return {
         score: num(score, 0),
-        scoreText: figure(score),
+        scoreText: numberText(score),
         color: bandColor(l['band']),
         title: company ? `${name} · ${company}` : name,
         status: label(shown(l['status'])),
@@ -131,7 +129,7 @@ export function dealCards(scores: JsonObject): DealCard[] {
         title: shown(d['title']),
         sub: `${company || 'No client'} · ${label(shown(d['stage']))}`,
         weighted: d['weighted'],
-        win: `${figure(win)}% win`,
+        win: `${numberText(win)}% win`,
       };
     });
 }

@@ -9,7 +9,7 @@ const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
 /** A number unchanged; anything else read as a decimal text; 0 when that fails or is not finite. */
 export function _n(v: unknown): number {
-  if (isNumber(v)) return Number.isFinite(Number(v)) ? num(v, 0) : 0;
+  if (isNumber(v)) return num(v, 0);
   const t = v === null || v === undefined ? '' : text(v);
   if (!DECIMAL.test(t)) return 0;
   const n = Number(t);
@@ -23,7 +23,7 @@ export function _short(x: number, currency: string): string {
 
 /** A number in its text form ('62', '62.5', '62.0'); 0 when missing, unreadable or not finite (1e400). */
 export function figureText(v: unknown): string {
-  return isNumber(v) && Number.isFinite(Number(v)) ? text(v) : text(_n(v));
+  return isNumber(v) ? text(v) : text(_n(v));
 }
 
 export interface KpiTile {

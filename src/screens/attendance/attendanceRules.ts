@@ -1,6 +1,6 @@
 // What the Punch tab reads from today's attendance answer and the session's
 // settings, kept free of React so every rule is tested directly.
-import { isObject, obj, str, text, type JsonObject } from '../../services/json';
+import { figure, isObject, obj, text, type JsonObject } from '../../services/json';
 import { roundHalfAway } from '../../widgets/common/format';
 
 export type ShiftState = 'out' | 'on' | 'done';
@@ -44,9 +44,9 @@ export function subtitleOf(date: string, today: unknown): string {
   return present(shift) ? `${date} · Shift ${text(shift)}` : date;
 }
 
-/** A summary count as shown: its text, 0 when missing or null. */
+/** A summary count as shown: its text, 0 when missing, null or past the double range. */
 export function countText(summary: JsonObject, key: string): string {
-  return str(summary[key], '0');
+  return figure(summary[key]);
 }
 
 /** The company's ping interval in seconds: "tracking_interval" as a whole number,

@@ -21,6 +21,7 @@ describe('channel cards', () => {
     ['{"members": "7"}', '7'],
     ['{}', '0'],
     ['{"members": null}', '0'],
+    ['{"members": 1e400}', '0'],
   ])('%s shows %s members', (json, n) => {
     expect(memberCount(j(json))).toBe(n);
   });

@@ -1,5 +1,5 @@
 // What the chat screens show, read from the server's answers, and the send rule.
-import { int, isTrue, objList, str, type JsonObject } from '../../services/json';
+import { figure, int, isTrue, objList, str, type JsonObject } from '../../services/json';
 
 export function channelsOf(answer: JsonObject): JsonObject[] {
   return objList(answer['channels']);
@@ -16,9 +16,9 @@ export function channelLine(channel: JsonObject): string {
   return str(channel['description']);
 }
 
-/** The member count beside the group icon; 0 when missing. */
+/** The member count beside the group icon; 0 when missing or past the double range. */
 export function memberCount(channel: JsonObject): string {
-  return str(channel['members'], '0');
+  return figure(channel['members']);
 }
 
 /** The room's parameters from a channel card: the id as a whole number, the name as text. */

@@ -21,12 +21,11 @@ export interface RankRow {
   move: number;
 }
 
-const finite = (v: unknown) => isNumber(v) && Number.isFinite(Number(v));
-const count = (v: unknown) => (finite(v) ? text(v) : '0');
+const count = (v: unknown) => (isNumber(v) ? text(v) : '0');
 
 export function rankRows(answer: JsonObject): RankRow[] {
   return objList(answer['rows']).map((r, i) => ({
-    rank: finite(r['rank']) ? int(r['rank'], i + 1) : i + 1,
+    rank: isNumber(r['rank']) ? int(r['rank'], i + 1) : i + 1,
     name: str(r['name']),
     // a number too large for a double reads as Infinity: shown as 0, like a missing one
     points: typeof r['points'] === 'string' ? r['points'] : count(r['points']),

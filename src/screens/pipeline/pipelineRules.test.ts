@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson, type JsonObject } from '../../services/json';
+import { formatMoney } from '../../widgets/common/format';
 import { boardFigures, boardOf, companyText, moveBody, moveTargets, probabilityText, sheetLine, stageColor, stagesOf } from './pipelineRules';
 
 const board = (json: string) => boardOf(decodeJson(json) as JsonObject);
@@ -48,6 +49,7 @@ describe('header figures', () => {
     ['a stage outside the table is open', `{"demo": {"cards": ${cards(1)}, "total": 12.5}, "negotiation": {"cards": ${cards(2)}, "total": "100"}}`, { open: 3, openValue: 112.5, won: 0 }],
     ['an empty board', '{}', { open: 0, openValue: 0, won: 0 }],
     ['a missing or unreadable total counts as 0', `{"a": {"cards": ${cards(1)}}, "b": {"cards": ${cards(1)}, "total": "lots"}, "c": {"total": null}}`, { open: 2, openValue: 0, won: 0 }],
+    ['a total past the double range counts as 0', `{"a": {"total": 1e400}, "b": {"total": ${'9'.repeat(400)}}, "c": {"total": 5}}`, { open: 0, openValue: 5, won: 0 }],
   ])('%s', (_, json, figures) => {
     expect(boardFigures(stagesOf(board(`{"board": ${json}}`)))).toEqual(figures);
   });
@@ -62,11 +64,19 @@ describe('deal texts', () => {
     ['{"company": "", "probability": "70"}', '', '70% win', ' · $0 · 70% win'],
     ['{"company": "X", "probability": null}', 'X', 'Win chance not set', 'X · $0 · Win chance not set'],
     ['{"company": "X", "probability": "high"}', 'X', 'Win chance not set', 'X · $0 · Win chance not set'],
+    ['{"company": "X", "probability": 1e400}', 'X', 'Win chance not set', 'X · $0 · Win chance not set'],
+    ['{"company": "X", "probability": "1e400"}', 'X', 'Win chance not set', 'X · $0 · Win chance not set'],
   ])('%s', (json, company, probability, line) => {
     const d = deal(json);
     expect(companyText(d)).toBe(company);
     expect(probabilityText(d)).toBe(probability);
     expect(sheetLine(d, (v) => `$${(typeof v === 'number' ? v : Number(v ?? 0)).toLocaleString('en-US')}`)).toBe(line);
+  });
+
+  it('an amount past the double range reads as no amount in the sheet line', () => {
+    for (const amount of ['1e400', '9'.repeat(400)]) {
+      expect(sheetLine(deal(`{"company": "X", "amount": ${amount}, "probability": 40}`), (v) => formatMoney(v, '$'))).toBe('X · $0 · 40% win');
+    }
   });
 
   it('the move sends the deal\'s id as it came, or null', () => {
