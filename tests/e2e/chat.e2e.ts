@@ -61,6 +61,23 @@ describe('the channel list', () => {
     await s.context.close();
   });
 
+  it('cuts a long time or member count on a card, never the channel name or the card itself', async () => {
+    const s = await scriptedApp(browser(), {
+      'GET /chat/channels': ok({
+        channels: [{ id: 1, name: 'general', last_time: 'Yesterday at 10:42 AM, after the long regional meeting', members: '9'.repeat(60) }],
+      }),
+    });
+    await s.page.evaluate(() => void (window.__nolvane!.open as (key: string) => Promise<void>)('chat'));
+    const screen = topPage(s.page);
+    const card = screen.getByRole('button', { name: /general/ });
+    await card.waitFor();
+    const box = (await card.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(412);
+    const name = (await screen.getByText('general', { exact: true }).boundingBox())!;
+    expect(name.width).toBeGreaterThan(60);
+    await s.context.close();
+  });
+
   it('says "No channels yet." without channels, and reloads when a room closes', async () => {
     let lists = 0;
     const s = await scriptedApp(browser(), {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openApp, startBrowser } from './browser';
+import { scriptedApp, topPage } from './scripted';
 
 const browser = startBrowser();
 
@@ -44,6 +45,25 @@ describe('the presentation kit, as the gallery shows it', () => {
     await page.clock.runFor(600);
     await frame.getByText('Asha Verma').waitFor();
     await context.close();
+  });
+
+  it('keeps a failure message taller than the page within scroll reach, from its heading to its button', async () => {
+    const long = Array.from({ length: 80 }, (_, i) => `Line ${i + 1} of what the server said went wrong.`).join(' ');
+    const s = await scriptedApp(browser(), { 'GET /analytics': { status: 500, body: { ok: false, msg: long } } });
+    await s.page.evaluate(() => void (window.__nolvane!.open as (key: string) => Promise<void>)('analytics'));
+    const screen = topPage(s.page).filter({ has: s.page.getByRole('heading', { name: 'Analytics' }) });
+    const heading = screen.getByText('Something went wrong');
+    await heading.waitFor();
+    const frame = screen.locator('.nv-frame-center');
+    const top = async () => (await heading.boundingBox())!.y - (await frame.boundingBox())!.y;
+    // scrolled to the start, the heading sits inside the frame, not above it
+    await frame.evaluate((el) => el.scrollTo(0, 0));
+    await expect.poll(top).toBeGreaterThanOrEqual(0);
+    const retry = screen.getByRole('button', { name: 'Try again' });
+    await retry.scrollIntoViewIfNeeded();
+    const bottom = async () => (await frame.boundingBox())!.y + (await frame.boundingBox())!.height - ((await retry.boundingBox())!.y + (await retry.boundingBox())!.height);
+    await expect.poll(bottom).toBeGreaterThanOrEqual(0);
+    await s.context.close();
   });
 
   it('draws the same views in dark mode with dark surfaces', async () => {

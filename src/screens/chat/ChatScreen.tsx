@@ -57,10 +57,10 @@ function ChannelList({ channels, reload }: { channels: JsonObject[]; reload: () 
               <span className="nv-ch-line nv-ellipsis">{channelLine(ch)}</span>
             </span>
             <span className="nv-ch-side">
-              <span className="nv-ch-time">{str(ch['last_time'])}</span>
+              <span className="nv-ch-time nv-ellipsis">{str(ch['last_time'])}</span>
               <span className="nv-ch-members" aria-label={`${memberCount(ch)} members`}>
                 <IonIcon aria-hidden="true" icon={peopleOutline} />
-                {memberCount(ch)}
+                <span className="nv-ellipsis">{memberCount(ch)}</span>
               </span>
             </span>
           </button>
