@@ -2,6 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import { readdirSync } from 'node:fs';
 
 // Layers point one way: platform → services → theme/navigation → widgets → screens → app.
 // A folder may import only from the layers before it (lib is open to all).
@@ -39,6 +41,34 @@ const layerRules = Object.entries(LAYERS).map(([layer, above]) => ({
   },
 }));
 
+// Features meet only by opening each other's pages (a lazy `import()` of a screen, which
+// this rule does not see); code two features share moves down into widgets or services.
+const FEATURES = readdirSync(new URL('./src/screens', import.meta.url), { withFileTypes: true })
+  .filter((d) => d.isDirectory())
+  .map((d) => d.name);
+const featureRules = FEATURES.map((feature) => ({
+  files: [`src/screens/${feature}/**/*.{ts,tsx}`],
+  ignores: ['**/*.test.ts', '**/*.test.tsx'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: `^\\.\\./(\\.\\./)*(${LAYERS.screens.join('|')})(/|$)`,
+            message: `screens/ sits below app: imports point the other way.`,
+          },
+          {
+            regex: `^\\.\\./(${FEATURES.filter((f) => f !== feature).join('|')})(/|$)`,
+            message: `screens/${feature} imports no other feature folder: open its page lazily, or move the shared code into widgets or services.`,
+          },
+          capacitorOnlyInPlatform,
+        ],
+      },
+    ],
+  },
+}));
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-*', 'android', 'node_modules', 'test-results', '.data', '.probe'] },
   js.configs.recommended,
@@ -58,4 +88,18 @@ export default tseslint.config(
     rules: { 'no-console': 'off' },
   },
   ...layerRules,
+  // after the layer rules: a file's own no-restricted-imports replaces theirs, so the feature
+  // rules repeat the screens layer's pattern
+  ...featureRules,
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+    },
+    // type-only imports vanish at build time, so they close no cycle
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
 );

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmark, close, refresh } from 'ionicons/icons';
 import { navKey } from '../../navigation/navKey';
-import { actionPath } from '../modules/moduleSchema';
+import { actionPath } from '../../services/recordPaths';
 import { Api } from '../../services/api';
 import { str, text, type JsonObject } from '../../services/json';
 import { backButton, FadeSlide, GradientHeader, HeaderButton, InitialsAvatar, LoaderContent, EmptyView, runAction, useBusy, useLoader, usePageContext } from '../../widgets/common';

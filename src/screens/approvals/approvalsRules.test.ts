@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../../services/api';
 import { decodeJson, type JsonObject } from '../../services/json';
 import { _date, _sub, _title, countOf, groupsOf, itemDate, KINDS, totalCount } from './approvalsRules';
-import { actionPath } from '../modules/moduleSchema';
+import { actionPath } from '../../services/recordPaths';
 
 const item = (json: string) => decodeJson(json) as JsonObject;
 
