@@ -7,7 +7,7 @@ import { compactAmount } from '../../widgets/common/format';
 
 const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
-/** A number unchanged; anything else read as a decimal text; 0 when that fails or is not finite. */
+/** A chart value: a number unchanged, a text read as a decimal; 0 for any other kind, an unreadable text or a number past the double range. */
 export function _n(v: unknown): number {
   if (isNumber(v)) return num(v, 0);
   const t = v === null || v === undefined ? '' : text(v);
@@ -16,7 +16,7 @@ export function _n(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** The company currency, then the short form: '$1.2Cr', '$2.5L', '$4.2k', '$950'. */
+/** The company currency, then the short form: '$1.2Cr', '$2.5L', '$4.2k', '$950'; a number that is not finite reads as 0. */
 export function _short(x: number, currency: string): string {
   return compactAmount(x, currency);
 }

@@ -77,7 +77,7 @@ export function decisionsOf(kind: string): readonly Decision[] {
   return kind === 'surveys' ? ['review'] : ['reject', 'approve'];
 }
 
-/** The title line of an item; amounts carry the company's `currency` symbol. */
+/** The title line of an item of `kind`; amounts carry the company's `currency` symbol, a missing key reads as its text default (empty, or 0 for an amount). */
 export function _title(kind: string, item: JsonObject, currency: string): string {
   switch (kind) {
     case 'expenses':
@@ -96,7 +96,7 @@ export function _title(kind: string, item: JsonObject, currency: string): string
   }
 }
 
-/** The sub line of an item; the card leaves it out when it is blank. */
+/** The sub line of an item of `kind`, empty for a missing key; the card leaves it out when it is blank. */
 export function _sub(kind: string, item: JsonObject): string {
   switch (kind) {
     case 'expenses':

@@ -31,7 +31,7 @@ export function shiftState(today: unknown): ShiftState {
   return present(rec['check_in']) ? 'on' : 'out';
 }
 
-/** "HH:mm" of a "yyyy-MM-dd HH:mm:ss" stamp; shorter texts unchanged; none is "--:--". */
+/** "HH:mm" of a "yyyy-MM-dd HH:mm:ss" stamp; shorter texts and other kinds as their text form; missing or null is "--:--". */
 export function _t(value: unknown): string {
   if (!present(value)) return '--:--';
   const s = text(value);

@@ -74,6 +74,7 @@ export function progress(pct: number): { fraction: number; reached: boolean } {
 
 export type Movement = { dir: 'up' | 'down'; n: number } | { dir: 'same' };
 
+/** The movement arrow of a row's "move" (already read as a whole number, 0 for a wrong kind): up, down or none. */
 export function _move(m: number): Movement {
   if (m > 0) return { dir: 'up', n: m };
   if (m < 0) return { dir: 'down', n: -m };

@@ -17,7 +17,7 @@ const ICONS: Record<string, string> = {
   'fa-bell': notifications,
 };
 
-/** The glyph of an icon word; any other word gives the generic one of small shapes. */
+/** The glyph of a module's icon word ("fa-users"); an unknown or empty word gives the generic one of small shapes. */
 export function _icon(word: string): string {
   return Object.hasOwn(ICONS, word) ? ICONS[word]! : shapes;
 }
@@ -28,7 +28,7 @@ export const searchOff =
   "<path d='M221.09 64a157.09 157.09 0 1 0 157.09 157.09A157.1 157.1 0 0 0 221.09 64Z' stroke-miterlimit='10' class='ionicon-fill-none ionicon-stroke-width'/>" +
   "<path d='M338.29 338.29 448 448M80 400 400 80' stroke-linecap='round' stroke-miterlimit='10' class='ionicon-fill-none ionicon-stroke-width'/></svg>";
 
-/** The on rule of switch states: true, 1 or "1". */
+/** A module switch's state by the on rule: true, the number 1 or the text "1"; every other kind is off. */
 export const _b = isOn;
 
 /** The search filter: the text trimmed, in lower case. */
