@@ -86,6 +86,23 @@ describe('the board', () => {
     await context.close();
   });
 
+  it('draws only the cards near view in a column of 400 deals, and reaches the last by scrolling', async () => {
+    const { screen, context } = await openBoard({ 'GET /pipeline': ok({ board: { prospecting: { label: 'Prospecting', cards: deals(400) } } }) });
+    const cards = column(screen, 'Prospecting').locator('.nv-pl-card');
+    await cards.first().waitFor();
+    expect(await cards.count()).toBeLessThan(40);
+    // the end moves as drawn cards replace their estimate: scroll again until it holds still
+    const last = column(screen, 'Prospecting').getByText('Deal 399', { exact: true });
+    await expect
+      .poll(async () => {
+        await column(screen, 'Prospecting').locator('.nv-pl-cards').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return last.count();
+      })
+      .toBe(1);
+    expect(await cards.count()).toBeLessThan(40);
+    await context.close();
+  });
+
   it('shows zeros and an empty strip for an empty board, and the error view for a first load that fails', async () => {
     const empty = await openBoard({ 'GET /pipeline': ok({ board: {} }) });
     await empty.screen.locator('.nv-pl-board').waitFor();

@@ -1,7 +1,6 @@
 // The deals board: one column per stage in the server's order, a sheet to move a deal
 // to another stage. The server records the move; the board learns it by reloading.
-import { memo, useCallback, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useMemo, useState, type CSSProperties } from 'react';
 import { IonContent, IonIcon, IonModal } from '@ionic/react';
 import { calendarOutline, refresh } from 'ionicons/icons';
 import { navKey } from '../../navigation/navKey';
@@ -22,6 +21,7 @@ import {
   usePageContext,
 } from '../../widgets/common';
 import { boardFigures, boardOf, companyText, moveBody, moveTargets, probabilityText, sheetLine, stagesOf, type Stage } from './pipelineRules';
+import { keyById, VirtualList } from '../../widgets/common/VirtualList';
 import './PipelineScreen.css';
 
 type Money = (v: unknown) => string;
@@ -109,41 +109,11 @@ function StageColumn({ stage, money, onOpen }: StageColumnProps) {
 /** A column's cards; only those in view (and a few around) are in the page. */
 function CardList({ stage, money, onOpen }: StageColumnProps) {
   const { color, cards, key } = stage;
-  const scroller = useRef<HTMLDivElement>(null);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the list re-renders with the virtualiser, never memoised apart
-  const v = useVirtualizer({
-    count: cards.length,
-    getScrollElement: () => scroller.current,
-    estimateSize,
-    gap: 10,
-    overscan: 6,
-    // a new key function makes the virtualiser lay out every card again: keep it while the list stays
-    getItemKey: useCallback((i: number) => cardKey(cards[i]!, i), [cards]),
-    // scrolling moves the cards in place; React redraws only when the range of cards changes
-    directDomUpdates: true,
-  });
-  return (
-    <div className="nv-pl-cards" ref={scroller}>
-      <div className="nv-pl-cards-inner" ref={v.containerRef}>
-        {v.getVirtualItems().map((item) => {
-          const deal = cards[item.index]!;
-          return (
-            <div key={item.key} className="nv-pl-slot" data-index={item.index} ref={v.measureElement}>
-              <DealCard deal={deal} signature={encodeJson(deal)} stageKey={key} color={color} money={money} onOpen={onOpen} />
-            </div>
-          );
-        })}
-      </div>
-    </div>
+  const render = useCallback(
+    (deal: JsonObject) => <DealCard deal={deal} signature={encodeJson(deal)} stageKey={key} color={color} money={money} onOpen={onOpen} />,
+    [key, color, money, onOpen],
   );
-}
-
-const estimateSize = () => 128;
-
-/** Cards keep their identity across reloads by deal id, so a moved deal redraws only where it changed. */
-function cardKey(deal: JsonObject, index: number): string {
-  const id = deal['id'];
-  return id === undefined || id === null ? `#${index}` : `id:${str(id)}`;
+  return <VirtualList items={cards} keyOf={keyById} render={render} estimate={128} gap={10} overscan={6 * 138} ownScroller={{ className: 'nv-pl-cards' }} />;
 }
 
 interface DealCardProps {
