@@ -6,7 +6,7 @@ const browser = startBrowser();
 
 describe('the presentation kit, as the gallery shows it', () => {
   it('replaces a toast at once, floats it above the bottom edge and closes it after 4 seconds', async () => {
-    const { page, context } = await openApp(browser(), { clock: 'paused', search: '?gallery' });
+    const { page } = await openApp(browser(), { clock: 'paused', search: '?gallery' });
     await page.getByRole('button', { name: 'Success toast' }).click();
     const toasts = page.locator('.nv-toast');
     await expect.poll(() => toasts.filter({ hasText: 'Saved' }).count()).toBe(1);
@@ -27,11 +27,10 @@ describe('the presentation kit, as the gallery shows it', () => {
     expect(await toasts.filter({ hasText: 'Could not save.' }).count()).toBe(1);
     await page.clock.runFor(400);
     await expect.poll(() => toasts.filter({ hasText: 'Could not save.' }).count()).toBe(0);
-    await context.close();
   });
 
   it('shows a failed first load with its message and retries through the skeleton', async () => {
-    const { page, context } = await openApp(browser(), { clock: true, search: '?gallery' });
+    const { page } = await openApp(browser(), { clock: true, search: '?gallery' });
     const frame = page.locator('.nv-frame .nv-frame').filter({ has: page.getByText('Error', { exact: true }) });
     await frame.scrollIntoViewIfNeeded();
     await page.clock.runFor(600);
@@ -44,7 +43,6 @@ describe('the presentation kit, as the gallery shows it', () => {
     expect(await frame.getByText('Something went wrong').count()).toBe(0);
     await page.clock.runFor(600);
     await frame.getByText('Asha Verma').waitFor();
-    await context.close();
   });
 
   it('keeps a failure message taller than the page within scroll reach, from its heading to its button', async () => {
@@ -63,21 +61,19 @@ describe('the presentation kit, as the gallery shows it', () => {
     await retry.scrollIntoViewIfNeeded();
     const bottom = async () => (await frame.boundingBox())!.y + (await frame.boundingBox())!.height - ((await retry.boundingBox())!.y + (await retry.boundingBox())!.height);
     await expect.poll(bottom).toBeGreaterThanOrEqual(0);
-    await s.context.close();
   });
 
   it('draws the same views in dark mode with dark surfaces', async () => {
-    const { page, context } = await openApp(browser(), { search: '?gallery', colorScheme: 'dark' });
+    const { page } = await openApp(browser(), { search: '?gallery', colorScheme: 'dark' });
     await page.getByText('Kit gallery').waitFor();
     const card = page.locator('.nv-card').first();
     expect(await card.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(20, 26, 66)');
     const body = await page.evaluate(() => getComputedStyle(document.body).fontFamily);
     expect(body).toContain('PlusJakartaSans');
-    await context.close();
   });
 
   it('draws bar rows to their fractions of the whole series, with their own colours and growth times', async () => {
-    const { page, context } = await openApp(browser(), { search: '?gallery' });
+    const { page } = await openApp(browser(), { search: '?gallery' });
     const report = page.getByRole('list', { name: 'Report: 12 of 20' });
     await report.scrollIntoViewIfNeeded();
     const rows = report.getByRole('listitem');
@@ -118,11 +114,10 @@ describe('the presentation kit, as the gallery shows it', () => {
     await expect.poll(fillWidths).toEqual(['100%', '4.17%', '0.07%', '50%']);
     expect(await money.locator('.nv-bars-fill').first().evaluate((e) => (e as HTMLElement & { mark?: number }).mark)).toBe(1);
     expect(await money.locator('.nv-bars-value').allTextContents()).toEqual(['$60.0L', '$2.5L', '$4.2k', '$30.0L']);
-    await context.close();
   });
 
   it('shows 5,000 table rows through a few dozen drawn ones, scrolling sideways and down', async () => {
-    const { page, context } = await openApp(browser(), { search: '?gallery' });
+    const { page } = await openApp(browser(), { search: '?gallery' });
     const table = page.getByRole('table', { name: 'Visits report' });
     const scroller = page.locator('ion-content').first();
     // brings the table's top (or bottom) edge to the same edge of the page's view
@@ -165,11 +160,10 @@ describe('the presentation kit, as the gallery shows it', () => {
 
     const empty = page.getByRole('table', { name: 'Empty report' });
     expect(await empty.getByRole('row').count()).toBe(1);
-    await context.close();
   });
 
   it('draws icon tiles in their three layouts with the gradient and its shadow', async () => {
-    const { page, context } = await openApp(browser(), { search: '?gallery' });
+    const { page } = await openApp(browser(), { search: '?gallery' });
     const tile = (name: string) => page.getByRole('button', { name, exact: true });
     await tile('Leads').scrollIntoViewIfNeeded();
     const look = (name: string) =>
@@ -188,6 +182,5 @@ describe('the presentation kit, as the gallery shows it', () => {
     expect(Math.abs(action.w - 28 - action.ch * 2.15)).toBeLessThan(1.5);
     await tile('Punch in / out').click();
     await page.locator('.nv-toast').filter({ hasText: 'Punch in / out' }).waitFor();
-    await context.close();
   });
 });
