@@ -66,8 +66,9 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-export async function startDemoServer(options: DemoServerOptions): Promise<DemoServer> {
-  const host = options.host ?? '127.0.0.1';
+/** The seeded database and the app that answers on it, without a socket: tests send it
+ *  requests through `app.request()`, and `startDemoServer` puts it on a port. */
+export function openDemo(options: Omit<DemoServerOptions, 'port' | 'host'>): { db: DB; ctx: ServerContext; app: Hono<AppEnv>; clock: () => Date } {
   const clock = options.clock ?? (() => new Date());
   const appVersion = options.appVersion ?? packageVersion();
   const db = openDb(options.dataDir);
@@ -91,6 +92,12 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
 
   const ctx: ServerContext = { db, clock, appVersion, origin: '', security: { ...DEFAULT_SECURITY, ...options.security } };
   const app = createApp(ctx, { staticDir: options.staticDir, onError: options.onError, extend: options.extend });
+  return { db, ctx, app, clock };
+}
+
+export async function startDemoServer(options: DemoServerOptions): Promise<DemoServer> {
+  const host = options.host ?? '127.0.0.1';
+  const { db, ctx, app, clock } = openDemo(options);
   const server = createServer(
     getRequestListener(app.fetch, { hostname: host, errorHandler: (err) => adapterErrorResponse(err, options.onError) }),
   );
