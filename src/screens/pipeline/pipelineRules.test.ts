@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson, type JsonObject } from '../../services/json';
 import { formatMoney } from '../../widgets/common/format';
-import { boardFigures, boardOf, companyText, moveBody, moveTargets, probabilityText, sheetLine, stageColor, stagesOf } from './pipelineRules';
+import { boardFigures, boardOf, decodeDeal, moveBody, moveTargets, sheetLine, stageColor, stagesOf } from './pipelineRules';
 
 const board = (json: string) => boardOf(decodeJson(json) as JsonObject);
 const cards = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => ({ id: i + 1 })));
@@ -56,7 +56,7 @@ describe('header figures', () => {
 });
 
 describe('deal texts', () => {
-  const deal = (json: string) => decodeJson(json) as JsonObject;
+  const deal = (json: string) => decodeDeal(decodeJson(json) as JsonObject);
   it.each([
     ['{"company": "Sai Paints", "amount": 25000, "probability": 40}', 'Sai Paints', '40% win', 'Sai Paints · $25,000 · 40% win'],
     ['{"amount": 10, "probability": 12.5}', 'No client', '12.5% win', 'No client · $10 · 12.5% win'],
@@ -68,8 +68,8 @@ describe('deal texts', () => {
     ['{"company": "X", "probability": "1e400"}', 'X', 'Win chance not set', 'X · $0 · Win chance not set'],
   ])('%s', (json, company, probability, line) => {
     const d = deal(json);
-    expect(companyText(d)).toBe(company);
-    expect(probabilityText(d)).toBe(probability);
+    expect(d.company).toBe(company);
+    expect(d.win).toBe(probability);
     expect(sheetLine(d, (v) => `$${(typeof v === 'number' ? v : Number(v ?? 0)).toLocaleString('en-US')}`)).toBe(line);
   });
 
@@ -77,6 +77,15 @@ describe('deal texts', () => {
     for (const amount of ['1e400', '9'.repeat(400)]) {
       expect(sheetLine(deal(`{"company": "X", "amount": ${amount}, "probability": 40}`), (v) => formatMoney(v, '$'))).toBe('X · $0 · 40% win');
     }
+  });
+
+  it.each<[string, string, Partial<ReturnType<typeof decodeDeal>>]>([
+    ['every key as sent', '{"id": 9, "title": "Repaint", "owner": "Asha Verma", "close": "15 Jan", "notes": "Call first"}', { id: 9, title: 'Repaint', owner: 'Asha Verma', close: '15 Jan', notes: 'Call first' }],
+    ['missing keys', '{}', { id: null, title: '', owner: '', close: '', notes: '', amount: undefined }],
+    ['nulls', '{"id": null, "title": null, "owner": null, "close": null, "notes": null}', { id: null, title: '', owner: '', close: '', notes: '' }],
+    ['numbers and flags where texts belong', '{"title": 12, "owner": true, "close": 3.0, "notes": [1]}', { title: '12', owner: 'true', close: '3.0', notes: '[1]' }],
+  ])('a card with %s decodes to its texts', (_name, json, want) => {
+    expect(deal(json)).toMatchObject(want);
   });
 
   it('the move sends the deal\'s id as it came, or null', () => {
