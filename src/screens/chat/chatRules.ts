@@ -1,8 +1,23 @@
 // What the chat screens show, read from the server's answers, and the send rule.
 import { figure, int, isTrue, objList, str, type JsonObject } from '../../services/json';
 
-export function channelsOf(answer: JsonObject): JsonObject[] {
-  return objList(answer['channels']);
+/** A channel card as the list draws it, read once from the answer. */
+export interface Channel {
+  name: string;
+  /** The second line: the last message, else the description, else nothing. */
+  line: string;
+  time: string;
+  /** The member count's text, 0 when missing. */
+  members: string;
+  room: { channelId: number; channelName: string };
+}
+
+export function decodeChannel(channel: JsonObject): Channel {
+  return { name: str(channel['name']), line: channelLine(channel), time: str(channel['last_time']), members: memberCount(channel), room: roomOf(channel) };
+}
+
+export function channelsOf(answer: JsonObject): Channel[] {
+  return objList(answer['channels']).map(decodeChannel);
 }
 
 export function messagesOf(answer: JsonObject): JsonObject[] {
