@@ -6,7 +6,6 @@ import { calendarClearOutline, chevronBack, chevronForward } from 'ionicons/icon
 import { navKey } from '../../navigation/navKey';
 import { platform } from '../../platform';
 import { Api } from '../../services/api';
-import { str, type JsonObject } from '../../services/json';
 import { brandGradient, withAlpha } from '../../theme/palette';
 import { backButton, cardBox, GradientHeader, HeaderButton, label, LoaderContent, EmptyView, sectionTitle, StatusChip, useLoader } from '../../widgets/common';
 import {
@@ -17,6 +16,7 @@ import {
   eventCount,
   eventsByDay,
   eventsOf,
+  type CalEvent,
   firstOfMonth,
   kindOf,
   kindOrder,
@@ -28,7 +28,7 @@ import {
 import './CalendarScreen.css';
 
 const WEEKDAYS = ['M', 'T', 'W', 'T', 'F', 'S', 'S'];
-const NO_EVENTS: JsonObject[] = [];
+const NO_EVENTS: CalEvent[] = [];
 
 export default function CalendarScreen() {
   const loader = useLoader(async () => eventsOf(await Api.i.get('/calendar')), { holds: (e) => e.length > 0 });
@@ -137,23 +137,21 @@ function DayCell({ day, selected, today, kinds, onTap }: DayCellProps) {
   );
 }
 
-function EventCard({ event }: { event: JsonObject }) {
-  const kind = kindOf(str(event['kind']));
-  const sub = str(event['sub']);
-  const who = str(event['who']);
-  const status = str(event['status']);
+function EventCard({ event }: { event: CalEvent }) {
+  const kind = kindOf(event.kind);
+  const { sub, who, status } = event;
   return (
     <article className="nv-cal-event" style={cardBox()}>
       <div className="nv-cal-event-icon" style={{ color: kind.color, background: withAlpha(kind.color, 0.12) }}>
         <IonIcon aria-hidden="true" icon={kind.icon} />
       </div>
       <div className="nv-cal-event-texts">
-        <div className="nv-cal-event-title">{str(event['title'])}</div>
+        <div className="nv-cal-event-title">{event.title}</div>
         {sub !== '' ? <div className="nv-cal-event-sub">{sub}</div> : null}
         {who !== '' ? <div className="nv-cal-event-who">{who}</div> : null}
       </div>
       <div className="nv-cal-event-side">
-        <span className="nv-cal-event-time">{str(event['time'])}</span>
+        <span className="nv-cal-event-time">{event.time}</span>
         <StatusChip text={label(status)} status={status} />
       </div>
     </article>
