@@ -1,7 +1,8 @@
 // One report: a bar chart of its first twelve values and a table of all its rows.
 import { Api } from '../../services/api';
 import { navKey } from '../../navigation/navKey';
-import { AsyncBodyWithHeader, backButton, BarChart, cardBox, compactAmount, DataTable, GradientHeader, sectionTitle } from '../../widgets/common';
+import { AsyncBodyWithHeader, backButton, BarChart, cardBox, compactAmount, GradientHeader, sectionTitle } from '../../widgets/common';
+import { DataTable } from '../../widgets/common/DataTable';
 import { decodeReport, MAX_BARS } from './reportsRules';
 import './ReportsScreen.css';
 
