@@ -46,6 +46,8 @@ const layerRules = Object.entries(LAYERS).map(([layer, above]) => ({
 const FEATURES = readdirSync(new URL('./src/screens', import.meta.url), { withFileTypes: true })
   .filter((d) => d.isDirectory())
   .map((d) => d.name);
+// The shell composes the tabs and opens the pages that links name: it alone reaches the menu's router.
+const MAY_IMPORT = { shell: 'more/menuRouter' };
 const featureRules = FEATURES.map((feature) => ({
   files: [`src/screens/${feature}/**/*.{ts,tsx}`],
   ignores: ['**/*.test.ts', '**/*.test.tsx'],
@@ -59,7 +61,7 @@ const featureRules = FEATURES.map((feature) => ({
             message: `screens/ sits below app: imports point the other way.`,
           },
           {
-            regex: `^\\.\\./(${FEATURES.filter((f) => f !== feature).join('|')})(/|$)`,
+            regex: `^\\.\\./${MAY_IMPORT[feature] ? `(?!${MAY_IMPORT[feature]}$)` : ''}(${FEATURES.filter((f) => f !== feature).join('|')})(/|$)`,
             message: `screens/${feature} imports no other feature folder: open its page lazily, or move the shared code into widgets or services.`,
           },
           capacitorOnlyInPlatform,

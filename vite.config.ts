@@ -10,7 +10,17 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 //   NOLVANE_BUILD_NUMBER  build number reported by the web build
 //   NOLVANE_TEST_HOOKS=1  lets browser tests install a recording fake platform
 //   NOLVANE_OUT_DIR       output folder (default dist)
+//   NOLVANE_SPLASH_MS     the splash's wait, for measuring start-up without it (default 2100)
 export const PRODUCT_DEFAULT_BASE = 'https://cloud.nolvane.app/nolvane';
+const SPLASH_MS = 2100;
+
+/** The splash's wait: a whole number of milliseconds from the setting, 2100 when unset. */
+function splashMs(setting: string | undefined): number {
+  if (setting === undefined || setting === '') return SPLASH_MS;
+  const ms = Number(setting);
+  if (!Number.isInteger(ms) || ms < 0) throw new Error(`NOLVANE_SPLASH_MS must be a whole number of milliseconds, not "${setting}"`);
+  return ms;
+}
 
 /**
  * The development server only: React's fast refresh needs an inline script and Vite's hot reload a
@@ -143,6 +153,7 @@ export default defineConfig({
     __BUILD_NUMBER__: JSON.stringify(process.env.NOLVANE_BUILD_NUMBER ?? '1'),
     __DEFAULT_BASE__: JSON.stringify(process.env.NOLVANE_DEFAULT_BASE || PRODUCT_DEFAULT_BASE),
     __TEST_HOOKS__: JSON.stringify(process.env.NOLVANE_TEST_HOOKS === '1'),
+    __SPLASH_MS__: JSON.stringify(splashMs(process.env.NOLVANE_SPLASH_MS)),
   },
   build: {
     outDir: process.env.NOLVANE_OUT_DIR || 'dist',

@@ -134,12 +134,26 @@ describe('settings', () => {
     expect(r.body.settings).toMatchObject({ company_name: 'Demo Traders Pvt Ltd', tracking_interval: 60 });
   });
 
+  it('switches tracking with the screen off by a request of its own, for admins only', async () => {
+    expect((await send('exec', 'GET', '/me')).body.settings).toMatchObject({ background_tracking: true });
+    for (const who of ['manager', 'exec'] as const) expect((await send(who, 'PUT', '/settings/background-tracking', { background_tracking: false })).status).toBe(403);
+    for (const bad of [{}, { background_tracking: 'false' }, { background_tracking: 0 }]) {
+      const r = await send('admin', 'PUT', '/settings/background-tracking', bad);
+      expect(r.status, JSON.stringify(bad)).toBe(422);
+    }
+    const off = await send('admin', 'PUT', '/settings/background-tracking', { background_tracking: false });
+    expect(off.body).toMatchObject({ msg: 'Background tracking turned off', settings: { background_tracking: false } });
+    expect((await send('exec', 'GET', '/me')).body.settings).toMatchObject({ background_tracking: false });
+    expect((await send('admin', 'PUT', '/settings/background-tracking', { background_tracking: true })).body.msg).toBe('Background tracking turned on');
+  });
+
   it('stores the texts the settings screen sends, numbers as numbers, and the session follows', async () => {
     const r = await send('admin', 'PUT', '/settings', { ...ALL, company_name: '  Acme Field Co  ' });
     expect(r.status, JSON.stringify(r.body)).toBe(200);
     expect(r.body.msg).toBe('Settings saved');
     const me = (await send('exec', 'GET', '/me')).body.settings;
-    expect(me).toEqual({ ...ALL, tracking_interval: 30, fuel_rate: 9.25 });
+    // the form's nine, and the demo's tracking with the screen off, which the form does not send
+    expect(me).toEqual({ ...ALL, tracking_interval: 30, fuel_rate: 9.25, background_tracking: true });
     // the attendance day follows the new shift
     expect((await send('exec', 'GET', '/attendance/today')).body).toMatchObject({ shift: expect.stringContaining('08:30') as unknown });
   });

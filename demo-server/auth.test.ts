@@ -167,6 +167,7 @@ describe('GET /me', () => {
       'late_after',
       'tracking_interval',
       'fuel_rate',
+      'background_tracking',
     ]);
     expect(r.body.settings).toMatchObject({ late_after: '09:30', tracking_interval: 60 });
   });

@@ -73,10 +73,15 @@ export function revokeToken(db: DB, tokenId: number, now: string): void {
   db.prepare('UPDATE tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, tokenId);
 }
 
+/** Revokes every token of the account linked to a team member (it may sign in again). */
+export function revokeTokens(db: DB, memberId: number, now: string): void {
+  db.prepare('UPDATE tokens SET revoked_at = ? WHERE revoked_at IS NULL AND user_id IN (SELECT id FROM users WHERE member_id = ?)').run(now, memberId);
+}
+
 /** Blocks the account linked to a team member and revokes every token it holds. */
 export function revokeAccount(db: DB, memberId: number, now: string): void {
   db.prepare('UPDATE users SET active = 0 WHERE member_id = ?').run(memberId);
-  db.prepare('UPDATE tokens SET revoked_at = ? WHERE revoked_at IS NULL AND user_id IN (SELECT id FROM users WHERE member_id = ?)').run(now, memberId);
+  revokeTokens(db, memberId, now);
 }
 
 /** The token of an "Authorization: Bearer …" header, or null. */
@@ -88,7 +93,11 @@ export function bearerToken(header: string | undefined): string | null {
 
 // ---- users ------------------------------------------------------------------------------------
 
-const USER_COLUMNS = 'u.id, u.name, u.email, u.phone, u.role, u.designation, u.manager_id, u.member_id';
+// Rights follow the role on the member record, read at every request, so a change in Team
+// Members holds at once; the account's own column only stands in when there is no record.
+export const USER_COLUMNS = `u.id, u.name, u.email, u.phone,
+  COALESCE((SELECT json_extract(r.data, '$.role') FROM records r WHERE r.module = 'users' AND r.id = u.member_id), u.role) AS role,
+  u.designation, u.manager_id, u.member_id`;
 
 export function findUserById(db: DB, id: number): AuthUser | undefined {
   return db.prepare(`SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`).get(id) as AuthUser | undefined;

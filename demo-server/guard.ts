@@ -92,10 +92,23 @@ export class Access {
     return this.scope.sees(person);
   }
 
+  /**
+   * Whether the user may name this member as the person a record is about: admins anyone,
+   * managers the people below them and themselves, executives themselves. One's own attendance
+   * changes only by punching, so nobody but an admin names themselves there.
+   */
+  mayActFor(module: string, memberId: number | null): boolean {
+    if (memberId === null || this.user.role === 'admin') return true;
+    if (memberId === this.scope.self) return module !== 'attendance';
+    return this.user.role === 'manager' && this.reports().has(memberId);
+  }
+
   /** Executives change only what they filed; managers what lies in their line; never a locked module. */
   mayChange(desc: ModuleDescription, rec: Rec, action: Action): boolean {
     if (desc.readOnly || !can(this.db, this.user, desc.key, action)) return false;
     if (this.user.role === 'executive' && rec.owner_id !== this.user.id) return false;
+    // corrections of one's own attendance go to one's superior
+    if (desc.key === 'attendance' && this.user.role !== 'admin' && this.personOf(rec) === this.scope.self) return false;
     // a member record is the person: managers edit their reports', never their own or a superior's
     if (desc.key === 'users') return this.user.role === 'admin' || this.reports().has(rec.id);
     return this.sees(desc.key, rec);

@@ -229,6 +229,36 @@ describe('the built app', () => {
     expect(text.toString()).toBe(BIG);
   });
 
+  it('revalidates files that keep their name: the same bytes cost a 304, changed ones are sent', async () => {
+    for (const path of ['/', '/assets/logo.png', '/manifest.webmanifest']) {
+      const first = await fetch(s.url + path);
+      const etag = first.headers.get('etag');
+      expect(etag, path).toMatch(/^"[A-Za-z0-9_-]+"$/);
+      const again = await fetch(s.url + path, { headers: { 'If-None-Match': etag! } });
+      expect(again.status, path).toBe(304);
+      expect(await again.text()).toBe('');
+      expect(again.headers.get('etag')).toBe(etag);
+      expect((await fetch(s.url + path, { headers: { 'If-None-Match': `"other", W/${etag}` } })).status, path).toBe(304);
+      expect((await fetch(s.url + path, { headers: { 'If-None-Match': '"other"' } })).status, path).toBe(200);
+    }
+    const logo = join(outer, 'app', 'assets', 'logo.png');
+    const before = (await fetch(`${s.url}/assets/logo.png`)).headers.get('etag')!;
+    writeFileSync(logo, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d]));
+    try {
+      const changed = await fetch(`${s.url}/assets/logo.png`, { headers: { 'If-None-Match': before } });
+      expect(changed.status).toBe(200);
+      expect(changed.headers.get('etag')).not.toBe(before);
+      expect(new Uint8Array(await changed.arrayBuffer())).toHaveLength(5);
+    } finally {
+      writeFileSync(logo, Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    }
+    // a compressed copy is other bytes, with a tag of its own
+    const br = await getRaw(s.url, '/assets/big-5d6e7f.js', { 'Accept-Encoding': 'br' });
+    const plain = await getRaw(s.url, '/assets/big-5d6e7f.js', {});
+    expect(br.headers['etag']).not.toBe(plain.headers['etag']);
+    expect((await getRaw(s.url, '/assets/big-5d6e7f.js', { 'Accept-Encoding': 'gzip', 'If-None-Match': String(br.headers['etag']) })).status).toBe(200);
+  });
+
   it('sends a file without a compressed copy as it is', async () => {
     const r = await getRaw(s.url, '/assets/index-3f2a1b.js', { 'Accept-Encoding': 'br, gzip' });
     expect(r.headers['content-encoding']).toBeUndefined();

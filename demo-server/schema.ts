@@ -298,4 +298,22 @@ export const MIGRATIONS: readonly string[] = [
     updated_at   TEXT NOT NULL
   );
   `,
+  // 9: a route stop is one planned visit: marking the stop sets the visit's status
+  `
+  ALTER TABLE route_stops ADD COLUMN visit_id INTEGER;
+  CREATE INDEX route_stops_visit ON route_stops(visit_id);
+  `,
+  // 10: a team room's members follow its manager's reporting line, so the room keeps who leads it;
+  // old idempotency keys and reports are purged by age
+  `
+  ALTER TABLE chat_channels ADD COLUMN lead_id INTEGER;  -- team rooms: the manager's team-member record
+  UPDATE chat_channels SET lead_id = (
+    SELECT m.member_id FROM chat_members m JOIN records r ON r.module = 'users' AND r.id = m.member_id
+     WHERE m.channel_id = chat_channels.id AND json_extract(r.data, '$.role') = 'manager'
+     ORDER BY m.member_id LIMIT 1
+  ) WHERE kind = 'team';
+  CREATE INDEX IF NOT EXISTS outbox_keys_at ON outbox_keys(at);
+  CREATE INDEX IF NOT EXISTS tracking_health_at ON tracking_health(at);
+  CREATE INDEX IF NOT EXISTS geo_evidence_at ON geo_evidence(at);
+  `,
 ];

@@ -80,6 +80,7 @@ describe('seeding', () => {
         late_after: '09:30',
         tracking_interval: 60,
         fuel_rate: 8.5,
+        background_tracking: true,
       });
     } finally {
       await s.dispose();

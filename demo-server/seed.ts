@@ -2,7 +2,7 @@
 // database (recorded in seed_log), so a later area appends a step and existing .data files get it.
 import type { DB } from './db.js';
 import { hashPasswordSync } from './auth.js';
-import { DEFAULT_SETTINGS } from './settings.js';
+import { BACKGROUND_TRACKING, DEFAULT_SETTINGS } from './settings.js';
 import { MODULE_CATALOGUE, ROLES, defaultRights } from './modules.js';
 import { seedRecords } from './crm/demo-data.js';
 import { seedFieldOperations } from './field/seed.js';
@@ -127,6 +127,16 @@ export const SEED_STEPS: readonly SeedStep[] = [
     name: 'integrations',
     run(db, { now }) {
       seedIntegrations(db, now);
+    },
+  },
+  {
+    // the demo shows tracking with the screen off; the app's default is off
+    name: 'background-tracking',
+    run(db) {
+      db.prepare(`INSERT OR IGNORE INTO settings (key, value, position) VALUES (?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM settings))`).run(
+        BACKGROUND_TRACKING,
+        JSON.stringify(true),
+      );
     },
   },
 ];

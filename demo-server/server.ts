@@ -10,6 +10,7 @@ import { openDb, type DB } from './db.js';
 import { addRelease, ensureRelease, type Release, type ReleaseInput } from './releases.js';
 import { seed } from './seed.js';
 import { DEFAULT_SECURITY, type SecurityOptions } from './security.js';
+import { startHousekeeping, type Housekeeping, type HousekeepingOptions } from './housekeeping.js';
 
 export interface DemoServerOptions {
   /** 0 picks a free port. */
@@ -34,6 +35,11 @@ export interface DemoServerOptions {
   extend?: (app: Hono<AppEnv>, ctx: ServerContext) => void;
   /** Token lifetimes, allowed origins, sign-in throttling; defaults in DEFAULT_SECURITY. */
   security?: Partial<SecurityOptions>;
+  /** Time a client gets to send its headers (10 s) and its whole request (30 s). */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
+  /** The purge of old keys and reports (every 10 minutes by default). */
+  housekeeping?: HousekeepingOptions;
 }
 
 export interface DemoServer {
@@ -44,6 +50,7 @@ export interface DemoServer {
   db: DB;
   /** Adds (or replaces) a release; takes effect on the next request. */
   addRelease(release: ReleaseInput): Release;
+  housekeeping: Housekeeping;
   close(): Promise<void>;
 }
 
@@ -98,13 +105,33 @@ export function openDemo(options: Omit<DemoServerOptions, 'port' | 'host'>): { d
 export async function startDemoServer(options: DemoServerOptions): Promise<DemoServer> {
   const host = options.host ?? '127.0.0.1';
   const { db, ctx, app, clock } = openDemo(options);
-  const server = createServer(
-    getRequestListener(app.fetch, { hostname: host, errorHandler: (err) => adapterErrorResponse(err, options.onError) }),
-  );
   // A client gets 10 s to send its headers and 30 s for the whole request (Node allows 300 s),
   // so slow senders cannot hold connections; the app gives up on an answer after 25 s anyway.
-  server.headersTimeout = 10_000;
-  server.requestTimeout = 30_000;
+  // Node looks for overdue requests only every connectionsCheckingInterval (30 s by default),
+  // which would let a limit run late by that much: it looks often enough for the limits to hold.
+  const headersTimeout = options.headersTimeoutMs ?? 10_000;
+  const requestTimeout = options.requestTimeoutMs ?? 30_000;
+  const server = createServer(
+    { headersTimeout, requestTimeout, connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(headersTimeout / 10))) },
+    getRequestListener(app.fetch, { hostname: host, errorHandler: (err) => adapterErrorResponse(err, options.onError) }),
+  );
+  // One address may hold only so many connections, so half-sent requests from one client cannot
+  // use up the descriptors everyone else needs.
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? 'unknown';
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > ctx.security.connectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 
   try {
     await new Promise<void>((resolve, reject) => {
@@ -121,13 +148,16 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
 
   const port = (server.address() as AddressInfo).port;
   ctx.origin = `http://${urlHost(host)}:${port}`;
+  const housekeeping = startHousekeeping(db, clock, options.housekeeping);
   let closing: Promise<void> | undefined;
   return {
     url: ctx.origin,
     port,
     db,
     addRelease: (r) => addRelease(db, r, clock()),
+    housekeeping,
     close() {
+      housekeeping.stop();
       closing ??= new Promise<void>((resolve) => {
         server.close(() => {
           db.close();

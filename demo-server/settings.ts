@@ -15,6 +15,9 @@ export const DEFAULT_SETTINGS: readonly [string, Json][] = [
   ['fuel_rate', 8.5],
 ];
 
+/** Tracking with the screen off, from punch-in to punch-out: a switch of its own, off unless set. */
+export const BACKGROUND_TRACKING = 'background_tracking';
+
 export function getSettings(db: DB): Record<string, Json> {
   const rows = db.prepare('SELECT key, value FROM settings ORDER BY position, key').all() as { key: string; value: string }[];
   const out: Record<string, Json> = {};

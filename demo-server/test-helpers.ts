@@ -3,8 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDemo, startDemoServer, type DemoServer, type DemoServerOptions } from './server.js';
+import { hashPasswordSync } from './auth.js';
 import { addRelease } from './releases.js';
+import { openDemo, startDemoServer, type DemoServer, type DemoServerOptions } from './server.js';
 
 export const PASSWORD = 'demo1234';
 
@@ -18,7 +19,7 @@ export const DEVICE = {
   gps_enabled: 1,
 };
 
-export interface TestServer extends Omit<DemoServer, 'port'> {
+export interface TestServer extends Omit<DemoServer, 'port' | 'housekeeping'> {
   api: string;
   dataDir: string;
   /** Sends a request: through the socket, or straight to the app when there is none. */
@@ -34,8 +35,11 @@ export function tempDir(prefix = 'nolvane-demo-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
 }
 
+/** A test server on a socket: its port and housekeeping too. */
+export type SocketTestServer = TestServer & DemoServer;
+
 /** The demo server on a free port, for tests that need a socket: raw paths, headers on the wire, a browser. */
-export async function startTestServer(options: Partial<DemoServerOptions> = {}): Promise<TestServer & DemoServer> {
+export async function startTestServer(options: Partial<DemoServerOptions> = {}): Promise<SocketTestServer> {
   const dataDir = options.dataDir ?? tempDir();
   const server = await startDemoServer({ port: 0, dataDir, appVersion: '1.0.0', ...options });
   return Object.assign(server, {
@@ -110,4 +114,27 @@ export function rawGet(url: string, path: string): Promise<{ status: number; bod
     req.on('error', reject);
     req.end();
   });
+}
+
+/**
+ * Sign-in accounts for the second team: Rahul Deshmukh (member 7, the other manager) and Neha
+ * Gupta (member 8, his executive), linked to their member records as the seed links the demo
+ * accounts. Their phones stop being played, so what they send is all that is recorded.
+ */
+export const SECOND_TEAM = [
+  { email: 'manager2@demo.test', role: 'manager', member: 7 },
+  { email: 'exec2@demo.test', role: 'executive', member: 8 },
+] as const;
+
+export function addSecondTeam(server: { db: DemoServer['db'] }): void {
+  const hash = hashPasswordSync(PASSWORD);
+  const add = server.db.prepare(
+    `INSERT INTO users (name, email, phone, role, designation, manager_id, member_id, password_hash, active, created_at)
+     SELECT json_extract(data, '$.name'), ?, json_extract(data, '$.phone'), ?, json_extract(data, '$.designation'), NULL, id, ?, 1, '2025-01-01T00:00:00Z'
+       FROM records WHERE module = 'users' AND id = ?`,
+  );
+  for (const a of SECOND_TEAM) {
+    add.run(a.email, a.role, hash, a.member);
+    server.db.prepare('DELETE FROM sim_members WHERE member_id = ?').run(a.member);
+  }
 }

@@ -24,12 +24,18 @@ async function rulesBroken(files: Record<string, string>, lint: string[]): Promi
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
-describe('import rules', () => {
+// the first lint loads the TypeScript parser: seconds on a busy machine
+describe('import rules', { timeout: 60_000 }, () => {
   it.each<[string, Record<string, string>, string[]]>([
     [
       'a feature importing another feature',
       { 'src/screens/approvals/bad.ts': "import { stageColor } from '../pipeline/pipelineRules';\nexport const x = stageColor;\n" },
       ['src/screens/approvals/bad.ts: no-restricted-imports'],
+    ],
+    [
+      'the shell importing a menu screen',
+      { 'src/screens/shell/bad.ts': "import MoreScreen from '../more/MoreScreen';\nexport const x = MoreScreen;\n" },
+      ['src/screens/shell/bad.ts: no-restricted-imports'],
     ],
     [
       'a screen importing the app',
@@ -60,5 +66,10 @@ describe('import rules', () => {
       'src/screens/chat/chatRules.ts': "export const roomTitle = (n: string) => n;\n",
     };
     expect(await rulesBroken(files, ['src/screens/chat/good.ts'])).toEqual([]);
+  });
+
+  it("let the shell reach the menu's router, which opens the page a link names", async () => {
+    const files = { 'src/screens/shell/good.ts': "import { openLink } from '../more/menuRouter';\nexport const x = openLink;\n" };
+    expect(await rulesBroken(files, ['src/screens/shell/good.ts'])).toEqual([]);
   });
 });

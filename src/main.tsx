@@ -18,6 +18,8 @@ import { PushService } from './services/push';
 import { Updater } from './services/updater';
 import { Outbox } from './services/outbox';
 import { TrackingHealth } from './services/trackingHealth';
+import { Shift } from './services/shift';
+import { PushLinks } from './services/pushLinks';
 import { NolvaneApp } from './app/NolvaneApp';
 import { applyDarkMode } from './theme/darkMode';
 import { showSignIn } from './navigation/session';
@@ -41,6 +43,8 @@ async function main() {
   // the back action also works in a browser, so tests can press it
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   installPlatform(await choosePlatform());
+  // before anything is drawn: the tap that started the app is delivered to the first listener
+  await PushLinks.i.start();
   await platform.systemBars.edgeToEdge().catch(() => {});
   await Updater.i.loadVersion();
   await Api.i.load();
@@ -52,6 +56,8 @@ async function main() {
   // waiting pings and stop marks go out as soon as the server can be reached
   TrackingHealth.i.start();
   Outbox.i.start();
+  // on shift, the pings run from here on, whichever tab is shown
+  Shift.i.start();
   if (__TEST_HOOKS__) installTestHooks();
   const root = createRoot(document.getElementById('root')!);
   if ((import.meta.env.DEV || __TEST_HOOKS__) && new URLSearchParams(location.search).has('gallery')) {

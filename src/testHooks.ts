@@ -5,6 +5,7 @@ import type { FakeConfig, FakePlatform } from './platform/fake';
 import { Api } from './services/api';
 import { Updater } from './services/updater';
 import { Outbox } from './services/outbox';
+import { Shift } from './services/shift';
 import { navKey } from './navigation/navKey';
 import { loginPage } from './screens/session/sessionPages';
 import { testScreens } from './testScreens';
@@ -33,6 +34,7 @@ export function installTestHooks(): void {
     api: Api.i,
     updater: Updater.i,
     outbox: Outbox.i,
+    shift: Shift.i,
     navKey,
     tabRequest,
     // a page with inputs pushed on top of the stack, for tests of state across changes

@@ -12,6 +12,10 @@ export const notifications: ModuleDescription = {
     F.ref('user_id', 'For', 'users'),
     F.datetime('sent_at', 'Sent', { list: true, edit: false }),
     F.bool('read', 'Read', { edit: false }),
+    // what a tap on the notification opens: a record of a module, or a screen of the app
+    F.text('link_module', 'Opens module', { edit: false, maxLength: 64 }),
+    F.number('link_id', 'Opens record', { edit: false }),
+    F.text('link_screen', 'Opens screen', { edit: false, maxLength: 64 }),
   ],
   title: (v) => str(v.title),
   order: { field: 'sent_at', dir: 'desc' },

@@ -137,7 +137,7 @@ export const orders: ModuleDescription = {
   title: (v) => str(v.order_no),
   defaults: ({ id, now, memberId }) => ({ order_no: docNo('SO', id, now), user_id: memberId, status: 'pending', payment_terms: 'credit_15' }),
   locked: (v) => (v.status === 'pending' ? null : `This order is already ${str(v.status)} and can no longer be changed.`),
-  actions: decisions('Order'),
+  actions: decisions('Order', 'pending', 'orders'),
 };
 
 export const invoices: ModuleDescription = {

@@ -33,8 +33,6 @@ export function isLate(punchIn: string, lateAfter: string): boolean {
   return punchIn.slice(11, 16) > lateAfter;
 }
 
-const ATTENDED = new Set(['present', 'late', 'half_day']);
-
 export class AttendanceBook {
   private readonly q;
 
@@ -46,10 +44,6 @@ export class AttendanceBook {
       day: db.prepare(
         `SELECT id FROM records WHERE module = 'attendance'
             AND json_extract(data, '$.user_id') = ? AND json_extract(data, '$.date') = ? ORDER BY id LIMIT 1`,
-      ),
-      month: db.prepare(
-        `SELECT id FROM records WHERE module = 'attendance'
-            AND json_extract(data, '$.user_id') = ? AND substr(json_extract(data, '$.date'), 1, 7) = ? ORDER BY id`,
       ),
       present: db.prepare(
         `SELECT json_extract(data, '$.user_id') AS member FROM records WHERE module = 'attendance'
@@ -67,25 +61,6 @@ export class AttendanceBook {
   /** Members punched in on the day (whether or not they have punched out since). */
   presentOn(day: string): Set<number> {
     return new Set((this.q.present.all(day) as { member: number }[]).map((r) => r.member));
-  }
-
-  /** This month's counts for the member: days attended, late days, absences and hours worked. */
-  summary(memberId: number, month: string, lateAfter: string): Record<string, number> {
-    const rows = (this.q.month.all(memberId, month) as { id: number }[]).map((r) => this.store.get('attendance', r.id)!.data);
-    let present = 0;
-    let late = 0;
-    let absent = 0;
-    let leave = 0;
-    let hours = 0;
-    for (const v of rows) {
-      const punchIn = typeof v.punch_in === 'string' ? v.punch_in : null;
-      if (ATTENDED.has(String(v.status)) || punchIn) present++;
-      if (punchIn && isLate(punchIn, lateAfter)) late++;
-      if (v.status === 'absent') absent++;
-      if (v.status === 'on_leave') leave++;
-      hours += typeof v.hours === 'number' ? v.hours : workedHours(punchIn, typeof v.punch_out === 'string' ? v.punch_out : null) ?? 0;
-    }
-    return { present, late, absent, leave, hours: Math.round(hours * 10) / 10 };
   }
 
   /** Writes a punch-in for the day (on the day's row when one is there without a punch-in). */

@@ -35,3 +35,34 @@ export function healthOf(db: DB, memberId: number, row: JsonObject, now: Date): 
   }
   return null;
 }
+
+/** Pings missed in a row before a member on shift counts as not sharing. */
+export const NOT_SHARING_PERIODS = 3;
+
+/**
+ * When a member on shift stopped sharing: the time of the last position (or of the punch-in,
+ * when none came since), once no ping has come for three intervals; null otherwise. The
+ * interval is the company's for the app's pings, the simulator's own for simulated staff,
+ * so a gap never passes for a member standing still.
+ */
+export function notSharingSince(
+  row: JsonObject,
+  last: { at: string; source: string } | undefined,
+  intervalS: number,
+  now: Date,
+  simulatedEveryMs: number,
+): string | null {
+  const onShift = typeof row.check_in === 'string' && (row.check_out === null || row.check_out === undefined);
+  if (!onShift) return null;
+  const periodMs = last?.source === 'sim' ? simulatedEveryMs : intervalS * 1000;
+  const lastMs = last ? Date.parse(last.at) : Number.NaN;
+  const punchedIn = String(row.check_in);
+  if (!Number.isFinite(lastMs)) {
+    // punched in and not a single position since: counted from the punch-in
+    const inMs = Date.parse(punchedIn.replace(' ', 'T') + '+05:30');
+    if (!Number.isFinite(inMs) || now.getTime() - inMs <= NOT_SHARING_PERIODS * periodMs) return null;
+    return punchedIn;
+  }
+  if (now.getTime() - lastMs <= NOT_SHARING_PERIODS * periodMs) return null;
+  return istDateTime(new Date(lastMs));
+}

@@ -61,6 +61,18 @@ export class InsightScope {
     return this.team.liveTeam();
   }
 
+  /**
+   * The people ranked on the leaderboard: the live map's team, and for an executive the team he
+   * belongs to (everyone below his manager), so he sees where he stands among his peers.
+   */
+  ranked(): Member[] {
+    if (this.user.role !== 'executive' || this.team.self === null) return this.field();
+    const boss = this.team.members.get(this.team.self)?.managerId ?? null;
+    if (boss === null || !this.team.members.has(boss)) return this.field();
+    const peers = this.team.reportsOf(boss);
+    return [...this.team.members.values()].filter((m) => peers.has(m.id) && m.status !== 'inactive');
+  }
+
   name(memberId: number): string {
     return this.team.members.get(memberId)?.name ?? `Member #${memberId}`;
   }

@@ -15,7 +15,7 @@ export function leaderboardRoutes(ctx: ServerContext): Hono<AppEnv> {
   r.get('/leaderboard', (c) => {
     const now = ctx.clock();
     sim.advance(now);
-    return ok(c, leaderboard(ctx.db, new InsightScope(store, c.get('user')), istDate(now).slice(0, 7)));
+    return ok(c, leaderboard(ctx.db, new InsightScope(store, c.get('user')), istDate(now)));
   });
   return r;
 }

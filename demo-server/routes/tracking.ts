@@ -15,12 +15,20 @@ import { istMidnight } from '../field/simulate.js';
 import { TeamScope } from '../field/team.js';
 import { KEY_PATTERN, OutboxKeys } from '../field/outbox.js';
 import { GeoChecks } from '../field/verify.js';
-import { healthOf } from '../field/health.js';
+import { healthOf, notSharingSince } from '../field/health.js';
+import { getSettings } from '../settings.js';
+import { PING_EVERY_MS } from '../field/simulate.js';
 
 /** A location check as the map reads it: the verdict word, its explanation, the distance. */
 function checkJson(k: { verdict: string; text: string; distance_m: number | null; speed_flag: number } | undefined): JsonObject {
   if (!k) return {};
   return { verdict: k.verdict, verdict_text: k.text, distance_m: k.distance_m, speed_flag: k.speed_flag === 1 };
+}
+
+/** The company's ping interval as the app reads it: whole seconds, 60 when unreadable, at least 15. */
+function pingIntervalS(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : 60;
+  return Math.max(15, Number.isInteger(n) ? n : 60);
 }
 
 export function trackingRoutes(ctx: ServerContext): Hono<AppEnv> {
@@ -55,6 +63,7 @@ export function trackingRoutes(ctx: ServerContext): Hono<AppEnv> {
     const nowIso = now.toISOString();
     const today = istDate(now);
     const scope = new TeamScope(store, user);
+    const intervalS = pingIntervalS(getSettings(ctx.db)['tracking_interval']);
     const team = scope.liveTeam().map((m): JsonObject => {
       const last = pings.last(m.id, nowIso);
       const day = book.day(m.id, today);
@@ -79,6 +88,8 @@ export function trackingRoutes(ctx: ServerContext): Hono<AppEnv> {
       if (battery !== null) row.battery = battery;
       const health = healthOf(ctx.db, m.id, row, now);
       if (health) row.health = health;
+      const gap = notSharingSince(row, last, intervalS, now, PING_EVERY_MS);
+      if (gap !== null) row.not_sharing_since = gap;
       return row;
     });
     return ok(c, { team, server_time: istDateTime(now).slice(11, 16), online_minutes: ONLINE_WINDOW_MS / 60_000 });

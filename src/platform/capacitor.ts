@@ -2,7 +2,7 @@
 // SystemBars plugin (android/app/src/main/java/com/nolvane/app/SystemBarsPlugin.java).
 // Whatever behaves the same in a browser comes from web.ts.
 import { failureText } from '../lib/failureText';
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { CapacitorHttp, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -11,7 +11,10 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { lazyOutbox } from './outboxStores';
 import type {
+  BackgroundLocationService,
+  HttpService,
   LifecycleService,
+  Position,
   LocationPermission,
   LocationService,
   MessagingService,
@@ -52,6 +55,7 @@ const SystemBars = registerPlugin<SystemBarsPlugin>('SystemBars');
 /** android/app/src/main/java/com/nolvane/app/TrackingHealthPlugin.java */
 interface TrackingHealthPlugin {
   read(): Promise<{ background?: unknown; batteryOptimised?: unknown; mock?: unknown }>;
+  openBatterySettings(): Promise<void>;
 }
 
 const TrackingHealth = registerPlugin<TrackingHealthPlugin>('TrackingHealth');
@@ -68,6 +72,83 @@ const trackingFacts: TrackingFactsService = {
     }
   },
 };
+
+/** @capacitor-community/background-geolocation: its watcher runs a foreground service of
+ *  type location, with the notification given, while a "backgroundMessage" is set. */
+interface BackgroundGeolocationPlugin {
+  addWatcher(
+    options: { backgroundMessage?: string; backgroundTitle?: string; requestPermissions?: boolean; stale?: boolean; distanceFilter?: number },
+    callback: (position?: { latitude: number; longitude: number; accuracy: number; speed: number | null; time: number | null }, error?: { code?: string; message?: string }) => void,
+  ): Promise<string>;
+  removeWatcher(options: { id: string }): Promise<void>;
+  openSettings(): Promise<void>;
+}
+
+const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
+
+function backgroundLocation(): BackgroundLocationService {
+  let watcher: Promise<string> | null = null;
+  const listeners = new Set<(fix: Position) => void>();
+  return {
+    async start({ title, text }) {
+      if (watcher) return;
+      const started = BackgroundGeolocation.addWatcher({ backgroundTitle: title, backgroundMessage: text, requestPermissions: true, stale: false, distanceFilter: 0 }, (p, error) => {
+        if (error || !p || !Number.isFinite(p.latitude) || !Number.isFinite(p.longitude)) return;
+        const fix: Position = { latitude: p.latitude, longitude: p.longitude, speed: p.speed ?? null, accuracy: Number.isFinite(p.accuracy) ? p.accuracy : null, timestamp: p.time ?? Date.now() };
+        for (const fn of [...listeners]) fn(fix);
+      });
+      watcher = started;
+      try {
+        await started;
+      } catch (e) {
+        watcher = null;
+        throw e;
+      }
+    },
+    async stop() {
+      const w = watcher;
+      watcher = null;
+      if (w) await BackgroundGeolocation.removeWatcher({ id: await w });
+    },
+    onFix(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    openLocationSettings: () => BackgroundGeolocation.openSettings(),
+    openBatterySettings: () => TrackingHealth.openBatterySettings(),
+  };
+}
+
+/** While the app is away the web view's requests are held back; the native client's are not. */
+function http(): HttpService {
+  let away = false;
+  void App.addListener('appStateChange', ({ isActive }) => {
+    away = !isActive;
+  }).catch(() => {});
+  return {
+    async fetch(url, init) {
+      if (!away) return fetch(url, init);
+      const answer = await CapacitorHttp.request({
+        url: url.toString(),
+        method: init.method,
+        headers: init.headers,
+        data: init.body,
+        responseType: 'text',
+        connectTimeout: 25_000,
+        readTimeout: 25_000,
+      });
+      const headers = new Map(Object.entries(answer.headers ?? {}).map(([k, v]) => [k.toLowerCase(), String(v)]));
+      const body = typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data ?? null);
+      return {
+        status: answer.status,
+        headers: { get: (name) => headers.get(name.toLowerCase()) ?? null },
+        arrayBuffer: async () => new TextEncoder().encode(body).buffer as ArrayBuffer,
+      };
+    },
+  };
+}
 
 const network: NetworkService = {
   async online() {
@@ -283,14 +364,27 @@ const notifications: NotificationsService = {
   },
   async show(n) {
     await LocalNotifications.schedule({
-      notifications: [{ id: n.id, title: n.title, body: n.body, channelId: n.channelId, smallIcon: resourceName(n.smallIcon) }],
+      notifications: [{ id: n.id, title: n.title, body: n.body, channelId: n.channelId, smallIcon: resourceName(n.smallIcon), extra: n.data ?? {} }],
     });
+  },
+  onTap(listener) {
+    const data = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' ? (v as Record<string, unknown>) : {});
+    // the plugins keep a tap that started the app until a listener is there
+    const handles = [
+      LocalNotifications.addListener('localNotificationActionPerformed', (e) => listener(data(e?.notification?.extra))),
+      PushNotifications.addListener('pushNotificationActionPerformed', (e) => listener(data(e?.notification?.data))),
+    ];
+    return () => {
+      for (const h of handles) void h.then((x) => x.remove()).catch(() => {});
+    };
   },
 };
 
 export function createCapacitorPlatform(): Platform {
   return {
     outbox: lazyOutbox(async () => (await import('./outboxSqlite')).sqliteOutbox()),
+    backgroundLocation: backgroundLocation(),
+    http: http(),
     network,
     trackingFacts,
     prefs: prefsStore,

@@ -43,6 +43,12 @@ export interface FakeConfig {
   /** Keep the outbox in the browser's IndexedDB (survives a reload) instead of memory. */
   durableOutbox: boolean;
   facts: TrackingFacts;
+  /** Taps made before the app listened: the tap that started it. */
+  pendingTaps: Record<string, unknown>[];
+  /** The background service's fixes, one every `backgroundEveryMs` while the service runs and
+   *  the app is paused (then the last again); null: the service cannot start. */
+  backgroundFixes: Omit<Position, 'timestamp'>[] | null;
+  backgroundEveryMs: number;
 }
 
 export interface FakeCall {
@@ -64,6 +70,9 @@ export interface FakePlatform extends Platform {
     token(token: string): void;
     /** Sets `config.online` and tells the listeners. */
     network(online: boolean): void;
+    /** A notification with this data is tapped. Taps before a listener is there are kept
+     *  for the first one, as the phone keeps the tap that started the app. */
+    tap(data: Record<string, unknown>): void;
   };
   shown: LocalNotification[];
   channels: NotificationChannel[];
@@ -93,6 +102,9 @@ export function defaultFakeConfig(): FakeConfig {
     online: null,
     durableOutbox: false,
     facts: { background: true, batteryOptimised: false, mock: false },
+    pendingTaps: [],
+    backgroundFixes: [{ latitude: 12.9716, longitude: 77.5946, speed: 5, accuracy: 8 }],
+    backgroundEveryMs: 15_000,
   };
 }
 
@@ -101,6 +113,7 @@ export function createFakePlatform(overrides: Partial<FakeConfig> = {}): FakePla
   config.prefs = { ...config.prefs };
   config.secure = { ...config.secure };
   config.facts = { ...config.facts };
+  config.pendingTaps = [...config.pendingTaps];
   const calls: FakeCall[] = [];
   const record = (service: string, method: string, ...args: unknown[]) => {
     calls.push({ service, method, args });
@@ -111,6 +124,7 @@ export function createFakePlatform(overrides: Partial<FakeConfig> = {}): FakePla
     appearance: new Set<() => void>(),
     message: new Set<(m: PushMessage) => void>(),
     token: new Set<(t: string) => void>(),
+    tap: new Set<(data: Record<string, unknown>) => void>(),
     network: new Set<(online: boolean) => void>(),
   };
   const subscribe = <T>(set: Set<T>, fn: T) => {
@@ -142,7 +156,54 @@ export function createFakePlatform(overrides: Partial<FakeConfig> = {}): FakePla
     },
   });
 
+  // the app's state as the lifecycle events said, and the background service's
+  let paused = false;
+  let serviceOn = false;
+  let fixTimer: ReturnType<typeof setInterval> | null = null;
+  let fixIndex = 0;
+  const fixListeners = new Set<(fix: Position) => void>();
+  const fixWhilePaused = () => {
+    if (fixTimer !== null) clearInterval(fixTimer);
+    fixTimer = null;
+    if (!serviceOn || !paused) return;
+    fixTimer = setInterval(() => {
+      const list = config.backgroundFixes ?? [];
+      if (list.length === 0) return;
+      const next = list[Math.min(fixIndex++, list.length - 1)]!;
+      const fix: Position = { ...next, timestamp: config.now ?? Date.now() };
+      record('backgroundLocation', 'fix', fix);
+      fixListeners.forEach((fn) => fn(fix));
+    }, config.backgroundEveryMs);
+  };
+
   const fake: FakePlatform = {
+    backgroundLocation: {
+      async start(notification) {
+        record('backgroundLocation', 'start', notification);
+        if (config.backgroundFixes === null) throw new Error('Background location unavailable');
+        serviceOn = true;
+        fixWhilePaused();
+      },
+      async stop() {
+        record('backgroundLocation', 'stop');
+        serviceOn = false;
+        fixWhilePaused();
+      },
+      onFix: (fn) => subscribe(fixListeners, fn),
+      async openLocationSettings() {
+        record('backgroundLocation', 'openLocationSettings');
+      },
+      async openBatterySettings() {
+        record('backgroundLocation', 'openBatterySettings');
+      },
+    },
+    http: {
+      fetch(url, init) {
+        // what went out while the app was away went by the phone's native client
+        record('http', 'fetch', { path: url.pathname.replace(/^.*\/api\/v1/, ''), method: init.method, background: paused });
+        return fetch(url, init);
+      },
+    },
     outbox: config.durableOutbox && typeof indexedDB !== 'undefined' ? browserOutbox() : memoryOutbox(),
     network: {
       async online() {
@@ -272,6 +333,11 @@ export function createFakePlatform(overrides: Partial<FakeConfig> = {}): FakePla
         if (config.showFails) throw new Error('Notification could not be shown');
         shown.push(n);
       },
+      onTap(fn) {
+        const unsubscribe = subscribe(listeners.tap, fn);
+        for (const data of config.pendingTaps.splice(0)) fn(data);
+        return unsubscribe;
+      },
     },
     opener: {
       async open(url) {
@@ -288,13 +354,25 @@ export function createFakePlatform(overrides: Partial<FakeConfig> = {}): FakePla
       },
     },
     emit: {
-      resume: () => listeners.resume.forEach((fn) => fn()),
-      pause: () => listeners.pause.forEach((fn) => fn()),
+      resume() {
+        paused = false;
+        fixWhilePaused();
+        listeners.resume.forEach((fn) => fn());
+      },
+      pause() {
+        paused = true;
+        listeners.pause.forEach((fn) => fn());
+        fixWhilePaused();
+      },
       appearance(dark) {
         config.dark = dark;
         listeners.appearance.forEach((fn) => fn());
       },
       message: (m) => listeners.message.forEach((fn) => fn(m)),
+      tap(data) {
+        if (listeners.tap.size === 0) config.pendingTaps.push(data);
+        else listeners.tap.forEach((fn) => fn(data));
+      },
       token: (t) => listeners.token.forEach((fn) => fn(t)),
       network(online) {
         config.online = online;

@@ -126,12 +126,17 @@ export interface LocalNotification {
   smallIcon: string;
   /** High priority for pre-channel Android versions. */
   highPriority: boolean;
+  /** The message's data, handed back when the notification is tapped. */
+  data?: Record<string, string>;
 }
 
 export interface NotificationsService {
   init(options: { smallIcon: string }): Promise<void>;
   createChannel(channel: NotificationChannel): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
+  /** Called with the data of a tapped notification: one the app showed, or one the system
+   *  showed while the app was away (also the tap that started the app). Returns the unsubscribe function. */
+  onTap(listener: (data: Record<string, unknown>) => void): () => void;
 }
 
 export interface OpenerService {
@@ -197,7 +202,37 @@ export interface TrackingFactsService {
   read(): Promise<TrackingFacts>;
 }
 
+/** Positions while the app is in the background: a foreground service of type location with
+ *  its persistent notification, from punch-in to punch-out, where the company turns it on. */
+export interface BackgroundLocationService {
+  /** Starts the service (only from the foreground); fixes go to `onFix` from then on, also
+   *  while the app is away. Rejects when it cannot start (no permission, not supported). */
+  start(notification: { title: string; text: string }): Promise<void>;
+  /** Stops the service and its notification; nothing when it is not running. */
+  stop(): Promise<void>;
+  /** Each fix the service delivers, stamped with its capture time. Returns the unsubscribe function. */
+  onFix(listener: (fix: Position) => void): () => void;
+  /** Opens the app's settings, where location can be allowed all the time. */
+  openLocationSettings(): Promise<void>;
+  /** Opens the system's list of apps the battery saver leaves alone. */
+  openBatterySettings(): Promise<void>;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: { get(name: string): string | null };
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+/** The server client's transport: the web view's own while the app is shown; on the phone
+ *  the native one while it is in the background, which the system does not hold back. */
+export interface HttpService {
+  fetch(url: URL, init: { method: string; headers: Record<string, string>; body?: string; signal: AbortSignal }): Promise<HttpResponse>;
+}
+
 export interface Platform {
+  backgroundLocation: BackgroundLocationService;
+  http: HttpService;
   outbox: OutboxStore;
   network: NetworkService;
   trackingFacts: TrackingFactsService;

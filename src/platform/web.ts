@@ -9,6 +9,8 @@ import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
 import { lazyOutbox } from './outboxStores';
 import type {
   AppearanceService,
+  BackgroundLocationService,
+  HttpService,
   NetworkService,
   TrackingFactsService,
   BatteryService,
@@ -168,12 +170,24 @@ export const webMessaging: MessagingService = {
   getToken: noPush,
 };
 
+const webTapListeners = new Set<(data: Record<string, unknown>) => void>();
+
 const webNotifications: NotificationsService = {
   async init() {},
   async createChannel() {},
   async show(n) {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-    new Notification(n.title, { body: n.body, tag: String(n.id) });
+    const shown = new Notification(n.title, { body: n.body, tag: String(n.id) });
+    const data = n.data ?? {};
+    shown.onclick = () => {
+      for (const fn of webTapListeners) fn(data);
+    };
+  },
+  onTap(listener) {
+    webTapListeners.add(listener);
+    return () => {
+      webTapListeners.delete(listener);
+    };
   },
 };
 
@@ -213,12 +227,28 @@ const webTrackingFacts: TrackingFactsService = {
 
 export const browserOutbox = () => lazyOutbox(async () => (await import('./outboxIdb')).idbOutbox());
 
+/** The browser's own client, looked up at each call (tests replace it). */
+export const webHttp: HttpService = {
+  fetch: (url, init) => fetch(url, init),
+};
+
+/** A browser cannot go on locating once the page is away. */
+const webBackgroundLocation: BackgroundLocationService = {
+  start: () => Promise.reject(new Error('Background location needs the phone app')),
+  async stop() {},
+  onFix: () => () => {},
+  async openLocationSettings() {},
+  async openBatterySettings() {},
+};
+
 export function createWebPlatform(): Platform {
   // Each plugin fetches its web implementation on first use; start-up would wait
   // for the stores one after the other, so ask for both at once now.
   void Promise.allSettled([Preferences.keys(), secureReady()]);
   return {
     outbox: browserOutbox(),
+    backgroundLocation: webBackgroundLocation,
+    http: webHttp,
     network: browserNetwork,
     trackingFacts: webTrackingFacts,
     prefs: prefsStore,

@@ -62,6 +62,8 @@ export class Api {
   }
 
   readonly moduleChanges = new Observable<number>(0);
+  /** Bumped when a user signs in or the session ends (sign-out, 401). */
+  readonly sessionChanges = new Observable<number>(0);
   base: string = __DEFAULT_BASE__;
   token: string | null = null;
   user: JsonObject = {};
@@ -196,7 +198,7 @@ export class Api {
       }, this.timeoutMs);
     });
     const work = (async () => {
-      const res = await fetch(url, { method, headers: this._headers(extraHeaders), body: payload, signal: controller.signal });
+      const res = await platform.http.fetch(url, { method, headers: this._headers(extraHeaders), body: payload, signal: controller.signal });
       const contentType = res.headers.get('content-type');
       const bytes = new Uint8Array(await res.arrayBuffer());
       return { status: res.status, contentType, bytes };
@@ -293,6 +295,7 @@ export class Api {
     this.user = session.user ?? {};
     this.modules = session.modules ?? [];
     this.settings = session.settings ?? {};
+    this.sessionChanges.value++;
     await this._persist();
   }
 
@@ -310,9 +313,11 @@ export class Api {
   }
 
   async logoutLocal(): Promise<void> {
+    const was = this.token;
     this.token = null;
     this.user = {};
     this.modules = [];
+    if (was !== null) this.sessionChanges.value++;
     await this._persist();
   }
 

@@ -152,6 +152,15 @@ export class Outbox {
     }).then((r) => (r === 'queued' ? 'queued' : 'sent'));
   }
 
+  /** Keeps a ping taken at `capturedAt` (a fix of the background service) and sends the
+   *  queue: it reaches the server with its capture time, in order. */
+  async queuePing(body: JsonObject, capturedAt: number): Promise<void> {
+    const owner = ownerOf(Api.i);
+    if (owner === null) return;
+    await this._keep(owner, 'ping', newKey(), capturedAt, body);
+    this.kick('queued');
+  }
+
   /** Marks a route stop, or keeps the mark when the network fails; the answer then says so. */
   async sendStop(path: string, stopId: string, status: string): Promise<JsonObject> {
     let answer: JsonObject = {};

@@ -116,6 +116,8 @@ export class PushService {
         channelId: ALERTS_CHANNEL.id,
         smallIcon: SMALL_ICON,
         highPriority: true,
+        // a tap hands the message's data back, so a link in it opens its record
+        data: Object.fromEntries(Object.entries(data).flatMap(([k, v]) => (v === null || v === undefined || typeof v === 'object' ? [] : [[k, text(v)]]))),
       });
     } catch {
       // A message that cannot be shown is dropped; only start-up failures are logged.

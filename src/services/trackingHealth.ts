@@ -91,6 +91,12 @@ export class TrackingHealth {
     await this.check();
   }
 
+  /** Signed out: no more reports. The heartbeat note stays, so a sign-in after a long
+   *  gap on the same shift reports the restart. */
+  pause(): void {
+    this._onShift = false;
+  }
+
   private _started = false;
 
   /** From start-up on: a report kept while offline goes first when the network is back,

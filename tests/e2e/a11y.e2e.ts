@@ -3,7 +3,7 @@
 // reached 48 x 48, and every chip and secondary text measures 4.5:1 on its ground.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openApp, openTab, passSplash, signIn, startBrowser } from './browser';
+import { DEMO_PASSWORD, openApp, openTab, passSplash, startBrowser, waitForShell } from './browser';
 import { axeFindings, describeFindings, lowContrastTexts, smallTargets } from './axe';
 import { topPage } from './scripted';
 
@@ -48,7 +48,12 @@ async function walk(scheme: Scheme, steps: (page: Page, check: Check) => Promise
   try {
     await passSplash(page);
     await check('sign-in', page.getByRole('button', { name: 'Sign in' }));
-    await signIn(page, 'admin@demo.test', { fromSplash: false });
+    await page.locator('input[type=email]').fill('admin@demo.test');
+    await page.locator('ion-input').nth(1).locator('input').fill(DEMO_PASSWORD);
+    // a focused field's floating label is drawn in its own colour
+    await check('sign-in, password field focused', page.locator('ion-input.has-focus.label-floating'));
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await waitForShell(page);
     await steps(page, check);
   } finally {
     await context.close();

@@ -363,6 +363,30 @@ describe('company settings', () => {
     expect(await input(screen, 'Company name').inputValue()).toBe('Demo Traders');
   });
 
+  it('switches tracking with the screen off by a request of its own, and puts a refused switch back', async () => {
+    let refuse = false;
+    const { page, context, screen, requests } = await openPage('Settings', 'Settings', {
+      'GET /settings': ok({ settings: { ...SETTINGS, background_tracking: true } }),
+      'PUT /settings/background-tracking': () =>
+        refuse ? { status: 403, body: { ok: false, msg: 'Only admins can do this.' } } : { body: { ok: true, msg: 'Background tracking turned off' } },
+    });
+    await screen.getByText('Track with the screen off').waitFor();
+    expect(await screen.locator('.nv-set-switch ion-toggle').getAttribute('aria-label')).toBe('Track with the screen off');
+    expect(await checked(screen.locator('.nv-set-switch ion-toggle'))).toBe(true);
+    const mesBefore = requests('GET /me').length;
+    await screen.locator('.nv-set-switch ion-toggle').click();
+    await expect.poll(() => toastText(page)).toBe('Background tracking turned off');
+    expect(requests('PUT /settings/background-tracking').map((r) => r.body)).toEqual([{ background_tracking: false }]);
+    await expect.poll(() => requests('GET /me').length).toBe(mesBefore + 1);
+    // the form's own request is not touched
+    expect(requests('PUT /settings')).toHaveLength(0);
+    refuse = true;
+    await screen.locator('.nv-set-switch ion-toggle').click();
+    await expect.poll(() => toastText(page)).toBe('Only admins can do this.');
+    await expect.poll(() => checked(screen.locator('.nv-set-switch ion-toggle'))).toBe(false);
+    await context.close();
+  });
+
   it('starts all empty without "settings"; a failed load has no save bar until a retry succeeds', async () => {
     let fail = true;
     const { screen } = await openPage('Settings', 'Settings', {

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openTab, signOutThroughMenu, startBrowser } from './browser';
 import type { FakePlatform } from '../../src/platform/fake';
-import { gate, idle, scriptedApp, sent, settle, type Reply, type Script, type ScriptedOptions } from './scripted';
+import { gate, idle, scriptedApp, sent, settle, type Reply, type Script, type ScriptedOptions, type Seen } from './scripted';
 
 const browser = startBrowser();
 
@@ -16,11 +16,26 @@ const COMPLETED = { check_in: '2026-12-21 09:31:12', check_out: '2026-12-21 18:0
 
 const today = (rec: unknown, extra: Record<string, unknown> = {}): Reply => ({ body: { ok: true, rec, summary: SUMMARY, shift: 'General', ...extra } });
 
-/** The app on its Punch tab; pings are accepted unless the script says otherwise. */
+/** The app on its Punch tab; pings are accepted unless the script says otherwise. The
+ *  shift service's own request at start-up is refused and left out of `requests`, so
+ *  what is counted is the screen's own. */
 async function punchTab(script: Script, options: ScriptedOptions = {}) {
-  const s = await scriptedApp(browser(), { 'POST /tracking/ping': { body: { ok: true } }, ...script }, { ...options, fakeExtra: { position: FIX, ...options.fakeExtra } });
+  let opened = false;
+  const refused = new Set<Seen>();
+  const day = script['GET /attendance/today'];
+  const held: Script = {
+    ...script,
+    'GET /attendance/today': (seen) => {
+      if (opened) return typeof day === 'function' ? day(seen) : day;
+      refused.add(seen);
+      return { status: 503, body: { ok: false, msg: 'Not yet' } };
+    },
+  };
+  const s = await scriptedApp(browser(), { 'POST /tracking/ping': { body: { ok: true } }, ...held }, { ...options, fakeExtra: { position: FIX, ...options.fakeExtra } });
+  await expect.poll(() => refused.size).toBe(1);
+  opened = true;
   await openTab(s.page, 'Punch');
-  return s;
+  return { ...s, requests: (key: string) => s.requests(key).filter((r) => !refused.has(r)) };
 }
 
 const tab = (page: Page) => page.locator('.nv-tab[data-tab="Punch"]');

@@ -56,9 +56,11 @@ describe('a field day against the demo server', () => {
     const trail = manager.page.waitForResponse((r) => /\/api\/v1\/tracking\/trail\/\d+$/.test(r.url()));
     await row.click();
     const answer = await (await trail).json();
-    // the trail starts where he punched in, then holds every ping the phone sent, in order
+    // the trail starts where he punched in, then holds every ping the phone sent, in order (his
+    // sessions in other tests may add their own positions: they stand elsewhere)
     const sent = (pings as { lat: number; lng: number }[]).map((p) => [p.lat, p.lng]);
-    expect(answer.points.map((p: { lat: number; lng: number }) => [p.lat, p.lng])).toEqual([[18.5308, 73.8475], ...sent]);
+    const here = (p: { lat: number; lng: number }) => [AT_OFFICE, ON_THE_ROAD].some((f) => f.latitude === p.lat && f.longitude === p.lng);
+    expect(answer.points.filter(here).map((p: { lat: number; lng: number }) => [p.lat, p.lng])).toEqual([[18.5308, 73.8475], ...sent]);
     expect(sent.slice(0, 2)).toEqual([
       [18.5308, 73.8475],
       [18.5362, 73.8551],
@@ -141,6 +143,8 @@ describe('the outbox and tracking health against the demo server', () => {
     await passSplash(exec.page);
     await waitForShell(exec.page);
     await expect.poll(() => queued(exec.page)).toBe(10);
+    // he is back at the start of his round: a ping taken after the restart is told apart
+    await exec.context.setGeolocation({ ...BASE, accuracy: 10 });
 
     // the network comes back; the queue's first send is held so the manager sees the phone's report
     let release = () => {};
@@ -159,23 +163,26 @@ describe('the outbox and tracking health against the demo server', () => {
     await expect.poll(() => map.row.locator('.nv-trow-health').textContent()).toMatch(/^Offline · 10 queued · since \d\d:\d\d$/);
     release();
     await expect.poll(() => queued(exec.page)).toBe(0);
-    expect(replayed).toHaveLength(10);
+    // the ten taken offline, then the one the restarted app took as soon as it could learn the shift
+    expect(replayed.length).toBeGreaterThanOrEqual(10);
+    expect(replayed.slice(10).every((p) => p.lat === BASE.latitude)).toBe(true);
+    const offline = replayed.slice(0, 10);
     await map.refresh();
     await expect.poll(() => map.row.locator('.nv-trow-health').count()).toBe(0);
     expect(await map.row.locator('.nv-trow-dot').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(18, 183, 106)');
 
     // sent in the order taken, one period apart
-    expect(replayed.map((p) => p.lat)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((i) => offlineAt(i).latitude));
+    expect(offline.map((p) => p.lat)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((i) => offlineAt(i).latitude));
     const trail = manager.page.waitForResponse((r) => /\/api\/v1\/tracking\/trail\/\d+$/.test(r.url()));
     await map.row.click();
     const points = ((await (await trail).json()) as { points: { lat: number; at: string }[] }).points;
-    const mine = points.filter((p) => replayed.some((r) => r.lat === p.lat));
+    const mine = points.filter((p) => offline.some((r) => r.lat === p.lat));
     // each stored exactly once, in order, at its capture time: one ping period apart on the server too
-    expect(mine.map((p) => p.lat)).toEqual(replayed.map((r) => r.lat));
+    expect(mine.map((p) => p.lat)).toEqual(offline.map((r) => r.lat));
     const seconds = mine.map((p) => Date.parse(p.at.replace(' ', 'T') + '+05:30') / 1000);
     for (let i = 1; i < seconds.length; i++) {
       const gap = seconds[i] - seconds[i - 1];
-      const taken = (replayed[i].captured_at - replayed[i - 1].captured_at) / 1000;
+      const taken = (offline[i].captured_at - offline[i - 1].captured_at) / 1000;
       expect(Math.abs(gap - taken)).toBeLessThanOrEqual(1);
     }
     await openTab(exec.page, 'Punch');

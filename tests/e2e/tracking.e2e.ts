@@ -289,6 +289,19 @@ describe('live tracking: sheet and rows', () => {
     expect(seen.some((r) => r.path.startsWith('/tracking/trail'))).toBe(false);
   });
 
+  it('says "Not sharing since" for a member whose phone went quiet on shift, in the row and over the rows when selected', async () => {
+    const quiet = { ...TEAM[0], ago: '12 min ago', not_sharing_since: '2026-12-21 10:30:00', health: { state: 'no_signal', since: '2026-12-21 10:30:00' } };
+    const { page, context } = await liveApp({ 'GET /tracking/team': teamAnswer([quiet, TEAM[2]]), 'GET /tracking/trail/1': TRAIL });
+    const row = live(page).locator('.nv-trow', { hasText: 'Asha Verma' });
+    await row.waitFor();
+    expect(await row.locator('.nv-trow-health').textContent()).toBe('Not sharing since 10:30');
+    expect(await row.locator('.nv-trow-health').getAttribute('data-tone')).toBe('danger');
+    expect(await live(page).locator('.nv-trow', { hasText: 'Meena Shah' }).locator('.nv-trow-health').count()).toBe(0);
+    await row.click();
+    await expect.poll(() => live(page).locator('.nv-track-detail .nv-track-health').allTextContents()).toEqual(['Not sharing since 10:30']);
+    await context.close();
+  });
+
   it('drags the sheet between 12 % and 82 % of the map, opening at 30 %', async () => {
     const { page } = await liveApp({});
     await live(page).getByText('Asha Verma').waitFor();

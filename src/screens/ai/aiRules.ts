@@ -1,7 +1,7 @@
 // AI insights' pure rules: the three requests, the forecast card's figures, band and severity
 // colours, and the cards of leads, deals and flags. All scoring happens on the server.
 import { alertCircle, informationCircle, warning } from 'ionicons/icons';
-import { int, isNumber, isTrue, num, obj, objList, text, type JsonObject } from '../../services/json';
+import { JsonReal, JsonInteger, int, isNumber, isTrue, num, obj, objList, text, type JsonObject } from '../../services/json';
 import { label, roundHalfAway } from '../../widgets/common/format';
 
 export interface AiData {
@@ -41,11 +41,13 @@ export function severity(sev: unknown): { color: string; icon: string } {
 const shown = (v: unknown) => (v === null || v === undefined ? '' : text(v));
 /** The text form of a number a double holds; the fallback otherwise, also for a text. */
 const numberText = (v: unknown, fallback = '0') => (isNumber(v) ? text(v) : fallback);
+/** Any JSON number, also one past the double range. */
+const sentAsNumber = (v: unknown) => typeof v === 'number' || v instanceof JsonReal || v instanceof JsonInteger;
 
 export interface ForecastCard {
   month: string;
   amount: unknown;
-  /** null: no confidence was sent, so no pill. */
+  /** null: no confidence was sent, so no pill; a number past reading (1e400) shows as 0, like the other figures. */
   confidence: string | null;
   /** null: no target ring. */
   ring: { value: number; text: string } | null;
@@ -58,7 +60,8 @@ export function forecastCard(forecast: JsonObject): ForecastCard {
   return {
     month: shown(forecast['month']),
     amount: forecast['forecast'],
-    confidence: isNumber(conf) ? `${text(conf)}% confidence` : null,
+    // sent as a number: a pill, with a number past the double range read as 0
+    confidence: sentAsNumber(conf) ? `${numberText(conf)}% confidence` : null,
     ring: a === null ? null : { value: a / 100, text: `${roundHalfAway(a)}%` },
   };
 }

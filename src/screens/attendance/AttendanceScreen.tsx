@@ -1,6 +1,6 @@
 // The Punch tab: today's attendance, the punch in and out with a GPS fix, and the
-// month's counts. While the user is on shift this screen also owns the location
-// ping timer; the shell keeps the tab alive, so pings go on behind other tabs.
+// month's counts. The pings are the shift service's: this screen's loads and
+// punches tell it the shift, and it draws when the server last took a ping.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import {
@@ -23,11 +23,12 @@ import { str, type JsonObject } from '../../services/json';
 import { currentPosition } from '../../services/location';
 import { sendEvidence } from '../../services/evidence';
 import { Outbox } from '../../services/outbox';
+import { Shift } from '../../services/shift';
 import { useInView } from '../../navigation/tabShown';
-import { TrackingHealth } from '../../services/trackingHealth';
 import { brandGradient, palette } from '../../theme/palette';
 import { FadeSlide, FitText, GradientHeader, Kpi, label, LoaderContent, runAction, toast, sectionTitle, useBusy, useLoader, usePageContext } from '../../widgets/common';
-import { _t, countText, pingBody, pingPeriodMs, punchBody, queueLines, recordOf, shiftState, subtitleOf, summaryOf, type ShiftState } from './attendanceRules';
+import { _t, countText, punchBody, queueLines, recordOf, shiftState, subtitleOf, summaryOf, type ShiftState } from './attendanceRules';
+import { BackgroundCard } from './BackgroundCard';
 import './AttendanceScreen.css';
 
 const GPS_OFF = 'Turn on GPS and allow location permission.';
@@ -53,9 +54,16 @@ const timeOfDay = (ms: number) => (shortTime ??= new Intl.DateTimeFormat(undefin
 
 export default function AttendanceScreen() {
   const page = usePageContext();
-  const loader = useLoader(() => Api.i.get('/attendance/today'));
+  // the first load may be the one the shift service has under way at start-up
+  const firstLoad = useRef(true);
+  const loader = useLoader(() => {
+    const first = firstLoad.current;
+    firstLoad.current = false;
+    return Shift.i.loadToday(first);
+  });
   const busy = useBusy();
-  const [lastPing, setLastPing] = useState('');
+  const shift = useSyncExternalStore(Shift.i.state.subscribe, Shift.i.state.getSnapshot);
+  const lastPing = shift.lastPingAt !== null ? timeOfDay(shift.lastPingAt) : '';
   const [day, setDay] = useState(() => dayText(platform.clock.now()));
 
   const today = loader.data;
@@ -68,41 +76,15 @@ export default function AttendanceScreen() {
     return fix;
   }, [page]);
 
-  const _ping = useCallback(async () => {
-    // pings run only on shift; the phone's own tracking state goes first, it matters most without a fix
-    void TrackingHealth.i.tick(true, pingPeriodMs(Api.i.settings));
-    const fix = await _position();
-    if (!fix) {
-      void Api.i.syncDevice(false);
-      return;
-    }
-    try {
-      let battery: number | null = null;
-      try {
-        battery = await platform.battery.level();
-      } catch {
-        // sent without it
-      }
-      // without a network the ping waits in the outbox; only one the server took counts as shared
-      const sent = await Outbox.i.sendPing(pingBody(fix, battery));
-      if (sent === 'sent' && page.mounted) setLastPing(timeOfDay(platform.clock.now()));
-    } catch {
-      // a lost ping is not worth a message; the next tick tries again
-    }
-  }, [page, _position]);
-
-  // Every successful load brings a new answer object: the timer restarts with
-  // one ping at once while on shift, and stops otherwise. A failed load keeps the
-  // old answer, so a running timer goes on.
   useEffect(() => {
-    if (today !== undefined && shiftState(today) !== 'on') void TrackingHealth.i.tick(false, pingPeriodMs(Api.i.settings));
-    if (today === undefined || shiftState(today) !== 'on') return;
-    // the ping sets state only after its requests have been answered
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _ping();
-    const timer = setInterval(() => void _ping(), pingPeriodMs(Api.i.settings));
-    return () => clearInterval(timer);
-  }, [today, _ping]);
+    const detach = Shift.i.attach();
+    // a ping tick without a fix says so while this screen exists
+    const stopNoFix = Shift.i.onNoFix(() => toast(page, GPS_OFF, true));
+    return () => {
+      stopNoFix();
+      detach();
+    };
+  }, [page]);
 
   const _punch = (type: 'in' | 'out') =>
     busy.run(() =>
@@ -135,6 +117,7 @@ export default function AttendanceScreen() {
           ) : null}
         </div>
       </FadeSlide>
+      {state === 'on' && shift.background !== 'off' ? <BackgroundCard /> : null}
       <QueueLine />
       <Tiles rec={recordOf(today)} />
       {sectionTitle('This month')}

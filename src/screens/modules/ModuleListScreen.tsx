@@ -9,6 +9,7 @@ import { obj, str, text, type JsonObject } from '../../services/json';
 import { currentPosition } from '../../services/location';
 import { sendEvidence } from '../../services/evidence';
 import { navKey } from '../../navigation/navKey';
+import { failureText } from '../../lib/failureText';
 import {
   backButton,
   confirm,
@@ -37,13 +38,15 @@ export interface ModuleListProps {
   module: string;
   title: string;
   asTab?: boolean;
+  /** A record to open over the list at once (from a tapped notification). */
+  openId?: string;
 }
 
 // Room at the end of the list so the last row clears the create button (and the tab bar).
 const END_ROOM = 96;
 const TAB_BAR_LIFT = 84;
 
-export default function ModuleListScreen({ module, title, asTab = false }: ModuleListProps) {
+export default function ModuleListScreen({ module, title, asTab = false, openId }: ModuleListProps) {
   const page = usePageContext();
   const [meta, setMeta] = useState<JsonObject | null>(null);
   const [searchText, setSearchText] = useState('');
@@ -75,6 +78,18 @@ export default function ModuleListScreen({ module, title, asTab = false }: Modul
     nextPage: (l) => (l.page < l.pages ? l.page + 1 : null),
   });
   const { loadMore } = list;
+
+  // a record a notification named: the server's own answer, so one this user may not see shows its refusal
+  useEffect(() => {
+    if (openId === undefined) return;
+    Api.i.get(recordPath(module, { id: openId })).then(
+      (answer) => {
+        const rec = answer['data'];
+        if (page.mounted && rec !== null && typeof rec === 'object' && !Array.isArray(rec)) setSheet(rec as JsonObject);
+      },
+      (e: unknown) => toast(page, failureText(e), true),
+    );
+  }, [module, openId, page]);
 
   const boot = () => {
     wantMeta.current = true;

@@ -1,7 +1,8 @@
 // The one router from a menu entry to its screen. Screens load on first use, so
 // the menu itself stays small.
 import { lazy, Suspense, type ReactElement } from 'react';
-import type { MenuItemDef } from '../../services/menu';
+import { MENU, type MenuItemDef } from '../../services/menu';
+import type { PushLink } from '../../services/pushLinks';
 import { navKey, type NavHandle } from '../../navigation/navKey';
 import { tabRequest } from '../../navigation/tabRequest';
 
@@ -51,4 +52,17 @@ export function openMenuItem(item: MenuItemDef, nav: NavHandle | null = navKey.c
   }
   const screen = SCREENS[item.screen];
   if (screen) void nav?.push(page(screen()));
+}
+
+/** Opens what a tapped notification names: a screen of the catalogue this user may open,
+ *  or one record over its module's list (the server says when the user may not see it). */
+export function openLink(link: PushLink, nav: NavHandle | null = navKey.current): void {
+  const items = MENU.flatMap((g) => g.items);
+  if (link.kind === 'screen') {
+    const item = items.find((i) => i.screen === link.screen && i.visible);
+    if (item) openMenuItem(item, nav);
+    return;
+  }
+  const title = items.find((i) => i.module === link.module)?.title ?? link.module.replace(/_/g, ' ').replace(/^./, (c) => c.toUpperCase());
+  void nav?.push(page(<ModuleListScreen module={link.module} title={title} asTab={false} openId={link.id} />));
 }

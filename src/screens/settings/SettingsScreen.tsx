@@ -2,10 +2,11 @@
 // After a save the signed-in profile is refreshed, so every screen that reads the
 // settings follows. Nothing is checked here: the server names what it refuses.
 import { useState } from 'react';
-import { IonContent, IonIcon, IonInput } from '@ionic/react';
-import { checkmark } from 'ionicons/icons';
+import { IonContent, IonIcon, IonInput, IonToggle } from '@ionic/react';
+import { checkmark, navigateCircleOutline } from 'ionicons/icons';
 import { navKey } from '../../navigation/navKey';
 import { Api } from '../../services/api';
+import { isOn, obj } from '../../services/json';
 import { backButton, GradientButton, GradientHeader, loaderFallback, runAction, useBusy, useLoader, usePageContext } from '../../widgets/common';
 import { inputsFrom, saveBody, SETTINGS, type Inputs } from './settingsRules';
 import './SettingsScreen.css';
@@ -39,6 +40,30 @@ export default function SettingsScreen() {
     );
   };
 
+  // tracking with the screen off has a switch of its own, sent at once by a request of its own
+  const [background, setBackground] = useState<{ from: unknown; on: boolean } | null>(null);
+  if (loader.hasData && (background === null || background.from !== loader.data)) {
+    setBackground({ from: loader.data, on: isOn(obj(obj(loader.data)['settings'])['background_tracking']) });
+  }
+  const _switchBackground = (on: boolean) => {
+    if (background === null || on === background.on) return;
+    const was = background.on;
+    setBackground({ ...background, on });
+    void busy.run(
+      () =>
+        runAction(
+          page,
+          async () => {
+            const answer = await Api.i.put('/settings/background-tracking', { background_tracking: on });
+            await Api.i.refreshProfile().catch(() => {});
+            return answer;
+          },
+          { done: 'Settings saved', failed: () => page.mounted && setBackground((b) => b && { ...b, on: was }) },
+        ),
+      'background',
+    );
+  };
+
   const fallback = loaderFallback(loader, () => void loader.reload(), 5);
   const texts = inputs?.texts;
 
@@ -69,6 +94,25 @@ export default function SettingsScreen() {
                   </IonInput>
                 ))}
               </div>
+              {Api.i.role === 'admin' && background !== null ? (
+                <div className="nv-card nv-set-card nv-set-switch">
+                  <IonIcon aria-hidden="true" icon={navigateCircleOutline} />
+                  <div className="nv-set-switch-text">
+                    <span className="nv-set-switch-title">
+                      Track with the screen off
+                    </span>
+                    <span className="nv-set-switch-line">
+                      While staff are on shift, their phones keep sharing the position with the app closed or the screen off, and show a notification saying so.
+                    </span>
+                  </div>
+                  <IonToggle
+                    checked={background.on}
+                    disabled={busy.isBusy('background')}
+                    aria-label="Track with the screen off"
+                    onIonChange={(e) => _switchBackground(e.detail.checked)}
+                  />
+                </div>
+              ) : null}
             </div>
           </IonContent>
           <div className="nv-set-bar">

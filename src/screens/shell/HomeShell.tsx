@@ -9,6 +9,9 @@ import { platform } from '../../platform';
 import { Api } from '../../services/api';
 import { isObject } from '../../services/json';
 import { tabRequest } from '../../navigation/tabRequest';
+import { PushLinks } from '../../services/pushLinks';
+import { Shift } from '../../services/shift';
+import { openLink } from '../more/menuRouter';
 import { TabShown } from '../../navigation/tabShown';
 import { PageBoundary, usePageContext } from '../../widgets/common';
 import './HomeShell.css';
@@ -96,7 +99,18 @@ export default function HomeShell() {
       },
       () => {},
     );
+    // on shift, the pings start now, whichever tab is shown
+    Shift.i.shellOpened();
+    // a tapped notification's record: at once when warm, and the one waiting since start-up or sign-in
+    const openPending = () => {
+      if (!page.mounted || !Api.i.loggedIn) return;
+      const link = PushLinks.i.take();
+      if (link) openLink(link);
+    };
+    const stopLinks = PushLinks.i.pending.subscribe(openPending);
+    openPending();
     return () => {
+      stopLinks();
       stopRequests();
       stopModules();
       stopResume();

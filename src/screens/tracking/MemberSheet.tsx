@@ -6,7 +6,7 @@ import { batteryHalf, close, people, timeOutline, warningOutline } from 'ionicon
 import { str, type JsonObject } from '../../services/json';
 import { EmptyView, InitialsAvatar, StatusChip } from '../../widgets/common';
 import { VirtualList } from '../../widgets/common/VirtualList';
-import { healthLine, type CheckLine } from './healthRules';
+import { memberAlerts, rowAlert, type CheckLine } from './healthRules';
 import { agoLine, batteryOf, clampSheet, isOnline, LOW_BATTERY_COLOR, memberName, memberPosition, OFFLINE_COLOR, ONLINE_COLOR, punchChip } from './trackingRules';
 
 const ROW_HEIGHT = 76;
@@ -88,16 +88,16 @@ export function MemberSheet({ team, keys, isSelected, hasSelection, fraction, on
 
 /** The selected member's tracking health and the day's location checks, over the rows. */
 function SelectedDetail({ member, checks }: { member: JsonObject; checks: readonly CheckLine[] }) {
-  const health = healthLine(member);
-  if (!health && checks.length === 0) return null;
+  const alerts = memberAlerts(member);
+  if (alerts.length === 0 && checks.length === 0) return null;
   return (
     <div className="nv-track-detail" aria-label={`${memberName(member)} today`}>
-      {health ? (
-        <p className="nv-track-health" data-state={health.state} data-tone={health.tone}>
+      {alerts.map((health) => (
+        <p key={health.state} className="nv-track-health" data-state={health.state} data-tone={health.tone}>
           <IonIcon aria-hidden="true" icon={warningOutline} />
           <span>{health.text}</span>
         </p>
-      ) : null}
+      ))}
       {checks.length > 0 ? (
         <ul className="nv-track-checks">
           {checks.map((k, i) => (
@@ -121,7 +121,7 @@ const MemberRow = memo(function MemberRow({ member: m, selected, onRow }: { memb
   const battery = batteryOf(m);
   const chip = punchChip(m);
   const designation = str(m['designation']);
-  const health = healthLine(m);
+  const health = rowAlert(m);
   return (
     <button type="button" className={'nv-trow' + (selected ? ' nv-trow--selected' : '')} disabled={!located} onClick={() => onRow(m)} aria-pressed={selected}>
       <span className="nv-trow-avatar">

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkLines, healthLine } from './healthRules';
+import { checkLines, healthLine, memberAlerts, rowAlert } from './healthRules';
 
 describe('healthLine', () => {
   it.each([
@@ -37,5 +37,22 @@ describe('checkLines', () => {
       { at: '', what: 'Collect payment', text: 'Unverified: no GPS fix', tone: 'muted' },
     ]);
     expect(checkLines({ checks: { a: 1 } })).toEqual([]);
+  });
+});
+
+describe('not sharing', () => {
+  const gap = { not_sharing_since: '2026-12-21 10:31:00' };
+  const offline = { state: 'offline', since: '2026-12-21 10:20:00', queued: 4 };
+  const silent = { state: 'no_signal', since: '2026-12-21 10:31:00' };
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['a quiet phone on shift', gap, ['Not sharing since 10:31']],
+    ['with the phone\'s own report, that first', { ...gap, health: offline }, ['Offline · 4 queued · since 10:20', 'Not sharing since 10:31']],
+    ['in place of the server\'s no signal', { ...gap, health: silent }, ['Not sharing since 10:31']],
+    ['no signal alone stays', { health: silent }, ['No signal since 10:31']],
+    ['nothing to say', { not_sharing_since: null }, []],
+    ['an unreadable time says nothing', { not_sharing_since: {} }, []],
+  ])('%s', (_name, member, lines) => {
+    expect(memberAlerts(member as never).map((l) => l.text)).toEqual(lines);
+    expect(rowAlert(member as never)?.text ?? null).toBe(lines[0] ?? null);
   });
 });

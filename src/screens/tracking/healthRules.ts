@@ -51,6 +51,29 @@ export function healthLine(m: JsonObject): HealthLine | null {
   }
 }
 
+/** "Not sharing since {time}" for a member on shift whose phone has gone quiet for three
+ *  ping intervals (the server's "not_sharing_since"), so a gap never passes for standing still. */
+export function notSharingLine(m: JsonObject): HealthLine | null {
+  const since = m['not_sharing_since'];
+  const at = typeof since === 'string' ? hhmm(since) : '';
+  if (at === '') return null;
+  return { state: 'not_sharing', text: `Not sharing since ${at}`, tone: 'danger' };
+}
+
+/** The lines the selected member's detail shows: the phone's own report first; the server's
+ *  "no signal" gives way to the sharper "not sharing". */
+export function memberAlerts(m: JsonObject): HealthLine[] {
+  const health = healthLine(m);
+  const gap = notSharingLine(m);
+  if (gap && health?.state === 'no_signal') return [gap];
+  return [health, gap].filter((l): l is HealthLine => l !== null);
+}
+
+/** The one line a member row has room for: the first of `memberAlerts`. */
+export function rowAlert(m: JsonObject): HealthLine | null {
+  return memberAlerts(m)[0] ?? null;
+}
+
 export type CheckTone = 'ok' | 'warn' | 'danger' | 'muted';
 
 const CHECK_TONE: Record<string, CheckTone> = { verified: 'ok', out_of_range: 'warn', unverified: 'muted', mock: 'danger' };

@@ -1,13 +1,16 @@
 package com.nolvane.app;
 
 import android.Manifest;
+import android.content.ActivityNotFoundException;
 import android.content.Context;
+import android.content.Intent;
 import android.content.pm.PackageInfo;
 import android.content.pm.PackageManager;
 import android.location.Location;
 import android.location.LocationManager;
 import android.os.Build;
 import android.os.PowerManager;
+import android.provider.Settings;
 import androidx.core.content.ContextCompat;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
@@ -32,6 +35,27 @@ public class TrackingHealthPlugin extends Plugin {
         result.put("batteryOptimised", batteryOptimised(context));
         result.put("mock", mock(context));
         call.resolve(result);
+    }
+
+    /**
+     * Opens the system's list of apps the battery optimisation leaves alone, where the user
+     * can exempt the app. The list, not the direct request: that one needs a permission
+     * Google Play allows only to a few kinds of app.
+     */
+    @PluginMethod
+    public void openBatterySettings(PluginCall call) {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.M) {
+            call.resolve();
+            return;
+        }
+        Intent intent = new Intent(Settings.ACTION_IGNORE_BATTERY_OPTIMIZATION_SETTINGS);
+        intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+        try {
+            getContext().startActivity(intent);
+            call.resolve();
+        } catch (ActivityNotFoundException e) {
+            call.reject("Battery settings are not available on this phone");
+        }
     }
 
     private static boolean granted(Context context, String permission) {
