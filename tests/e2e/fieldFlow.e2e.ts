@@ -197,8 +197,9 @@ describe('the outbox and tracking health against the demo server', () => {
     await manager.page.route('**/tile.openstreetmap.org/**', (r) => r.abort());
     await signIn(manager.page, 'manager@demo.test');
     const map = await managerRow(manager.page);
+    // a report counts once the server has answered it: the manager's refresh then reads it
     const health: { state: string }[] = [];
-    exec.page.on('request', (req) => {
+    exec.page.on('requestfinished', (req) => {
       if (req.method() === 'POST' && req.url().endsWith('/api/v1/tracking/health')) health.push(req.postDataJSON());
     });
     const fake = (change: string) =>
