@@ -46,8 +46,13 @@ const layerRules = Object.entries(LAYERS).map(([layer, above]) => ({
 const FEATURES = readdirSync(new URL('./src/screens', import.meta.url), { withFileTypes: true })
   .filter((d) => d.isDirectory())
   .map((d) => d.name);
-// The shell composes the tabs and opens the pages that links name: it alone reaches the menu's router.
-const MAY_IMPORT = { shell: 'more/menuRouter' };
+// A feature's page opener (`open<Page>.tsx`, which loads its page lazily) is how other features
+// open that page. Beyond it: the shell composes the tabs and opens the pages that links name, so it
+// alone reaches the menu's router; the pending-changes page still reads two module helpers, which
+// should move down into services.
+const OPENER = '[a-z]+/open[A-Z][A-Za-z]*$';
+const MAY_IMPORT = { shell: ['more/menuRouter'], pending: ['modules/moduleSchema', 'modules/pendingRows'] };
+const allowed = (feature) => `(?!${[OPENER, ...(MAY_IMPORT[feature] ?? []).map((p) => `${p}$`)].join('|')})`;
 const featureRules = FEATURES.map((feature) => ({
   files: [`src/screens/${feature}/**/*.{ts,tsx}`],
   ignores: ['**/*.test.ts', '**/*.test.tsx'],
@@ -61,7 +66,7 @@ const featureRules = FEATURES.map((feature) => ({
             message: `screens/ sits below app: imports point the other way.`,
           },
           {
-            regex: `^\\.\\./${MAY_IMPORT[feature] ? `(?!${MAY_IMPORT[feature]}$)` : ''}(${FEATURES.filter((f) => f !== feature).join('|')})(/|$)`,
+            regex: `^\\.\\./${allowed(feature)}(${FEATURES.filter((f) => f !== feature).join('|')})(/|$)`,
             message: `screens/${feature} imports no other feature folder: open its page lazily, or move the shared code into widgets or services.`,
           },
           capacitorOnlyInPlatform,

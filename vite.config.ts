@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -145,9 +146,30 @@ function pureIonicWrappers(): Plugin {
   };
 }
 
+/**
+ * The web build opens without a network after its first visit: a service worker
+ * precaches the app's own files. Never the server's answers (those are kept per
+ * user by the app itself), never the package download. A new build's worker waits
+ * until the app is next started, so it never swaps files under a running app.
+ */
+const appCache = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  manifest: false,
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,svg,ico,woff,woff2,webp}'],
+    globIgnores: ['**/bench/**', '**/gallery*'],
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/\/api\//, /\/download\//],
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [],
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+  },
+});
+
 export default defineConfig({
   base: './',
-  plugins: [react(), devServerPolicy, iconsPerModule(), lazyIonicWrappers(), pureIonicWrappers()],
+  plugins: [react(), devServerPolicy, iconsPerModule(), lazyIonicWrappers(), pureIonicWrappers(), appCache],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_NUMBER__: JSON.stringify(process.env.NOLVANE_BUILD_NUMBER ?? '1'),

@@ -76,7 +76,7 @@ describe('origins', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe(origin);
     expect(res.headers.get('vary')).toBe('Origin');
     const allowHeaders = res.headers.get('access-control-allow-headers')!.toLowerCase();
-    for (const h of ['accept', 'content-type', 'authorization', 'x-app-version']) expect(allowHeaders).toContain(h);
+    for (const h of ['accept', 'content-type', 'authorization', 'x-app-version', 'idempotency-key', 'if-match', 'x-captured-at', 'x-sent-at']) expect(allowHeaders).toContain(h);
     const methods = res.headers.get('access-control-allow-methods')!;
     for (const m of ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS']) expect(methods).toContain(m);
     expect(await res.text()).toBe('');

@@ -316,4 +316,10 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX IF NOT EXISTS tracking_health_at ON tracking_health(at);
   CREATE INDEX IF NOT EXISTS geo_evidence_at ON geo_evidence(at);
   `,
+  // 11: one table of idempotency keys for every kind of request: a replayed write of a module
+  // route or record action returns the answer it first got (route and answer kept beside the key)
+  `
+  ALTER TABLE outbox_keys ADD COLUMN route TEXT;
+  ALTER TABLE outbox_keys ADD COLUMN answer TEXT;
+  `,
 ];

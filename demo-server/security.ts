@@ -199,7 +199,8 @@ export function corsHeaders(origin: string): Record<string, string> {
   return {
     'Access-Control-Allow-Origin': origin,
     'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
-    'Access-Control-Allow-Headers': 'Accept, Content-Type, Authorization, X-App-Version',
+    // the outbox's and kept changes' headers too: without them a phone's preflight fails
+    'Access-Control-Allow-Headers': 'Accept, Content-Type, Authorization, X-App-Version, Idempotency-Key, If-Match, X-Captured-At, X-Sent-At',
     'Access-Control-Expose-Headers': 'Content-Disposition, Retry-After',
     Vary: 'Origin',
   };

@@ -19,8 +19,8 @@ const executablePath = ensureChromium();
 if (!executablePath) process.exit(1);
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
-/** Only these sections (comma-separated: start, decode, list, idle, map, heap, report, chat, outbox), or all. */
-const ONLY = new Set((process.env.BENCH_ONLY || 'start,decode,list,idle,map,heap,report,chat,outbox').split(','));
+/** Only these sections (comma-separated: start, decode, list, idle, map, heap, report, chat, outbox, changes), or all. */
+const ONLY = new Set((process.env.BENCH_ONLY || 'start,decode,list,idle,map,heap,report,chat,outbox,changes').split(','));
 const appDir = join(root, 'dist-bench');
 const blankDir = join(root, 'dist-bench-blank');
 const noWaitDir = join(root, 'dist-bench-nowait');
@@ -199,4 +199,7 @@ if (ONLY.has('map')) {
 }
 if (ONLY.has('outbox')) {
   await (await import('./bench-outbox.mjs')).benchOutbox({ executablePath, args: CHROMIUM_ARGS, serve, dir: hooksDir, runs: sessionRuns, median });
+}
+if (ONLY.has('changes')) {
+  await (await import('./bench-changes.mjs')).benchChanges({ executablePath, args: CHROMIUM_ARGS, serve, dir: hooksDir, runs: sessionRuns, median });
 }

@@ -68,8 +68,11 @@ describe('import rules', { timeout: 60_000 }, () => {
     expect(await rulesBroken(files, ['src/screens/chat/good.ts'])).toEqual([]);
   });
 
-  it("let the shell reach the menu's router, which opens the page a link names", async () => {
-    const files = { 'src/screens/shell/good.ts': "import { openLink } from '../more/menuRouter';\nexport const x = openLink;\n" };
-    expect(await rulesBroken(files, ['src/screens/shell/good.ts'])).toEqual([]);
+  it("let the shell reach the menu's router, and any feature another's page opener", async () => {
+    const files = {
+      'src/screens/shell/good.ts': "import { openLink } from '../more/menuRouter';\nexport const x = openLink;\n",
+      'src/screens/chat/opens.ts': "import { openPendingChanges } from '../pending/openPending';\nexport const x = openPendingChanges;\n",
+    };
+    expect(await rulesBroken(files, Object.keys(files))).toEqual([]);
   });
 });

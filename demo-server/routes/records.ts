@@ -15,6 +15,8 @@ import { writeAudit, type AuditEntry } from '../audit.js';
 import type { ActionDef, FieldDef, ModuleDescription, Rec, Values } from '../crm/types.js';
 import { fieldJson, Labels, passwordHashes, readValues, rowValues } from '../crm/values.js';
 import { RecordPages } from '../crm/pages.js';
+import { once, RequestKeys } from '../idempotency.js';
+import { clockOffsetMs, replayTime } from '../field/outbox.js';
 
 const LABELS = new Map(MODULE_CATALOGUE.map((m) => [m.key, m.label]));
 const MAX_QUERY = 200;
@@ -29,6 +31,26 @@ function wholeNumber(text: string | undefined): number | undefined {
 /** A whole number from a query text (sign allowed), else undefined. */
 function integer(text: string | undefined): number | undefined {
   return text !== undefined && /^\s*-?\d{1,9}\s*$/.test(text) ? Number(text) : undefined;
+}
+
+const CHANGED_MEANWHILE = 'This record was changed on the server meanwhile.';
+
+/** The record version an If-Match names (quotes and a weak mark allowed), or undefined when none. */
+function versionOf(header: string | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  const v = header.trim().replace(/^W\//, '').replace(/^"(.*)"$/, '$1');
+  return v === '' || v === '*' ? undefined : v;
+}
+
+/** When a geo action happened: the phone's capture time (X-Captured-At, corrected by the phone's
+ *  clock offset from X-Sent-At) when it lies within the last 48 hours, else now. */
+function capturedTime(c: Context<AppEnv>, now: Date): Date {
+  const captured = c.req.header('X-Captured-At');
+  if (captured === undefined || !/^\d{1,15}$/.test(captured.trim())) return now;
+  const sent = c.req.header('X-Sent-At');
+  const offset = sent !== undefined && /^\d{1,15}$/.test(sent.trim()) ? clockOffsetMs(Number(sent), now) : 0;
+  const t = replayTime(Number(captured), offset, now);
+  return 'at' in t ? t.at : now;
 }
 
 /** Fields of a team-member record that decide who someone is, whom they see and how they sign in: admins only. */
@@ -49,6 +71,7 @@ function auditChange(desc: ModuleDescription, change?: { before: Values; after: 
 export function recordRoutes(ctx: ServerContext): Hono<AppEnv> {
   const store = new RecordStore(ctx.db);
   const pages = new RecordPages(ctx.db);
+  const keys = new RequestKeys(ctx.db);
   const r = new Hono<AppEnv>();
   const access = (c: Context<AppEnv>) => new Access(ctx.db, store, c.get('user'));
 
@@ -165,6 +188,8 @@ export function recordRoutes(ctx: ServerContext): Hono<AppEnv> {
         }),
       _edit: locked === null && acc.mayChange(desc, rec, 'edit'),
       _del: locked === null && acc.mayChange(desc, rec, 'delete'),
+      // the version an edit is based on, sent back as If-Match
+      updated_at: rec.updated_at,
     };
   }
 
@@ -268,120 +293,134 @@ export function recordRoutes(ctx: ServerContext): Hono<AppEnv> {
   r.post('/:module', async (c, next) => {
     const desc = moduleOf(c);
     if (!desc) return next();
-    const user = c.get('user');
-    if (desc.readOnly || !can(ctx.db, user, desc.key, 'create')) {
-      throw new ApiError(403, MSG.forbidden);
-    }
-    const body = await readBody(c);
-    const hashes = await passwordHashes(desc, body, store);
-    // From here to the insert nothing yields, so the number the defaults used stays free.
-    const now = ctx.clock();
-    const id = store.nextId(desc.key);
-    const errors: FieldErrors = {};
-    const defaults = { ...desc.defaults?.({ id, now, memberId: store.memberId(user) }) };
-    const data = readValues(desc, body, defaults, store, errors, hashes);
-    desc.checkChange?.(null, data, errors);
-    if (Object.keys(errors).length > 0) throw new ApiError(422, MSG.validation, errors);
-    const acc = access(c);
-    const refused = { ...memberFieldRefusals(user, desc, defaults, data), ...reachRefusals(acc, desc, null, data) };
-    if (Object.keys(refused).length > 0) throw new ApiError(403, MSG.forbidden, refused);
-    const rec = ctx.db.transaction(() => {
-      const created = store.insert(desc.key, id, data, user.id, now.toISOString());
-      log(user, 'created', desc, id, `${desc.singular} "${desc.title(data)}" created`);
-      notifyApprover(user, acc, desc, data);
-      return created;
-    })();
-    return ok(c, { msg: `${desc.singular} created`, data: row(acc, desc, rec, new Labels(store, ctx.clock())) }, 201);
+    return once(c, keys, ctx.clock().toISOString(), async () => {
+      const user = c.get('user');
+      if (desc.readOnly || !can(ctx.db, user, desc.key, 'create')) {
+        throw new ApiError(403, MSG.forbidden);
+      }
+      const body = await readBody(c);
+      const hashes = await passwordHashes(desc, body, store);
+      // From here to the insert nothing yields, so the number the defaults used stays free.
+      const now = ctx.clock();
+      const id = store.nextId(desc.key);
+      const errors: FieldErrors = {};
+      const defaults = { ...desc.defaults?.({ id, now, memberId: store.memberId(user) }) };
+      const data = readValues(desc, body, defaults, store, errors, hashes);
+      desc.checkChange?.(null, data, errors);
+      if (Object.keys(errors).length > 0) throw new ApiError(422, MSG.validation, errors);
+      const acc = access(c);
+      const refused = { ...memberFieldRefusals(user, desc, defaults, data), ...reachRefusals(acc, desc, null, data) };
+      if (Object.keys(refused).length > 0) throw new ApiError(403, MSG.forbidden, refused);
+      const rec = ctx.db.transaction(() => {
+        const created = store.insert(desc.key, id, data, user.id, now.toISOString());
+        log(user, 'created', desc, id, `${desc.singular} "${desc.title(data)}" created`);
+        notifyApprover(user, acc, desc, data);
+        return created;
+      })();
+      return ok(c, { msg: `${desc.singular} created`, data: row(acc, desc, rec, new Labels(store, ctx.clock())) }, 201);
+    });
   });
 
   r.put('/:module/:id', async (c, next) => {
     const desc = moduleOf(c);
     if (!desc) return next();
-    const user = c.get('user');
-    const acc = access(c);
-    const rec = recordOf(c, desc);
-    if (!acc.mayChange(desc, rec, 'edit')) throw new ApiError(403, MSG.forbidden);
-    const locked = desc.locked?.(rec.data);
-    if (locked) throw new ApiError(409, locked);
-    const body = await readBody(c);
-    const hashes = await passwordHashes(desc, body, store);
-    // read again after the waits: the record may have changed or been decided meanwhile
-    const current = store.get(desc.key, rec.id);
-    if (!current) throw new ApiError(404, `${desc.singular} not found.`);
-    const lockedNow = desc.locked?.(current.data);
-    if (lockedNow) throw new ApiError(409, lockedNow);
-    const errors: FieldErrors = {};
-    const data = readValues(desc, body, current.data, store, errors, hashes);
-    desc.checkChange?.(current.data, data, errors);
-    if (Object.keys(errors).length > 0) throw new ApiError(422, MSG.validation, errors);
-    const refused = { ...memberFieldRefusals(user, desc, current.data, data), ...reachRefusals(acc, desc, current.data, data) };
-    if (Object.keys(refused).length > 0) throw new ApiError(403, MSG.forbidden, refused);
-    keepAnAdmin(desc, rec.id, data);
-    const password = newPassword(desc, data, current.data);
-    const now = ctx.clock().toISOString();
-    ctx.db.transaction(() => {
-      store.update(desc.key, rec.id, data, now);
-      followMember(desc, rec.id, current.data, data, password, now);
-      const changed = desc.fields.filter((f) => JSON.stringify(current.data[f.name] ?? null) !== JSON.stringify(data[f.name] ?? null)).map((f) => f.label);
-      const what = changed.length > 0 ? ` (${changed.join(', ')})` : '';
-      log(user, 'updated', desc, rec.id, `${desc.singular} "${desc.title(data)}" updated${what}`, { before: current.data, after: data });
-    })();
-    return ok(c, { msg: `${desc.singular} updated`, data: row(acc, desc, { ...current, data, updated_at: now }, new Labels(store, ctx.clock())) });
+    return once(c, keys, ctx.clock().toISOString(), async () => {
+      const user = c.get('user');
+      const acc = access(c);
+      const rec = recordOf(c, desc);
+      if (!acc.mayChange(desc, rec, 'edit')) throw new ApiError(403, MSG.forbidden);
+      const locked = desc.locked?.(rec.data);
+      if (locked) throw new ApiError(409, locked);
+      const body = await readBody(c);
+      const hashes = await passwordHashes(desc, body, store);
+      // read again after the waits: the record may have changed or been decided meanwhile
+      const current = store.get(desc.key, rec.id);
+      if (!current) throw new ApiError(404, `${desc.singular} not found.`);
+      const lockedNow = desc.locked?.(current.data);
+      if (lockedNow) throw new ApiError(409, lockedNow);
+      const basedOn = versionOf(c.req.header('If-Match'));
+      if (basedOn !== undefined && basedOn !== current.updated_at) {
+        throw new ApiError(409, CHANGED_MEANWHILE, undefined, { conflict: true, data: row(acc, desc, current, new Labels(store, ctx.clock())) });
+      }
+      const errors: FieldErrors = {};
+      const data = readValues(desc, body, current.data, store, errors, hashes);
+      desc.checkChange?.(current.data, data, errors);
+      if (Object.keys(errors).length > 0) throw new ApiError(422, MSG.validation, errors);
+      const refused = { ...memberFieldRefusals(user, desc, current.data, data), ...reachRefusals(acc, desc, current.data, data) };
+      if (Object.keys(refused).length > 0) throw new ApiError(403, MSG.forbidden, refused);
+      keepAnAdmin(desc, rec.id, data);
+      const password = newPassword(desc, data, current.data);
+      const now = ctx.clock().toISOString();
+      ctx.db.transaction(() => {
+        store.update(desc.key, rec.id, data, now);
+        followMember(desc, rec.id, current.data, data, password, now);
+        const changed = desc.fields.filter((f) => JSON.stringify(current.data[f.name] ?? null) !== JSON.stringify(data[f.name] ?? null)).map((f) => f.label);
+        const what = changed.length > 0 ? ` (${changed.join(', ')})` : '';
+        log(user, 'updated', desc, rec.id, `${desc.singular} "${desc.title(data)}" updated${what}`, { before: current.data, after: data });
+      })();
+      return ok(c, { msg: `${desc.singular} updated`, data: row(acc, desc, { ...current, data, updated_at: now }, new Labels(store, ctx.clock())) });
+    });
   });
 
   r.delete('/:module/:id', (c, next) => {
     const desc = moduleOf(c);
     if (!desc) return next();
-    const user = c.get('user');
-    const acc = access(c);
-    const rec = recordOf(c, desc);
-    if (!acc.mayChange(desc, rec, 'delete')) throw new ApiError(403, MSG.forbidden);
-    const locked = desc.locked?.(rec.data);
-    if (locked) throw new ApiError(409, locked);
-    keepAnAdmin(desc, rec.id, null);
-    const now = ctx.clock().toISOString();
-    ctx.db.transaction(() => {
-      store.delete(desc.key, rec.id);
-      followMember(desc, rec.id, rec.data, null, null, now);
-      log(user, 'deleted', desc, rec.id, `${desc.singular} "${desc.title(rec.data)}" deleted`);
-    })();
-    return ok(c, { msg: `${desc.singular} deleted` });
+    return once(c, keys, ctx.clock().toISOString(), () => {
+      const user = c.get('user');
+      const acc = access(c);
+      const rec = recordOf(c, desc);
+      if (!acc.mayChange(desc, rec, 'delete')) throw new ApiError(403, MSG.forbidden);
+      const locked = desc.locked?.(rec.data);
+      if (locked) throw new ApiError(409, locked);
+      keepAnAdmin(desc, rec.id, null);
+      const now = ctx.clock().toISOString();
+      ctx.db.transaction(() => {
+        store.delete(desc.key, rec.id);
+        followMember(desc, rec.id, rec.data, null, null, now);
+        log(user, 'deleted', desc, rec.id, `${desc.singular} "${desc.title(rec.data)}" deleted`);
+      })();
+      return ok(c, { msg: `${desc.singular} deleted` });
+    });
   });
 
   r.post('/:module/:id/actions/:key', async (c, next) => {
     const desc = moduleOf(c);
     if (!desc) return next();
-    const user = c.get('user');
-    const acc = access(c);
-    const rec = recordOf(c, desc);
-    const action = (desc.actions ?? []).find((a) => a.key === c.req.param('key'));
-    if (!action) throw new ApiError(400, `${desc.singular} records have no such action.`);
-    const refusal = actionRefusal(acc, desc, rec, action);
-    if (refusal) throw new ApiError(refusal.status, refusal.msg);
-    const body = await readBody(c);
-    // decided on the record as it is now, not as it was before the body arrived
-    const current = store.get(desc.key, rec.id);
-    if (!current) throw new ApiError(404, `${desc.singular} not found.`);
-    const again = actionRefusal(acc, desc, current, action);
-    if (again) throw new ApiError(again.status, again.msg);
-    const now = ctx.clock();
-    const data: Values = { ...current.data };
-    const msg = ctx.db.transaction(() => {
-      const done = action.run({
-        db: ctx.db,
-        user,
-        memberId: store.memberId(user),
-        now,
-        rec: current,
-        body,
-        patch: (values) => Object.assign(data, values),
-        create: (module, values) => createRecord(user, module, values).id,
-      });
-      store.update(desc.key, rec.id, data, now.toISOString());
-      log(user, 'action', desc, rec.id, `${action.label}: ${done}`);
-      return done;
-    })();
-    return ok(c, { msg, data: row(acc, desc, { ...current, data, updated_at: now.toISOString() }, new Labels(store, ctx.clock())) });
+    return once(c, keys, ctx.clock().toISOString(), async () => {
+      const user = c.get('user');
+      const acc = access(c);
+      const rec = recordOf(c, desc);
+      const action = (desc.actions ?? []).find((a) => a.key === c.req.param('key'));
+      if (!action) throw new ApiError(400, `${desc.singular} records have no such action.`);
+      const refusal = actionRefusal(acc, desc, rec, action);
+      if (refusal) throw new ApiError(refusal.status, refusal.msg);
+      const body = await readBody(c);
+      // decided on the record as it is now, not as it was before the body arrived
+      const current = store.get(desc.key, rec.id);
+      if (!current) throw new ApiError(404, `${desc.singular} not found.`);
+      const again = actionRefusal(acc, desc, current, action);
+      if (again) throw new ApiError(again.status, again.msg);
+      // a geo action kept on the phone while offline happened when it was captured
+      const now = action.geo ? capturedTime(c, ctx.clock()) : ctx.clock();
+      const data: Values = { ...current.data };
+      const msg = ctx.db.transaction(() => {
+        const done = action.run({
+          db: ctx.db,
+          user,
+          memberId: store.memberId(user),
+          now,
+          rec: current,
+          body,
+          patch: (values) => Object.assign(data, values),
+          create: (module, values) => createRecord(user, module, values).id,
+        });
+        store.update(desc.key, rec.id, data, ctx.clock().toISOString());
+        log(user, 'action', desc, rec.id, `${action.label}: ${done}`);
+        return done;
+      })();
+      const changedAt = ctx.clock().toISOString();
+      return ok(c, { msg, data: row(acc, desc, { ...current, data, updated_at: changedAt }, new Labels(store, ctx.clock())) });
+    });
   });
 
   return r;

@@ -58,7 +58,7 @@ export default function ApprovalsScreen() {
 
   // the buttons stay busy until the reload shows whether the item is gone
   const _act = (item: Approval, action: Decision) =>
-    busy.run(() => runAction(page, () => Api.i.post(decisionPath(item, action)), { then: _load }), itemKey(item));
+    busy.run(() => runAction(page, () => Api.i.post(decisionPath(item, action)), { then: _load, needsNetwork: true }), itemKey(item));
 
   const items = (groups.get(kind) ?? []).map((item) => decodeApproval(kind, item, currency));
   const keys = cardKeys(items);

@@ -31,3 +31,5 @@ export * from './BarChart';
 export * from './IconTile';
 export * from './tableModel';
 export * from './useShrinkToFit';
+export * from './OfflineLine';
+export * from './useKept';
