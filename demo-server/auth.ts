@@ -128,13 +128,14 @@ export function requireAuth(ctx: ServerContext): MiddlewareHandler<AppEnv> {
        FROM tokens t JOIN users u ON u.id = t.user_id
       WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.active = 1`,
   );
-  const touch = ctx.db.prepare('UPDATE tokens SET last_used_at = ? WHERE id = ?');
+  const touches = new TokenTouches(ctx.db);
   return async (c, next) => {
     const token = bearerToken(c.req.header('Authorization'));
     if (!token) throw new ApiError(401, MSG.unauthenticated);
     const row = find.get(hashToken(token)) as (AuthUser & { token_id: number; token_created: string; token_used: string }) | undefined;
     if (!row) throw new ApiError(401, MSG.unauthenticated);
-    const { token_id, token_created, token_used, ...user } = row;
+    const { token_id, token_created, ...user } = row;
+    const token_used = touches.lastUse(token_id) ?? row.token_used;
     const now = ctx.clock();
     const { tokenLifetimeMs, tokenIdleMs } = ctx.security;
     if (now.getTime() - Date.parse(token_created) > tokenLifetimeMs || now.getTime() - Date.parse(token_used) > tokenIdleMs) {
@@ -142,11 +143,53 @@ export function requireAuth(ctx: ServerContext): MiddlewareHandler<AppEnv> {
       throw new ApiError(401, MSG.unauthenticated);
     }
     // the idle limit is counted in days: a write a minute per token is precise enough
-    if (now.getTime() - Date.parse(token_used) > 60_000) touch.run(now.toISOString(), token_id);
+    if (now.getTime() - Date.parse(token_used) > 60_000) touches.add(token_id, now.toISOString());
     c.set('user', user);
     c.set('tokenId', token_id);
     await next();
   };
+}
+
+/**
+ * Last uses of tokens, written together every couple of seconds rather than one commit (and one
+ * file sync) each inside the request: with thousands of phones that was a steady stall of the
+ * thread taking their pings. Until written, the idle check reads them from here.
+ */
+class TokenTouches {
+  private readonly pending = new Map<number, string>();
+  private readonly write;
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(private readonly db: ServerContext['db']) {
+    this.write = db.prepare('UPDATE tokens SET last_used_at = ? WHERE id = ?');
+  }
+
+  lastUse(tokenId: number): string | undefined {
+    return this.pending.get(tokenId);
+  }
+
+  add(tokenId: number, atIso: string): void {
+    this.pending.set(tokenId, atIso);
+    if (this.timer) return;
+    this.timer = setTimeout(() => this.flush(), 2000);
+    this.timer.unref();
+  }
+
+  private flush(): void {
+    this.timer = null;
+    if (!this.db.open) return;
+    const batch = [...this.pending];
+    try {
+      this.db.transaction(() => {
+        for (const [id, at] of batch) this.write.run(at, id);
+      })();
+    } catch {
+      // busy: kept for the next round
+      if (!this.timer) this.timer = setTimeout(() => this.flush(), 2000).unref();
+      return;
+    }
+    for (const [id, at] of batch) if (this.pending.get(id) === at) this.pending.delete(id);
+  }
 }
 
 /** Lets only the given roles through (after requireAuth), else 403. */

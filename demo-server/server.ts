@@ -9,6 +9,8 @@ import type { AppEnv, ServerContext } from './context.js';
 import { openDb, type DB } from './db.js';
 import { addRelease, ensureRelease, type Release, type ReleaseInput } from './releases.js';
 import { seed } from './seed.js';
+import { startPingRetention } from './field/retention.js';
+import { ReadPool } from './reads.js';
 import { DEFAULT_SECURITY, type SecurityOptions } from './security.js';
 import { startHousekeeping, type Housekeeping, type HousekeepingOptions } from './housekeeping.js';
 
@@ -35,6 +37,8 @@ export interface DemoServerOptions {
   extend?: (app: Hono<AppEnv>, ctx: ServerContext) => void;
   /** Token lifetimes, allowed origins, sign-in throttling; defaults in DEFAULT_SECURITY. */
   security?: Partial<SecurityOptions>;
+  /** Worker threads for the heavy reads (watch list, reports, analytics); 0 runs them on the main thread. */
+  readWorkers?: number;
   /** Time a client gets to send its headers (10 s) and its whole request (30 s). */
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
@@ -55,6 +59,7 @@ export interface DemoServer {
 }
 
 export const DEFAULT_PASSWORD = 'demo1234';
+export const DEFAULT_READ_WORKERS = 2;
 
 /** package.json's "version" (the repo root is one level above both demo-server/ and dist-server/). */
 export function packageVersion(): string {
@@ -97,7 +102,8 @@ export function openDemo(options: Omit<DemoServerOptions, 'port' | 'host'>): { d
     throw err;
   }
 
-  const ctx: ServerContext = { db, clock, appVersion, origin: '', security: { ...DEFAULT_SECURITY, ...options.security } };
+  const reads = new ReadPool(db, options.readWorkers ?? DEFAULT_READ_WORKERS);
+  const ctx: ServerContext = { db, clock, appVersion, origin: '', security: { ...DEFAULT_SECURITY, ...options.security }, reads };
   const app = createApp(ctx, { staticDir: options.staticDir, onError: options.onError, extend: options.extend });
   return { db, ctx, app, clock };
 }
@@ -105,6 +111,7 @@ export function openDemo(options: Omit<DemoServerOptions, 'port' | 'host'>): { d
 export async function startDemoServer(options: DemoServerOptions): Promise<DemoServer> {
   const host = options.host ?? '127.0.0.1';
   const { db, ctx, app, clock } = openDemo(options);
+  const { reads } = ctx;
   // A client gets 10 s to send its headers and 30 s for the whole request (Node allows 300 s),
   // so slow senders cannot hold connections; the app gives up on an answer after 25 s anyway.
   // Node looks for overdue requests only every connectionsCheckingInterval (30 s by default),
@@ -142,10 +149,12 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
       });
     });
   } catch (err) {
+    await reads.close();
     db.close();
     throw err;
   }
 
+  const stopRetention = startPingRetention(db, clock);
   const port = (server.address() as AddressInfo).port;
   ctx.origin = `http://${urlHost(host)}:${port}`;
   const housekeeping = startHousekeeping(db, clock, options.housekeeping);
@@ -159,9 +168,12 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     close() {
       housekeeping.stop();
       closing ??= new Promise<void>((resolve) => {
+        stopRetention();
         server.close(() => {
-          db.close();
-          resolve();
+          void reads.close().finally(() => {
+            db.close();
+            resolve();
+          });
         });
         server.closeAllConnections();
       });

@@ -67,9 +67,11 @@ export async function startTestApp(options: Partial<DemoServerOptions> = {}): Pr
     fetch: async (url, init) => app.request(url, init),
     /** Closes the database and keeps its directory, for a restart on it. */
     async close() {
+      await ctx.reads.close();
       if (db.open) db.close();
     },
     async dispose() {
+      await ctx.reads.close();
       if (db.open) db.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

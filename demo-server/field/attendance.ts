@@ -33,6 +33,11 @@ export function isLate(punchIn: string, lateAfter: string): boolean {
   return punchIn.slice(11, 16) > lateAfter;
 }
 
+/** The first text after every text that starts with `prefix` (its last character moved one up). */
+export function prefixEnd(prefix: string): string {
+  return prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+}
+
 export class AttendanceBook {
   private readonly q;
 
@@ -42,9 +47,10 @@ export class AttendanceBook {
   ) {
     this.q = {
       day: db.prepare(
+        // the lowest id is taken in code: asked of SQL, it would walk the primary key instead
         `SELECT id FROM records WHERE module = 'attendance'
-            AND json_extract(data, '$.user_id') = ? AND json_extract(data, '$.date') = ? ORDER BY id LIMIT 1`,
-      ),
+            AND json_extract(data, '$.user_id') = ? AND json_extract(data, '$.date') = ?`,
+      ).pluck(),
       present: db.prepare(
         `SELECT json_extract(data, '$.user_id') AS member FROM records WHERE module = 'attendance'
             AND json_extract(data, '$.date') = ? AND json_extract(data, '$.punch_in') IS NOT NULL`,
@@ -54,8 +60,18 @@ export class AttendanceBook {
 
   /** The member's row of the day, if any. */
   day(memberId: number, day: string): Rec | undefined {
-    const row = this.q.day.get(memberId, day) as { id: number } | undefined;
-    return row && this.store.get('attendance', row.id);
+    const ids = this.q.day.all(memberId, day) as number[];
+    return ids.length === 0 ? undefined : this.store.get('attendance', Math.min(...ids));
+  }
+
+  /** Every member's row of the day (the first, as `day` reads it), in one read. */
+  daysOn(day: string): Map<number, Rec> {
+    const out = new Map<number, Rec>();
+    for (const rec of this.store.select('attendance', `json_extract(data, '$.date') = @day`, { day })) {
+      const member = rec.data.user_id;
+      if (typeof member === 'number' && !out.has(member)) out.set(member, rec);
+    }
+    return out;
   }
 
   /** Members punched in on the day (whether or not they have punched out since). */

@@ -5,6 +5,7 @@
 import type { DB } from '../db.js';
 import { isLate, workedHours } from '../field/attendance.js';
 import { daysIn, monthBefore, SOLD_SQL, type InsightScope } from './scope.js';
+import { reachIds } from '../guard.js';
 
 /** Whose records a figure counts: people by their member id, or everything a user sees. */
 export type Who = { members: readonly number[] } | { scope: InsightScope };
@@ -38,11 +39,21 @@ export function change(now: number, before: number): number | null {
   return before > 0 ? Math.round(((now - before) / before) * 1000) / 10 : null;
 }
 
-/** SQL condition and parameters restricting `records` rows (or `alias`) to whose they are. */
-function whose(who: Who, alias = ''): { sql: string; params: Record<string, unknown> } {
-  if ('scope' in who) return { sql: who.scope.where(alias), params: who.scope.params() };
-  const a = alias ? `${alias}.` : '';
-  return { sql: `json_extract(${a}data, '$.user_id') IN (SELECT value FROM json_each(@members))`, params: { members: JSON.stringify(who.members) } };
+/**
+ * SQL condition and parameters restricting `records` rows of `module` to whose they are. It names
+ * the ids through the person's index (or the reach's, `reachIds`), so a person's or a team's
+ * figure reads their rows only instead of weighing every row of the module.
+ */
+function whose(who: Who, module: string): { sql: string; params: Record<string, unknown> } {
+  if ('scope' in who) {
+    if (who.scope.all) return { sql: who.scope.where(), params: who.scope.params() };
+    return { sql: `id IN (${reachIds(module)})`, params: who.scope.params() };
+  }
+  const m = `module = '${module}'`;
+  return {
+    sql: `id IN (SELECT id FROM records INDEXED BY records_person WHERE ${m} AND json_extract(data, '$.user_id') IN (SELECT value FROM json_each(@members)))`,
+    params: { members: JSON.stringify(who.members) },
+  };
 }
 
 function perMember(rows: { uid: unknown; n: number | null }[]): Map<number, number> {
@@ -53,7 +64,7 @@ function perMember(rows: { uid: unknown; n: number | null }[]): Map<number, numb
 
 /** Sold value: orders approved, dispatched or delivered, by their order date (a day of India time). */
 export function sold(db: DB, who: Who, days: Days): { amount: number; orders: number } {
-  const w = whose(who);
+  const w = whose(who, 'orders');
   const row = db
     .prepare(
       `SELECT COUNT(*) AS n, SUM(COALESCE(json_extract(data, '$.amount'), 0)) AS total FROM records
@@ -65,7 +76,7 @@ export function sold(db: DB, who: Who, days: Days): { amount: number; orders: nu
 
 /** Sold value of each person over the days, by the order's person. */
 export function soldByMember(db: DB, members: readonly number[], days: Days): Map<number, number> {
-  const w = whose({ members });
+  const w = whose({ members }, 'orders');
   return perMember(
     db
       .prepare(
@@ -78,7 +89,7 @@ export function soldByMember(db: DB, members: readonly number[], days: Days): Ma
 
 /** Sold value per month ("yyyy-MM" → amount and orders) from `first` to `last`. */
 export function soldByMonth(db: DB, who: Who, first: string, last: string): Map<string, { amount: number; orders: number }> {
-  const w = whose(who);
+  const w = whose(who, 'orders');
   const rows = db
     .prepare(
       `SELECT substr(json_extract(data, '$.order_date'), 1, 7) AS m, COUNT(*) AS n, SUM(COALESCE(json_extract(data, '$.amount'), 0)) AS total
@@ -95,7 +106,7 @@ const CREATED_DAY = `strftime('%Y-%m-%d', created_at, '+330 minutes')`;
 
 /** Leads taken on: leads created on the days (India time). */
 export function leadsTaken(db: DB, who: Who, days: Days): number {
-  const w = whose(who);
+  const w = whose(who, 'leads');
   return (
     db
       .prepare(`SELECT COUNT(*) AS n FROM records WHERE module = 'leads' AND ${CREATED_DAY} BETWEEN @from AND @to AND ${w.sql}`)
@@ -104,7 +115,7 @@ export function leadsTaken(db: DB, who: Who, days: Days): number {
 }
 
 export function leadsTakenByMember(db: DB, members: readonly number[], days: Days): Map<number, number> {
-  const w = whose({ members });
+  const w = whose({ members }, 'leads');
   return perMember(
     db
       .prepare(
@@ -124,7 +135,7 @@ const VISIT_DAY = `substr(json_extract(data, '$.scheduled_at'), 1, 10)`;
  * `done` the completed ones (a route stop marked visited completes its visit).
  */
 export function visits(db: DB, who: Who, days: Days): { planned: number; done: number; missed: number } {
-  const w = whose(who);
+  const w = whose(who, 'visits');
   const row = db
     .prepare(
       `SELECT COUNT(*) AS planned, SUM(json_extract(data, '$.status') = 'completed') AS done,
@@ -137,7 +148,7 @@ export function visits(db: DB, who: Who, days: Days): { planned: number; done: n
 }
 
 export function visitsByMember(db: DB, members: readonly number[], days: Days): Map<number, { planned: number; done: number; missed: number }> {
-  const w = whose({ members });
+  const w = whose({ members }, 'visits');
   const rows = db
     .prepare(
       `SELECT json_extract(data, '$.user_id') AS uid, COUNT(*) AS planned, SUM(json_extract(data, '$.status') = 'completed') AS done,
@@ -182,7 +193,7 @@ export interface AttendanceCounts {
 
 /** Each person's attendance over the days, from the rows' punches. */
 export function attendanceByMember(db: DB, members: readonly number[], days: Days, lateAfter: string): Map<number, AttendanceCounts> {
-  const w = whose({ members });
+  const w = whose({ members }, 'attendance');
   const rows = db
     .prepare(
       `SELECT json_extract(data, '$.user_id') AS uid, json_extract(data, '$.status') AS status,

@@ -56,20 +56,22 @@ export function dashboardRoutes(ctx: ServerContext): Hono<AppEnv> {
     const leadsOn = viewing('leads');
     const leadsNow = leadsOn ? leadsTaken(ctx.db, who, mtd.now) : 0;
     const leadsBefore = leadsOn ? leadsTaken(ctx.db, who, mtd.before) : 0;
-    const won = leadsOn ? store.all('leads').filter((l) => l.data.status === 'won' && acc.sees('leads', l)).length : 0;
+    const won = leadsOn ? acc.records('leads', `json_extract(data, '$.status') = 'won'`).filter((l) => l.data.status === 'won').length : 0;
 
     const open = viewing('deals') ? pipeline(ctx.db, insight) : { count: 0, value: 0, weighted: 0 };
     const visitsToday = viewing('visits') ? visits(ctx.db, who, { from: today, to: today }) : { planned: 0, done: 0, missed: 0 };
 
     const team = scope.liveTeam();
     const lateAfter = shiftOf(ctx.db).lateAfter;
-    const inToday = team.map((m) => book.day(m.id, today)).filter((d): d is Rec => typeof d?.data.punch_in === 'string');
+    const days = book.daysOn(today);
+    const inToday = team.map((m) => days.get(m.id)).filter((d): d is Rec => typeof d?.data.punch_in === 'string');
     const lateToday = inToday.filter((d) => attendanceDay(d.data, lateAfter).kind === 'late').length;
 
     const deciding = user.role === 'admin' || user.role === 'manager';
     const waiting = WAITING.reduce((n, [module, status]) => {
       if (!can(ctx.db, user, module, 'view')) return n;
-      const list = store.all(module).filter((rec) => rec.data.status === status);
+      // what a user may decide on or filed lies within what they see
+      const list = acc.records(module, `json_extract(data, '$.status') = @status`, { status }).filter((rec) => rec.data.status === status);
       return n + list.filter((rec) => (deciding ? acc.decisionRefusal(rec) === null : store.isOwnRequest(user, rec))).length;
     }, 0);
 
