@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MODULE_CATALOGUE } from './modules.js';
 import { checkSettings } from './settings-check.js';
 import { DEFAULT_SETTINGS } from './settings.js';
-import { call, login, startTestServer, type TestServer } from './test-helpers.js';
+import { call, login, startTestApp, type TestServer } from './test-helpers.js';
 
 type Obj = Record<string, unknown>;
 type Who = 'admin' | 'manager' | 'exec';
@@ -12,7 +12,7 @@ let s: TestServer;
 const token: Record<Who, string> = { admin: '', manager: '', exec: '' };
 
 beforeAll(async () => {
-  s = await startTestServer({ clock: () => new Date('2025-03-07T04:30:00Z') });
+  s = await startTestApp({ clock: () => new Date('2025-03-07T04:30:00Z') });
   for (const who of ['admin', 'manager', 'exec'] as const) token[who] = (await login(s, `${who}@demo.test`)).token;
 });
 afterAll(() => s.dispose());

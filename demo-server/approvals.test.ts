@@ -1,6 +1,6 @@
 // Record actions (approve, reject, review, convert, check-in) and the approvals inbox.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, login, startTestServer, type TestServer } from './test-helpers.js';
+import { call, login, startTestApp, type TestServer } from './test-helpers.js';
 
 type Obj = Record<string, unknown>;
 
@@ -8,7 +8,7 @@ let server: TestServer;
 const token: Record<'admin' | 'manager' | 'exec', string> = { admin: '', manager: '', exec: '' };
 
 beforeAll(async () => {
-  server = await startTestServer({ clock: () => new Date('2025-03-07T04:30:00Z') });
+  server = await startTestApp({ clock: () => new Date('2025-03-07T04:30:00Z') });
   for (const who of ['admin', 'manager', 'exec'] as const) token[who] = (await login(server, `${who}@demo.test`)).token;
 });
 afterAll(() => server.dispose());

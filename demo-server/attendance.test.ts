@@ -1,6 +1,6 @@
 // Attendance: today's record, the month's summary and the punch state machine.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, login, startTestServer, type TestServer } from './test-helpers.js';
+import { call, login, startTestApp, type TestServer } from './test-helpers.js';
 
 // Friday 7 March 2025, 11:30 in Pune
 const SEED_AT = Date.parse('2025-03-07T06:00:00Z');
@@ -10,7 +10,7 @@ let exec: string;
 let admin: string;
 
 beforeAll(async () => {
-  s = await startTestServer({ clock: () => new Date(now) });
+  s = await startTestApp({ clock: () => new Date(now) });
   exec = (await login(s, 'exec@demo.test')).token;
   admin = (await login(s, 'admin@demo.test')).token;
 });

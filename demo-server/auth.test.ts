@@ -2,11 +2,11 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MODULE_CATALOGUE } from './modules.js';
-import { DEVICE, PASSWORD, call, login, startTestServer, type TestServer } from './test-helpers.js';
+import { DEVICE, PASSWORD, call, login, startTestApp, type TestServer } from './test-helpers.js';
 
 let s: TestServer;
 beforeAll(async () => {
-  s = await startTestServer();
+  s = await startTestApp();
 });
 afterAll(async () => {
   await s.dispose();

@@ -1,6 +1,6 @@
 // The calendar: events gathered from six modules, by whose they are and which modules are on.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, login, startTestServer, type TestServer } from './test-helpers.js';
+import { call, login, startTestApp, type TestServer } from './test-helpers.js';
 
 const SEED_AT = Date.parse('2025-03-07T06:00:00Z');
 let s: TestServer;
@@ -21,7 +21,7 @@ const records = (module: string): Row[] =>
   }));
 
 beforeAll(async () => {
-  s = await startTestServer({ clock: () => new Date(SEED_AT) });
+  s = await startTestApp({ clock: () => new Date(SEED_AT) });
   for (const who of ['admin', 'manager', 'exec']) tokens[who] = (await login(s, `${who}@demo.test`)).token;
 });
 afterAll(() => s.dispose());

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SLOT_MS } from './chat/simulate.js';
 import { channelTime, messageTime } from './chat/store.js';
-import { call, login, startTestServer, type TestServer } from './test-helpers.js';
+import { call, login, startTestApp, type TestServer } from './test-helpers.js';
 
 type Obj = Record<string, unknown>;
 const SEED_AT = Date.parse('2025-03-07T06:00:00Z'); // Friday 11:30 in Pune
@@ -17,7 +17,7 @@ const channelId = async (name: string) => (await channels('admin')).find((c) => 
 const messages = async (who: string, id: number) => (await get(who, `/chat/channels/${id}/messages`)).body.messages as Obj[];
 
 beforeAll(async () => {
-  s = await startTestServer({ clock: () => new Date(now) });
+  s = await startTestApp({ clock: () => new Date(now) });
   for (const who of ['admin', 'manager', 'exec']) tokens[who] = (await login(s, `${who}@demo.test`)).token;
 });
 afterAll(() => s.dispose());

@@ -1,7 +1,7 @@
 // The dashboard: figures computed from the records in the user's charge, and six months of sales.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shortMoney } from './routes/dashboard.js';
-import { call, login, startTestServer, type TestServer } from './test-helpers.js';
+import { call, login, startTestApp, type TestServer } from './test-helpers.js';
 
 const SEED_AT = Date.parse('2025-03-07T06:00:00Z'); // Friday 11:30 in Pune
 let s: TestServer;
@@ -20,7 +20,7 @@ const soldIn = (month: string, filter: (o: ReturnType<typeof orders>[number]) =>
     .reduce((t, o) => t + o.amount, 0);
 
 beforeAll(async () => {
-  s = await startTestServer({ clock: () => new Date(SEED_AT) });
+  s = await startTestApp({ clock: () => new Date(SEED_AT) });
   for (const who of ['admin', 'manager', 'exec']) tokens[who] = (await login(s, `${who}@demo.test`)).token;
 });
 afterAll(() => s.dispose());

@@ -1,7 +1,7 @@
 // Demo data that reads true: who is online, the holidays' days, and the phones
 // that signed in showing in the devices list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, DEVICE, login, startTestServer, type TestServer } from './test-helpers.js';
+import { call, DEVICE, login, startTestApp, type TestServer } from './test-helpers.js';
 import { holidayDate } from './crm/demo/team.js';
 
 // Friday 7 March 2025, 11:30 in Pune
@@ -13,7 +13,7 @@ const tokens: Record<string, string> = {};
 type Row = Record<string, unknown>;
 
 beforeAll(async () => {
-  s = await startTestServer({ clock: () => new Date(now) });
+  s = await startTestApp({ clock: () => new Date(now) });
   for (const who of ['admin', 'manager', 'exec']) tokens[who] = (await login(s, `${who}@demo.test`)).token;
 });
 afterAll(() => s.dispose());

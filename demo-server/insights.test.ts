@@ -7,7 +7,7 @@ import { band, leadScore, trendFit } from './insights/ai.js';
 import { quirkOf, QUIRKS } from './field/quirks.js';
 import { Simulator } from './field/simulate.js';
 import type { PingRow } from './field/pings.js';
-import { call, login, startTestServer, type TestServer } from './test-helpers.js';
+import { call, login, startTestApp, type TestServer } from './test-helpers.js';
 
 const SEED_AT = Date.parse('2025-03-07T06:00:00Z'); // Friday 11:30 in Pune
 let now = SEED_AT;
@@ -31,7 +31,7 @@ const SOLD = ['approved', 'dispatched', 'delivered'];
 const PRIYA_TEAM = [3, 4, 5, 10];
 
 beforeAll(async () => {
-  s = await startTestServer({ clock: () => new Date(now) });
+  s = await startTestApp({ clock: () => new Date(now) });
   for (const who of ['admin', 'manager', 'exec']) tokens[who] = (await login(s, `${who}@demo.test`)).token;
 });
 afterAll(() => s.dispose());

@@ -1,7 +1,7 @@
 // What the phones send late or beside the described bodies: the outbox replay (capture time,
 // once per key, the 48-hour window), tracking-health reports on the map, and location checks.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, login, startTestServer, type TestServer } from './test-helpers.js';
+import { call, login, startTestApp, type TestServer } from './test-helpers.js';
 import { judge } from './field/verify.js';
 
 // Friday 7 March 2025, 11:30 in Pune
@@ -12,7 +12,7 @@ let exec: string;
 let manager: string;
 
 beforeAll(async () => {
-  s = await startTestServer({ clock: () => new Date(now) });
+  s = await startTestApp({ clock: () => new Date(now) });
   exec = (await login(s, 'exec@demo.test')).token;
   manager = (await login(s, 'manager@demo.test')).token;
 });

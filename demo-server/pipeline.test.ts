@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
 import { openDb } from './db.js';
 import { seed, SEED_STEPS } from './seed.js';
-import { call, login, startTestServer, tempDir, type TestServer } from './test-helpers.js';
+import { call, login, startTestApp, tempDir, type TestServer } from './test-helpers.js';
 
 type Obj = Record<string, unknown>;
 type Stage = { label: string; cards: Obj[]; total: number };
@@ -21,7 +21,7 @@ const dealRow = async (id: unknown) => {
 const dealCount = () => (s.db.prepare("SELECT COUNT(*) AS n FROM records WHERE module = 'deals'").get() as { n: number }).n;
 
 beforeAll(async () => {
-  s = await startTestServer({ clock: () => new Date('2025-03-07T06:00:00Z') });
+  s = await startTestApp({ clock: () => new Date('2025-03-07T06:00:00Z') });
   for (const who of ['admin', 'manager', 'exec']) tokens[who] = (await login(s, `${who}@demo.test`)).token;
 });
 afterAll(() => s.dispose());

@@ -1,7 +1,7 @@
 // The route planner: routes of a day by role, stop marks, and reordering by the optimiser.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { estimateMinutes, pathKm } from './field/geo.js';
-import { call, login, startTestServer, type TestServer } from './test-helpers.js';
+import { call, login, startTestApp, type TestServer } from './test-helpers.js';
 
 const SEED_AT = Date.parse('2025-03-07T06:00:00Z'); // Friday 11:30 in Pune
 let s: TestServer;
@@ -18,7 +18,7 @@ const routesOf = async (who: string, date?: string) => {
 const start = (id: number) => s.db.prepare('SELECT start_lat AS lat, start_lng AS lng FROM routes WHERE id = ?').get(id) as { lat: number; lng: number };
 
 beforeAll(async () => {
-  s = await startTestServer({ clock: () => new Date(SEED_AT) });
+  s = await startTestApp({ clock: () => new Date(SEED_AT) });
   for (const who of ['admin', 'manager', 'exec']) tokens[who] = (await login(s, `${who}@demo.test`)).token;
 });
 afterAll(() => s.dispose());

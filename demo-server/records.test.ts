@@ -1,7 +1,7 @@
 // The module endpoints: meta, list and search, create, update, delete, and who may do what.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MODULE_CATALOGUE } from './modules.js';
-import { call, login, startTestServer, type TestServer } from './test-helpers.js';
+import { call, login, startTestApp, type TestServer } from './test-helpers.js';
 
 type Obj = Record<string, unknown>;
 
@@ -10,7 +10,7 @@ const token: Record<'admin' | 'manager' | 'exec', string> = { admin: '', manager
 const moduleKeys: Record<string, string[]> = {};
 
 beforeAll(async () => {
-  server = await startTestServer({ clock: () => new Date('2025-03-07T04:30:00Z') });
+  server = await startTestApp({ clock: () => new Date('2025-03-07T04:30:00Z') });
   for (const who of ['admin', 'manager', 'exec'] as const) {
     const session = await login(server, `${who}@demo.test`);
     token[who] = session.token;
@@ -362,7 +362,7 @@ describe('rights on records', () => {
 
 describe('other areas', () => {
   it('keep fixed paths mounted after the module routes', async () => {
-    const other = await startTestServer({
+    const other = await startTestApp({
       extend: (app) => app.get('/nolvane/api/v1/later-area', (c) => c.json({ ok: true, data: { cards: [] } })),
     });
     try {

@@ -4,13 +4,13 @@ import { describe, expect, it } from 'vitest';
 import { openDb } from './db.js';
 import { SEED_STEPS, seed } from './seed.js';
 import { hashPasswordSync, verifyPassword } from './auth.js';
-import { DEVICE, PASSWORD, call, login, startTestServer, tempDir } from './test-helpers.js';
+import { DEVICE, PASSWORD, call, login, startTestApp, tempDir } from './test-helpers.js';
 
 describe('seeding', () => {
   it('happens once: a restart keeps accounts, sessions, devices and settings', async () => {
     const dataDir = tempDir();
     try {
-      const first = await startTestServer({ dataDir });
+      const first = await startTestApp({ dataDir });
       const kept = await login(first, 'exec@demo.test');
       const dropped = await login(first, 'exec@demo.test');
       await call(first, 'POST', '/auth/logout', { token: dropped.token });
@@ -20,7 +20,7 @@ describe('seeding', () => {
       await first.close();
 
       // A different password on the second start does not touch the accounts made on the first.
-      const second = await startTestServer({ dataDir, password: 'another-password' });
+      const second = await startTestApp({ dataDir, password: 'another-password' });
       try {
         expect(second.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 3 });
         expect(second.db.prepare('SELECT step, applied_at FROM seed_log ORDER BY step').all()).toEqual(stepsBefore);
@@ -60,7 +60,7 @@ describe('seeding', () => {
   });
 
   it('creates the demo company with the demo password', async () => {
-    const s = await startTestServer({ password: 'letmein-42' });
+    const s = await startTestApp({ password: 'letmein-42' });
     try {
       const users = s.db.prepare('SELECT name, email, role, manager_id FROM users ORDER BY id').all();
       expect(users).toEqual([

@@ -78,8 +78,9 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-export async function startDemoServer(options: DemoServerOptions): Promise<DemoServer> {
-  const host = options.host ?? '127.0.0.1';
+/** The seeded database and the app that answers on it, without a socket: tests send it
+ *  requests through `app.request()`, and `startDemoServer` puts it on a port. */
+export function openDemo(options: Omit<DemoServerOptions, 'port' | 'host'>): { db: DB; ctx: ServerContext; app: Hono<AppEnv>; clock: () => Date } {
   const clock = options.clock ?? (() => new Date());
   const appVersion = options.appVersion ?? packageVersion();
   const db = openDb(options.dataDir);
@@ -104,6 +105,13 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   const reads = new ReadPool(db, options.readWorkers ?? DEFAULT_READ_WORKERS);
   const ctx: ServerContext = { db, clock, appVersion, origin: '', security: { ...DEFAULT_SECURITY, ...options.security }, reads };
   const app = createApp(ctx, { staticDir: options.staticDir, onError: options.onError, extend: options.extend });
+  return { db, ctx, app, clock };
+}
+
+export async function startDemoServer(options: DemoServerOptions): Promise<DemoServer> {
+  const host = options.host ?? '127.0.0.1';
+  const { db, ctx, app, clock } = openDemo(options);
+  const { reads } = ctx;
   // A client gets 10 s to send its headers and 30 s for the whole request (Node allows 300 s),
   // so slow senders cannot hold connections; the app gives up on an answer after 25 s anyway.
   // Node looks for overdue requests only every connectionsCheckingInterval (30 s by default),

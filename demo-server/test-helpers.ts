@@ -4,7 +4,8 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hashPasswordSync } from './auth.js';
-import { startDemoServer, type DemoServer, type DemoServerOptions } from './server.js';
+import { addRelease } from './releases.js';
+import { openDemo, startDemoServer, type DemoServer, type DemoServerOptions } from './server.js';
 
 export const PASSWORD = 'demo1234';
 
@@ -18,23 +19,33 @@ export const DEVICE = {
   gps_enabled: 1,
 };
 
-export interface TestServer extends DemoServer {
+export interface TestServer extends Omit<DemoServer, 'port' | 'housekeeping'> {
   api: string;
   dataDir: string;
+  /** Sends a request: through the socket, or straight to the app when there is none. */
+  fetch(url: string, init?: RequestInit): Promise<Response>;
   /** Stops the server and removes its data directory. */
   dispose(): Promise<void>;
 }
+
+/** The origin a socketless test app answers as. */
+const APP_ORIGIN = 'http://demo.test';
 
 export function tempDir(prefix = 'nolvane-demo-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
 }
 
-export async function startTestServer(options: Partial<DemoServerOptions> = {}): Promise<TestServer> {
+/** A test server on a socket: its port and housekeeping too. */
+export type SocketTestServer = TestServer & DemoServer;
+
+/** The demo server on a free port, for tests that need a socket: raw paths, headers on the wire, a browser. */
+export async function startTestServer(options: Partial<DemoServerOptions> = {}): Promise<SocketTestServer> {
   const dataDir = options.dataDir ?? tempDir();
   const server = await startDemoServer({ port: 0, dataDir, appVersion: '1.0.0', ...options });
   return Object.assign(server, {
     api: `${server.url}/nolvane/api/v1`,
     dataDir,
+    fetch: (url: string, init?: RequestInit) => fetch(url, init),
     async dispose() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -42,15 +53,40 @@ export async function startTestServer(options: Partial<DemoServerOptions> = {}):
   });
 }
 
+/** The demo app on a database of its own, answering through `app.request()`: no port, no socket. */
+export async function startTestApp(options: Partial<DemoServerOptions> = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? tempDir();
+  const { db, ctx, app, clock } = openDemo({ dataDir, appVersion: '1.0.0', ...options });
+  ctx.origin = APP_ORIGIN;
+  return {
+    url: APP_ORIGIN,
+    api: `${APP_ORIGIN}/nolvane/api/v1`,
+    db,
+    dataDir,
+    addRelease: (r) => addRelease(db, r, clock()),
+    fetch: async (url, init) => app.request(url, init),
+    /** Closes the database and keeps its directory, for a restart on it. */
+    async close() {
+      await ctx.reads.close();
+      if (db.open) db.close();
+    },
+    async dispose() {
+      await ctx.reads.close();
+      if (db.open) db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 export async function call(
-  server: { api: string },
+  server: { api: string; fetch?: TestServer['fetch'] },
   method: string,
   path: string,
   options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
 ): Promise<{ status: number; body: Record<string, unknown>; headers: Headers }> {
   const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json', ...options.headers };
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
-  const res = await fetch(server.api + path, {
+  const res = await (server.fetch ?? fetch)(server.api + path, {
     method,
     headers,
     body: options.body === undefined ? undefined : typeof options.body === 'string' ? options.body : JSON.stringify(options.body),
@@ -59,7 +95,7 @@ export async function call(
   return { status: res.status, body: JSON.parse(text) as Record<string, unknown>, headers: res.headers };
 }
 
-export async function login(server: { api: string }, email: string, device: Record<string, unknown> = DEVICE) {
+export async function login(server: { api: string; fetch?: TestServer['fetch'] }, email: string, device: Record<string, unknown> = DEVICE) {
   const r = await call(server, 'POST', '/auth/login', {
     body: { email, password: PASSWORD, ...device, device_name: 'nolvane Android app' },
   });

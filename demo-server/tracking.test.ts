@@ -1,6 +1,6 @@
 // Location pings and the live map: validation, who sees whom, online state and trails.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, login, startTestServer, type TestServer } from './test-helpers.js';
+import { call, login, startTestApp, type TestServer } from './test-helpers.js';
 
 // Friday 7 March 2025, 11:30 in Pune
 const SEED_AT = Date.parse('2025-03-07T06:00:00Z');
@@ -14,7 +14,7 @@ const get = async (who: string, path: string) => call(s, 'GET', path, { token: t
 const team = async (who: string) => (await get(who, '/tracking/team')).body.team as Row[];
 
 beforeAll(async () => {
-  s = await startTestServer({ clock: () => new Date(now) });
+  s = await startTestApp({ clock: () => new Date(now) });
   for (const who of ['admin', 'manager', 'exec']) tokens[who] = (await login(s, `${who}@demo.test`)).token;
 });
 afterAll(() => s.dispose());

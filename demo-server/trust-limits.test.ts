@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ROOM_WINDOW } from './chat/store.js';
 import { MAX_PINGS_PER_WINDOW } from './field/outbox.js';
 import { PURGES } from './housekeeping.js';
-import { DEVICE, PASSWORD, addSecondTeam, call, login, startTestServer, type TestServer } from './test-helpers.js';
+import { DEVICE, PASSWORD, addSecondTeam, call, login, startTestServer, type SocketTestServer } from './test-helpers.js';
 
 type Obj = Record<string, unknown>;
 type Who = 'admin' | 'manager' | 'exec' | 'exec2';
@@ -15,7 +15,7 @@ type Who = 'admin' | 'manager' | 'exec' | 'exec2';
 const START = Date.parse('2025-03-07T06:00:00Z');
 const MIN = 60_000;
 let now = START;
-let s: TestServer;
+let s: SocketTestServer;
 const token = {} as Record<Who, string>;
 const EMAIL: Record<Who, string> = { admin: 'admin@demo.test', manager: 'manager@demo.test', exec: 'exec@demo.test', exec2: 'exec2@demo.test' };
 
@@ -218,7 +218,7 @@ describe('connections', () => {
 
 describe('sign-in back-off cannot lock an account’s owner out', () => {
   /** A sign-in sent from the given loopback address, as a phone elsewhere would. */
-  const signInFrom = (server: TestServer, from: string, email: string, password: string) =>
+  const signInFrom = (server: SocketTestServer, from: string, email: string, password: string) =>
     new Promise<number>((resolve, reject) => {
       const body = JSON.stringify({ email, password, ...DEVICE });
       const req = request(

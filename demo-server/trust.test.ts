@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { migrate } from './db.js';
 import { MIGRATIONS } from './schema.js';
-import { DEVICE, PASSWORD, call, login, startTestServer, type TestServer } from './test-helpers.js';
+import { DEVICE, PASSWORD, call, login, startTestApp, type TestServer } from './test-helpers.js';
 
 type Obj = Record<string, unknown>;
 type Who = 'admin' | 'manager' | 'exec';
@@ -19,7 +19,7 @@ let s: TestServer;
 const token: Record<Who, string> = { admin: '', manager: '', exec: '' };
 
 beforeAll(async () => {
-  s = await startTestServer({ clock: () => new Date(now) });
+  s = await startTestApp({ clock: () => new Date(now) });
 });
 beforeEach(async () => {
   now = START;
@@ -185,7 +185,7 @@ describe('sign-in resists guessing', () => {
   });
 
   it('throttles one client address guessing across many accounts', async () => {
-    const other = await startTestServer({ security: { freeFailuresPerAddress: 3 } });
+    const other = await startTestApp({ security: { freeFailuresPerAddress: 3 } });
     try {
       const tryOn = (email: string) => call(other, 'POST', '/auth/login', { body: { email, password: 'nope', ...DEVICE } });
       for (const email of ['a@demo.test', 'b@demo.test', 'c@demo.test']) expect((await tryOn(email)).status).toBe(401);

@@ -3,17 +3,8 @@
 // person-tied records is part of the query.
 import type { DB } from '../db.js';
 import { PERSON_TIED, reachIds, type Access } from '../guard.js';
-import type { ModuleDescription, Rec, Values } from './types.js';
-
-interface Row {
-  id: number;
-  data: string;
-  owner_id: number | null;
-  created_at: string;
-  updated_at: string;
-}
-
-const toRec = (r: Row): Rec => ({ id: r.id, data: JSON.parse(r.data) as Values, owner_id: r.owner_id, created_at: r.created_at, updated_at: r.updated_at });
+import { toRec, type RecordRow as Row } from './store.js';
+import type { ModuleDescription, Rec } from './types.js';
 
 // whom a record is about: its user_id, else the member of the account that filed it
 const PERSON = "COALESCE(json_extract(r.data, '$.user_id'), (SELECT u.member_id FROM users u WHERE u.id = r.owner_id))";

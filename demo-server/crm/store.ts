@@ -4,15 +4,18 @@ import type { DB } from '../db.js';
 import type { AuthUser } from '../context.js';
 import type { Rec, Values } from './types.js';
 
-interface Row {
+/** A row of the records table as SQLite gives it. */
+export interface RecordRow {
   id: number;
   data: string;
   owner_id: number | null;
   created_at: string;
   updated_at: string;
 }
+type Row = RecordRow;
 
-function toRec(row: Row): Rec {
+/** A row with its field values decoded. */
+export function toRec(row: RecordRow): Rec {
   return { id: row.id, data: JSON.parse(row.data) as Values, owner_id: row.owner_id, created_at: row.created_at, updated_at: row.updated_at };
 }
 

@@ -4,6 +4,7 @@ import {
   decodeJson,
   encodeJson,
   entriesOf,
+  figure,
   int,
   isNumber,
   isObject,
@@ -239,10 +240,29 @@ describe('readers with wrong kinds', () => {
     ['an object', d['o'], -1, -1, undefined],
     ['a negative real', -7.9, -7.9, -7, -7.9],
     ['infinity', Infinity, -1, -1, undefined],
+    ['a real past the double range', decodeJson('-1e400'), -1, -1, undefined],
+    ['an integer of 400 digits', decodeJson('9'.repeat(400)), -1, -1, undefined],
   ])('num, int and optNum of %s', (_name, v, asNum, asInt, asOpt) => {
     expect(num(v, -1)).toBe(asNum);
     expect(int(v, -1)).toBe(asInt);
     expect(optNum(v)).toBe(asOpt);
+  });
+
+  it.each<[string, string, boolean, string]>([
+    ['an integer', '7', true, '7'],
+    ['a whole real', '3.0', true, '3.0'],
+    ['an integer past 2^53', '12345678901234567890', true, '12345678901234567890'],
+    ['a real past the double range', '1e400', false, '0'],
+    ['a negative real past it', '-1e400', false, '0'],
+    ['an integer of 400 digits', '9'.repeat(400), false, '0'],
+    ['text of a number', '"12"', false, '12'],
+    ['text saying Infinity', '"Infinity"', false, 'Infinity'],
+    ['null', 'null', false, '0'],
+  ])('isNumber and figure of %s', (_name, source, isNum, shown) => {
+    const v = decodeJson(source);
+    expect(isNumber(v)).toBe(isNum);
+    expect(figure(v)).toBe(shown);
+    expect(figure(v, '-')).toBe(shown === '0' ? '-' : shown);
   });
 
   it.each<[string, unknown]>([

@@ -413,8 +413,10 @@ export function isObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !wrapped(v);
 }
 
+/** A JSON number a double can hold. A number past the double range (1e400, or an
+ *  integer of 400 digits) is not one: drawn, it would read "Infinity" or "∞". */
 export function isNumber(v: unknown): v is number | JsonReal | JsonInteger {
-  return (typeof v === 'number' && !Number.isNaN(v)) || wrapped(v);
+  return (typeof v === 'number' || wrapped(v)) && Number.isFinite(Number(v));
 }
 
 /** A real number written in its shortest form with at least one decimal: 3 → "3.0". */
@@ -479,7 +481,7 @@ export function isOn(v: unknown): boolean {
 
 /** A number, or a text that parses as one; `fallback` otherwise. */
 export function num(v: unknown, fallback = 0): number {
-  if (wrapped(v)) return v.value;
+  if (wrapped(v)) return Number.isFinite(v.value) ? v.value : fallback;
   if (typeof v === 'number') return Number.isFinite(v) ? v : fallback;
   if (typeof v === 'string') {
     const t = v.trim();
@@ -498,6 +500,13 @@ export function int(v: unknown, fallback = 0): number {
 
 /** A number only when the value is a JSON number; otherwise undefined. */
 export function optNum(v: unknown): number | undefined {
-  if (wrapped(v)) return v.value;
-  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+  return isNumber(v) ? Number(v) : undefined;
+}
+
+/** The text form of a value drawn as a figure (a count, a percentage): `fallback` when
+ *  it is missing, null, or a number past the double range; text from the server as sent. */
+export function figure(v: unknown, fallback = '0'): string {
+  if (v === null || v === undefined) return fallback;
+  if ((typeof v === 'number' || wrapped(v)) && !isNumber(v)) return fallback;
+  return text(v);
 }

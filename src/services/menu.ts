@@ -85,8 +85,10 @@ export interface MenuGroupDef {
   readonly items: readonly MenuItemDef[];
 }
 
-const mod = (title: string, icon: string, module: string, roles?: string[]) => new MenuItemDef(title, icon, module, '', roles);
-const scr = (title: string, icon: string, screen: string, roles?: string[]) => new MenuItemDef(title, icon, '', screen, roles);
+/** An entry that opens a server-driven module's record list. */
+const moduleEntry = (title: string, icon: string, module: string, roles?: string[]) => new MenuItemDef(title, icon, module, '', roles);
+/** An entry that opens one of the app's own screens. */
+const screenEntry = (title: string, icon: string, screen: string, roles?: string[]) => new MenuItemDef(title, icon, '', screen, roles);
 
 const MANAGERS = ['admin', 'manager'];
 
@@ -94,87 +96,87 @@ export const MENU: readonly MenuGroupDef[] = [
   {
     title: 'Overview',
     items: [
-      scr('Dashboard', speedometer, 'dashboard'),
-      scr('Live Tracking', locate, 'tracking'),
-      scr('Approvals', checkmarkCircle, 'approvals', MANAGERS),
-      scr('AI Insights', sparkles, 'ai'),
+      screenEntry('Dashboard', speedometer, 'dashboard'),
+      screenEntry('Live Tracking', locate, 'tracking'),
+      screenEntry('Approvals', checkmarkCircle, 'approvals', MANAGERS),
+      screenEntry('AI Insights', sparkles, 'ai'),
     ],
   },
   {
     title: 'Team & Attendance',
     items: [
-      mod('Team Members', people, 'users'),
-      mod('Attendance', fingerPrint, 'attendance'),
-      mod('Leaves', umbrella, 'leaves'),
-      mod('Devices & App', phonePortrait, 'devices'),
-      scr('Leaderboard', podium, 'leaderboard'),
-      mod('Holidays', balloon, 'holidays'),
+      moduleEntry('Team Members', people, 'users'),
+      moduleEntry('Attendance', fingerPrint, 'attendance'),
+      moduleEntry('Leaves', umbrella, 'leaves'),
+      moduleEntry('Devices & App', phonePortrait, 'devices'),
+      screenEntry('Leaderboard', podium, 'leaderboard'),
+      moduleEntry('Holidays', balloon, 'holidays'),
     ],
   },
   {
     title: 'Field Operations',
     items: [
-      mod('Visits & Check-ins', gitBranch, 'visits'),
-      scr('Route Planner', trailSign, 'routes'),
-      mod('Geofencing', scanCircle, 'geofences'),
-      mod('Territories', map, 'territories'),
-      mod('Tasks & Beat Plan', list, 'tasks'),
-      scr('Calendar', calendar, 'calendar'),
-      mod('Follow-ups', alarm, 'followups'),
-      mod('Call Logs', call, 'calls'),
+      moduleEntry('Visits & Check-ins', gitBranch, 'visits'),
+      screenEntry('Route Planner', trailSign, 'routes'),
+      moduleEntry('Geofencing', scanCircle, 'geofences'),
+      moduleEntry('Territories', map, 'territories'),
+      moduleEntry('Tasks & Beat Plan', list, 'tasks'),
+      screenEntry('Calendar', calendar, 'calendar'),
+      moduleEntry('Follow-ups', alarm, 'followups'),
+      moduleEntry('Call Logs', call, 'calls'),
     ],
   },
   {
     title: 'Sales & CRM',
     items: [
-      mod('Leads', flash, 'leads'),
-      mod('Customers & Dealers', business, 'clients'),
-      scr('Deals Pipeline', gitNetwork, 'pipeline'),
-      mod('Quotations', documentText, 'quotations'),
-      mod('Orders', cart, 'orders'),
-      mod('Invoices & Collections', receipt, 'invoices'),
-      mod('Products', archive, 'products'),
-      mod('Schemes & Offers', pricetag, 'schemes'),
+      moduleEntry('Leads', flash, 'leads'),
+      moduleEntry('Customers & Dealers', business, 'clients'),
+      screenEntry('Deals Pipeline', gitNetwork, 'pipeline'),
+      moduleEntry('Quotations', documentText, 'quotations'),
+      moduleEntry('Orders', cart, 'orders'),
+      moduleEntry('Invoices & Collections', receipt, 'invoices'),
+      moduleEntry('Products', archive, 'products'),
+      moduleEntry('Schemes & Offers', pricetag, 'schemes'),
     ],
   },
   {
     title: 'Marketing',
     items: [
-      mod('Campaigns', megaphone, 'campaigns'),
-      mod('Marketing Assets', folderOpen, 'documents'),
-      mod('Surveys & Audits', clipboard, 'surveys'),
-      mod('Announcements', newspaper, 'announcements'),
-      mod('Customer Feedback', starHalf, 'feedback'),
-      mod('Website Enquiries', fileTray, 'enquiries'),
-      mod('Subscribers', mailOpen, 'subscribers'),
+      moduleEntry('Campaigns', megaphone, 'campaigns'),
+      moduleEntry('Marketing Assets', folderOpen, 'documents'),
+      moduleEntry('Surveys & Audits', clipboard, 'surveys'),
+      moduleEntry('Announcements', newspaper, 'announcements'),
+      moduleEntry('Customer Feedback', starHalf, 'feedback'),
+      moduleEntry('Website Enquiries', fileTray, 'enquiries'),
+      moduleEntry('Subscribers', mailOpen, 'subscribers'),
     ],
   },
   {
     title: 'Performance & Finance',
     items: [
-      mod('Targets & Goals', trophy, 'targets'),
-      mod('Contests', medal, 'contests'),
-      mod('Incentives & Payroll', cash, 'incentives'),
-      mod('Expenses & TA/DA', wallet, 'expenses'),
-      scr('Reports', pieChart, 'reports'),
-      scr('Analytics', analytics, 'analytics'),
+      moduleEntry('Targets & Goals', trophy, 'targets'),
+      moduleEntry('Contests', medal, 'contests'),
+      moduleEntry('Incentives & Payroll', cash, 'incentives'),
+      moduleEntry('Expenses & TA/DA', wallet, 'expenses'),
+      screenEntry('Reports', pieChart, 'reports'),
+      screenEntry('Analytics', analytics, 'analytics'),
     ],
   },
   {
     title: 'Collaboration',
     items: [
-      scr('Team Chat', chatbubbles, 'chat'),
-      mod('Notifications', notifications, 'notifications'),
-      mod('Help & Support', headset, 'tickets'),
+      screenEntry('Team Chat', chatbubbles, 'chat'),
+      moduleEntry('Notifications', notifications, 'notifications'),
+      moduleEntry('Help & Support', headset, 'tickets'),
     ],
   },
   {
     title: 'System',
     items: [
-      scr('Roles & Permissions', shieldHalf, 'roles', ['admin']),
-      scr('Integrations', extensionPuzzle, 'integrations', MANAGERS),
-      mod('Audit Log', time, 'activity_log', MANAGERS),
-      scr('Settings', settings, 'settings', ['admin']),
+      screenEntry('Roles & Permissions', shieldHalf, 'roles', ['admin']),
+      screenEntry('Integrations', extensionPuzzle, 'integrations', MANAGERS),
+      moduleEntry('Audit Log', time, 'activity_log', MANAGERS),
+      screenEntry('Settings', settings, 'settings', ['admin']),
     ],
   },
 ];

@@ -15,7 +15,7 @@ type Check = (screen: string, ready: Locator) => Promise<void>;
 const tab = (page: Page, title: string) => page.locator(`.nv-tab[data-tab="${title}"]`);
 
 /** Running entry animations over, so colours are measured at rest (a paused one is not waited for). */
-export async function settle(page: Page): Promise<void> {
+async function animationsDone(page: Page): Promise<void> {
   // an animation held by the page's clock may never finish: wait for the rest at most a few seconds
   const ends = page.evaluate(() =>
     Promise.all(
@@ -36,7 +36,7 @@ async function walk(scheme: Scheme, steps: (page: Page, check: Check) => Promise
   const check: Check = async (screen, ready) => {
     if (process.env.A11Y_TRACE) console.debug('waiting for', screen);
     await ready.first().waitFor();
-    await settle(page);
+    await animationsDone(page);
     const f = await axeFindings(page);
     const small = await smallTargets(page);
     if (small.length) f.push({ id: 'target-48', impact: 'serious', help: 'Icon buttons reach 48 x 48', targets: small });
@@ -120,7 +120,7 @@ async function menuPages(page: Page, check: Check) {
 
 describe('accessibility', () => {
   it('measures a chip as the eye sees it: the old green on its tint is caught', async () => {
-    const { page, context } = await openApp(browser(), { clock: true });
+    const { page } = await openApp(browser(), { clock: true });
     await passSplash(page);
     await page.getByRole('button', { name: 'Sign in' }).waitFor();
     await page.locator('.nv-login-card').evaluate((card) => {
@@ -133,7 +133,6 @@ describe('accessibility', () => {
     const found = await lowContrastTexts(page);
     expect(found).toHaveLength(1);
     expect(found[0]).toMatch(/^Active 2\.\d\d:1/);
-    await context.close();
   });
 
   describe.each(['light', 'dark'] as const)('in %s mode', (scheme) => {

@@ -68,7 +68,7 @@ const headingsOf = (screen: Locator) => screen.locator('.nv-roles-head h2').allT
 
 describe('roles and permissions', () => {
   it('shows the counts, the status line, the core list, the groups and each card\'s state', async () => {
-    const { context, screen } = await rolesScreen();
+    const { screen } = await rolesScreen();
     await screen.getByText('3 optional on · 1 hidden').waitFor();
     expect(await screen.locator('.nv-hstat-card').allInnerTexts()).toEqual(['1\nAdmin', '3\nManager', '12\nExecutive']);
     expect(await headingsOf(screen)).toEqual(['Core modules', 'Marketing', 'Finance', 'CRM tools', 'More']);
@@ -93,11 +93,10 @@ describe('roles and permissions', () => {
     const icons = await screen.locator('.nv-roles-tile ion-icon').evaluateAll((els) => els.map((e) => (e as HTMLElement & { icon: string }).icon));
     expect(icons[0]).not.toBe(icons[1]);
     expect(new Set(icons.slice(1)).size).toBe(1);
-    await context.close();
   });
 
   it('searches titles and groups without changing counts, and says when nothing matches', async () => {
-    const { context, screen } = await rolesScreen();
+    const { screen } = await rolesScreen();
     const box = screen.getByPlaceholder('Search modules…');
     await box.fill('  CRM ');
     // "Sales & CRM" is the core card's group; "CRM tools" the group of Sync
@@ -107,22 +106,20 @@ describe('roles and permissions', () => {
     await screen.getByText('No module matches your search.').waitFor();
     expect(await screen.locator('.nv-hstat-card').count()).toBe(3);
     await screen.getByText('3 optional on · 1 hidden').waitFor();
-    await context.close();
   });
 
   it('reads counts missing as 0 and modules missing as none', async () => {
-    const { context, screen } = await openPage('Roles & Permissions', 'Roles & Permissions', { 'GET /roles': ok() });
+    const { screen } = await openPage('Roles & Permissions', 'Roles & Permissions', { 'GET /roles': ok() });
     await screen.getByText('0 optional on · 0 hidden').waitFor();
     expect(await screen.locator('.nv-hstat-card .nv-hstat-card-value').allTextContents()).toEqual(['0', '0', '0']);
     await screen.getByText('No module matches your search.').waitFor();
-    await context.close();
   });
 
   it('sends a switch as 1 or 0, shows it at once, refreshes the profile, then reloads; the menu and the Leads tab follow', async () => {
     const held = gate();
     let current = ROLES;
     let me = ['leads', 'campaigns', 'expenses'];
-    const { page, context, screen, requests } = await openPage('Roles & Permissions', 'Roles & Permissions', {
+    const { page, screen, requests } = await openPage('Roles & Permissions', 'Roles & Permissions', {
       'GET /roles': () => ok(current),
       'PUT /roles': () => ({ ...ok({ msg: 'Campaigns is now off for the whole company.' }), after: held.promise }),
       'GET /me': () => ok({ user: ADMIN, modules: me.map((key) => ({ key })), settings: {} }),
@@ -149,12 +146,11 @@ describe('roles and permissions', () => {
     await card(screen, 'Expenses').locator('ion-toggle').click();
     await expect.poll(() => requests('PUT /roles').length).toBe(2);
     expect(requests('PUT /roles')[1]!.body).toEqual({ module: 'expenses', can_view: 1 });
-    await context.close();
   });
 
   it('reports a refused switch and puts it back from the reload; a later failed reload keeps the page', async () => {
     let failReload = false;
-    const { page, context, screen, requests } = await openPage('Roles & Permissions', 'Roles & Permissions', {
+    const { page, screen, requests } = await openPage('Roles & Permissions', 'Roles & Permissions', {
       'GET /roles': () => (failReload ? { status: 500, body: { ok: false, msg: 'Down for a moment.' } } : ok(ROLES)),
       'PUT /roles': { status: 422, body: { ok: false, msg: 'Leads is a core module.' } },
     });
@@ -174,11 +170,10 @@ describe('roles and permissions', () => {
     // the failed reload shows nothing new: the error toast of the switch stays, the cards stay
     await expect.poll(() => checked(toggle)).toBe(true);
     expect(await screen.locator('.nv-roles-card').count()).toBe(5);
-    await context.close();
   });
 
   it('asks before a reset; Cancel sends nothing, Reset posts {} and gives the fixed toast', async () => {
-    const { page, context, screen, requests } = await openPage('Roles & Permissions', 'Roles & Permissions', {
+    const { page, screen, requests } = await openPage('Roles & Permissions', 'Roles & Permissions', {
       'GET /roles': ok(ROLES),
       'POST /roles/reset': ok({ msg: 'Server words' }),
     });
@@ -194,7 +189,6 @@ describe('roles and permissions', () => {
     expect(requests('POST /roles/reset')).toHaveLength(1);
     expect(requests('POST /roles/reset')[0]!.body).toEqual({});
     await expect.poll(() => requests('GET /roles').length).toBe(2);
-    await context.close();
   });
 
   it('drops a reload answer older than the one on screen, so two quick switches end in the latest state', async () => {
@@ -205,7 +199,7 @@ describe('roles and permissions', () => {
       modules: ROLES.modules.map((m) => (m.key in state ? { ...m, manager: { view: state[m.key as keyof typeof state] ? 1 : 0 } } : m)),
     });
     let gets = 0;
-    const { page, context, screen, requests } = await openPage('Roles & Permissions', 'Roles & Permissions', {
+    const { page, screen, requests } = await openPage('Roles & Permissions', 'Roles & Permissions', {
       'GET /roles': () => {
         gets++;
         // the reload after the first switch carries the state of that moment, and lands last
@@ -231,19 +225,17 @@ describe('roles and permissions', () => {
     expect(await checked(expenses)).toBe(true);
     expect(await checked(campaigns)).toBe(false);
     expect(await screen.getByText('3 optional on · 1 hidden').count()).toBe(1);
-    await context.close();
   });
 
   it('shows the error view when the first load fails, and the page after a retry', async () => {
     let fail = true;
-    const { context, screen } = await openPage('Roles & Permissions', 'Roles & Permissions', {
+    const { screen } = await openPage('Roles & Permissions', 'Roles & Permissions', {
       'GET /roles': () => (fail ? { status: 500, body: { ok: false, msg: 'Roles are resting.' } } : ok(ROLES)),
     });
     await screen.getByText('Roles are resting.').waitFor();
     fail = false;
     await screen.getByRole('button', { name: 'Try again' }).click();
     await screen.getByText('3 optional on · 1 hidden').waitFor();
-    await context.close();
   });
 });
 
@@ -264,7 +256,7 @@ const tileColours = (c: Locator) => c.locator('.nv-int-tile').evaluate((e) => [g
 
 describe('integrations', () => {
   it('counts the connected tools and draws each one in its colour', async () => {
-    const { context, screen } = await openPage('Integrations', 'Integrations', { 'GET /integrations': ok({ integrations: [...TOOLS, 'not an entry'] }) });
+    const { screen } = await openPage('Integrations', 'Integrations', { 'GET /integrations': ok({ integrations: [...TOOLS, 'not an entry'] }) });
     await screen.getByText('2 of 5 connected').waitFor();
     expect(await tileColours(intCard(screen, 'Chat'))).toEqual(['rgba(29, 161, 242, 0.13)', 'rgb(29, 161, 242)']);
     // three digits are the short form of an opaque colour
@@ -275,19 +267,17 @@ describe('integrations', () => {
     expect(await intCard(screen, 'Chat').innerText()).toContain('Messaging · Chat sends updates');
     const states = await screen.locator('.nv-int-card ion-toggle').evaluateAll((els) => els.map((e) => (e as HTMLElement & { checked: boolean }).checked));
     expect(states).toEqual([true, false, true, false, false]);
-    await context.close();
   });
 
   it('reads an answer without "integrations" as none', async () => {
-    const { context, screen } = await openPage('Integrations', 'Integrations', { 'GET /integrations': ok() });
+    const { screen } = await openPage('Integrations', 'Integrations', { 'GET /integrations': ok() });
     await screen.getByText('0 of 0 connected').waitFor();
     expect(await screen.locator('.nv-int-card').count()).toBe(0);
-    await context.close();
   });
 
   it('posts the toggle with an empty body, shows the message and loads the list anew', async () => {
     let list = TOOLS;
-    const { page, context, screen, requests } = await openPage('Integrations', 'Integrations', {
+    const { page, screen, requests } = await openPage('Integrations', 'Integrations', {
       'GET /integrations': () => ok({ integrations: list }),
       'POST /integrations/2/toggle': () => {
         list = TOOLS.map((t) => (t.id === 2 ? { ...t, status: 'connected' } : t));
@@ -300,11 +290,10 @@ describe('integrations', () => {
     await screen.getByText('3 of 5 connected').waitFor();
     expect(requests('GET /integrations')).toHaveLength(2);
     expect(await checked(intCard(screen, 'Books').locator('ion-toggle'))).toBe(true);
-    await context.close();
   });
 
   it('says "Updated" without a message, and leaves a refused switch where it was', async () => {
-    const { page, context, screen, requests } = await openPage('Integrations', 'Integrations', {
+    const { page, screen, requests } = await openPage('Integrations', 'Integrations', {
       'GET /integrations': ok({ integrations: TOOLS }),
       'POST /integrations/1/toggle': ok(),
       'POST /integrations/4/toggle': { status: 403, body: { ok: false, msg: 'You do not have permission to do this.' } },
@@ -317,7 +306,6 @@ describe('integrations', () => {
     await intCard(screen, 'Chat').locator('ion-toggle').click();
     await expect.poll(() => toastText(page)).toBe('Updated');
     await expect.poll(() => requests('GET /integrations').length).toBe(2);
-    await context.close();
   });
 });
 
@@ -329,7 +317,7 @@ const saveButton = (screen: Locator) => screen.getByRole('button', { name: 'Save
 
 describe('company settings', () => {
   it('shows the nine inputs, numbers as text and a missing value empty, and sends all nine trimmed as text', async () => {
-    const { page, context, screen, requests } = await openPage('Settings', 'Settings', {
+    const { page, screen, requests } = await openPage('Settings', 'Settings', {
       'GET /settings': ok({ settings: SETTINGS }),
       'PUT /settings': ok(),
     });
@@ -355,12 +343,11 @@ describe('company settings', () => {
     await expect.poll(() => requests('GET /me').length).toBe(mesBefore + 1);
     // the inputs keep what was typed
     expect(await input(screen, 'Company name').inputValue()).toBe('  Acme Field Co  ');
-    await context.close();
   });
 
   it('is busy while saving, and keeps the typed values with the server\'s message when refused', async () => {
     const held = gate();
-    const { page, context, screen, requests } = await openPage('Settings', 'Settings', {
+    const { page, screen, requests } = await openPage('Settings', 'Settings', {
       'GET /settings': ok({ settings: SETTINGS }),
       'PUT /settings': () => ({ status: 422, body: { ok: false, msg: 'Location ping interval must be a whole number of seconds from 15 to 86400.', errors: { tracking_interval: 'x' } }, after: held.promise }),
     });
@@ -374,7 +361,6 @@ describe('company settings', () => {
     expect(requests('PUT /settings')).toHaveLength(1);
     expect(await input(screen, 'Location ping interval (seconds)').inputValue()).toBe('5');
     expect(await input(screen, 'Company name').inputValue()).toBe('Demo Traders');
-    await context.close();
   });
 
   it('switches tracking with the screen off by a request of its own, and puts a refused switch back', async () => {
@@ -403,7 +389,7 @@ describe('company settings', () => {
 
   it('starts all empty without "settings"; a failed load has no save bar until a retry succeeds', async () => {
     let fail = true;
-    const { context, screen } = await openPage('Settings', 'Settings', {
+    const { screen } = await openPage('Settings', 'Settings', {
       'GET /settings': () => (fail ? { status: 500, body: { ok: false, msg: 'Settings are resting.' } } : ok()),
     });
     await screen.getByText('Settings are resting.').waitFor();
@@ -413,7 +399,6 @@ describe('company settings', () => {
     await saveButton(screen).waitFor();
     const values = await screen.locator('ion-input input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
     expect(values).toEqual(Array(9).fill(''));
-    await context.close();
   });
 });
 
@@ -425,11 +410,10 @@ describe('accessibility', () => {
   ] as const;
   const CASES = (['light', 'dark'] as const).flatMap((mode) => PAGES.map(([title, key, reply, settled]) => ({ title, key, reply, settled, mode })));
   it.each(CASES)('$title passes axe-core in $mode mode', async ({ title, key, reply, settled, mode }) => {
-    const { page, context, screen } = await openPage(title, title, { [key]: reply }, MODULES, mode);
+    const { page, screen } = await openPage(title, title, { [key]: reply }, MODULES, mode);
     await screen.getByText(settled).first().waitFor();
     // entry animations end before colours are measured
     await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
     expect(await axeViolations(page)).toEqual([]);
-    await context.close();
   });
 });

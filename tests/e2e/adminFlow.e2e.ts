@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import type { FakePlatform } from '../../src/platform/fake';
 import { DEFAULT_SECURITY } from '../../demo-server/security';
 import { startTestServer, type TestServer } from '../../demo-server/test-helpers';
-import { DEMO_PASSWORD, openApp, openTab, passSplash, startBrowser, waitForShell } from './browser';
+import { DEMO_PASSWORD, openApp, openTab, signIn, startBrowser } from './browser';
 
 const browser = startBrowser();
 let server: TestServer;
@@ -20,14 +20,11 @@ afterAll(() => server?.dispose());
 
 const AT_OFFICE = { latitude: 18.5308, longitude: 73.8475, speed: 0, accuracy: 8, timestamp: 0 };
 
-async function signIn(email: string) {
+/** A fresh app on this file's own server, signed in as `email`. */
+async function openAs(email: string) {
   const session = await openApp(browser(), { clock: true, fake: { prefs: { base: `${server.url}/nolvane` }, position: AT_OFFICE } });
   const { page } = session;
-  await passSplash(page);
-  await page.locator('input[type=email]').fill(email);
-  await page.locator('ion-input').nth(1).locator('input').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await waitForShell(page);
+  await signIn(page, email);
   return session;
 }
 
@@ -53,8 +50,8 @@ const EXPENSES = 'Expenses & TA/DA';
 
 describe('administration against the demo server', () => {
   it('a module switched off leaves the admin\'s menu at once and the executive\'s at his next refresh; Reset brings it back', async () => {
-    const admin = await signIn('admin@demo.test');
-    const exec = await signIn('exec@demo.test');
+    const admin = await openAs('admin@demo.test');
+    const exec = await openAs('exec@demo.test');
     await showMenu(exec.page);
     const execMenu = await menuTitles(exec.page);
     expect(execMenu).toContain(EXPENSES);
@@ -84,12 +81,10 @@ describe('administration against the demo server', () => {
     await expect.poll(() => menuTitles(admin.page)).toContain(EXPENSES);
     await resume(exec.page);
     await expect.poll(() => menuTitles(exec.page)).toContain(EXPENSES);
-    await admin.context.close();
-    await exec.context.close();
   });
 
   it('the manager toggles an integration; his menu has no roles or settings', async () => {
-    const manager = await signIn('manager@demo.test');
+    const manager = await openAs('manager@demo.test');
     await showMenu(manager.page);
     const titles = await menuTitles(manager.page);
     expect(titles).toContain('Integrations');
@@ -101,11 +96,10 @@ describe('administration against the demo server', () => {
     await expect.poll(() => toastText(manager.page)).toBe('Payment Links connected.');
     await screen.getByText('4 of 8 connected').waitFor();
     expect(server.db.prepare("SELECT status FROM integrations WHERE name = 'Payment Links'").get()).toEqual({ status: 'connected' });
-    await manager.context.close();
   });
 
   it('saved settings reach the dashboard, the money texts and the ping timer; a refused value keeps the typed text', async () => {
-    const admin = await signIn('admin@demo.test');
+    const admin = await openAs('admin@demo.test');
     const { page } = admin;
     const pings: number[] = [];
     page.on('request', (req) => {
@@ -155,6 +149,5 @@ describe('administration against the demo server', () => {
     expect(pings).toHaveLength(before + 1);
     await page.clock.runFor(9_000);
     await expect.poll(() => pings.length).toBe(before + 2);
-    await admin.context.close();
   });
 });

@@ -31,7 +31,7 @@ const chip = (page: Page) => screen(page).getByTestId('anomalies').locator('.nv-
 describe('AI insights', () => {
   it('starts the three requests together and draws the forecast with its target ring', async () => {
     const hold = gate();
-    const { page, context, requests } = await open({ 'GET /ai/forecast': { body: FORECAST, after: hold.promise } });
+    const { page, requests } = await open({ 'GET /ai/forecast': { body: FORECAST, after: hold.promise } });
     // the other two are asked while the forecast is still held back
     await expect.poll(() => requests('GET /ai/anomalies').length).toBe(1);
     expect(requests('GET /ai/scores')).toHaveLength(1);
@@ -44,24 +44,22 @@ describe('AI insights', () => {
     expect(await card.getByRole('img').getAttribute('aria-label')).toBe('88%');
     expect(await screen(page).locator('.nv-kpi-value').allTextContents()).toEqual(['1', '₹30,000']);
     expect(await screen(page).locator('.nv-kpi-sub').allTextContents()).toEqual(['₹5,000', '0 at risk']);
-    await context.close();
   });
 
   it.each([
     ['missing', { ...FORECAST, attainment: undefined }],
     ['sent as text', { ...FORECAST, attainment: '87.5' }],
   ])('shows no ring when "attainment" is %s', async (_n, body) => {
-    const { page, context } = await open({ 'GET /ai/forecast': { body } });
+    const { page } = await open({ 'GET /ai/forecast': { body } });
     await screen(page).getByText('Forecast Mar 2025').waitFor();
     expect(await screen(page).getByTestId('forecast').locator('.nv-ring').count()).toBe(0);
-    await context.close();
   });
 
   it('colours leads by band and shows 12 leads, 8 deals and 15 flags of 20, 10 and 30', async () => {
     const leads = Array.from({ length: 20 }, (_, i) => lead(i, { band: ['hot', 'warm', 'cold'][i % 3], company: i === 0 ? '' : `Firm ${i}` }));
     const deals = Array.from({ length: 10 }, (_, i) => deal(i, { at_risk: i === 1, company: i === 2 ? null : 'Acme' }));
     const flags = Array.from({ length: 30 }, (_, i) => flag(i, { sev: ['high', 'medium', 'low'][i % 3] }));
-    const { page, context } = await open({
+    const { page } = await open({
       'GET /ai/scores': { body: { ...SCORES, leads, deals } },
       'GET /ai/anomalies': { body: { ok: true, total: 30, flags } },
     });
@@ -80,31 +78,28 @@ describe('AI insights', () => {
     expect(await s.getByTestId('flag-card').first().innerText()).toBe('Impossible jump · Person 0\nEvidence 0');
     expect(await chip(page).textContent()).toBe('30 open');
     expect(await chip(page).evaluate((e) => getComputedStyle(e).color)).toBe('rgb(152, 88, 5)');
-    await context.close();
   });
 
   it('never asks an executive for anomalies and shows him no watch list', async () => {
-    const { page, context, requests } = await open({}, 'executive');
+    const { page, requests } = await open({}, 'executive');
     await screen(page).getByRole('heading', { name: 'Deal health' }).waitFor();
     expect(requests('GET /ai/anomalies')).toHaveLength(0);
     expect(await screen(page).getByTestId('anomalies').count()).toBe(0);
     expect(await screen(page).getByText('Anomaly & fraud watch').count()).toBe(0);
-    await context.close();
   });
 
   it('keeps the page when a manager\'s anomaly call fails, with an all-clear section', async () => {
-    const { page, context } = await open({ 'GET /ai/anomalies': { status: 500, body: { ok: false, msg: 'Watch list down' } } });
+    const { page } = await open({ 'GET /ai/anomalies': { status: 500, body: { ok: false, msg: 'Watch list down' } } });
     const s = screen(page);
     await s.getByText('All clear - no anomalies detected.').waitFor();
     expect(await chip(page).textContent()).toBe('0 open');
     expect(await chip(page).evaluate((e) => getComputedStyle(e).color)).toBe('rgb(12, 117, 68)');
     expect(await s.getByTestId('lead-card').count()).toBe(1);
-    await context.close();
   });
 
   it('shows the error view when the scores fail, and the empty views without leads or deals', async () => {
     let fail = true;
-    const { page, context } = await open({
+    const { page } = await open({
       'GET /ai/scores': () => (fail ? { status: 500, body: { ok: false, msg: 'Scores are down' } } : { body: { ok: true } }),
     });
     await screen(page).getByText('Scores are down').waitFor();
@@ -113,6 +108,5 @@ describe('AI insights', () => {
     await screen(page).getByText('No open leads to score.').waitFor();
     await screen(page).getByText('No open deals.').waitFor();
     expect(await screen(page).locator('.nv-kpi-value').allTextContents()).toEqual(['0', '₹0']);
-    await context.close();
   });
 });

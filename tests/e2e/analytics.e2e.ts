@@ -35,7 +35,6 @@ describe('analytics', () => {
     await screen(none.page).locator('.nv-kpi').first().waitFor();
     expect(await screen(none.page).locator('.nv-kpi-value').allTextContents()).toEqual(['$0', '0%', '0%', '0']);
     expect(await screen(none.page).getByText('No data yet.').count()).toBe(5);
-    await none.context.close();
   });
 
   it('draws 8 of 11 clients against the largest of all, reads texts as numbers, and cuts daily dates', async () => {
@@ -48,7 +47,7 @@ describe('analytics', () => {
       collections: [{ m: 'Jan', billed: 250_000, collected: 9 }],
       daily: [{ d: 'Mon', p: 0.2 }, { d: '2024-06-15', p: 0.5 }],
     };
-    const { page, context } = await open({ 'GET /analytics': { body } });
+    const { page } = await open({ 'GET /analytics': { body } });
     const top = card(page, 'Top clients by revenue');
     await top.locator('.nv-bars-row').first().waitFor();
     const drawn = await bars(top);
@@ -65,12 +64,10 @@ describe('analytics', () => {
       ['Mon', 0.2, '0'],
       ['06-15', 0.5, '1'],
     ]);
-    await context.close();
   });
 
   it('shows the error view on a failed load', async () => {
-    const { page, context } = await open({ 'GET /analytics': { status: 500, body: { ok: false, msg: 'Analytics are down' } } });
+    const { page } = await open({ 'GET /analytics': { status: 500, body: { ok: false, msg: 'Analytics are down' } } });
     await screen(page).getByText('Analytics are down').waitFor();
-    await context.close();
   });
 });

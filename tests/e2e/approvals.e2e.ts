@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page, Request, Route } from 'playwright-core';
-import { DEMO_PASSWORD, openApp, passSplash, startBrowser } from './browser';
+import { openApp, passSplash, signIn, startBrowser } from './browser';
 import { idle, sent, watchRequests } from './scripted';
 
 const browser = startBrowser();
@@ -72,7 +72,7 @@ const toastText = (page: Page) => page.locator('.nv-toast').textContent();
 describe('the approvals inbox', () => {
   it('counts every group in the subtitle, one chip per kind, and switches kinds without asking the server', async () => {
     let gets: Request[] = [];
-    const { context, screen } = await openInbox(async (p) => {
+    const { screen } = await openInbox(async (p) => {
       gets = await approvalsAnswers(p, {
         body: { ok: true, data: { expenses: [expense(1), expense(2, { d: 'yesterday', description: '  ' })], leaves: [leave], tasks: [{}, {}, {}, {}], surveys: [survey] } },
       });
@@ -107,11 +107,10 @@ describe('the approvals inbox', () => {
     await chip(screen, 'Orders 0').click();
     await screen.getByText('All caught up - nothing to approve here.').waitFor();
     expect(gets).toHaveLength(1);
-    await context.close();
   });
 
   it('shows the empty view for every kind when the answer has no data', async () => {
-    const { context, screen } = await openInbox(async (p) => {
+    const { screen } = await openInbox(async (p) => {
       await approvalsAnswers(p, { body: { ok: true } });
     });
     await screen.getByText('0 waiting for your decision').waitFor();
@@ -122,14 +121,13 @@ describe('the approvals inbox', () => {
     }
     const box = await screen.locator('.nv-appr-empty').boundingBox();
     expect(box!.height).toBe(320);
-    await context.close();
   });
 
   it('approves with an empty body, shows the answer, reloads and keeps the chosen kind; busy meanwhile', async () => {
     let gets: Request[] = [];
     const posts: Request[] = [];
     let answer: (() => Promise<void>) | null = null;
-    const { page, context, screen } = await openInbox(async (p) => {
+    const { page, screen } = await openInbox(async (p) => {
       gets = await approvalsAnswers(
         p,
         { body: { ok: true, data: { expenses: [expense(1)], leaves: [leave, { ...leave, id: 6, leave_type: 'casual', days: 1 }] } } },
@@ -162,13 +160,12 @@ describe('the approvals inbox', () => {
     expect(await cards(screen).filter({ hasText: 'Sick leave · 2 days' }).count()).toBe(0);
     await cards(screen).filter({ hasText: 'Casual leave · 1 day' }).waitFor();
     expect(await chip(screen, 'Leaves 1').getAttribute('aria-pressed')).toBe('true');
-    await context.close();
   });
 
   it('reports a refused rejection in an error toast and reloads nothing', async () => {
     let gets: Request[] = [];
     const posts: string[] = [];
-    const { page, context, screen } = await openInbox(async (p) => {
+    const { page, screen } = await openInbox(async (p) => {
       gets = await approvalsAnswers(p, { body: { ok: true, data: { expenses: [expense(17)] } } });
       await p.route('**/api/v1/expenses/*/actions/*', (route) => {
         posts.push(new URL(route.request().url()).pathname);
@@ -178,16 +175,16 @@ describe('the approvals inbox', () => {
     await cards(screen).getByRole('button', { name: 'Reject' }).click();
     await expect.poll(() => toastText(page)).toBe('Already decided by another manager');
     expect(await page.locator('.nv-toast--error').count()).toBe(1);
+    // the busy guard lets go a moment after the toast shows: once it has, no reload followed
+    await expect.poll(() => cards(screen).getByRole('button', { name: 'Reject' }).isEnabled()).toBe(true);
     expect(posts).toEqual([expect.stringMatching(/\/api\/v1\/expenses\/17\/actions\/reject$/)]);
     expect(gets).toHaveLength(1);
-    expect(await cards(screen).getByRole('button', { name: 'Reject' }).isEnabled()).toBe(true);
     expect(await cards(screen).count()).toBe(1);
-    await context.close();
   });
 
   it('offers a survey only "Mark reviewed", sends review, and says Done when the answer has no message', async () => {
     const posts: string[] = [];
-    const { page, context, screen } = await openInbox(async (p) => {
+    const { page, screen } = await openInbox(async (p) => {
       await approvalsAnswers(p, { body: { ok: true, data: { surveys: [survey] } } });
       await p.route('**/api/v1/surveys/*/actions/*', (route) => {
         posts.push(new URL(route.request().url()).pathname);
@@ -204,12 +201,11 @@ describe('the approvals inbox', () => {
     await card.getByRole('button', { name: 'Mark reviewed' }).click();
     await expect.poll(() => toastText(page)).toBe('Done');
     expect(posts).toEqual([expect.stringMatching(/\/api\/v1\/surveys\/9\/actions\/review$/)]);
-    await context.close();
   });
 
   it('shows a failed first load with a retry, and keeps held items silently when a later reload fails', async () => {
     let gets: Request[] = [];
-    const { page, context, screen } = await openInbox(async (p) => {
+    const { page, screen } = await openInbox(async (p) => {
       gets = await approvalsAnswers(
         p,
         { status: 500, body: { ok: false, msg: 'Approvals are resting' } },
@@ -230,13 +226,12 @@ describe('the approvals inbox', () => {
     expect(await cards(screen).count()).toBe(1);
     expect(await screen.getByText('Something went wrong').count()).toBe(0);
     expect(await page.locator('.nv-toast').count()).toBe(0);
-    await context.close();
   });
 
   it('shows nothing for a decision that ends after the page closed', async () => {
     let gets: Request[] = [];
     let answer: (() => Promise<void>) | null = null;
-    const { page, context, screen } = await openInbox(async (p) => {
+    const { page, screen } = await openInbox(async (p) => {
       gets = await approvalsAnswers(p, { body: { ok: true, data: { expenses: [expense(1)] } } });
       await p.route('**/api/v1/expenses/*/actions/*', (route) => {
         answer = () => reply(route, { ok: true, msg: 'Approved' });
@@ -255,23 +250,20 @@ describe('the approvals inbox', () => {
     expect(await page.locator('.nv-toast').count()).toBe(0);
     expect(await sent(page, 'GET /approvals')).toBe(loads);
     expect(gets).toHaveLength(1);
-    await context.close();
   });
 });
 
 describe('the approvals inbox against the demo server', () => {
   it('lists what waits for the manager and approves an expense, which then leaves the list', async () => {
-    const { page, context } = await openApp(browser(), { clock: true });
+    const { page } = await openApp(browser(), { clock: true });
     const decisions: Request[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/actions/')) decisions.push(r);
     });
-    await passSplash(page);
-    await page.locator('input[type=email]').fill('manager@demo.test');
-    await page.locator('input[type=password]').fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await expect.poll(() => page.evaluate(() => (window.__nolvane!.api as { loggedIn: boolean }).loggedIn)).toBe(true);
-    await page.waitForResponse((r) => r.url().endsWith('/api/v1/me'));
+    // the shell reloads the profile as it opens: the inbox opens once that has come
+    const profile = page.waitForResponse((r) => r.url().endsWith('/api/v1/me'));
+    await signIn(page, 'manager@demo.test');
+    await profile;
     await page.evaluate(() => {
       void (window.__nolvane!.open as (key: string) => Promise<void>)('approvals');
     });
@@ -294,6 +286,5 @@ describe('the approvals inbox against the demo server', () => {
     await expect.poll(waiting).toBe(before - 1);
     expect(await chip(screen, `Expenses ${count - 1}`).getAttribute('aria-pressed')).toBe('true');
     expect(new URL(decisions[0].url()).pathname).toMatch(/\/api\/v1\/expenses\/\d+\/actions\/approve$/);
-    await context.close();
   });
 });

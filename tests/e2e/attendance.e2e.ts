@@ -66,7 +66,7 @@ describe('the three states', () => {
     ['shift completed', COMPLETED, 'Shift completed', 'Done', 'rgb(99, 107, 134)', 0, ['09:31 Punched in', '18:04 Punched out', 'Present Status']],
     ['completed without a check-in', { check_in: null, check_out: '2026-12-21 18:04:55', status: 'half_day' }, 'Shift completed', 'Done', 'rgb(99, 107, 134)', 0, ['--:-- Punched in', '18:04 Punched out', 'Half Day Status']],
   ])('%s', async (name, rec, line, buttonText, colour, rings, tileTexts) => {
-    const { page, context, requests } = await punchTab({ 'GET /attendance/today': today(rec) });
+    const { page, requests } = await punchTab({ 'GET /attendance/today': today(rec) });
     await stateLine(page).getByText(line).waitFor();
     expect(requests('GET /attendance/today').map((r) => r.query)).toEqual([{}]);
     expect(await stateLine(page).evaluate((e) => getComputedStyle(e).color)).toBe(colour);
@@ -94,21 +94,19 @@ describe('the three states', () => {
       expect(await locationChecks(page)).toBe(checks);
       expect(requests('POST /attendance/punch')).toHaveLength(0);
     }
-    await context.close();
   });
 
   it('reads an answer without "rec", "summary" and "shift" as not punched in with zero counts', async () => {
-    const { page, context } = await punchTab({ 'GET /attendance/today': { body: { ok: true, rec: [ON_SHIFT], summary: 'none' } } });
+    const { page } = await punchTab({ 'GET /attendance/today': { body: { ok: true, rec: [ON_SHIFT], summary: 'none' } } });
     await stateLine(page).getByText('You have not punched in yet').waitFor();
     expect(await tiles(page)).toEqual(['--:-- Punched in', '--:-- Punched out', '- Status']);
     expect(await kpis(page)).toEqual(['0 Present', '0 Late', '0 Absent', '0 Hours worked']);
     expect(await tab(page).locator('.nv-gh-subtitle').textContent()).toBe('Monday, 21 Dec');
-    await context.close();
   });
 
   it('shows server texts as text', async () => {
     const markup = '<img src=x onerror="window.__hit=1">';
-    const { page, context } = await punchTab({ 'GET /attendance/today': { body: { ok: true, rec: { check_in: markup, status: null }, shift: markup, summary: { present: markup } } } });
+    const { page } = await punchTab({ 'GET /attendance/today': { body: { ok: true, rec: { check_in: markup, status: null }, shift: markup, summary: { present: markup } } } });
     await stateLine(page).getByText('You are on shift').waitFor();
     expect(await tab(page).locator('.nv-gh-subtitle').textContent()).toBe(`Monday, 21 Dec · Shift ${markup}`);
     // a long check-in shows its characters 11 to 15; a null status an empty value
@@ -116,24 +114,22 @@ describe('the three states', () => {
     expect(await tab(page).locator('.nv-kpi-value').first().textContent()).toBe(markup);
     expect(await tab(page).locator('img').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
-    await context.close();
   });
 
   it('shows the error view when the first load fails, and the content after "Try again"', async () => {
     let fail = true;
-    const { page, context } = await punchTab({ 'GET /attendance/today': () => (fail ? { status: 500, body: { ok: false, msg: 'Attendance is down' } } : today(NOT_IN)) });
+    const { page } = await punchTab({ 'GET /attendance/today': () => (fail ? { status: 500, body: { ok: false, msg: 'Attendance is down' } } : today(NOT_IN)) });
     await tab(page).getByText('Something went wrong').waitFor();
     await tab(page).getByText('Attendance is down').waitFor();
     fail = false;
     await tab(page).getByRole('button', { name: 'Try again' }).click();
     await stateLine(page).getByText('You have not punched in yet').waitFor();
-    await context.close();
   });
 });
 
 describe('the live clock', () => {
   it('shows the time with seconds in tabular figures and moves with the clock', async () => {
-    const { page, context } = await punchTab({ 'GET /attendance/today': today(NOT_IN) });
+    const { page } = await punchTab({ 'GET /attendance/today': today(NOT_IN) });
     const clock = tab(page).locator('.nv-att-clock');
     await stateLine(page).waitFor();
     // the test clock starts at 10:00:00 in the phone's time zone and then runs on
@@ -144,14 +140,13 @@ describe('the live clock', () => {
     await expect.poll(() => clock.textContent()).not.toBe(before);
     await page.clock.runFor(3 * 3600_000);
     await expect.poll(() => clock.textContent()).toMatch(/^01:00:\d\d PM$/);
-    await context.close();
   });
 
   it.each<[string, (page: Page) => Promise<void>, (page: Page) => Promise<void>]>([
     ['behind another tab', (page) => openTab(page, 'Home'), (page) => openTab(page, 'Punch')],
     ['while the app is in the background', (page) => hidden(page, true), (page) => hidden(page, false)],
   ])('stands still %s and catches up when seen again', async (_name, leave, back) => {
-    const { page, context } = await punchTab({ 'GET /attendance/today': today(NOT_IN) });
+    const { page } = await punchTab({ 'GET /attendance/today': today(NOT_IN) });
     const clock = tab(page).locator('.nv-att-clock');
     await stateLine(page).waitFor();
     await leave(page);
@@ -170,7 +165,6 @@ describe('the live clock', () => {
     expect(await clock.textContent()).toBe(left);
     await back(page);
     await expect.poll(() => clock.textContent()).not.toBe(left);
-    await context.close();
   });
 });
 
@@ -181,7 +175,7 @@ describe('location pings', () => {
     ['every 30 seconds for the number 30', { tracking_interval: 30 }, 30],
     ['every 60 seconds for an unreadable setting', { tracking_interval: 'soon' }, 60],
   ])('pings at once on shift, then %s', async (_name, extra, seconds) => {
-    const { page, context, requests } = await punchTab({ 'GET /attendance/today': today(ON_SHIFT) }, { settings: { currency: '₹', ...extra } });
+    const { page, requests } = await punchTab({ 'GET /attendance/today': today(ON_SHIFT) }, { settings: { currency: '₹', ...extra } });
     const pings = () => requests('POST /tracking/ping').length;
     await expect.poll(pings).toBe(1);
     // wide margins: the clock also runs on with real time between the steps
@@ -191,31 +185,28 @@ describe('location pings', () => {
     await expect.poll(pings).toBe(2);
     await page.clock.runFor(seconds * 1000);
     await expect.poll(pings).toBe(3);
-    await context.close();
   });
 
   it('sends the position, speed in km/h and battery, and says when it was shared', async () => {
     const held = gate();
-    const { page, context, requests } = await punchTab({ 'GET /attendance/today': today(ON_SHIFT), 'POST /tracking/ping': { body: { ok: true }, after: held.promise } });
+    const { page, requests } = await punchTab({ 'GET /attendance/today': today(ON_SHIFT), 'POST /tracking/ping': { body: { ok: true }, after: held.promise } });
     await expect.poll(() => requests('POST /tracking/ping').length).toBe(1);
     expect(requests('POST /tracking/ping')[0].body).toEqual({ lat: 12.9716, lng: 77.5946, speed: 9, battery: 76 });
     // nothing accepted yet
     expect(await pill(page).textContent()).toBe('Live location is shared while the app is open');
     held.open();
     await expect.poll(() => pill(page).textContent()).toMatch(/^Location shared at 10:0\d\sAM$/);
-    await context.close();
   });
 
   it('leaves out an unreadable battery and sends speed 0 for a standing phone', async () => {
-    const { context, requests } = await punchTab({ 'GET /attendance/today': today(ON_SHIFT) }, { fakeExtra: { battery: null, position: { ...FIX, speed: 0 } } });
+    const { requests } = await punchTab({ 'GET /attendance/today': today(ON_SHIFT) }, { fakeExtra: { battery: null, position: { ...FIX, speed: 0 } } });
     await expect.poll(() => requests('POST /tracking/ping').length).toBe(1);
     expect(requests('POST /tracking/ping')[0].body).toEqual({ lat: 12.9716, lng: 77.5946, speed: 0 });
-    await context.close();
   });
 
   it('keeps the last shared time and shows nothing when a ping fails', async () => {
     let fail = false;
-    const { page, context, requests } = await punchTab({
+    const { page, requests } = await punchTab({
       'GET /attendance/today': today(ON_SHIFT),
       'POST /tracking/ping': () => (fail ? { status: 500, body: { ok: false, msg: 'Ping lost' } } : { body: { ok: true } }),
     });
@@ -226,11 +217,10 @@ describe('location pings', () => {
     await idle(page);
     expect(await pill(page).textContent()).toMatch(/^Location shared at 10:00\sAM$/);
     expect(await toast(page).count()).toBe(0);
-    await context.close();
   });
 
   it('with GPS off says so at every tick, reports GPS off to the server and sends no ping', async () => {
-    const { page, context, requests } = await punchTab({ 'GET /attendance/today': today(ON_SHIFT) }, { fakeExtra: { locationEnabled: false } });
+    const { page, requests } = await punchTab({ 'GET /attendance/today': today(ON_SHIFT) }, { fakeExtra: { locationEnabled: false } });
     const syncs = () => requests('POST /device/sync');
     // the shell's own sync on opening comes first
     await expect.poll(() => syncs().length).toBeGreaterThanOrEqual(1);
@@ -242,12 +232,11 @@ describe('location pings', () => {
     await expect.poll(() => syncs().length).toBe(3);
     expect(requests('POST /tracking/ping')).toHaveLength(0);
     expect(await pill(page).textContent()).toBe('Live location is shared while the app is open');
-    await context.close();
   });
 
   it('restarts the period on pull-to-refresh, and keeps it running when a refresh fails', async () => {
     let fail = false;
-    const { page, context, requests } = await punchTab({ 'GET /attendance/today': () => (fail ? { status: 500, body: { ok: false, msg: 'Down' } } : today(ON_SHIFT)) });
+    const { page, requests } = await punchTab({ 'GET /attendance/today': () => (fail ? { status: 500, body: { ok: false, msg: 'Down' } } : today(ON_SHIFT)) });
     const pings = () => requests('POST /tracking/ping').length;
     await expect.poll(pings).toBe(1);
     await page.clock.runFor(30_000);
@@ -266,7 +255,6 @@ describe('location pings', () => {
     // the data stays and no message is shown
     await stateLine(page).getByText('You are on shift').waitFor();
     expect(await toast(page).count()).toBe(0);
-    await context.close();
   });
 });
 
@@ -274,7 +262,7 @@ describe('punching', () => {
   it('punches in with the fix, shows the answer, reloads and starts the pings', async () => {
     const held = gate();
     let punched = false;
-    const { page, context, requests } = await punchTab({
+    const { page, requests } = await punchTab({
       'GET /attendance/today': () => today(punched ? ON_SHIFT : NOT_IN),
       'POST /attendance/punch': () => {
         punched = true;
@@ -296,12 +284,11 @@ describe('punching', () => {
     await expect.poll(() => requests('POST /tracking/ping').length).toBe(1);
     await punchButton(page).getByText('Punch out').waitFor();
     expect(requests('POST /attendance/punch')).toHaveLength(1);
-    await context.close();
   });
 
   it('punches out with "Done" when the answer has no message, and the pings stop', async () => {
     let out = false;
-    const { page, context, requests } = await punchTab({
+    const { page, requests } = await punchTab({
       'GET /attendance/today': () => today(out ? COMPLETED : ON_SHIFT),
       'POST /attendance/punch': () => {
         out = true;
@@ -319,11 +306,10 @@ describe('punching', () => {
     // the timer runs within the clock's step, and a ping starts by asking for a fix
     expect(await locationChecks(page)).toBe(checks);
     expect(requests('POST /tracking/ping')).toHaveLength(1);
-    await context.close();
   });
 
   it('punches without coordinates when location is refused, after saying so', async () => {
-    const { page, context, requests } = await punchTab(
+    const { page, requests } = await punchTab(
       { 'GET /attendance/today': today(NOT_IN), 'POST /attendance/punch': { body: { ok: true, msg: 'Punched in' } } },
       { fakeExtra: { permission: 'denied', permissionAnswer: 'deniedForever' } },
     );
@@ -332,11 +318,10 @@ describe('punching', () => {
     await expect.poll(() => requests('POST /attendance/punch').length).toBe(1);
     expect(requests('POST /attendance/punch')[0].body).toEqual({ type: 'in' });
     await expect.poll(() => toast(page).textContent()).toBe('Punched in');
-    await context.close();
   });
 
   it('reports a refused punch in an error toast, keeps the record and enables the button again', async () => {
-    const { page, context, requests } = await punchTab({
+    const { page, requests } = await punchTab({
       'GET /attendance/today': today(NOT_IN),
       'POST /attendance/punch': { status: 422, body: { ok: false, msg: 'You are outside the office area' } },
     });
@@ -351,12 +336,11 @@ describe('punching', () => {
     // and it can be tapped again
     await punchButton(page).click();
     await expect.poll(() => requests('POST /attendance/punch').length).toBe(2);
-    await context.close();
   });
 
   it('after sign-out a late punch answer shows nothing and the pings stop', async () => {
     const held = gate();
-    const { page, context, requests } = await punchTab({
+    const { page, requests } = await punchTab({
       'GET /attendance/today': today(ON_SHIFT),
       'POST /attendance/punch': { body: { ok: true, msg: 'Punched out' }, after: held.promise },
       'POST /auth/logout': { body: { ok: true } },
@@ -378,13 +362,12 @@ describe('punching', () => {
     expect(await sent(page, 'GET /attendance/today')).toBe(loads);
     expect(requests('GET /attendance/today')).toHaveLength(1);
     expect(requests('POST /tracking/ping')).toHaveLength(1);
-    await context.close();
   });
 });
 
 describe('the pulse rings', () => {
   it('grow and fade by transform and opacity only, and stand still on another tab and in the background', async () => {
-    const { page, context } = await punchTab({ 'GET /attendance/today': today(NOT_IN) });
+    const { page } = await punchTab({ 'GET /attendance/today': today(NOT_IN) });
     await stateLine(page).getByText('You have not punched in yet').waitFor();
     const rings = () =>
       tab(page)
@@ -409,6 +392,5 @@ describe('the pulse rings', () => {
     await expect.poll(async () => (await rings()).map((r) => r.state)).toEqual(['paused', 'paused']);
     await hidden(page, false);
     await expect.poll(async () => (await rings()).map((r) => r.state)).toEqual(['running', 'running']);
-    await context.close();
   });
 });

@@ -17,7 +17,7 @@ async function openThrowing(page: Page, throws: boolean, atDepth = 2) {
 
 describe('a page that throws while drawing', () => {
   it('shows the error view with the back button, draws afresh on "Try again", and goes back', async () => {
-    const { page, context } = await scriptedApp(browser(), {});
+    const { page } = await scriptedApp(browser(), {});
     await openThrowing(page, true);
     const top = topPage(page);
     await top.getByText('This page could not be shown.').waitFor();
@@ -30,11 +30,10 @@ describe('a page that throws while drawing', () => {
     await topPage(page).getByText('This page could not be shown.').waitFor();
     await topPage(page).getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => depth(page)).toBe(2);
-    await context.close();
   });
 
   it('reloads the app when the fresh draw throws too', async () => {
-    const { page, context } = await scriptedApp(browser(), {});
+    const { page } = await scriptedApp(browser(), {});
     await openThrowing(page, true);
     await topPage(page).getByText('This page could not be shown.').waitFor();
     await topPage(page).getByRole('button', { name: 'Try again' }).click();
@@ -43,6 +42,5 @@ describe('a page that throws while drawing', () => {
     const reloaded = page.waitForEvent('load');
     await topPage(page).getByRole('button', { name: 'Try again' }).click();
     await reloaded;
-    await context.close();
   });
 });

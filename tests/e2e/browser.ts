@@ -41,6 +41,11 @@ export function startBrowser(): () => Browser {
     const seen = cspViolations.splice(0);
     expect(seen, 'Content-Security-Policy violations').toEqual([]);
   });
+  // every context a test opened closes here, also when the test stopped half-way; after
+  // hooks run last-registered first, so the pages are gone before their violations are read
+  afterEach(async () => {
+    await Promise.all((browser?.contexts() ?? []).map((c) => c.close().catch(() => {})));
+  });
   beforeAll(async () => {
     const executablePath = findChromium();
     if (!executablePath) throw new Error('Chromium not found');
@@ -107,6 +112,16 @@ export async function passSplash(page: Page): Promise<void> {
  *  app's start, so on a slow run the next page may already stand. */
 export async function splashReady(page: Page): Promise<void> {
   await page.locator('[data-testid=splash][data-next-ready], ion-nav .nv-login, ion-nav [aria-label="Main"]').first().waitFor({ state: 'attached' });
+}
+
+/** Signs in with a demo account on the sign-in page and waits for the home shell.
+ *  First runs the splash out (needs `clock: true`) unless the sign-in page already shows. */
+export async function signIn(page: Page, account: string, { fromSplash = true } = {}): Promise<void> {
+  if (fromSplash) await passSplash(page);
+  await page.getByRole('textbox', { name: 'Email' }).fill(account);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await waitForShell(page);
 }
 
 /** Waits for the home shell's tab bar: the user is signed in. */

@@ -2,7 +2,7 @@
 // legend and the day list, all without asking the server again.
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { DEMO_PASSWORD, openApp, openTab, passSplash, startBrowser, waitForShell } from './browser';
+import { openApp, openTab, signIn, startBrowser } from './browser';
 import { scriptedApp, topPage, type Script } from './scripted';
 
 const browser = startBrowser();
@@ -42,7 +42,7 @@ const days = (n: number) => Array.from({ length: n }, (_, i) => String(i + 1));
 
 describe('the calendar', () => {
   it('loads once, lays out Monday-first months with leading blanks, and moves between months without asking again', async () => {
-    const { context, screen, requests } = await openCalendar({ 'GET /calendar': { body: { ok: true, events: EVENTS } } });
+    const { screen, requests } = await openCalendar({ 'GET /calendar': { body: { ok: true, events: EVENTS } } });
     await cell(screen, '2026-12-21').waitFor();
     expect(await subtitle(screen)).toBe('December 2026');
     expect(await screen.locator('.nv-cal-weekdays span').allTextContents()).toEqual(['M', 'T', 'W', 'T', 'F', 'S', 'S']);
@@ -77,11 +77,10 @@ describe('the calendar', () => {
 
     expect(requests('GET /calendar')).toHaveLength(1);
     expect(requests('GET /calendar')[0].query).toEqual({});
-    await context.close();
   });
 
   it('dots each day by kind, shows the legend, and lists the tapped day, also after a month change', async () => {
-    const { context, screen, seen } = await openCalendar({ 'GET /calendar': { body: { ok: true, events: EVENTS } } });
+    const { screen, seen } = await openCalendar({ 'GET /calendar': { body: { ok: true, events: EVENTS } } });
     const before = seen.length;
     await cell(screen, '2026-12-21').waitFor();
 
@@ -149,12 +148,11 @@ describe('the calendar', () => {
     expect(await cardTitles(screen)).toEqual(['Casual leave']);
 
     expect(seen.slice(before)).toEqual([]);
-    await context.close();
   });
 
   it('shows a failed first load with its message, retries, and reads a bad list as no events', async () => {
     let loads = 0;
-    const { context, screen, requests } = await openCalendar({
+    const { screen, requests } = await openCalendar({
       'GET /calendar': () => (++loads === 1 ? { status: 503, body: { ok: false, msg: 'Calendar is resting' } } : { body: { ok: true, events: { date: '2026-12-21' } } }),
     });
     await screen.getByText('Something went wrong').waitFor();
@@ -164,18 +162,13 @@ describe('the calendar', () => {
     expect(await heading(screen)).toMatch(/0 events$/);
     await screen.getByText('Nothing scheduled this day.').waitFor();
     expect(requests('GET /calendar')).toHaveLength(2);
-    await context.close();
   });
 });
 
 describe('the calendar against the demo server', () => {
   it("shows the manager's month with dots and lists a dotted day's events", async () => {
-    const { page, context } = await openApp(browser(), { clock: true, fake: {} });
-    await passSplash(page);
-    await page.locator('input[type=email]').fill('manager@demo.test');
-    await page.locator('ion-input').nth(1).locator('input').fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await waitForShell(page);
+    const { page } = await openApp(browser(), { clock: true, fake: {} });
+    await signIn(page, 'manager@demo.test');
     // the server's events lie around its own today
     await page.clock.setSystemTime(new Date());
     const asked: string[] = [];
@@ -201,6 +194,5 @@ describe('the calendar against the demo server', () => {
     expect(await heading(screen)).toMatch(new RegExp(`${count} events?$`));
     expect((await screen.getByRole('article').first().locator('.nv-cal-event-title').textContent())!.trim()).not.toBe('');
     expect(asked).toEqual(['']);
-    await context.close();
   });
 });

@@ -3,7 +3,7 @@
 // against the demo server with two people in the same channel.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_PASSWORD, openApp, openTab, passSplash, startBrowser, waitForShell } from './browser';
+import { openApp, openTab, signIn, startBrowser } from './browser';
 import { gate, scriptedApp, topPage, type Script } from './scripted';
 
 const browser = startBrowser();
@@ -58,7 +58,22 @@ describe('the channel list', () => {
     expect(await read('.nv-ch-line')).toEqual(['See you at 10', 'West team', '']);
     expect(await read('.nv-ch-time')).toEqual(['10:42 AM', '', '']);
     expect(await read('.nv-ch-members')).toEqual(['12', '5', '0']);
-    await s.context.close();
+  });
+
+  it('cuts a long time or member count on a card, never the channel name or the card itself', async () => {
+    const s = await scriptedApp(browser(), {
+      'GET /chat/channels': ok({
+        channels: [{ id: 1, name: 'general', last_time: 'Yesterday at 10:42 AM, after the long regional meeting', members: '9'.repeat(60) }],
+      }),
+    });
+    await s.page.evaluate(() => void (window.__nolvane!.open as (key: string) => Promise<void>)('chat'));
+    const screen = topPage(s.page);
+    const card = screen.getByRole('button', { name: /general/ });
+    await card.waitFor();
+    const box = (await card.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(412);
+    const name = (await screen.getByText('general', { exact: true }).boundingBox())!;
+    expect(name.width).toBeGreaterThan(60);
   });
 
   it('says "No channels yet." without channels, and reloads when a room closes', async () => {
@@ -84,14 +99,13 @@ describe('the channel list', () => {
     await tick(s.page);
     await s.page.getByText('No channels yet.').waitFor();
     expect(s.requests(`GET ${PATH}`)).toHaveLength(polls);
-    await s.context.close();
   });
 });
 
 describe('the room', () => {
   it('draws own and other bubbles on their sides, with fill, corners, sender line and width', async () => {
     const long = 'A long update about the dealer meet in Wakad and the stock of primer they still need before the weekend rush begins.';
-    const { room, context } = await openRoom({
+    const { room } = await openRoom({
       [`GET ${PATH}`]: ok({
         messages: [msg(1, { message: long }), { name: 'Rohan Verma', message: 'On my way', time: '10:05 AM', mine: true }, { mine: 'true', message: 'not mine' }],
       }),
@@ -116,11 +130,10 @@ describe('the room', () => {
     expect(await bubbles(room).nth(0).locator('.nv-bubble-name').textContent()).toBe('Sneha Kulkarni');
     expect(await bubbles(room).nth(1).locator('.nv-bubble-name').count()).toBe(0);
     expect(await bubbles(room).nth(1).locator('.nv-bubble-time').evaluate((el) => getComputedStyle(el).color)).toBe('rgba(255, 255, 255, 0.7)');
-    await context.close();
   });
 
   it('shows the empty view with "0 messages", and an input of one to four lines with its hint', async () => {
-    const { room, context } = await openRoom({ [`GET ${PATH}`]: ok({}) });
+    const { room } = await openRoom({ [`GET ${PATH}`]: ok({}) });
     await room.getByText('Say hello - no messages yet.').waitFor();
     expect(await subtitle(room)).toBe('0 messages');
     expect(await input(room).getAttribute('placeholder')).toBe('Type a message…');
@@ -135,12 +148,11 @@ describe('the room', () => {
     expect(await height()).toBe(four);
     const box = (await sendButton(room).boundingBox())!;
     expect([box.width, box.height]).toEqual([52, 52]);
-    await context.close();
   });
 
   it('shows a failed first load with its text and retry; a later poll that succeeds replaces it, a failing one changes nothing', async () => {
     let n = 0;
-    const { page, room, context, requests } = await openRoom({
+    const { page, room, requests } = await openRoom({
       [`GET ${PATH}`]: () => {
         n++;
         if (n <= 2) return { status: 500, body: { ok: false, msg: 'Chat is resting' } };
@@ -157,13 +169,12 @@ describe('the room', () => {
     await bubbles(room).first().waitFor();
     expect(await room.getByText('Chat is resting').count()).toBe(0);
     expect(await subtitle(room)).toBe('1 messages');
-    await context.close();
   });
 
   it('sends the trimmed text once, empties the input on success and reloads; blank text sends nothing', async () => {
     const held = gate();
     let sent = false;
-    const { room, context, requests } = await openRoom({
+    const { room, requests } = await openRoom({
       [`GET ${PATH}`]: () => ok({ messages: sent ? [msg(1), msg(2, { mine: true, message: 'Reached Baner' })] : [msg(1)] }),
       [`POST ${PATH}`]: () => {
         sent = true;
@@ -189,11 +200,10 @@ describe('the room', () => {
     expect(await room.locator('.nv-bubble--mine').textContent()).toContain('Reached Baner');
     await room.locator('.nv-room-send ion-icon').waitFor();
     expect(requests(`POST ${PATH}`)).toHaveLength(1);
-    await context.close();
   });
 
   it('keeps the typed text and shows the failure when a send fails', async () => {
-    const { page, room, context } = await openRoom({
+    const { page, room } = await openRoom({
       [`GET ${PATH}`]: ok({ messages: [msg(1)] }),
       [`POST ${PATH}`]: { status: 422, body: { ok: false, msg: 'A message can be at most 2,000 characters.' } },
     });
@@ -204,14 +214,13 @@ describe('the room', () => {
     expect(await toast(page).getAttribute('class')).toContain('nv-toast--error');
     expect(await input(room).inputValue()).toBe('Too long, say');
     await room.locator('.nv-room-send ion-icon').waitFor();
-    await context.close();
   });
 });
 
 describe('the poll', () => {
   it('brings a new message into view within one period, and leaves the reader\'s place alone when nothing changed', async () => {
     let list = many(40);
-    const { page, room, context, requests } = await openRoom({ [`GET ${PATH}`]: () => ok({ messages: list }) });
+    const { page, room, requests } = await openRoom({ [`GET ${PATH}`]: () => ok({ messages: list }) });
     await expect.poll(() => atEnd(room)).toBe(true);
     expect(await subtitle(room)).toBe('40 messages');
     // the reader scrolls back; a poll with the same messages keeps the place
@@ -230,7 +239,6 @@ describe('the poll', () => {
     expect(await subtitle(room)).toBe('41 messages');
     // only the bubbles in view are in the page
     expect(await bubbles(room).count()).toBeLessThan(30);
-    await context.close();
   });
 
   it('slides a new message in on the compositor when the reader is at the end, and then stands at its end', async () => {
@@ -269,7 +277,7 @@ describe('the poll', () => {
   it('drops an answer older than the one on screen, so a message never vanishes and comes back', async () => {
     const slow = gate();
     let n = 0;
-    const { page, room, context } = await openRoom({
+    const { page, room } = await openRoom({
       [`GET ${PATH}`]: () => {
         n++;
         if (n === 2) return { after: slow.promise, body: { ok: true, messages: [msg(1)] } };
@@ -291,11 +299,10 @@ describe('the poll', () => {
     await room.getByText('Update number 3').waitFor();
     const counts = await page.evaluate(() => (window as unknown as { counts: string[] }).counts);
     expect(counts.filter((c, i) => c !== counts[i - 1])).toEqual(['1 messages', '2 messages', '3 messages']);
-    await context.close();
   });
 
   it('rests while the app is in the background and polls at once on return', async () => {
-    const { page, room, context, requests } = await openRoom({ [`GET ${PATH}`]: ok({ messages: [msg(1)] }) });
+    const { page, room, requests } = await openRoom({ [`GET ${PATH}`]: ok({ messages: [msg(1)] }) });
     await bubbles(room).first().waitFor();
     const lifecycle = (event: 'pause' | 'resume') =>
       page.evaluate((e) => (window.__nolvane!.fake as { emit: Record<string, () => void> }).emit[e]!(), event);
@@ -307,7 +314,6 @@ describe('the poll', () => {
     expect(requests(`GET ${PATH}`)).toHaveLength(before);
     await lifecycle('resume');
     await expect.poll(() => requests(`GET ${PATH}`).length).toBe(before + 1);
-    await context.close();
   });
 });
 
@@ -315,11 +321,7 @@ describe('against the demo server', () => {
   async function signInAs(email: string) {
     const session = await openApp(browser(), { clock: true, fake: {} });
     const { page } = session;
-    await passSplash(page);
-    await page.locator('input[type=email]').fill(email);
-    await page.locator('ion-input').nth(1).locator('input').fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await waitForShell(page);
+    await signIn(page, email);
     await openTab(page, 'Menu');
     await page.locator('.nv-tab[data-tab="Menu"]').getByRole('button', { name: 'Team Chat', exact: true }).click();
     const list = topPage(page);
@@ -347,7 +349,5 @@ describe('against the demo server', () => {
     await theirs.waitFor();
     expect(await theirs.getAttribute('class')).toBe('nv-bubble');
     expect(await theirs.locator('.nv-bubble-name').textContent()).toBe('Rohan Verma');
-    await manager.context.close();
-    await exec.context.close();
   });
 });

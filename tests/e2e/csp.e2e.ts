@@ -7,7 +7,7 @@ const browser = startBrowser();
 
 describe('content security policy', () => {
   it('is set by the page and served with the headers that forbid framing', async () => {
-    const { page, context } = await openApp(browser());
+    const { page } = await openApp(browser());
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("style-src-attr 'none'");
@@ -15,7 +15,6 @@ describe('content security policy', () => {
     const res = await page.request.get(inject('appUrl'));
     expect(res.headers()['content-security-policy']).toBe("frame-ancestors 'none'");
     expect(res.headers()['referrer-policy']).toBe('no-referrer');
-    await context.close();
   });
 
   it('blocks an inline script and a foreign request, and the listener reports both', async () => {

@@ -28,14 +28,13 @@ async function dashboard(script: Script, options: { modules?: string[]; user?: R
 describe('dashboard', () => {
   it('greets by the hour with the first name, names the company and the date', async () => {
     // the test clock stands at 10:00 on Monday 21 December 2026 in Asia/Kolkata
-    const { page, context } = await dashboard({}, { user: { name: 'Asha Verma', role: 'executive' }, settings: {} });
+    const { page } = await dashboard({}, { user: { name: 'Asha Verma', role: 'executive' }, settings: {} });
     expect(await home(page).locator('.nv-gh-title').textContent()).toBe('Good morning, Asha');
     expect(await home(page).locator('.nv-gh-subtitle').textContent()).toBe('nolvane · Mon, 21 Dec');
-    await context.close();
   });
 
   it('draws the KPI tiles, the pill only for a numeric delta, and the revenue bars with short amounts', async () => {
-    const { page, context, requests } = await dashboard({});
+    const { page, requests } = await dashboard({});
     await home(page).getByText('Revenue trend').waitFor();
     expect(requests('GET /dashboard')).toHaveLength(1);
     expect(await home(page).locator('.nv-kpi').count()).toBe(3);
@@ -46,12 +45,11 @@ describe('dashboard', () => {
       .toEqual([40, 120, 80]);
     expect(await home(page).locator('.nv-dash-amount').allTextContents()).toEqual(['50k', '1.5L', '1.0L']);
     expect(await home(page).locator('.nv-dash-col--last .nv-dash-amount').textContent()).toBe('1.0L');
-    await context.close();
   });
 
   it('hides the revenue section without a series and shows an error view with retry when the load fails', async () => {
     let fail = true;
-    const { page, context } = await dashboard({
+    const { page } = await dashboard({
       'GET /dashboard': () => (fail ? { status: 500, body: { ok: false, msg: 'Dashboard is down' } } : { body: { ok: true, kpis: [], revenue: { revenue: [] } } }),
     });
     await home(page).getByText('Dashboard is down').waitFor();
@@ -59,11 +57,10 @@ describe('dashboard', () => {
     await home(page).getByRole('button', { name: 'Try again' }).click();
     await home(page).getByText('Quick actions').waitFor();
     expect(await home(page).getByText('Revenue trend').count()).toBe(0);
-    await context.close();
   });
 
   it('switches tabs from the quick actions, drops "My leads" without a Leads tab, and opens today\'s route', async () => {
-    const { page, context } = await dashboard({ 'GET /routes': { body: { ok: true, data: [] } } });
+    const { page } = await dashboard({ 'GET /routes': { body: { ok: true, data: [] } } });
     await home(page).getByRole('button', { name: 'My leads' }).click();
     // the tab request is handled within the tap: once its render has run, a switch would show
     await settle(page);
@@ -76,6 +73,5 @@ describe('dashboard', () => {
     await openTab(page, 'Home');
     await home(page).getByRole('button', { name: "Today's route" }).first().click();
     await expect.poll(() => depth(page)).toBe(2);
-    await context.close();
   });
 });

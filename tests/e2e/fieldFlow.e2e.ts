@@ -5,21 +5,13 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { FakePlatform } from '../../src/platform/fake';
-import { DEMO_PASSWORD, openApp, openTab, passSplash, startBrowser, waitForShell } from './browser';
+import { DEMO_PASSWORD, openApp, openTab, passSplash, signIn, startBrowser, waitForShell } from './browser';
 import { topPage } from './scripted';
 
 const browser = startBrowser();
 
 const AT_OFFICE = { latitude: 18.5308, longitude: 73.8475, speed: 0, accuracy: 8, timestamp: 0 };
 const ON_THE_ROAD = { latitude: 18.5362, longitude: 73.8551, speed: 2.5, accuracy: 8, timestamp: 0 };
-
-async function signIn(page: Page, email: string) {
-  await passSplash(page);
-  await page.locator('input[type=email]').fill(email);
-  await page.locator('ion-input').nth(1).locator('input').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await waitForShell(page);
-}
 
 describe('a field day against the demo server', () => {
   it('the executive punches in and pings at the interval; the manager sees him online with a trail', async () => {
@@ -74,8 +66,6 @@ describe('a field day against the demo server', () => {
       [18.5362, 73.8551],
     ]);
     await live.locator('path.nv-trail').waitFor();
-    await manager.context.close();
-    await exec.context.close();
   });
 });
 
@@ -197,8 +187,6 @@ describe('the outbox and tracking health against the demo server', () => {
     }
     await openTab(exec.page, 'Punch');
     await expect.poll(() => punch.locator('.nv-att-queue-detail').textContent()).toMatch(/^All positions sent · queue last emptied at /);
-    await manager.context.close();
-    await exec.context.close();
   }, 150_000);
 
   it("the manager's row says when GPS went off and when a mock provider came in", async () => {
@@ -209,8 +197,9 @@ describe('the outbox and tracking health against the demo server', () => {
     await manager.page.route('**/tile.openstreetmap.org/**', (r) => r.abort());
     await signIn(manager.page, 'manager@demo.test');
     const map = await managerRow(manager.page);
+    // a report counts once the server has answered it: the manager's refresh then reads it
     const health: { state: string }[] = [];
-    exec.page.on('request', (req) => {
+    exec.page.on('requestfinished', (req) => {
       if (req.method() === 'POST' && req.url().endsWith('/api/v1/tracking/health')) health.push(req.postDataJSON());
     });
     const fake = (change: string) =>
@@ -233,8 +222,6 @@ describe('the outbox and tracking health against the demo server', () => {
       await map.refresh();
       await expect.poll(() => map.row.locator('.nv-trow-health').textContent()).toMatch(text);
     }
-    await manager.context.close();
-    await exec.context.close();
   }, 150_000);
 });
 
@@ -303,7 +290,5 @@ describe('verified visits against the demo server', () => {
     await map.row.click();
     const checks = map.live.locator('.nv-track-checks li');
     await expect.poll(() => checks.allTextContents()).toEqual(expect.arrayContaining(expected.map(([, , verdict]) => expect.stringContaining(`Check in · ${verdict}`))));
-    await manager.context.close();
-    await exec.context.close();
   }, 150_000);
 });

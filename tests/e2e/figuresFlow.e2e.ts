@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, openApp, openTab, passSplash, startBrowser, waitForShell } from './browser';
+import { openApp, openTab, signIn, startBrowser } from './browser';
 import { topPage } from './scripted';
 
 const browser = startBrowser();
@@ -30,12 +30,9 @@ function playedVisitsDone(): number {
   ).n;
 }
 
-async function signIn(page: Page, email: string) {
-  await passSplash(page);
-  await page.locator('input[type=email]').fill(email);
-  await page.locator('ion-input').nth(1).locator('input').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await waitForShell(page);
+/** Signs in, then sets the phone's clock to the server's today. */
+async function signInToday(page: Page, email: string) {
+  await signIn(page, email);
   // the phone's clock reads the server's today
   await page.clock.setSystemTime(new Date());
 }
@@ -44,7 +41,7 @@ async function signIn(page: Page, email: string) {
 async function managerSees(): Promise<{ done: number; planned: number; played: number; rohan: number }> {
   const { page, context } = await openApp(browser(), { clock: true });
   await page.route('**/tile.openstreetmap.org/**', (r) => r.abort());
-  await signIn(page, 'manager@demo.test');
+  await signInToday(page, 'manager@demo.test');
   const tile = page.locator('.nv-tab[data-tab="Home"] .nv-kpi', { hasText: 'Visits today' });
   await tile.waitFor();
   const [done, planned] = (await tile.locator('.nv-kpi-value').innerText()).trim().split('/').map(Number) as [number, number];
@@ -66,7 +63,7 @@ describe('a visit counted on every screen', () => {
     const before = await managerSees();
 
     const exec = await openApp(browser(), { clock: true, fake: {} });
-    await signIn(exec.page, 'exec@demo.test');
+    await signInToday(exec.page, 'exec@demo.test');
     await openTab(exec.page, 'Menu');
     await exec.page.locator('.nv-tab[data-tab="Menu"]').getByRole('button', { name: 'Route Planner', exact: true }).click();
     const screen = topPage(exec.page);

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, openApp, openTab, passSplash, startBrowser, waitForShell } from './browser';
+import { openApp, openTab, signIn, startBrowser } from './browser';
 
 const browser = startBrowser();
 let db: Database.Database;
@@ -33,14 +33,6 @@ function managerTeam(): { self: number; reports: number[]; account: number } {
   return { self, reports: rows.map((r) => r.id), account };
 }
 
-async function signIn(page: Page, email: string) {
-  await passSplash(page);
-  await page.locator('input[type=email]').fill(email);
-  await page.locator('input[type=password]').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await waitForShell(page);
-}
-
 async function openFromMenu(page: Page, entry: string, heading: string) {
   await openTab(page, 'Menu');
   await page.locator('.nv-tab[data-tab="Menu"]').getByRole('button', { name: entry, exact: true }).click();
@@ -51,7 +43,7 @@ async function openFromMenu(page: Page, entry: string, heading: string) {
 
 describe('insights against the demo server', () => {
   it('the manager\'s leaderboard ranks her team, the first with the sales and target of the records', async () => {
-    const { page, context } = await openApp(browser(), { clock: true });
+    const { page } = await openApp(browser(), { clock: true });
     await signIn(page, 'manager@demo.test');
     const screen = await openFromMenu(page, 'Leaderboard', 'Leaderboard');
     const cards = screen.getByTestId('rank-card');
@@ -76,7 +68,6 @@ describe('insights against the demo server', () => {
         .get(member, `${MONTHS[Number(month.slice(5)) - 1]} ${month.slice(0, 4)}`) as { t: number }
     ).t;
     expect(await cards.first().locator('.nv-lb-line').textContent()).toMatch(new RegExp(`^${money(sold)} of ${money(target)} · \\d+ visits · \\d+ leads$`));
-    await context.close();
   });
 
   it('the manager\'s AI page shows her team\'s open deals and the watch list; the executive\'s has none and the server refuses him', async () => {
@@ -111,10 +102,9 @@ describe('insights against the demo server', () => {
       ),
     );
     expect(refusal).toBe('You do not have permission to do this.');
-    await exec.context.close();
   });
   it('the manager\'s reports list her team\'s customers, and analytics give the order value and collection rate of the records', async () => {
-    const { page, context } = await openApp(browser(), { clock: true });
+    const { page } = await openApp(browser(), { clock: true });
     await signIn(page, 'manager@demo.test');
     const team = managerTeam();
     const scope = [JSON.stringify([team.self, ...team.reports]), team.account] as const;
@@ -143,6 +133,5 @@ describe('insights against the demo server', () => {
     const values = await analytics.locator('.nv-kpi-value').allTextContents();
     expect(values[0]).toBe(money(orders.t / orders.n));
     expect(values[2]).toBe(`${rate}%`);
-    await context.close();
   });
 });

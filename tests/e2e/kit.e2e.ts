@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { openApp, startBrowser } from './browser';
+import { scriptedApp, topPage } from './scripted';
 
 const browser = startBrowser();
 
 describe('the presentation kit, as the gallery shows it', () => {
   it('replaces a toast at once, floats it above the bottom edge and closes it after 4 seconds', async () => {
-    const { page, context } = await openApp(browser(), { clock: 'paused', search: '?gallery' });
+    const { page } = await openApp(browser(), { clock: 'paused', search: '?gallery' });
     await page.getByRole('button', { name: 'Success toast' }).click();
     const toasts = page.locator('.nv-toast');
     await expect.poll(() => toasts.filter({ hasText: 'Saved' }).count()).toBe(1);
@@ -26,11 +27,10 @@ describe('the presentation kit, as the gallery shows it', () => {
     expect(await toasts.filter({ hasText: 'Could not save.' }).count()).toBe(1);
     await page.clock.runFor(400);
     await expect.poll(() => toasts.filter({ hasText: 'Could not save.' }).count()).toBe(0);
-    await context.close();
   });
 
   it('shows a failed first load with its message and retries through the skeleton', async () => {
-    const { page, context } = await openApp(browser(), { clock: true, search: '?gallery' });
+    const { page } = await openApp(browser(), { clock: true, search: '?gallery' });
     const frame = page.locator('.nv-frame .nv-frame').filter({ has: page.getByText('Error', { exact: true }) });
     await frame.scrollIntoViewIfNeeded();
     await page.clock.runFor(600);
@@ -43,21 +43,37 @@ describe('the presentation kit, as the gallery shows it', () => {
     expect(await frame.getByText('Something went wrong').count()).toBe(0);
     await page.clock.runFor(600);
     await frame.getByText('Asha Verma').waitFor();
-    await context.close();
+  });
+
+  it('keeps a failure message taller than the page within scroll reach, from its heading to its button', async () => {
+    const long = Array.from({ length: 80 }, (_, i) => `Line ${i + 1} of what the server said went wrong.`).join(' ');
+    const s = await scriptedApp(browser(), { 'GET /analytics': { status: 500, body: { ok: false, msg: long } } });
+    await s.page.evaluate(() => void (window.__nolvane!.open as (key: string) => Promise<void>)('analytics'));
+    const screen = topPage(s.page).filter({ has: s.page.getByRole('heading', { name: 'Analytics' }) });
+    const heading = screen.getByText('Something went wrong');
+    await heading.waitFor();
+    const frame = screen.locator('.nv-frame-center');
+    const top = async () => (await heading.boundingBox())!.y - (await frame.boundingBox())!.y;
+    // scrolled to the start, the heading sits inside the frame, not above it
+    await frame.evaluate((el) => el.scrollTo(0, 0));
+    await expect.poll(top).toBeGreaterThanOrEqual(0);
+    const retry = screen.getByRole('button', { name: 'Try again' });
+    await retry.scrollIntoViewIfNeeded();
+    const bottom = async () => (await frame.boundingBox())!.y + (await frame.boundingBox())!.height - ((await retry.boundingBox())!.y + (await retry.boundingBox())!.height);
+    await expect.poll(bottom).toBeGreaterThanOrEqual(0);
   });
 
   it('draws the same views in dark mode with dark surfaces', async () => {
-    const { page, context } = await openApp(browser(), { search: '?gallery', colorScheme: 'dark' });
+    const { page } = await openApp(browser(), { search: '?gallery', colorScheme: 'dark' });
     await page.getByText('Kit gallery').waitFor();
     const card = page.locator('.nv-card').first();
     expect(await card.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(20, 26, 66)');
     const body = await page.evaluate(() => getComputedStyle(document.body).fontFamily);
     expect(body).toContain('PlusJakartaSans');
-    await context.close();
   });
 
   it('draws bar rows to their fractions of the whole series, with their own colours and growth times', async () => {
-    const { page, context } = await openApp(browser(), { search: '?gallery' });
+    const { page } = await openApp(browser(), { search: '?gallery' });
     const report = page.getByRole('list', { name: 'Report: 12 of 20' });
     await report.scrollIntoViewIfNeeded();
     const rows = report.getByRole('listitem');
@@ -98,11 +114,10 @@ describe('the presentation kit, as the gallery shows it', () => {
     await expect.poll(fillWidths).toEqual(['100%', '4.17%', '0.07%', '50%']);
     expect(await money.locator('.nv-bars-fill').first().evaluate((e) => (e as HTMLElement & { mark?: number }).mark)).toBe(1);
     expect(await money.locator('.nv-bars-value').allTextContents()).toEqual(['$60.0L', '$2.5L', '$4.2k', '$30.0L']);
-    await context.close();
   });
 
   it('shows 5,000 table rows through a few dozen drawn ones, scrolling sideways and down', async () => {
-    const { page, context } = await openApp(browser(), { search: '?gallery' });
+    const { page } = await openApp(browser(), { search: '?gallery' });
     const table = page.getByRole('table', { name: 'Visits report' });
     const scroller = page.locator('ion-content').first();
     // brings the table's top (or bottom) edge to the same edge of the page's view
@@ -145,11 +160,10 @@ describe('the presentation kit, as the gallery shows it', () => {
 
     const empty = page.getByRole('table', { name: 'Empty report' });
     expect(await empty.getByRole('row').count()).toBe(1);
-    await context.close();
   });
 
   it('draws icon tiles in their three layouts with the gradient and its shadow', async () => {
-    const { page, context } = await openApp(browser(), { search: '?gallery' });
+    const { page } = await openApp(browser(), { search: '?gallery' });
     const tile = (name: string) => page.getByRole('button', { name, exact: true });
     await tile('Leads').scrollIntoViewIfNeeded();
     const look = (name: string) =>
@@ -168,6 +182,5 @@ describe('the presentation kit, as the gallery shows it', () => {
     expect(Math.abs(action.w - 28 - action.ch * 2.15)).toBeLessThan(1.5);
     await tile('Punch in / out').click();
     await page.locator('.nv-toast').filter({ hasText: 'Punch in / out' }).waitFor();
-    await context.close();
   });
 });

@@ -50,7 +50,7 @@ describe('leaderboard', () => {
       row(3, 'Deepa N', { move: null }),
       row(4, 'Imran Shaikh'),
     ];
-    const { page, context, requests } = await open({ 'GET /leaderboard': { body: { ok: true, month: 'March 2025', rows } } });
+    const { page, requests } = await open({ 'GET /leaderboard': { body: { ok: true, month: 'March 2025', rows } } });
     const s = screen(page);
     await s.getByText('Full ranking').waitFor();
     expect(requests('GET /leaderboard')).toEqual([{ method: 'GET', path: '/leaderboard', query: {}, body: null }]);
@@ -80,7 +80,6 @@ describe('leaderboard', () => {
       ['same', '–', false],
       ['same', '–', false],
     ]);
-    await context.close();
   });
 
   it('puts two rows in list order, and shows only the empty view without rows', async () => {
@@ -97,18 +96,16 @@ describe('leaderboard', () => {
     await s.getByText('No ranking data for this month yet.').waitFor();
     expect(await s.getByText('Full ranking').count()).toBe(0);
     expect(await s.getByTestId('podium').count()).toBe(0);
-    await none.context.close();
   });
 
   it('shows the error view on a failed load and the ranking after a retry', async () => {
     let fail = true;
-    const { page, context } = await open({
+    const { page } = await open({
       'GET /leaderboard': () => (fail ? { status: 500, body: { ok: false, msg: 'Ranking is down' } } : { body: { ok: true, rows: [row(1, 'Asha')] } }),
     });
     await screen(page).getByText('Ranking is down').waitFor();
     fail = false;
     await screen(page).getByRole('button', { name: 'Try again' }).click();
     await screen(page).getByTestId('rank-card').waitFor();
-    await context.close();
   });
 });

@@ -29,7 +29,7 @@ async function menuApp(role: string, modules: string[], script: Script = {}) {
 
 describe('menu screen', () => {
   it('shows the signed-in user, and the entries a manager may see', async () => {
-    const { page, context } = await menuApp('manager', ALL_MODULES);
+    const { page } = await menuApp('manager', ALL_MODULES);
     await menu(page).getByText('meera@demo.test').waitFor();
     expect(await menu(page).locator('.nv-more-role').textContent()).toBe('Manager');
     const titles = await tileTitles(page);
@@ -37,11 +37,10 @@ describe('menu screen', () => {
     for (const t of ['Approvals', 'Integrations', 'Audit Log']) expect(titles).toContain(t);
     for (const t of ['Roles & Permissions', 'Settings']) expect(titles).not.toContain(t);
     expect((await headings(page)).at(-1)).toBe('System 2');
-    await context.close();
   });
 
   it('breaks tile titles only between words, and shrinks a word too long for its tile', async () => {
-    const { page, context } = await menuApp('manager', ALL_MODULES);
+    const { page } = await menuApp('manager', ALL_MODULES);
     const wholeWords = await tiles(page).evaluateAll((els) =>
       els.map((tile) => {
         const title = tile.querySelector('.nv-tile-title')!;
@@ -60,11 +59,10 @@ describe('menu screen', () => {
     expect(wholeWords.filter(([, split]) => split !== '')).toEqual([]);
     const announcements = menu(page).getByRole('button', { name: 'Announcements', exact: true }).locator('.nv-tile-title');
     expect(await announcements.evaluate((e) => e.scrollWidth <= e.clientWidth + 0.5)).toBe(true);
-    await context.close();
   });
 
   it('lays out rows of two wide tiles for four entries and continues the colours across groups', async () => {
-    const { page, context } = await menuApp('executive', []);
+    const { page } = await menuApp('executive', []);
     // an executive without modules: Overview holds 3 screens, Team & Attendance 1
     expect(await headings(page)).toEqual(['Overview 3', 'Team & Attendance 1', 'Field Operations 2', 'Sales & CRM 1', 'Performance & Finance 2', 'Collaboration 1']);
     const box = async (title: string) => (await menu(page).getByRole('button', { name: title, exact: true }).boundingBox())!;
@@ -74,11 +72,10 @@ describe('menu screen', () => {
     // Leaderboard, the fourth tile, takes the fourth gradient
     expect(squares[3]).toContain('rgb(247, 144, 9)');
     expect(squares[6]).toBe(squares[0]);
-    await context.close();
   });
 
   it('searches titles and whole groups, counts matches, clears, and says when nothing matches', async () => {
-    const { page, context } = await menuApp('admin', ALL_MODULES);
+    const { page } = await menuApp('admin', ALL_MODULES);
     const box = menu(page).getByPlaceholder('Search the menu…');
     await box.fill('TEAM');
     expect(await headings(page)).toEqual(['Team & Attendance 6', 'Collaboration 1']);
@@ -91,19 +88,17 @@ describe('menu screen', () => {
     expect(await box.inputValue()).toBe('');
     expect(await tiles(page).count()).toBe(46);
     expect(await menu(page).getByRole('button', { name: 'Clear search' }).count()).toBe(0);
-    await context.close();
   });
 
   it('shows the version line with the server address, and checks for updates on request', async () => {
-    const { page, context } = await menuApp('executive', [], { 'GET /app/version': { body: { ok: true, latest_version: '1.0.0', update_available: false } } });
+    const { page } = await menuApp('executive', [], { 'GET /app/version': { body: { ok: true, latest_version: '1.0.0', update_available: false } } });
     await menu(page).getByRole('button', { name: 'Check for updates' }).click();
     await page.locator('.nv-toast', { hasText: 'You are on the latest version (1.0.0).' }).waitFor();
     expect(await menu(page).locator('.nv-more-version').textContent()).toBe(`Version 1.0.0 (1) · ${inject('apiBase')}`);
-    await context.close();
   });
 
   it('keeps the session when the sign-out question is cancelled or dismissed, and signs out on yes', async () => {
-    const { page, context, requests } = await menuApp('executive', [], { 'POST /auth/logout': { body: { ok: true } } });
+    const { page, requests } = await menuApp('executive', [], { 'POST /auth/logout': { body: { ok: true } } });
     const dialog = page.getByRole('alertdialog');
     await menu(page).getByRole('button', { name: 'Sign out' }).click();
     await dialog.getByText('You will need to sign in again to use the app.').waitFor();
@@ -126,11 +121,10 @@ describe('menu screen', () => {
     await page.getByText('Welcome back').waitFor();
     expect(requests('POST /auth/logout')).toHaveLength(1);
     expect(await depth(page)).toBe(1);
-    await context.close();
   });
 
   it('opens a module list as a page with a back button, while the Leads tab has none and lifts its button', async () => {
-    const { page, context } = await menuApp('manager', ['leads'], emptyLeads);
+    const { page } = await menuApp('manager', ['leads'], emptyLeads);
     await menu(page).getByRole('button', { name: 'Leads', exact: true }).click();
     await expect.poll(() => depth(page)).toBe(2);
     const pushed = topPage(page);
@@ -150,6 +144,5 @@ describe('menu screen', () => {
     await tab.getByText('0 records').waitFor();
     expect(await tab.getByRole('button', { name: 'Back' }).count()).toBe(0);
     await expect.poll(() => above(tab.getByRole('button', { name: 'New Lead' }))).toBe(16 + 84);
-    await context.close();
   });
 });

@@ -125,7 +125,7 @@ function held() {
 
 describe('the record form', () => {
   it('creates a record: captions, keyboards, and a body without the blanks', async () => {
-    const { page, context, seen } = await openForm({});
+    const { page, seen } = await openForm({});
     await page.route('**/api/v1/leads', (r) => r.fulfill({ json: { ok: true, msg: '<b>Lead</b> created' } }));
     await page.getByText('New Lead').waitFor();
     await page.getByText('Fill in the details below').waitFor();
@@ -151,11 +151,10 @@ describe('the record form', () => {
     expect(seen).toEqual([{ method: 'POST', path: '/leads', body: { name: 'Ravi Kumar', qty: '4.50', stage: 'won', hot: true } }]);
     expect(await toastText(page)).toBe('<b>Lead</b> created');
     await expect.poll(() => page.locator('.nv-mf').count()).toBe(0);
-    await context.close();
   });
 
   it('edits a record: untouched values go back as they came, a blanked text as ""', async () => {
-    const { page, context, seen } = await openForm({ record: RECORD });
+    const { page, seen } = await openForm({ record: RECORD });
     await page.route('**/api/v1/leads/7', (r) => r.fulfill({ json: { ok: true } }));
     await page.getByText('Edit Lead').waitFor();
     await page.getByText('Update the details and save').waitFor();
@@ -178,11 +177,10 @@ describe('the record form', () => {
       },
     ]);
     expect(await toastText(page)).toBe('Saved');
-    await context.close();
   });
 
   it('keeps every value through a failed save, shows the messages under their inputs, then saves', async () => {
-    const { page, context, seen } = await openForm({ record: RECORD });
+    const { page, seen } = await openForm({ record: RECORD });
     let answers = 0;
     await page.route('**/api/v1/leads/7', (r) => {
       answers++;
@@ -224,11 +222,10 @@ describe('the record form', () => {
     expect(seen.map((s) => s.method + ' ' + s.path)).toEqual(['PUT /leads/7', 'PUT /leads/7', 'PUT /leads/7']);
     expect(seen[2]!.body).toMatchObject({ name: 'Asha V', phone: '98450 12345', customer_id: '14', hot: true, notes: 'line one\nline two' });
     expect(await toastText(page)).toBe('Lead updated');
-    await context.close();
   });
 
   it('picks a date-time with the time cancelled as 00:00, and opens an unreadable date on today', async () => {
-    const { page, context, seen } = await openForm({ record: RECORD });
+    const { page, seen } = await openForm({ record: RECORD });
     await page.route('**/api/v1/leads/7', (r) => r.fulfill({ json: { ok: true } }));
     const picker = page.locator('ion-modal.nv-date-picker');
 
@@ -261,11 +258,10 @@ describe('the record form', () => {
     await saveButton(page, 'Save changes').click();
     await expect.poll(() => results(page)).toEqual([true]);
     expect(seen[0]!.body).toMatchObject({ due: '2026-12-03', meet_at: '2025-03-07 00:00:00' });
-    await context.close();
   });
 
   it('grows a textarea from 3 lines to 6, then scrolls', async () => {
-    const { page, context } = await openForm({});
+    const { page } = await openForm({});
     const notes = notesInput(page);
     const lines = (n: number) => Array.from({ length: n }, (_, i) => `line ${i + 1}`).join('\n');
     const height = async () => (await notes.boundingBox())!.height;
@@ -277,11 +273,10 @@ describe('the record form', () => {
     await expect.poll(height).toBeCloseTo(three * 2, 0);
     // the rest scrolls inside, by touch too
     expect(await notes.evaluate((t) => [getComputedStyle(t).overflowY, t.scrollHeight > t.clientHeight + 40])).toEqual(['auto', true]);
-    await context.close();
   });
 
   it('closes with the cross without a result, and ignores an answer that comes after closing', async () => {
-    const { page, context, seen } = await openForm({ record: RECORD });
+    const { page, seen } = await openForm({ record: RECORD });
     const hold = held();
     await page.route('**/api/v1/leads/7', hold.handler);
     const save = saveButton(page, 'Save changes');
@@ -307,6 +302,5 @@ describe('the record form', () => {
     await page.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => results(page)).toEqual([null, null]);
     expect(seen).toHaveLength(1);
-    await context.close();
   });
 });

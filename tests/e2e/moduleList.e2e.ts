@@ -57,7 +57,7 @@ async function scrollToEnd(page: Page) {
 
 describe('record list', () => {
   it('loads the description, then page 1 of 20, and draws title, subtitle and chip per row', async () => {
-    const { page, context, seen } = await leadsTab(leadsScript(() => ({ body: { ok: true, rows: [lead(1, { status: 'on_hold' }), lead(2, { status: null })], page: 1, pages: 1, total: 37 } })));
+    const { page, seen } = await leadsTab(leadsScript(() => ({ body: { ok: true, rows: [lead(1, { status: 'on_hold' }), lead(2, { status: null })], page: 1, pages: 1, total: 37 } })));
     await tab(page).getByText('Lead 1').waitFor();
     const asked = seen.filter((s) => s.path.startsWith('/leads'));
     expect(asked.map((s) => [s.path, s.query])).toEqual([
@@ -70,7 +70,6 @@ describe('record list', () => {
     expect(await row.locator('.nv-mrow-sub').textContent()).toBe('On Hold · Client 1 · 98200 00001');
     expect(await row.locator('.nv-chip').textContent()).toBe('On Hold');
     expect(await tab(page).locator('.nv-mrow').nth(1).locator('.nv-chip').count()).toBe(0);
-    await context.close();
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -78,16 +77,15 @@ describe('record list', () => {
     ['with total 1 says 1 record', { rows: page1(1), total: 1 }, '1 record'],
     ['reads a fractional total as whole', { rows: page1(2), total: 2.9 }, '2 records'],
   ])('%s', async (_name, answer, expected) => {
-    const { page, context } = await leadsTab(leadsScript(() => ({ body: { ok: true, ...answer } })));
+    const { page } = await leadsTab(leadsScript(() => ({ body: { ok: true, ...answer } })));
     await tab(page).getByText('Lead 1', { exact: true }).waitFor();
     expect(await subtitle(page)).toBe(expected);
-    await context.close();
   });
 
   it('gives every subtitle the same width whatever the chip, with the chip at the end of the title line', async () => {
     // a wide chip, a narrow one and none: a subtitle beside the chip would wrap by the chip's width
     const rows = [lead(1, { status: 'on_hold' }), lead(2, { status: 'new' }), lead(3, { status: null }), lead(4, { status: 'contacted', notes: '' })];
-    const { page, context } = await leadsTab(leadsScript(() => ({ body: { ok: true, rows, pages: 1, total: 4 } })));
+    const { page } = await leadsTab(leadsScript(() => ({ body: { ok: true, rows, pages: 1, total: 4 } })));
     await tab(page).getByText('Lead 4', { exact: true }).waitFor();
     const boxes = await tab(page)
       .locator('.nv-mrow')
@@ -111,20 +109,18 @@ describe('record list', () => {
     // without a chip the title has the whole line
     expect(boxes[2].chip).toBeNull();
     expect(boxes[2].title.width).toBeCloseTo(boxes[2].sub.width, 0);
-    await context.close();
   });
 
   it('shows the empty view for no records and no create button without can_create', async () => {
-    const { page, context } = await leadsTab(leadsScript(() => ({ body: { ok: true, rows: [], total: 0 } }), { body: { ok: true, module: { can_create: 'true', fields: FIELDS } } }));
+    const { page } = await leadsTab(leadsScript(() => ({ body: { ok: true, rows: [], total: 0 } }), { body: { ok: true, module: { can_create: 'true', fields: FIELDS } } }));
     await tab(page).getByText('Nothing here yet.').waitFor();
     expect(await subtitle(page)).toBe('0 records');
     expect(await tab(page).locator('.nv-mfab').count()).toBe(0);
-    await context.close();
   });
 
   it('pages on within 200 px of the end, never past the last page, and retries a failed page silently', async () => {
     let failNext = true;
-    const { page, context, requests } = await leadsTab(
+    const { page, requests } = await leadsTab(
       leadsScript((s) => {
         const p = Number(s.query.page);
         if (p === 2 && failNext) {
@@ -159,12 +155,11 @@ describe('record list', () => {
     expect(requests('GET /leads').map((s) => s.query.page).join()).toMatch(/^1,2,(2,)+3$/);
     await tab(page).getByText('Lead 60', { exact: true }).waitFor();
     expect(await subtitle(page)).toBe('60 records');
-    await context.close();
   });
 
   it('reloads page 1 on pull-to-refresh, and keeps the rows with an error toast when that fails', async () => {
     let fail = false;
-    const { page, context, requests } = await leadsTab(leadsScript(() => (fail ? { status: 500, body: { ok: false, msg: 'Refresh failed' } } : { body: { ok: true, rows: page1(2), total: 2 } })));
+    const { page, requests } = await leadsTab(leadsScript(() => (fail ? { status: 500, body: { ok: false, msg: 'Refresh failed' } } : { body: { ok: true, rows: page1(2), total: 2 } })));
     await tab(page).getByText('Lead 2', { exact: true }).waitFor();
     const pull = () =>
       tab(page)
@@ -177,11 +172,10 @@ describe('record list', () => {
     await pull();
     await page.locator('.nv-toast', { hasText: 'Refresh failed' }).waitFor();
     expect(await rowTitles(page)).toEqual(['Lead 1', 'Lead 2']);
-    await context.close();
   });
 
   it('without "pages" never asks for page 2', async () => {
-    const { page, context, requests } = await leadsTab(leadsScript(() => ({ body: { ok: true, rows: page1(20) } })));
+    const { page, requests } = await leadsTab(leadsScript(() => ({ body: { ok: true, rows: page1(20) } })));
     await tab(page).getByText('Lead 1', { exact: true }).waitFor();
     await idle(page);
     const asked = await sent(page, 'GET /leads');
@@ -189,11 +183,10 @@ describe('record list', () => {
     // the scroll handler asks within the event
     expect(await sent(page, 'GET /leads')).toBe(asked);
     expect(requests('GET /leads')).toHaveLength(1);
-    await context.close();
   });
 
   it('plays the row entrance for the first screenful, not for rows met while scrolling', async () => {
-    const { page, context } = await leadsTab(leadsScript(() => ({ body: { ok: true, rows: page1(60), page: 1, pages: 1, total: 60 } })));
+    const { page } = await leadsTab(leadsScript(() => ({ body: { ok: true, rows: page1(60), page: 1, pages: 1, total: 60 } })));
     await tab(page).getByText('Lead 1', { exact: true }).waitFor();
     expect(await tab(page).locator('.nv-vrow[data-key="0:1"] .nv-fade-slide').count()).toBe(1);
     // a fling's worth of scroll events carries the list down past rows never drawn
@@ -210,11 +203,10 @@ describe('record list', () => {
     const met = tab(page).locator('.nv-vrow[data-key="39:40"]');
     await met.waitFor();
     expect(await met.locator('.nv-fade-slide').count()).toBe(0);
-    await context.close();
   });
 
   it('draws only the rows near the screen however many are loaded', async () => {
-    const { page, context, requests } = await leadsTab(leadsScript((s) => ({ body: { ok: true, rows: page1(20, (Number(s.query.page) - 1) * 20 + 1), page: Number(s.query.page), pages: 6, total: 120 } })));
+    const { page, requests } = await leadsTab(leadsScript((s) => ({ body: { ok: true, rows: page1(20, (Number(s.query.page) - 1) * 20 + 1), page: Number(s.query.page), pages: 6, total: 120 } })));
     await tab(page).getByText('Lead 1', { exact: true }).waitFor();
     await expect
       .poll(async () => {
@@ -252,12 +244,11 @@ describe('record list', () => {
       s.style.height = '6000px';
     });
     await expect.poll(() => tab(page).locator('.nv-mrow').count()).toBeGreaterThan(few + 40);
-    await context.close();
   });
 
   it('searches on submit only, drops a slower earlier answer, and clears back to all records', async () => {
     const slow = gate();
-    const { page, context, requests } = await leadsTab(
+    const { page, requests } = await leadsTab(
       leadsScript((s) => {
         if (s.query.q === 'slow') return { after: slow.promise, body: { ok: true, rows: [lead(7, { name: 'Slow result' })], total: 1 } };
         if (s.query.q === 'fast') return { body: { ok: true, rows: [lead(8, { name: 'Fast result' })], total: 1 } };
@@ -292,7 +283,6 @@ describe('record list', () => {
     await box.press('Enter');
     await expect.poll(() => requests('GET /leads').length).toBe(5);
     expect(requests('GET /leads').at(-1)!.query).toEqual({ page: '1', per: '20' });
-    await context.close();
   });
 
   it('shows a failed description with retry that repeats both requests; a failed first page keeps the create button', async () => {
@@ -317,7 +307,6 @@ describe('record list', () => {
     await tab(failing.page).getByText('No description').waitFor();
     expect(failing.requests('GET /leads')).toHaveLength(0);
     expect(await tab(failing.page).locator('.nv-mfab').count()).toBe(0);
-    await failing.context.close();
   });
 });
 
@@ -339,7 +328,7 @@ describe('details sheet and actions', () => {
   }
 
   it('lists every field with something to show in the 112-wide label column, and only the flagged buttons', async () => {
-    const { context, sheet } = await withSheet(lead(1, { _actions: actions, _edit: true, _del: 'true' }));
+    const { sheet } = await withSheet(lead(1, { _actions: actions, _edit: true, _del: 'true' }));
     const lines = await sheet.locator('.nv-details-line').evaluateAll((els) => els.map((e) => [e.children[0].textContent, e.children[1].textContent]));
     expect(lines).toEqual([
       ['Status', 'New'],
@@ -356,7 +345,6 @@ describe('details sheet and actions', () => {
     expect((await sheet.getByRole('button', { name: 'Ask', exact: true }).textContent())?.trim()).toBe('');
     // opens at 72 % of the height
     await expect.poll(async () => Math.round((await sheet.locator('.nv-details').boundingBox())!.y)).toBeGreaterThan(915 * 0.28 - 2);
-    await context.close();
   });
 
   it('caps a long "New …" button and the sheet\'s buttons, cut with an ellipsis, so the page can still be left', async () => {
@@ -382,11 +370,10 @@ describe('details sheet and actions', () => {
     const sheet = (await s.page.locator('ion-modal.nv-details-sheet .nv-details').boundingBox())!;
     const a = (await action.boundingBox())!;
     expect(a.x + a.width).toBeLessThanOrEqual(sheet.x + sheet.width);
-    await s.context.close();
   });
 
   it('asks before a confirm action, sends nothing on Cancel, and posts {} then reloads on Continue', async () => {
-    const { page, context, sheet, requests } = await withSheet(lead(1, { _actions: actions }), { 'POST /leads/1/actions/convert': { body: { ok: true, msg: 'Lead converted' } } });
+    const { page, sheet, requests } = await withSheet(lead(1, { _actions: actions }), { 'POST /leads/1/actions/convert': { body: { ok: true, msg: 'Lead converted' } } });
     await sheet.getByRole('button', { name: 'Convert' }).click();
     const alert = page.locator('ion-alert');
     await alert.getByText('Convert this lead?').waitFor();
@@ -405,11 +392,10 @@ describe('details sheet and actions', () => {
     expect(requests('POST /leads/1/actions/convert')).toHaveLength(1);
     expect(requests('POST /leads/1/actions/convert')[0].body).toEqual({});
     await tab(page).getByText('Lead 1 v1').waitFor();
-    await context.close();
   });
 
   it('runs an action without a question at once, says Done without a msg, and titles an unlabelled question Confirm', async () => {
-    const { page, context, sheet, requests } = await withSheet(lead(1, { _actions: actions }), {
+    const { page, sheet, requests } = await withSheet(lead(1, { _actions: actions }), {
       'POST /leads/1/actions/call': { body: { ok: true } },
       'POST /leads/1/actions/ask': { status: 409, body: { ok: false, msg: 'Not allowed now' } },
     });
@@ -428,18 +414,16 @@ describe('details sheet and actions', () => {
     // a reload would start with the toast, within the same answer's handling
     await idle(page);
     expect(await sent(page, 'GET /leads')).toBe(reloads);
-    await context.close();
   });
 
   it.each<[string, Record<string, unknown>, unknown]>([
     ['with a fix', {}, { lat: 12.9716, lng: 77.5946 }],
     ['with location off', { locationEnabled: false }, {}],
   ])('sends a geo action %s', async (_name, fake, body) => {
-    const { page, context, sheet, requests } = await withSheet(lead(1, { _actions: actions }), { 'POST /leads/1/actions/checkin': { body: { ok: true, msg: 'Checked in' } } }, fake);
+    const { page, sheet, requests } = await withSheet(lead(1, { _actions: actions }), { 'POST /leads/1/actions/checkin': { body: { ok: true, msg: 'Checked in' } } }, fake);
     await sheet.getByRole('button', { name: 'Check in' }).click();
     await page.locator('.nv-toast', { hasText: 'Checked in' }).waitFor();
     expect(requests('POST /leads/1/actions/checkin')[0].body).toEqual(body);
-    await context.close();
   });
 
   it('deletes after the question, says Deleted, and shows the empty view when the last record went', async () => {
@@ -451,7 +435,7 @@ describe('details sheet and actions', () => {
         return { body: { ok: true } };
       },
     });
-    const { page, context, requests } = s;
+    const { page, requests } = s;
     await tab(page).locator('.nv-mrow').first().click();
     await page.locator('ion-modal.nv-details-sheet').getByRole('button', { name: 'Delete' }).click();
     const alert = page.locator('ion-alert');
@@ -461,13 +445,11 @@ describe('details sheet and actions', () => {
     await page.locator('.nv-toast', { hasText: 'Deleted' }).waitFor();
     expect(requests('DELETE /leads/1')).toHaveLength(1);
     await tab(page).getByText('Nothing here yet.').waitFor();
-    await context.close();
   });
 
   it('opens a sheet with only the header and fields for a record without flags', async () => {
-    const { context, sheet } = await withSheet(lead(1));
+    const { sheet } = await withSheet(lead(1));
     expect(await sheet.locator('.nv-details-buttons').count()).toBe(0);
     expect(await sheet.locator('.nv-details-line').count()).toBe(6);
-    await context.close();
   });
 });

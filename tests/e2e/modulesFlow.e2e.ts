@@ -2,7 +2,7 @@
 // lead's life from a rejected first save to its deletion.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, openApp, openTab, passSplash, startBrowser, waitForShell } from './browser';
+import { openApp, openTab, signIn, startBrowser } from './browser';
 import { topPage } from './scripted';
 
 const browser = startBrowser();
@@ -10,11 +10,7 @@ const browser = startBrowser();
 async function signInAs(email: string) {
   const session = await openApp(browser(), { clock: true, fake: {} });
   const { page } = session;
-  await passSplash(page);
-  await page.locator('input[type=email]').fill(email);
-  await page.locator('ion-input').nth(1).locator('input').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await waitForShell(page);
+  await signIn(page, email);
   return session;
 }
 
@@ -34,7 +30,7 @@ describe('each role against the demo server', () => {
     ['manager@demo.test', 42, ['Approvals', 'Integrations', 'Audit Log'], ['Roles & Permissions', 'Settings', 'Website Enquiries']],
     ['exec@demo.test', 34, ['Leads', 'Visits & Check-ins'], ['Approvals', 'Integrations', 'Audit Log', 'Team Members']],
   ])('%s sees the tabs and the %i menu entries of the role', async (email, count, sees, misses) => {
-    const { page, context } = await signInAs(email);
+    const { page } = await signInAs(email);
     expect(await tabTitles(page)).toEqual(['Home', 'Live', 'Punch', 'Leads', 'Menu']);
     await openTab(page, 'Menu');
     await menu(page).locator('.nv-more-version').waitFor();
@@ -42,11 +38,10 @@ describe('each role against the demo server', () => {
     expect(titles).toHaveLength(count);
     for (const t of sees) expect(titles).toContain(t);
     for (const t of misses) expect(titles).not.toContain(t);
-    await context.close();
   });
 
   it('lets a manager create, find, edit, convert and delete a lead, with a rejected save first', async () => {
-    const { page, context } = await signInAs('manager@demo.test');
+    const { page } = await signInAs('manager@demo.test');
     await openTab(page, 'Leads');
     const leads = page.locator('.nv-tab[data-tab="Leads"]');
     await leads.getByText(/^\d+ records$/).waitFor();
@@ -99,11 +94,10 @@ describe('each role against the demo server', () => {
     await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
     await leads.getByText('Nothing here yet.').waitFor();
     expect(await leads.getByText('0 records').count()).toBe(1);
-    await context.close();
   });
 
   it('checks a visit in with the phone\'s position', async () => {
-    const { page, context } = await signInAs('exec@demo.test');
+    const { page } = await signInAs('exec@demo.test');
     await openTab(page, 'Menu');
     await menu(page).getByRole('button', { name: 'Visits & Check-ins', exact: true }).click();
     const visits = topPage(page);
@@ -129,6 +123,5 @@ describe('each role against the demo server', () => {
       }
     }
     expect(found).toBe(true);
-    await context.close();
   });
 });

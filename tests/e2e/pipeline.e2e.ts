@@ -3,7 +3,7 @@
 // failed reload, and one move against the demo server that the Deals list shows too.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_PASSWORD, openApp, openTab, passSplash, startBrowser, waitForShell } from './browser';
+import { openApp, openTab, signIn, startBrowser } from './browser';
 import { gate, scriptedApp, topPage, type Script } from './scripted';
 
 const browser = startBrowser();
@@ -44,7 +44,7 @@ const sheet = (page: Page) => page.locator('ion-modal.nv-pl-sheet');
 
 describe('the board', () => {
   it('sums open deals and value without won and lost, counts won, and lays the stages out in the answer\'s order', async () => {
-    const { screen, context } = await openBoard({ 'GET /pipeline': ok({ board: sampleBoard }) });
+    const { screen } = await openBoard({ 'GET /pipeline': ok({ board: sampleBoard }) });
     await columns(screen).nth(4).waitFor();
     await screen.getByText('Tap a deal to move it to the next stage').waitFor();
     // open: prospecting 2 + demo 1 + negotiation 0; value 5000 + 700
@@ -62,11 +62,10 @@ describe('the board', () => {
     expect(next.x - (box.x + box.width)).toBe(12);
     expect(box.x).toBe(14);
     await column(screen, 'Negotiation').getByText('No deals').waitFor();
-    await context.close();
   });
 
   it('draws a deal card: stripe, two-line title, client or "No client", amount, win chance, owner and close date', async () => {
-    const { screen, context } = await openBoard({ 'GET /pipeline': ok({ board: sampleBoard }) });
+    const { screen } = await openBoard({ 'GET /pipeline': ok({ board: sampleBoard }) });
     const cards = column(screen, 'Prospecting').locator('.nv-pl-card');
     await cards.nth(1).waitFor();
     const first = cards.first();
@@ -83,7 +82,22 @@ describe('the board', () => {
     expect(await cards.nth(1).locator('.nv-pl-card-company').textContent()).toBe('No client');
     expect(await cards.nth(1).locator('.nv-pl-card-win').textContent()).toBe('Win chance not set');
     expect(await column(screen, 'demo').locator('.nv-pl-card-win').textContent()).toBe('12.5% win');
-    await context.close();
+  });
+
+  it('draws only the cards near view in a column of 400 deals, and reaches the last by scrolling', async () => {
+    const { screen } = await openBoard({ 'GET /pipeline': ok({ board: { prospecting: { label: 'Prospecting', cards: deals(400) } } }) });
+    const cards = column(screen, 'Prospecting').locator('.nv-pl-card');
+    await cards.first().waitFor();
+    expect(await cards.count()).toBeLessThan(40);
+    // the end moves as drawn cards replace their estimate: scroll again until it holds still
+    const last = column(screen, 'Prospecting').getByText('Deal 399', { exact: true });
+    await expect
+      .poll(async () => {
+        await column(screen, 'Prospecting').locator('.nv-pl-cards').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return last.count();
+      })
+      .toBe(1);
+    expect(await cards.count()).toBeLessThan(40);
   });
 
   it('shows zeros and an empty strip for an empty board, and the error view for a first load that fails', async () => {
@@ -103,12 +117,11 @@ describe('the board', () => {
     await expect.poll(() => n).toBe(2);
     await failing.screen.getByRole('button', { name: 'Try again' }).click();
     await column(failing.screen, 'Prospecting').waitFor();
-    await failing.context.close();
   });
 
   it('keeps the old board silently when a later reload fails', async () => {
     let n = 0;
-    const { screen, context, requests } = await openBoard({
+    const { screen, requests } = await openBoard({
       'GET /pipeline': () => (++n === 1 ? ok({ board: sampleBoard }) : { status: 500, body: { ok: false, msg: 'Down' } }),
     });
     await column(screen, 'Prospecting').waitFor();
@@ -117,7 +130,6 @@ describe('the board', () => {
     await expect.poll(() => screen.locator('.nv-skel-list').count()).toBe(0);
     expect(await screen.getByText('Down').count()).toBe(0);
     expect(await columns(screen).count()).toBe(5);
-    await context.close();
   });
 });
 
@@ -138,13 +150,12 @@ describe('the deal sheet and moves', () => {
     await sheet(single.page).getByText('Move to stage').waitFor();
     expect(await sheet(single.page).getByText('No client · ₹0 · Win chance not set').count()).toBe(1);
     expect(await sheet(single.page).locator('.nv-pl-chip').count()).toBe(0);
-    await single.context.close();
   });
 
   it('moves with the deal\'s id and the stage key, toasts the answer ("Moved" without one) and reloads', async () => {
     let moved = false;
     const after = { ...sampleBoard, prospecting: { ...sampleBoard.prospecting, cards: [sampleBoard.prospecting.cards[1]] }, won: { label: 'Won', cards: [...deals(3), sampleBoard.prospecting.cards[0]] } };
-    const { page, screen, context, requests } = await openBoard({
+    const { page, screen, requests } = await openBoard({
       'GET /pipeline': () => ok({ board: moved ? after : sampleBoard }),
       'POST /pipeline/move': (seen) => {
         moved = true;
@@ -165,12 +176,11 @@ describe('the deal sheet and moves', () => {
     await toast(page).filter({ hasText: /^Moved$/ }).waitFor();
     expect(requests('POST /pipeline/move')[1]!.body).toEqual({ id: 3, stage: 'lost' });
     await expect.poll(() => requests('GET /pipeline').length).toBe(3);
-    await context.close();
   });
 
   it('shows a refused move as an error toast and leaves the deal where it was, without a reload', async () => {
     const answer = gate();
-    const { page, screen, context, requests } = await openBoard({
+    const { page, screen, requests } = await openBoard({
       'GET /pipeline': ok({ board: sampleBoard }),
       'POST /pipeline/move': { after: answer.promise, status: 403, body: { ok: false, msg: 'You can move only your own deals.' } },
     });
@@ -181,18 +191,13 @@ describe('the deal sheet and moves', () => {
     expect(await toast(page).getAttribute('class')).toContain('nv-toast--error');
     expect(await column(screen, 'Prospecting').locator('.nv-pl-card').count()).toBe(2);
     expect(requests('GET /pipeline')).toHaveLength(1);
-    await context.close();
   });
 });
 
 describe('against the demo server', () => {
   it('the manager moves a deal; the board and the Deals module list both show its new stage', async () => {
-    const { page, context } = await openApp(browser(), { clock: true, fake: {} });
-    await passSplash(page);
-    await page.locator('input[type=email]').fill('manager@demo.test');
-    await page.locator('ion-input').nth(1).locator('input').fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await waitForShell(page);
+    const { page } = await openApp(browser(), { clock: true, fake: {} });
+    await signIn(page, 'manager@demo.test');
     await openTab(page, 'Menu');
     await page.locator('.nv-tab[data-tab="Menu"]').getByRole('button', { name: 'Deals Pipeline', exact: true }).click();
     const screen = page.locator('.nv-frame', { has: page.getByRole('heading', { name: 'Deals Pipeline' }) });
@@ -215,6 +220,5 @@ describe('against the demo server', () => {
     await list.getByRole('searchbox', { name: 'Search deals' }).fill(title);
     await list.getByRole('searchbox', { name: 'Search deals' }).press('Enter');
     await list.locator('.nv-mrow', { hasText: title }).filter({ hasText: 'Qualification' }).first().waitFor();
-    await context.close();
   });
 });

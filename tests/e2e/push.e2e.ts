@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { FakePlatform } from '../../src/platform/fake';
-import { DEMO_PASSWORD, openApp, passSplash, startBrowser, waitForShell } from './browser';
+import { openApp, passSplash, signIn, startBrowser } from './browser';
 
 const browser = startBrowser();
 
@@ -18,7 +18,7 @@ const newToken = (page: Page, token: string) =>
 
 describe('push on a phone', () => {
   it('signs in with the push token and reports a new one, but only while signed in', async () => {
-    const { page, context } = await openApp(browser(), { clock: true, fake: { pushToken: 'first-token' } });
+    const { page } = await openApp(browser(), { clock: true, fake: { pushToken: 'first-token' } });
     const syncs = syncBodies(page);
     let login: Record<string, unknown> | null = null;
     // requests come in the order they were made: a report of the signed-out token would precede the login
@@ -32,10 +32,7 @@ describe('push on a phone', () => {
     // signed out: a new token goes nowhere
     await newToken(page, 'while-signed-out');
 
-    await page.locator('input[type=email]').fill('exec@demo.test');
-    await page.locator('input[type=password]').fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await waitForShell(page);
+    await signIn(page, 'exec@demo.test', { fromSplash: false });
     expect(syncsBeforeLogin).toBe(0);
     expect(login).toMatchObject({ fcm_token: 'while-signed-out', model: 'Samsung SM-A546E', os: 'Android 14', platform: 'android' });
 
@@ -44,11 +41,10 @@ describe('push on a phone', () => {
     await newToken(page, 'refreshed-token');
     await expect.poll(() => syncs.length).toBe(2);
     expect(syncs[1]).toMatchObject({ fcm_token: 'refreshed-token', gps_enabled: 1, battery: 76 });
-    await context.close();
   });
 
   it('shows a message that arrives in the foreground as a notification on the alerts channel', async () => {
-    const { page, context } = await openApp(browser(), { clock: true, fake: {} });
+    const { page } = await openApp(browser(), { clock: true, fake: {} });
     await passSplash(page);
     const shown = await page.evaluate(() => {
       const fake = window.__nolvane!.fake as FakePlatform;
@@ -60,7 +56,6 @@ describe('push on a phone', () => {
       { title: 'Leave approved', body: 'Your leave for Monday was approved.', channel: 'nolvane_alerts' },
       { title: 'nolvane', body: 'A new lead was assigned to you.', channel: 'nolvane_alerts' },
     ]);
-    await context.close();
   });
 });
 

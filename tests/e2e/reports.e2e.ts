@@ -32,7 +32,7 @@ const bars = (scope: Locator) =>
 
 describe('reports', () => {
   it('colours seven tiles with pairs 0, 1, 2, 3, 4, 0, 1, and opens a report from its tile', async () => {
-    const { page, context, requests } = await open(
+    const { page, requests } = await open(
       { 'GET /reports': { body: { ok: true, reports: CATALOGUE } }, 'GET /reports/clients': { body: { ok: true, columns: ['Client'], rows: [['A']], values: [] } } },
       'reports',
     );
@@ -56,47 +56,43 @@ describe('reports', () => {
     expect(requests('GET /reports/clients')).toHaveLength(1);
     await topPage(page).getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => frame(page, 'Orders by client').count()).toBe(0);
-    await context.close();
   });
 
   it('draws 12 of 20 values against the largest of all, and short values', async () => {
     const values = [...Array.from({ length: 11 }, (_, i) => (i + 1) * 1000), 100_000, 999, 0, 0, 0, 0, 0, 0, 200_000];
-    const { page, context } = await open({ 'GET /reports/big': { body: { ok: true, series: 'Sales', labels: values.map((_, i) => `L${i}`), values, columns: [], rows: [] } } }, 'reportView', { reportKey: 'big', title: 'Big' });
+    const { page } = await open({ 'GET /reports/big': { body: { ok: true, series: 'Sales', labels: values.map((_, i) => `L${i}`), values, columns: [], rows: [] } } }, 'reportView', { reportKey: 'big', title: 'Big' });
     const chart = frame(page, 'Big').getByTestId('report-chart');
     await chart.getByText('Sales').waitFor();
     const drawn = await bars(chart);
     expect(drawn).toHaveLength(12);
     expect(drawn[11]).toEqual(['L11', 0.5, '1.0L']);
     expect(drawn[0]).toEqual(['L0', 0.005, '1.0k']);
-    await context.close();
   });
 
   it.each([
     ['short labels', { values: [5, 10], labels: ['Mon'], columns: ['Day'], rows: [['Mon']] }, [['Mon', 0.5, '5'], ['', 1, '10']]],
     ['a small last value', { values: [999, 0], labels: ['a', 'b'] }, [['a', 1, '999'], ['b', 0, '0']]],
   ])('%s', async (_n, body, expected) => {
-    const { page, context } = await open({ 'GET /reports/r': { body: { ok: true, ...body } } }, 'reportView', { reportKey: 'r', title: 'R' });
+    const { page } = await open({ 'GET /reports/r': { body: { ok: true, ...body } } }, 'reportView', { reportKey: 'r', title: 'R' });
     const chart = frame(page, 'R').getByTestId('report-chart');
     await chart.getByText('Value').waitFor();
     expect(await bars(chart)).toEqual(expected);
-    await context.close();
   });
 
   it('shows no chart without values, and a heading row only for no rows', async () => {
-    const { page, context } = await open({ 'GET /reports/e': { body: { ok: true, columns: ['Person', 'Days'], rows: [] } } }, 'reportView', { reportKey: 'e', title: 'Empty' });
+    const { page } = await open({ 'GET /reports/e': { body: { ok: true, columns: ['Person', 'Days'], rows: [] } } }, 'reportView', { reportKey: 'e', title: 'Empty' });
     const view = frame(page, 'Empty');
     await view.getByText('0 rows', { exact: true }).waitFor();
     expect(await view.getByTestId('report-chart').count()).toBe(0);
     expect(await view.getByRole('heading', { name: 'Data' }).count()).toBe(1);
     expect(await view.getByRole('columnheader').allTextContents()).toEqual(['Person', 'Days']);
     expect(await view.getByRole('cell').count()).toBe(0);
-    await context.close();
   });
 
   it('scrolls a wide table sideways and asks for a key safely in the path', async () => {
     const columns = Array.from({ length: 12 }, (_, i) => `Column number ${i + 1}`);
     const rows = Array.from({ length: 30 }, (_, r) => columns.map((_, c) => (c === 0 ? `Row ${r + 1}` : r * c + 0.5)));
-    const { page, context, requests } = await open({ 'GET /reports/a%2Fb': { body: { ok: true, columns, rows } } }, 'reportView', { reportKey: 'a/b', title: 'Wide' });
+    const { page, requests } = await open({ 'GET /reports/a%2Fb': { body: { ok: true, columns, rows } } }, 'reportView', { reportKey: 'a/b', title: 'Wide' });
     const view = frame(page, 'Wide');
     await view.getByText('30 rows', { exact: true }).waitFor();
     expect(requests('GET /reports/a%2Fb')).toHaveLength(1);
@@ -107,16 +103,14 @@ describe('reports', () => {
     expect(await table.evaluate((t) => t.scrollLeft)).toBeGreaterThan(0);
     expect(await view.getByRole('row').nth(1).getByRole('cell').first().textContent()).toBe('Row 1');
     expect(await view.getByRole('row').nth(1).getByRole('cell').nth(1).textContent()).toBe('0.5');
-    await context.close();
   });
 
   it('shows the error view on a failed load, then the catalogue after a retry', async () => {
     let fail = true;
-    const { page, context } = await open({ 'GET /reports': () => (fail ? { status: 500, body: { ok: false, msg: 'Reports are down' } } : { body: { ok: true, reports: CATALOGUE.slice(0, 1) } }) }, 'reports');
+    const { page } = await open({ 'GET /reports': () => (fail ? { status: 500, body: { ok: false, msg: 'Reports are down' } } : { body: { ok: true, reports: CATALOGUE.slice(0, 1) } }) }, 'reports');
     await frame(page, 'Reports').getByText('Reports are down').waitFor();
     fail = false;
     await frame(page, 'Reports').getByRole('button', { name: 'Try again' }).click();
     await frame(page, 'Reports').getByTestId('report-tile').waitFor();
-    await context.close();
   });
 });

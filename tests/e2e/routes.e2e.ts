@@ -2,7 +2,7 @@
 // and stops, and the marks and optimise requests with the reload after each.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_PASSWORD, openApp, openTab, passSplash, startBrowser, waitForShell } from './browser';
+import { openApp, openTab, signIn, startBrowser } from './browser';
 import { gate, scriptedApp, topPage, type Script, type Seen } from './scripted';
 
 const browser = startBrowser();
@@ -34,7 +34,7 @@ const routeGets = (seen: Seen[]) => seen.filter((r) => r.method === 'GET' && r.p
 
 describe('the route planner', () => {
   it("asks for today's routes and draws each card with its tiles and stop rows", async () => {
-    const { context, screen, requests } = await openRoutes({ 'GET /routes': ok({ routes: [north, south] }) });
+    const { screen, requests } = await openRoutes({ 'GET /routes': ok({ routes: [north, south] }) });
     await cards(screen).nth(1).waitFor();
     expect(requests('GET /routes').map((r) => r.query)).toEqual([{ date: '2026-12-21' }]);
     expect(await subtitle(screen)).toBe('Monday, 21 Dec 2026');
@@ -74,12 +74,11 @@ describe('the route planner', () => {
       expect(Math.abs(line.y - (here.y + here.height))).toBeLessThan(1);
       expect(Math.abs(line.y + line.height - next.y)).toBeLessThan(1);
     }
-    await context.close();
   });
 
   it('sends Skip, Visited and Optimise, says how each went, and reloads after each', async () => {
     let loads = 0;
-    const { page, context, screen, seen } = await openRoutes({
+    const { page, screen, seen } = await openRoutes({
       'GET /routes': () => {
         loads++;
         const second = loads > 1 ? [{ ...stops[0], status: 'skipped' }, ...stops.slice(1)] : stops;
@@ -117,12 +116,11 @@ describe('the route planner', () => {
     ]);
     // every reload asks for the same day
     expect(new Set(routeGets(seen).map((r) => r.query.date))).toEqual(new Set(['2026-12-21']));
-    await context.close();
   });
 
   it('shows a failed first load with a retry, and failed actions as error toasts without a reload', async () => {
     let loads = 0;
-    const { page, context, screen, seen } = await openRoutes({
+    const { page, screen, seen } = await openRoutes({
       'GET /routes': () => (++loads === 1 ? { status: 500, body: { ok: false, msg: 'Route service is down' } } : ok({ routes: [north] })),
       'POST /routes/stops/13': { status: 422, body: { ok: false, msg: 'This stop is closed' } },
       'POST /routes/r1/optimize': { body: { ok: false, msg: 'The optimiser is busy' } },
@@ -140,12 +138,11 @@ describe('the route planner', () => {
     // nothing changed on the server, so nothing is reloaded and the old data stays
     expect(routeGets(seen)).toHaveLength(2);
     expect(await rows.count()).toBe(3);
-    await context.close();
   });
 
   it('says when a day has no routes, and loads the day chosen in the picker', async () => {
     const held = gate();
-    const { page, context, screen, requests } = await openRoutes(
+    const { page, screen, requests } = await openRoutes(
       {
         'GET /routes': (r) => (r.query.date === '2024-05-06' ? { ...ok({ routes: [north] }), after: held.promise } : ok({ routes: null })),
       },
@@ -178,13 +175,12 @@ describe('the route planner', () => {
     held.open();
     await cards(screen).first().waitFor();
     expect(requests('GET /routes').map((r) => r.query.date)).toEqual(['2024-05-20', '2024-05-06']);
-    await context.close();
   });
 });
 
 describe('stop marks without a network', () => {
   it('keeps the mark, says so, shows the stop as waiting, and sends it with its key when the network returns', async () => {
-    const { page, context, screen, requests } = await openRoutes({
+    const { page, screen, requests } = await openRoutes({
       'GET /routes': ok({ routes: [north] }),
       'POST /outbox/replay': (s) => ok({ results: ((s.body as { items: { key: string }[] }).items ?? []).map((i) => ({ key: i.key, status: 'stored' })) }),
     });
@@ -202,18 +198,13 @@ describe('stop marks without a network', () => {
     // once sent the page loads the stop's new state
     await expect.poll(() => requests('GET /routes').length).toBe(loads + 1);
     await expect.poll(() => stop.locator('.nv-rt-queued').count()).toBe(0);
-    await context.close();
   });
 });
 
 describe('the route planner against the demo server', () => {
   it("marks a stop of the executive's route and optimises it, each seen through the reload", async () => {
-    const { page, context } = await openApp(browser(), { clock: true, fake: {} });
-    await passSplash(page);
-    await page.locator('input[type=email]').fill('exec@demo.test');
-    await page.locator('ion-input').nth(1).locator('input').fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await waitForShell(page);
+    const { page } = await openApp(browser(), { clock: true, fake: {} });
+    await signIn(page, 'exec@demo.test');
     // three days ahead of the server's today: a planned route nobody else works on
     const day = new Date(Date.now() + 3 * 86_400_000);
     await page.clock.setSystemTime(day);
@@ -245,7 +236,6 @@ describe('the route planner against the demo server', () => {
     // the visited stop keeps its place
     expect(await rows.first().locator('.nv-rt-company').textContent()).toBe(company);
     expect(gets).toEqual([ist, ist, ist]);
-    await context.close();
   });
 });
 
@@ -260,7 +250,7 @@ async function calendarOn(picker: Locator, month: string) {
       return w.opacity === '1' && (w.transform === 'none' || w.transform === 'matrix(1, 0, 0, 1, 0, 0)');
     
   it("keeps the error toast of a 426 under the forced update prompt's dim", async () => {
-    const { page, context, screen } = await openRoutes({
+    const { page, screen } = await openRoutes({
       'GET /routes': ok({ routes: [north] }),
       'POST /routes/stops/13': { status: 426, body: { ok: false, latest_version: '2.0.0' } },
       'GET /app/version': { body: { ok: true, latest_version: '2.0.0', force_update: true } },
@@ -272,7 +262,6 @@ async function calendarOn(picker: Locator, month: string) {
     const box = (await toast(page).boundingBox())!;
     const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.nv-update-layer, .nv-toast')?.className ?? '', [box.x + box.width / 2, box.y + box.height / 2]);
     expect(hit).toContain('nv-update-layer');
-    await context.close();
   });
 });
   await expect.poll(settled).toBe(true);

@@ -27,11 +27,10 @@ describe('home shell', () => {
     await without.context.close();
     const withLeads = await scriptedApp(browser(), { ...profile({ current: ['leads'] }), 'GET /leads/meta': { body: { ok: true, module: {} } }, 'GET /leads': { body: { ok: true, rows: [] } } });
     expect(await tabTitles(withLeads.page)).toEqual(['Home', 'Live', 'Punch', 'Leads', 'Menu']);
-    await withLeads.context.close();
   });
 
   it('builds a tab when first selected and keeps it alive, with its typed text', async () => {
-    const { page, context } = await scriptedApp(browser(), profile({ current: [] }), { modules: [] });
+    const { page } = await scriptedApp(browser(), profile({ current: [] }), { modules: [] });
     await expect.poll(() => builtTabs(page)).toEqual(['Home']);
     await openTab(page, 'Menu');
     await expect.poll(() => builtTabs(page)).toEqual(['Home', 'Menu']);
@@ -41,11 +40,10 @@ describe('home shell', () => {
     await expect.poll(() => builtTabs(page)).toEqual(['Home', 'Punch', 'Menu']);
     await openTab(page, 'Menu');
     expect(await page.getByPlaceholder('Search the menu…').inputValue()).toBe('calendar');
-    await context.close();
   });
 
   it('gives the selected cell three shares of the bar and each other cell two', async () => {
-    const { page, context } = await scriptedApp(browser(), profile({ current: [] }), { modules: [] });
+    const { page } = await scriptedApp(browser(), profile({ current: [] }), { modules: [] });
     const widths = async () => page.locator('.nv-navcell').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width));
     // the 280 ms animation runs in real time
     await expect.poll(async () => (await widths()).map((w) => Math.round(w))).toEqual([121, 80, 80, 80]);
@@ -62,13 +60,12 @@ describe('home shell', () => {
     await tabs.getByRole('tab', { selected: true }).press('ArrowRight');
     await expect.poll(() => shownTab(page)).toBe('Punch');
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Punch');
-    await context.close();
   });
 
   it('keeps the selection by position when a refresh adds or removes the Leads tab', async () => {
     const modules = { current: [] as string[] };
     const script: Script = { ...profile(modules), 'GET /leads/meta': { body: { ok: true, module: { singular: 'Lead' } } }, 'GET /leads': { body: { ok: true, rows: [], total: 0 } } };
-    const { page, context } = await scriptedApp(browser(), script, { modules: [] });
+    const { page } = await scriptedApp(browser(), script, { modules: [] });
     await openTab(page, 'Menu');
     expect(await shownTab(page)).toBe('Menu');
     modules.current = ['leads'];
@@ -83,12 +80,11 @@ describe('home shell', () => {
     // position 4 is gone: back to Home
     await expect.poll(() => shownTab(page)).toBe('Home');
     expect(await tabTitles(page)).toEqual(['Home', 'Live', 'Punch', 'Menu']);
-    await context.close();
   });
 
   it('pauses the running animations of a tab it hides', async () => {
     const held = gate();
-    const { page, context } = await scriptedApp(browser(), { ...profile({ current: [] }), 'GET /attendance/today': { body: { ok: true }, after: held.promise } }, { modules: [] });
+    const { page } = await scriptedApp(browser(), { ...profile({ current: [] }), 'GET /attendance/today': { body: { ok: true }, after: held.promise } }, { modules: [] });
     await openTab(page, 'Punch');
     // the loading placeholders' shimmer, asked of the whole page: that does not work out a hidden tab's styles for the asking
     const shimmers = () =>
@@ -104,11 +100,10 @@ describe('home shell', () => {
     await openTab(page, 'Punch');
     await expect.poll(async () => [...new Set(await shimmers())]).toEqual(['running']);
     held.open();
-    await context.close();
   });
 
   it('reloads the profile once per return to the foreground', async () => {
-    const { page, context, requests } = await scriptedApp(browser(), profile({ current: [] }), { modules: [] });
+    const { page, requests } = await scriptedApp(browser(), profile({ current: [] }), { modules: [] });
     await expect.poll(() => requests('GET /me').length).toBe(1);
     const before = await sent(page, 'GET /me');
     await resume(page);
@@ -119,11 +114,10 @@ describe('home shell', () => {
     await idle(page);
     expect(await sent(page, 'GET /me')).toBe(before + 2);
     expect(requests('GET /me')).toHaveLength(3);
-    await context.close();
   });
 
   it('switches to Home for the menu\'s Dashboard entry without pushing a page, and drops a request for a missing tab', async () => {
-    const { page, context } = await scriptedApp(browser(), profile({ current: [] }), { modules: [] });
+    const { page } = await scriptedApp(browser(), profile({ current: [] }), { modules: [] });
     await openTab(page, 'Menu');
     await page.getByRole('button', { name: 'Dashboard' }).click();
     await expect.poll(() => shownTab(page)).toBe('Home');
@@ -135,11 +129,10 @@ describe('home shell', () => {
     expect(await shownTab(page)).toBe('Menu');
     await requestTab(page, 'Punch');
     await expect.poll(() => shownTab(page)).toBe('Punch');
-    await context.close();
   });
 
   it('waits for a page pushed during the hand-over to close before reporting its result', async () => {
-    const { page, context } = await scriptedApp(browser(), profile({ current: [] }), { modules: [] });
+    const { page } = await scriptedApp(browser(), profile({ current: [] }), { modules: [] });
     // the splash's fade may still be ending: its end is not the form closing
     await page.evaluate(() => {
       // the stack's length after each change, to know when the form's own push has ended
@@ -157,6 +150,5 @@ describe('home shell', () => {
     expect(await results()).toEqual([]);
     await page.getByRole('button', { name: 'Close' }).click();
     await expect.poll(results).toEqual([null]);
-    await context.close();
   });
 });

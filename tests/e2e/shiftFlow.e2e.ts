@@ -7,7 +7,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { DEMO_PASSWORD, openApp, openTab, passSplash, signOutThroughMenu, startBrowser, waitForShell } from './browser';
+import { DEMO_PASSWORD, openApp, openTab, passSplash, signIn, signOutThroughMenu, startBrowser, waitForShell } from './browser';
 import { idle, watchRequests } from './scripted';
 
 const browser = startBrowser();
@@ -44,14 +44,6 @@ async function newMember(email: string): Promise<void> {
   } finally {
     db.close();
   }
-}
-
-async function signIn(page: Page, email: string) {
-  await passSplash(page);
-  await page.locator('input[type=email]').fill(email);
-  await page.locator('ion-input').nth(1).locator('input').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await waitForShell(page);
 }
 
 async function restart(page: Page) {
@@ -127,10 +119,7 @@ describe('the shift against the demo server', () => {
     expect(pings.length).toBe(signedOut);
 
     // signed in again, still on shift: they resume; punched out, they stop
-    await page.locator('input[type=email]').fill(email);
-    await page.locator('ion-input').nth(1).locator('input').fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await waitForShell(page);
+    await signIn(page, email, { fromSplash: false });
     await expect.poll(() => pings.length).toBe(signedOut + 1);
     await punch(page, /You are on shift/, 'Shift completed');
     await idle(page);

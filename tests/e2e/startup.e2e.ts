@@ -17,7 +17,7 @@ function recordApi(page: Page): Request[] {
 
 const emailInput = (page: Page) => page.locator('input[type=email]');
 const passwordInput = (page: Page) => page.locator('ion-input').nth(1).locator('input');
-const signIn = (page: Page) => page.getByRole('button', { name: 'Sign in' });
+const signInButton = (page: Page) => page.getByRole('button', { name: 'Sign in' });
 
 async function fillSignIn(page: Page, email: string, password: string) {
   await emailInput(page).fill(email);
@@ -27,7 +27,7 @@ async function fillSignIn(page: Page, email: string, password: string) {
 describe('start-up and sign-in', () => {
   it('shows the splash, then the sign-in page when no session is held', async () => {
     // paused: on a busy machine real time would run the splash out between the checks
-    const { page, context } = await openApp(browser(), { clock: 'paused' });
+    const { page } = await openApp(browser(), { clock: 'paused' });
     await page.getByText('Field force tracking & sales CRM').waitFor();
     await splashReady(page);
     await page.clock.runFor(1500);
@@ -40,13 +40,12 @@ describe('start-up and sign-in', () => {
     expect(await page.locator('.nv-rehearsal').count()).toBe(0);
     await page.getByText('Sign in to track visits, leads and attendance.').waitFor();
     await page.getByText('Use the email and password given by your company admin.').waitFor();
-    await context.close();
   });
 
   it('hands over to sign-in when its code arrives after the wait is over', async () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    const { page, context } = await openApp(browser(), {
+    const { page } = await openApp(browser(), {
       clock: true,
       beforeLoad: async (p) => {
         await p.route(/\/LoginScreen-[^/]*\.js$/, async (route) => {
@@ -62,7 +61,6 @@ describe('start-up and sign-in', () => {
     release();
     await page.getByText('Welcome back').waitFor();
     await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
-    await context.close();
   });
 
   it('lets the sign-in form take a tap and typing while it is still fading in', async () => {
@@ -82,14 +80,13 @@ describe('start-up and sign-in', () => {
     await page.keyboard.type('asha');
     expect(await emailInput(page).inputValue()).toBe('asha');
     expect(Number(await loginPage.evaluate((el) => getComputedStyle(el).opacity))).toBeLessThan(1);
-    await context.close();
   });
 
   it('signs in with a demo account, sends the device status, and signs out to the only page', async () => {
     const debug: string[] = [];
     let api: Request[] = [];
     // start-up logs the push failure, so listen from the first script on
-    const { page, context } = await openApp(browser(), {
+    const { page } = await openApp(browser(), {
       clock: true,
       beforeLoad: (p) => {
         p.on('console', (m) => {
@@ -100,7 +97,7 @@ describe('start-up and sign-in', () => {
     });
     await passSplash(page);
     await fillSignIn(page, '  manager@demo.test ', DEMO_PASSWORD);
-    await signIn(page).click();
+    await signInButton(page).click();
     await waitForShell(page);
 
     const login = api.find((r) => r.url().endsWith('/api/v1/auth/login'))!;
@@ -126,41 +123,38 @@ describe('start-up and sign-in', () => {
       [`${apiBase()}/api/v1/me`, me.headers()['authorization']],
     );
     expect(status).toBe(401);
-    await context.close();
   });
 
   it('shows a wrong password inline and keeps what was typed', async () => {
-    const { page, context } = await openApp(browser(), { clock: true });
+    const { page } = await openApp(browser(), { clock: true });
     await passSplash(page);
     await fillSignIn(page, 'exec@demo.test', 'not-the-password');
-    await signIn(page).click();
+    await signInButton(page).click();
     const alert = page.getByRole('alert');
     await alert.waitFor();
     expect((await alert.textContent())?.trim()).toBe('Invalid email or password.');
     expect(await emailInput(page).inputValue()).toBe('exec@demo.test');
     expect(await passwordInput(page).inputValue()).toBe('not-the-password');
-    await expect.poll(() => signIn(page).isEnabled()).toBe(true);
-    await context.close();
+    await expect.poll(() => signInButton(page).isEnabled()).toBe(true);
   });
 
   it("shows the server's back-off message when sign-in is throttled, and keeps what was typed", async () => {
-    const { page, context } = await openApp(browser(), { clock: true });
+    const { page } = await openApp(browser(), { clock: true });
     const msg = 'Too many sign-in attempts. Please wait 4 seconds and try again.';
     await page.route('**/api/v1/auth/login', (route) =>
       route.fulfill({ status: 429, contentType: 'application/json', headers: { 'Retry-After': '4' }, body: JSON.stringify({ ok: false, msg }) }),
     );
     await passSplash(page);
     await fillSignIn(page, 'exec@demo.test', 'a-guess');
-    await signIn(page).click();
+    await signInButton(page).click();
     const alert = page.getByRole('alert');
     await alert.waitFor();
     expect((await alert.textContent())?.trim()).toBe(msg);
     expect(await passwordInput(page).inputValue()).toBe('a-guess');
-    await context.close();
   });
 
   it('sends what was typed last when Enter follows the last key at once', async () => {
-    const { page, context } = await openApp(browser(), { clock: true });
+    const { page } = await openApp(browser(), { clock: true });
     const api = recordApi(page);
     await passSplash(page);
     await fillSignIn(page, 'exec@demo.test', 'demo');
@@ -175,22 +169,20 @@ describe('start-up and sign-in', () => {
     await expect.poll(() => api.filter((r) => r.url().includes('/auth/login')).length).toBe(1);
     const body = JSON.parse(api.find((r) => r.url().includes('/auth/login'))!.postData() ?? '{}');
     expect(body.password).toBe('demo1234');
-    await context.close();
   });
 
   it('asks for both fields before sending anything', async () => {
-    const { page, context } = await openApp(browser(), { clock: true });
+    const { page } = await openApp(browser(), { clock: true });
     const api = recordApi(page);
     await passSplash(page);
     await fillSignIn(page, '   ', 'secret');
-    await signIn(page).click();
+    await signInButton(page).click();
     await page.getByText('Enter your email and password.').waitFor();
     expect(api.filter((r) => r.url().includes('/auth/login'))).toHaveLength(0);
-    await context.close();
   });
 
   it('shows the whole floating label of the server address once the field is open', async () => {
-    const { page, context } = await openApp(browser(), { clock: true });
+    const { page } = await openApp(browser(), { clock: true });
     await passSplash(page);
     await page.getByRole('button', { name: 'Server address' }).click();
     const field = page.locator('.nv-login-server ion-input');
@@ -209,11 +201,10 @@ describe('start-up and sign-in', () => {
       return out;
     });
     expect(cuts).toEqual([]);
-    await context.close();
   });
 
   it('keeps the server address while hidden, and stores a typed address with https:// in front', async () => {
-    const { page, context } = await openApp(browser(), { clock: true });
+    const { page } = await openApp(browser(), { clock: true });
     await passSplash(page);
     await page.getByRole('button', { name: 'Server address' }).click();
     const server = page.locator('input[type=url]');
@@ -224,17 +215,16 @@ describe('start-up and sign-in', () => {
     expect(await server.inputValue()).toBe('  crm.example.test/nolvane// ');
     await page.route('https://crm.example.test/**', (route) => route.abort('connectionrefused'));
     await fillSignIn(page, 'exec@demo.test', DEMO_PASSWORD);
-    await signIn(page).click();
+    await signInButton(page).click();
     await page.getByText('Cannot reach the server. Check the server address and your internet connection.').waitFor();
     await page.reload();
     await page.clock.runFor(2200);
     await page.getByRole('button', { name: 'Server address' }).click();
     expect(await server.inputValue()).toBe('https://crm.example.test/nolvane');
-    await context.close();
   });
 
   it('refuses to send a password in clear text to a server that is not this device', async () => {
-    const { page, context } = await openApp(browser(), { clock: true });
+    const { page } = await openApp(browser(), { clock: true });
     let sent = 0;
     await page.route('http://crm.example.test/**', (route) => {
       sent++;
@@ -244,16 +234,15 @@ describe('start-up and sign-in', () => {
     await page.getByRole('button', { name: 'Server address' }).click();
     await page.locator('input[type=url]').fill('http://crm.example.test/nolvane');
     await fillSignIn(page, 'exec@demo.test', DEMO_PASSWORD);
-    await signIn(page).click();
+    await signInButton(page).click();
     await page.getByText('This server address is not secure. Use an https:// address.').waitFor();
     expect(sent).toBe(0);
-    await context.close();
   });
 });
 
 describe('the back action', () => {
   it('closes the page on top, and on the only page leaves the app', async () => {
-    const { page, context } = await openApp(browser(), { clock: true, fake: {} });
+    const { page } = await openApp(browser(), { clock: true, fake: {} });
     await passSplash(page);
     await page.getByText('Welcome back').waitFor();
     const depth = () => page.evaluate(() => (window.__nolvane!.navKey as { current: { depth: number } }).current.depth);
@@ -268,7 +257,6 @@ describe('the back action', () => {
     await back();
     await expect.poll(exits).toBe(1);
     expect(await depth()).toBe(1);
-    await context.close();
   });
 });
 
@@ -279,7 +267,7 @@ describe('a saved session', () => {
   });
 
   it('goes from the splash to the home shell, and back to sign-in when the server ends the session', async () => {
-    const { page, context } = await openApp(browser(), { clock: true, fake: saved() });
+    const { page } = await openApp(browser(), { clock: true, fake: saved() });
     const profile: string[] = [];
     page.on('response', (r) => {
       if (r.url().endsWith('/api/v1/me')) profile.push(`${r.request().headers()['authorization']} ${r.status()}`);
@@ -294,24 +282,22 @@ describe('a saved session', () => {
       return { user: fake.config.prefs.user, modules: fake.config.prefs.modules, settings: fake.config.prefs.settings, token: fake.config.secure.token };
     });
     expect(stored).toEqual({ user: '{}', modules: '[]', settings: '{"currency":"₹"}', token: undefined });
-    await context.close();
   });
 
   it('shows the stored user while the profile refresh is under way', async () => {
-    const { page, context } = await openApp(browser(), { clock: true, fake: saved() });
+    const { page } = await openApp(browser(), { clock: true, fake: saved() });
     await page.route('**/api/v1/**', () => {
       // never answers: the shell shows what was stored (and no 401 ends the session)
     });
     await passSplash(page);
     await openTab(page, 'Menu');
     await page.getByText('Asha Verma').waitFor();
-    await context.close();
   });
 });
 
 describe('light and dark', () => {
   it('follows the system colour scheme live; a page deep in the stack keeps its typed text and scroll', async () => {
-    const { page, context } = await openApp(browser(), { clock: true });
+    const { page } = await openApp(browser(), { clock: true });
     await passSplash(page);
     await page.getByText('Welcome back').waitFor();
     await page.evaluate(() => (window.__nolvane!.pushInputPage as () => Promise<void>)());
@@ -341,11 +327,10 @@ describe('light and dark', () => {
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('nv-dark'))).toBe(false);
     // colours cross-fade in real time, beyond the page clock
     await expect.poll(cardColour).toBe(light);
-    await context.close();
   });
 
   it('keeps the status-bar icons white and switches the navigation-bar icons', async () => {
-    const { page, context } = await openApp(browser(), { clock: true, fake: {} });
+    const { page } = await openApp(browser(), { clock: true, fake: {} });
     await passSplash(page);
     await page.evaluate(() => (window.__nolvane!.fake as FakePlatform).emit.appearance(true));
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('nv-dark'))).toBe(true);
@@ -353,6 +338,5 @@ describe('light and dark', () => {
       (window.__nolvane!.fake as FakePlatform).callsOf('systemBars', 'setStyle').map((c) => c.args[0]),
     );
     expect(styles).toEqual([{ lightNavigationIcons: false }, { lightNavigationIcons: true }]);
-    await context.close();
   });
 });

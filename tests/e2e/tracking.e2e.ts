@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, openApp, openTab, passSplash, startBrowser, waitForShell } from './browser';
+import { openApp, openTab, signIn, startBrowser } from './browser';
 import { gate, scriptedApp, topPage, type Script, type ScriptedOptions } from './scripted';
 
 const browser = startBrowser();
@@ -67,7 +67,7 @@ async function settled(page: Page) {
 describe('live tracking: loading', () => {
   it('starts the three requests together and shows the skeleton until the team answers', async () => {
     const hold = gate();
-    const { page, context, seen } = await liveApp({ 'GET /tracking/team': { ...teamAnswer(), after: hold.promise } });
+    const { page, seen } = await liveApp({ 'GET /tracking/team': { ...teamAnswer(), after: hold.promise } });
     await expect.poll(() => seen.map((r) => r.path).filter((p) => p.startsWith('/tracking')).sort()).toEqual(['/tracking/clients', '/tracking/geofences', '/tracking/team']);
     expect(await live(page).locator('.nv-skel-row').count()).toBe(5);
     // the map is made beneath the skeleton while the team is on its way, out of reach
@@ -90,11 +90,10 @@ describe('live tracking: loading', () => {
     expect(await live(page).locator('.nv-gh-subtitle').textContent()).toBe('Updated 10:42 AM · refreshes every minute');
     // counts include Noor, who has no position
     expect(await stats(page)).toEqual(['4Executives', '2Online now', '2Punched in']);
-    await context.close();
   });
 
   it('shows the members when clients and geofences fail, and their chips draw nothing', async () => {
-    const { page, context } = await liveApp({
+    const { page } = await liveApp({
       'GET /tracking/clients': { status: 500, body: { ok: false, msg: 'down' } },
       'GET /tracking/geofences': { status: 200, body: { ok: false, msg: 'Geofences are off' } },
       'GET /tracking/team': teamAnswer(TEAM, {}),
@@ -107,12 +106,11 @@ describe('live tracking: loading', () => {
     expect(await live(page).locator('path.nv-zone').count()).toBe(0);
     expect(await live(page).locator('.nv-client').count()).toBe(0);
     expect(await page.locator('.nv-toast').count()).toBe(0);
-    await context.close();
   });
 
   it('shows the error view when the team fails, and loads again on "Try again"', async () => {
     let fail = true;
-    const { page, context, requests } = await liveApp({
+    const { page, requests } = await liveApp({
       'GET /tracking/team': () => (fail ? { status: 200, body: { ok: false, msg: 'Tracking is switched off' } } : teamAnswer()),
     });
     await live(page).getByText('Something went wrong').waitFor();
@@ -126,12 +124,11 @@ describe('live tracking: loading', () => {
     await expect.poll(() => pinsDrawn(page)).toBe('3');
     expect(await live(page).getByText('Something went wrong').count()).toBe(0);
     expect(requests('GET /tracking/team')).toHaveLength(2);
-    await context.close();
   });
 
   it('reads an answer whose team is no list as a failure, and keeps a shown team when a reload fails', async () => {
     let team: unknown = 'nobody';
-    const { page, context } = await liveApp({ 'GET /tracking/team': () => ({ body: { ok: true, team } }) });
+    const { page } = await liveApp({ 'GET /tracking/team': () => ({ body: { ok: true, team } }) });
     await live(page).getByText('Something went wrong').waitFor();
     team = TEAM;
     await live(page).getByRole('button', { name: 'Try again' }).click();
@@ -140,14 +137,13 @@ describe('live tracking: loading', () => {
     await live(page).getByRole('button', { name: 'Refresh' }).click();
     await expect.poll(() => live(page).locator('.nv-trow').count()).toBe(4);
     expect(await live(page).getByText('Something went wrong').count()).toBe(0);
-    await context.close();
   });
 });
 
 describe('live tracking: the silent refresh', () => {
   it('reloads every 60 seconds without a skeleton and moves a pin in place', async () => {
     const team = { current: TEAM.map((m) => ({ ...m })) as Record<string, unknown>[] };
-    const { page, context, requests } = await liveApp({ 'GET /tracking/team': () => teamAnswer(team.current) });
+    const { page, requests } = await liveApp({ 'GET /tracking/team': () => teamAnswer(team.current) });
     await expect.poll(() => pinsDrawn(page)).toBe('3');
     await settled(page);
     const before = await pinAt(page, '1');
@@ -167,12 +163,11 @@ describe('live tracking: the silent refresh', () => {
     expect(await page.evaluate(() => (window.__nolvaneTracking!.pin('1')!.record as { __kept?: boolean }).__kept)).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { __sawSkeleton: boolean }).__sawSkeleton)).toBe(false);
     await expect.poll(() => stats(page)).toEqual(['4Executives', '1Online now', '2Punched in']);
-    await context.close();
   });
 
   it('sends five silent loads in five minutes and keeps the team when one fails', async () => {
     let calls = 0;
-    const { page, context, requests } = await liveApp({
+    const { page, requests } = await liveApp({
       'GET /tracking/team': () => (++calls === 3 ? { status: 500, body: { ok: false, msg: 'Busy' } } : teamAnswer()),
     });
     await live(page).getByText('Asha Verma').waitFor();
@@ -185,13 +180,12 @@ describe('live tracking: the silent refresh', () => {
     await expect.poll(() => requests('GET /tracking/clients').length).toBe(6);
     expect(await live(page).locator('.nv-trow').count()).toBe(4);
     expect(await live(page).getByText('Something went wrong').count()).toBe(0);
-    await context.close();
   });
 });
 
 describe('live tracking: layers and trails', () => {
   it('draws zone circles in metres and client markers with their company as tooltip', async () => {
-    const { page, context } = await liveApp({});
+    const { page } = await liveApp({});
     await expect.poll(() => pinsDrawn(page)).toBe('3');
     await settled(page);
     expect(await live(page).locator('path.nv-zone').count()).toBe(0);
@@ -211,11 +205,10 @@ describe('live tracking: layers and trails', () => {
     await live(page).locator('.nv-client').nth(1).hover();
     await page.locator('.leaflet-tooltip', { hasText: '<img src=x onerror=alert(1)>Bold & Co' }).waitFor();
     expect(await page.locator('.leaflet-tooltip img').count()).toBe(0);
-    await context.close();
   });
 
   it('loads a member trail from a row: dashed line, visit pins, selection, then "Clear trail"', async () => {
-    const { page, context, requests } = await liveApp({ 'GET /tracking/trail/1': TRAIL });
+    const { page, requests } = await liveApp({ 'GET /tracking/trail/1': TRAIL });
     await expect.poll(() => pinsDrawn(page)).toBe('3');
     await live(page).locator('.nv-trow', { hasText: 'Asha Verma' }).click();
     await live(page).locator('path.nv-trail').waitFor();
@@ -233,11 +226,10 @@ describe('live tracking: layers and trails', () => {
     expect(await live(page).locator('.nv-visit').count()).toBe(0);
     expect(await live(page).locator('.nv-trow--selected').count()).toBe(0);
     expect(await live(page).getByRole('button', { name: 'Clear trail' }).count()).toBe(0);
-    await context.close();
   });
 
   it('loads a trail from a pin; one point gives the toast and no line, a failure an error toast', async () => {
-    const { page, context, requests } = await liveApp({
+    const { page, requests } = await liveApp({
       'GET /tracking/trail/2': { body: { ok: true, points: [{ lat: 12.99, lng: 77.62 }], visits: [] } },
       'GET /tracking/trail/3': { body: { ok: false, msg: 'Trail store offline' } },
     });
@@ -257,14 +249,13 @@ describe('live tracking: layers and trails', () => {
     await live(page).locator('.nv-trow', { hasText: 'Meena Shah' }).click();
     await page.locator('.nv-toast--error', { hasText: 'Trail store offline' }).waitFor();
     expect(await live(page).locator('.nv-trow--selected').innerText()).toContain('Meena Shah');
-    await context.close();
   });
 });
 
 describe('live tracking: sheet and rows', () => {
   it('lists every member with designation, time, battery and punch chip; rows without a position do nothing', async () => {
     const team = [...TEAM, { id: 5, name: 'Equator Man', online: false, check_in: null, last_lat: 0, last_lng: 77.5 }, { id: 6, name: 'Bad Data', last_lat: 'NaN', last_lng: 'far' }];
-    const { page, context, seen } = await liveApp({ 'GET /tracking/team': teamAnswer(team) });
+    const { page, seen } = await liveApp({ 'GET /tracking/team': teamAnswer(team) });
     await live(page).getByText('Asha Verma').waitFor();
     await live(page).locator('.nv-track-sheet-top').waitFor();
     // grow the sheet so every row is drawn
@@ -296,7 +287,6 @@ describe('live tracking: sheet and rows', () => {
     expect(await live(page).locator('.nv-trow', { hasText: 'Noor Ali' }).isDisabled()).toBe(true);
     await live(page).locator('.nv-trow', { hasText: 'Noor Ali' }).click({ force: true });
     expect(seen.some((r) => r.path.startsWith('/tracking/trail'))).toBe(false);
-    await context.close();
   });
 
   it('says "Not sharing since" for a member whose phone went quiet on shift, in the row and over the rows when selected', async () => {
@@ -313,7 +303,7 @@ describe('live tracking: sheet and rows', () => {
   });
 
   it('drags the sheet between 12 % and 82 % of the map, opening at 30 %', async () => {
-    const { page, context } = await liveApp({});
+    const { page } = await liveApp({});
     await live(page).getByText('Asha Verma').waitFor();
     const sheet = live(page).locator('.nv-track-sheet');
     const heights = async () => {
@@ -342,7 +332,6 @@ describe('live tracking: sheet and rows', () => {
     await settled(page);
     await tapPin(page, '1');
     await expect.poll(() => live(page).locator('.nv-trow--selected').count()).toBe(1);
-    await context.close();
   });
 });
 
@@ -354,7 +343,7 @@ describe('live tracking: camera', () => {
     ['a team across the other diagonal, taller than wide', [[13.15, 77.5], [12.85, 77.7]]],
   ])('keeps every pin clear of the layer chips and the attribution after "Fit all": %s', async (_, points) => {
     const team = points.map(([lat, lng], i) => ({ id: i + 1, name: `M${i + 1}`, online: true, last_lat: lat, last_lng: lng }));
-    const { page, context } = await liveApp({ 'GET /tracking/team': teamAnswer(team) });
+    const { page } = await liveApp({ 'GET /tracking/team': teamAnswer(team) });
     await expect.poll(() => pinsDrawn(page)).toBe(String(team.length));
     await live(page).getByRole('button', { name: 'Fit all' }).click();
     await settled(page);
@@ -373,7 +362,6 @@ describe('live tracking: camera', () => {
         expect(overlap, `pin ${p.id} at ${x},${y} under ${JSON.stringify(c)}`).toBe(false);
       }
     }
-    await context.close();
   });
 
   it('fits all members inside the inset, and never above zoom 14', async () => {
@@ -382,7 +370,7 @@ describe('live tracking: camera', () => {
       { id: 2, name: 'B', last_lat: 12.97161, last_lng: 77.59461 },
     ];
     let team: unknown[] = TEAM;
-    const { page, context } = await liveApp({ 'GET /tracking/team': () => teamAnswer(team) });
+    const { page } = await liveApp({ 'GET /tracking/team': () => teamAnswer(team) });
     await expect.poll(() => pinsDrawn(page)).toBe('3');
     await settled(page);
     const map = (await live(page).locator('.nv-map').boundingBox())!;
@@ -398,14 +386,13 @@ describe('live tracking: camera', () => {
     await expect.poll(() => live(page).locator('.nv-trow').count()).toBe(2);
     await live(page).getByRole('button', { name: 'Fit all' }).click();
     await expect.poll(async () => (await settled(page)).zoom).toBeCloseTo(14, 5);
-    await context.close();
   });
 
   it.each([
     ['no member with a position: the default centre at zoom 9, "Fit all" does nothing', [{ id: 1, name: 'A', last_lat: 0, last_lng: 0 }], { lat: 20.5937, lng: 78.9629, zoom: 9 }],
     ['one member with a position: centred at zoom 13', [{ id: 1, name: 'A', last_lat: '12.97', last_lng: 77.59 }, { id: 2, name: 'B' }], { lat: 12.97, lng: 77.59, zoom: 13 }],
   ])('%s', async (_name, team, expected) => {
-    const { page, context } = await liveApp({ 'GET /tracking/team': teamAnswer(team) });
+    const { page } = await liveApp({ 'GET /tracking/team': teamAnswer(team) });
     await live(page).locator('.nv-map').waitFor();
     await expect.poll(() => page.evaluate(() => window.__nolvaneTracking?.view() !== null)).toBe(true);
     const check = async () => {
@@ -426,13 +413,12 @@ describe('live tracking: camera', () => {
       const v = await settled(page);
       expect(Math.abs(v.lat - expected.lat)).toBeGreaterThan(0.05);
     } else await check();
-    await context.close();
   });
 });
 
 describe('live tracking: frame', () => {
   it('has no back button as a tab, one as a page from the menu, and no tiles leave the grey ground', async () => {
-    const { page, context } = await liveApp({}, { modules: [] });
+    const { page } = await liveApp({}, { modules: [] });
     await live(page).getByText('Asha Verma').waitFor();
     expect(await live(page).getByRole('button', { name: 'Back' }).count()).toBe(0);
     expect(await live(page).locator('.nv-map').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(224, 224, 224)');
@@ -444,31 +430,25 @@ describe('live tracking: frame', () => {
     await top.locator('.nv-trow', { hasText: 'Asha Verma' }).waitFor();
     await top.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => page.locator('.nv-gh-title', { hasText: 'Live Tracking' }).count()).toBe(1);
-    await context.close();
   });
 
   it('draws tiles through the dark filter in dark mode', async () => {
-    const { page, context } = await liveApp({}, { colorScheme: 'dark' });
+    const { page } = await liveApp({}, { colorScheme: 'dark' });
     await live(page).locator('.nv-map').waitFor();
     expect(await live(page).locator('.leaflet-tile-pane').evaluate((e) => getComputedStyle(e).filter)).toContain('invert(1)');
-    await context.close();
   });
 });
 
 describe('live tracking against the demo server', () => {
   it('shows a manager the team with positions, counts and a trail on tap', async () => {
-    const { page, context } = await openApp(browser(), {
+    const { page } = await openApp(browser(), {
       clock: true,
       fake: {},
       beforeLoad: async (p) => {
         await p.route('**/tile.openstreetmap.org/**', (r) => r.abort());
       },
     });
-    await passSplash(page);
-    await page.locator('input[type=email]').fill('manager@demo.test');
-    await page.locator('ion-input').nth(1).locator('input').fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await waitForShell(page);
+    await signIn(page, 'manager@demo.test');
     await openTab(page, 'Live');
     await live(page).locator('.nv-trow').first().waitFor();
     const [executives] = await stats(page);
@@ -478,6 +458,5 @@ describe('live tracking against the demo server', () => {
     const located = live(page).locator('.nv-trow:not([disabled])').first();
     await located.click();
     await live(page).getByRole('button', { name: 'Clear trail' }).waitFor();
-    await context.close();
   });
 });

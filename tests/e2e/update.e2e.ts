@@ -18,7 +18,7 @@ function countVersionRequests(page: Page) {
 
 describe('the update prompt', () => {
   it('offers an optional update after the splash and remembers "Maybe later"', async () => {
-    const { page, context } = await openApp(browser(), { clock: 'paused', fake: { app: { version: '1.0.0', build: '7' } } });
+    const { page } = await openApp(browser(), { clock: 'paused', fake: { app: { version: '1.0.0', build: '7' } } });
     await page.route('**/api/v1/app/version?**', (route) =>
       route.fulfill(
         json({
@@ -48,11 +48,10 @@ describe('the update prompt', () => {
     const prefs = await page.evaluate(() => (window.__nolvane!.fake as FakePlatform).config.prefs);
     expect(prefs['upd_skip_ver']).toBe('1.4.0');
     expect(Number(prefs['upd_skip_at'])).toBeGreaterThan(0);
-    await context.close();
   });
 
   it('lets the dimmed area or the back action close an optional prompt', async () => {
-    const { page, context } = await openApp(browser(), { clock: true, fake: {} });
+    const { page } = await openApp(browser(), { clock: true, fake: {} });
     await passSplash(page);
     const offer = () =>
       page.evaluate(() => {
@@ -70,11 +69,10 @@ describe('the update prompt', () => {
     await expect.poll(() => cards.count()).toBe(0);
     // the back action closed the prompt and did not also leave the app
     expect(await page.evaluate(() => (window.__nolvane!.fake as FakePlatform).callsOf('lifecycle', 'exit').length)).toBe(0);
-    await context.close();
   });
 
   it('asks again on a return to the foreground only after 20 minutes', async () => {
-    const { page, context } = await openApp(browser(), { clock: true, fake: {} });
+    const { page } = await openApp(browser(), { clock: true, fake: {} });
     await page.route('**/api/v1/app/version?**', (route) => route.fulfill(json({ ok: true, update_available: false })));
     const versions = countVersionRequests(page);
     await passSplash(page);
@@ -91,11 +89,10 @@ describe('the update prompt', () => {
     await page.clock.runFor(11 * 60_000);
     await resume();
     await expect.poll(() => versions.n).toBe(2);
-    await context.close();
   });
 
   it('blocks the app with exactly one forced prompt when answers say 426', async () => {
-    const { page, context } = await openApp(browser(), { clock: true, fake: {} });
+    const { page } = await openApp(browser(), { clock: true, fake: {} });
     await page.route('**/api/v1/reports', (route) =>
       route.fulfill(json({ ok: false, msg: 'This version is too old.', latest_version: '2.0.0' }, 426)),
     );
@@ -124,6 +121,5 @@ describe('the update prompt', () => {
     );
     expect(opened).toEqual([`${inject('apiBase')}/download/apk`]);
     expect(await page.locator('.nv-update-card').count()).toBe(1);
-    await context.close();
   });
 });

@@ -87,7 +87,7 @@ function expectCovered(s: { rows: Drawn[]; viewTop: number; viewBottom: number }
 
 describe('the kit virtual list', () => {
   it('draws only the rows about the view, packed at their measured heights below the content above it', async () => {
-    const { page, context } = await openList({ count: 5000, above: 150 });
+    const { page } = await openList({ count: 5000, above: 150 });
     await packed(page);
     let s = await read(page);
     // a few screens' worth, not 5,000
@@ -131,11 +131,10 @@ describe('the kit virtual list', () => {
     await packed(page);
     s = await read(page);
     expect(s.height).toBe(40 + 40 + 40 + 2 * 10);
-    await context.close();
   });
 
   it('leaves the rows it has drawn alone while it scrolls and grows, and lays out none again for a scroll', async () => {
-    const { page, context } = await openList({ count: 5000 });
+    const { page } = await openList({ count: 5000 });
     await packed(page);
     const counts = () => page.evaluate(() => JSON.parse(JSON.stringify(window.__nolvaneList!.counts)) as { keys: number; renders: Record<string, number> });
     const drawn = async () => (await read(page)).rows.map((r) => r.n);
@@ -170,11 +169,10 @@ describe('the kit virtual list', () => {
     await expect.poll(async () => (await drawn())[0]).toBe(1);
     await packed(page);
     expect((await counts()).keys - keys).toBeLessThan(5020);
-    await context.close();
   });
 
   it('read from the end: opens at the last row, follows new rows there, and keeps a reader further up in place', async () => {
-    const { page, context } = await openList({ count: 300, anchor: 'end' });
+    const { page } = await openList({ count: 300, anchor: 'end' });
     await expect.poll(async () => (await read(page)).rows.at(-1)!.n).toBe(300);
     await expect.poll(async () => {
       const now = await read(page);
@@ -208,6 +206,5 @@ describe('the kit virtual list', () => {
     const now = await read(page);
     expect(now.rows.find((r) => r.n === mid.n)?.top).toBeCloseTo(mid.top, 0);
     expect(now.rows.some((r) => r.n === 309 && r.top < now.viewBottom)).toBe(false);
-    await context.close();
   });
 });

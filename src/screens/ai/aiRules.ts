@@ -1,7 +1,7 @@
 // AI insights' pure rules: the three requests, the forecast card's figures, band and severity
 // colours, and the cards of leads, deals and flags. All scoring happens on the server.
 import { alertCircle, informationCircle, warning } from 'ionicons/icons';
-import { int, isNumber, isTrue, num, obj, objList, text, type JsonObject } from '../../services/json';
+import { JsonReal, JsonInteger, int, isNumber, isTrue, num, obj, objList, text, type JsonObject } from '../../services/json';
 import { label, roundHalfAway } from '../../widgets/common/format';
 
 export interface AiData {
@@ -39,10 +39,10 @@ export function severity(sev: unknown): { color: string; icon: string } {
 }
 
 const shown = (v: unknown) => (v === null || v === undefined ? '' : text(v));
-/** A number that can be shown: sent as a number and finite (1e400 reads as Infinity). */
-const finite = (v: unknown) => isNumber(v) && Number.isFinite(Number(v));
-/** The text form of a finite number, else the fallback. */
-const figure = (v: unknown, fallback = '0') => (finite(v) ? text(v) : fallback);
+/** The text form of a number a double holds; the fallback otherwise, also for a text. */
+const numberText = (v: unknown, fallback = '0') => (isNumber(v) ? text(v) : fallback);
+/** Any JSON number, also one past the double range. */
+const sentAsNumber = (v: unknown) => typeof v === 'number' || v instanceof JsonReal || v instanceof JsonInteger;
 
 export interface ForecastCard {
   month: string;
@@ -55,12 +55,13 @@ export interface ForecastCard {
 
 export function forecastCard(forecast: JsonObject): ForecastCard {
   const att = forecast['attainment'];
-  const a = finite(att) ? Number(att) : null;
+  const a = isNumber(att) ? Number(att) : null;
   const conf = forecast['confidence'];
   return {
     month: shown(forecast['month']),
     amount: forecast['forecast'],
-    confidence: isNumber(conf) ? `${figure(conf)}% confidence` : null,
+    // sent as a number: a pill, with a number past the double range read as 0
+    confidence: sentAsNumber(conf) ? `${numberText(conf)}% confidence` : null,
     ring: a === null ? null : { value: a / 100, text: `${roundHalfAway(a)}%` },
   };
 }
@@ -76,10 +77,10 @@ export function kpis(scores: JsonObject): Tiles {
   const hot = obj(scores['bands'])['hot'];
   const risk = scores['risk'];
   return {
-    hot: typeof hot === 'string' ? hot : figure(hot),
+    hot: typeof hot === 'string' ? hot : numberText(hot),
     hotValue: scores['hot_value'],
     weighted: scores['weighted'],
-    risk: `${figure(risk)} at risk`,
+    risk: `${numberText(risk)} at risk`,
   };
 }
 
@@ -102,7 +103,7 @@ export function leadCards(scores: JsonObject): LeadCard[] {
       const score = l['score'];
       return {
         score: num(score, 0),
-        scoreText: figure(score),
+        scoreText: numberText(score),
         color: bandColor(l['band']),
         title: company ? `${name} · ${company}` : name,
         status: label(shown(l['status'])),
@@ -131,7 +132,7 @@ export function dealCards(scores: JsonObject): DealCard[] {
         title: shown(d['title']),
         sub: `${company || 'No client'} · ${label(shown(d['stage']))}`,
         weighted: d['weighted'],
-        win: `${figure(win)}% win`,
+        win: `${numberText(win)}% win`,
       };
     });
 }

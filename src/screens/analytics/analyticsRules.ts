@@ -7,23 +7,23 @@ import { compactAmount } from '../../widgets/common/format';
 
 const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
-/** A number unchanged; anything else read as a decimal text; 0 when that fails or is not finite. */
+/** A chart value: a number unchanged, a text read as a decimal; 0 for any other kind, an unreadable text or a number past the double range. */
 export function _n(v: unknown): number {
-  if (isNumber(v)) return Number.isFinite(Number(v)) ? num(v, 0) : 0;
+  if (isNumber(v)) return num(v, 0);
   const t = v === null || v === undefined ? '' : text(v);
   if (!DECIMAL.test(t)) return 0;
   const n = Number(t);
   return Number.isFinite(n) ? n : 0;
 }
 
-/** The company currency, then the short form: '$1.2Cr', '$2.5L', '$4.2k', '$950'. */
+/** The company currency, then the short form: '$1.2Cr', '$2.5L', '$4.2k', '$950'; a number that is not finite reads as 0. */
 export function _short(x: number, currency: string): string {
   return compactAmount(x, currency);
 }
 
 /** A number in its text form ('62', '62.5', '62.0'); 0 when missing, unreadable or not finite (1e400). */
 export function figureText(v: unknown): string {
-  return isNumber(v) && Number.isFinite(Number(v)) ? text(v) : text(_n(v));
+  return isNumber(v) ? text(v) : text(_n(v));
 }
 
 export interface KpiTile {

@@ -5,21 +5,20 @@ import { useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmark, close, refresh } from 'ionicons/icons';
 import { navKey } from '../../navigation/navKey';
-import { actionPath } from '../modules/moduleSchema';
 import { Api } from '../../services/api';
-import { str, text, type JsonObject } from '../../services/json';
+import { str } from '../../services/json';
 import { backButton, FadeSlide, GradientHeader, HeaderButton, InitialsAvatar, LoaderContent, EmptyView, runAction, useBusy, useLoader, usePageContext } from '../../widgets/common';
 import {
   FIRST_KIND,
   KINDS,
-  _sub,
-  _title,
   countOf,
+  decisionPath,
   decisionsOf,
+  decodeApproval,
   groupsOf,
-  itemDate,
   totalCount,
   verifiedBadgeIcon,
+  type Approval,
   type Decision,
   type Groups,
 } from './approvalsRules';
@@ -34,13 +33,13 @@ const BUTTONS: Record<Decision, { text: string; icon: string; outlined: boolean;
 };
 
 /** The item an in-flight decision is about; its buttons wait until it ends. */
-const itemKey = (kind: string, item: JsonObject) => `${kind}/${text(item['id'])}`;
+const itemKey = (item: Approval) => `${item.kind}/${item.idText}`;
 
 /** React keys for a list whose ids may repeat or be missing. */
-function cardKeys(items: readonly JsonObject[]): string[] {
+function cardKeys(items: readonly Approval[]): string[] {
   const seen = new Map<string, number>();
   return items.map((item) => {
-    const id = text(item['id']);
+    const id = item.idText;
     const n = seen.get(id) ?? 0;
     seen.set(id, n + 1);
     return n === 0 ? id : `${id}#${n}`;
@@ -58,10 +57,10 @@ export default function ApprovalsScreen() {
   const _load = loader.reload;
 
   // the buttons stay busy until the reload shows whether the item is gone
-  const _act = (k: string, item: JsonObject, action: Decision) =>
-    busy.run(() => runAction(page, () => Api.i.post(actionPath(k, item, action)), { then: _load, needsNetwork: true }), itemKey(k, item));
+  const _act = (item: Approval, action: Decision) =>
+    busy.run(() => runAction(page, () => Api.i.post(decisionPath(item, action)), { then: _load, needsNetwork: true }), itemKey(item));
 
-  const items = groups.get(kind) ?? [];
+  const items = (groups.get(kind) ?? []).map((item) => decodeApproval(kind, item, currency));
   const keys = cardKeys(items);
 
   const content = () => (
@@ -74,7 +73,7 @@ export default function ApprovalsScreen() {
         <div className="nv-appr-list">
           {items.map((item, i) => (
             <FadeSlide key={`${kind}:${keys[i]}`} index={i % 8}>
-              <ApprovalCard kind={kind} item={item} currency={currency} busy={busy.isBusy(itemKey(kind, item))} onDecide={(w) => void _act(kind, item, w)} />
+              <ApprovalCard item={item} busy={busy.isBusy(itemKey(item))} onDecide={(w) => void _act(item, w)} />
             </FadeSlide>
           ))}
         </div>
@@ -112,17 +111,13 @@ export default function ApprovalsScreen() {
 }
 
 interface ApprovalCardProps {
-  kind: string;
-  item: JsonObject;
-  currency: string;
+  item: Approval;
   busy: boolean;
   onDecide: (action: Decision) => void;
 }
 
-function ApprovalCard({ kind, item, currency, busy, onDecide }: ApprovalCardProps) {
-  const name = str(item['name']);
-  const date = itemDate(item);
-  const sub = _sub(kind, item);
+function ApprovalCard({ item, busy, onDecide }: ApprovalCardProps) {
+  const { name, date, sub } = item;
   // which button was tapped, so only that one spins
   const [pressed, setPressed] = useState<Decision | null>(null);
   return (
@@ -131,14 +126,14 @@ function ApprovalCard({ kind, item, currency, busy, onDecide }: ApprovalCardProp
         <InitialsAvatar name={name} size={42} />
         <div className="nv-appr-who">
           <div className="nv-appr-name nv-ellipsis">{name}</div>
-          <div className="nv-appr-role nv-ellipsis">{str(item['designation'])}</div>
+          <div className="nv-appr-role nv-ellipsis">{item.designation}</div>
         </div>
         {date !== null ? <span className="nv-appr-date">{date}</span> : null}
       </div>
-      <div className="nv-appr-title">{_title(kind, item, currency)}</div>
+      <div className="nv-appr-title">{item.title}</div>
       {sub.trim() !== '' ? <div className="nv-appr-sub">{sub}</div> : null}
       <div className="nv-appr-actions">
-        {decisionsOf(kind).map((w) => {
+        {decisionsOf(item.kind).map((w) => {
           const b = BUTTONS[w];
           const spinning = busy && pressed === w;
           return (

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../../services/api';
 import { decodeJson, type JsonObject } from '../../services/json';
-import { _date, _sub, _title, countOf, groupsOf, itemDate, KINDS, totalCount } from './approvalsRules';
-import { actionPath } from '../modules/moduleSchema';
+import { _date, _sub, _title, countOf, decisionPath, decodeApproval, groupsOf, itemDate, KINDS, totalCount } from './approvalsRules';
 
 const item = (json: string) => decodeJson(json) as JsonObject;
 
@@ -97,6 +96,16 @@ describe('decision path', () => {
     ['leaves', '{"id":12345678901234567890}', 'reject', '/leaves/12345678901234567890/actions/reject'],
     ['surveys', '{"id":"a/b?c"}', 'review', '/surveys/a%2Fb%3Fc/actions/review'],
   ] as const)('%s %s %s', (kind, json, action, path) => {
-    expect(actionPath(kind, item(json), action)).toBe(path);
+    expect(decisionPath(decodeApproval(kind, item(json), '$'), action)).toBe(path);
+  });
+});
+
+describe('a card', () => {
+  it.each<[string, string, string, Partial<ReturnType<typeof decodeApproval>>]>([
+    ['an expense with every key', 'expenses', '{"id":17,"name":"Ravi Kumar","designation":"Executive","category":"travel","amount":1500,"description":"Cab"}', { idText: '17', name: 'Ravi Kumar', designation: 'Executive', title: 'Travel · $1,500', sub: 'Cab' }],
+    ['an item without keys', 'expenses', '{}', { id: undefined, idText: 'null', name: '', designation: '', date: null, title: ' · $0', sub: '' }],
+    ['wrong kinds', 'leaves', '{"id":[1],"name":5,"designation":null}', { idText: '[1]', name: '5', designation: '' }],
+  ])('%s decodes to what it shows', (_name, kind, json, want) => {
+    expect(decodeApproval(kind, item(json), '$')).toMatchObject({ kind, ...want });
   });
 });

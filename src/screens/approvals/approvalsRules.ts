@@ -6,6 +6,7 @@ import { formatDate } from '../../widgets/common/dates';
 import { cartOutline, umbrellaOutline, walletOutline } from 'ionicons/icons';
 import { entriesOf, isObject, objList, optNum, str, text, type JsonObject } from '../../services/json';
 import { formatMoney, label } from '../../widgets/common/format';
+import { actionPath } from '../../services/recordPaths';
 
 // ionicons has no piggy bank, clipboard with a tick or verified badge: drawn here
 // in its outline style, so they sit beside its glyphs unnoticed
@@ -77,7 +78,7 @@ export function decisionsOf(kind: string): readonly Decision[] {
   return kind === 'surveys' ? ['review'] : ['reject', 'approve'];
 }
 
-/** The title line of an item; amounts carry the company's `currency` symbol. */
+/** The title line of an item of `kind`; amounts carry the company's `currency` symbol, a missing key reads as its text default (empty, or 0 for an amount). */
 export function _title(kind: string, item: JsonObject, currency: string): string {
   switch (kind) {
     case 'expenses':
@@ -96,7 +97,7 @@ export function _title(kind: string, item: JsonObject, currency: string): string
   }
 }
 
-/** The sub line of an item; the card leaves it out when it is blank. */
+/** The sub line of an item of `kind`, empty for a missing key; the card leaves it out when it is blank. */
 export function _sub(kind: string, item: JsonObject): string {
   switch (kind) {
     case 'expenses':
@@ -127,3 +128,33 @@ export function itemDate(item: JsonObject): string | null {
   const d = item['d'];
   return d === null || d === undefined ? null : _date(text(d));
 }
+
+/** An item as its card draws it, read once from the answer. */
+export interface Approval {
+  kind: string;
+  /** As sent: the decision's path carries it back. */
+  id: unknown;
+  /** The id's text, which names the item while a decision about it runs. */
+  idText: string;
+  name: string;
+  designation: string;
+  date: string | null;
+  title: string;
+  sub: string;
+}
+
+export function decodeApproval(kind: string, item: JsonObject, currency: string): Approval {
+  return {
+    kind,
+    id: item['id'],
+    idText: text(item['id']),
+    name: str(item['name']),
+    designation: str(item['designation']),
+    date: itemDate(item),
+    title: _title(kind, item, currency),
+    sub: _sub(kind, item),
+  };
+}
+
+/** The decision's path: "/{kind}/{id}/actions/{action}". */
+export const decisionPath = (a: Approval, action: Decision): string => actionPath(a.kind, { id: a.id }, action);

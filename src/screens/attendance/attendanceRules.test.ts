@@ -49,6 +49,7 @@ describe('times and counts as shown', () => {
     ['a text as it is', '{"present":"12"}', '12'],
     ['null is 0', '{"present":null}', '0'],
     ['missing is 0', '{}', '0'],
+    ['past the double range is 0', '{"present":-1e400}', '0'],
   ])('count: %s', (_name, json, shown) => {
     expect(countText(answer(json) as Record<string, unknown>, 'present')).toBe(shown);
   });

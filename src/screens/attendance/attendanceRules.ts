@@ -1,6 +1,6 @@
 // What the Punch tab reads from today's attendance answer and the session's
 // settings, kept free of React so every rule is tested directly.
-import { obj, str, text, type JsonObject } from '../../services/json';
+import { figure, obj, text, type JsonObject } from '../../services/json';
 import type { Fix } from '../../services/shiftRules';
 
 export {
@@ -23,7 +23,7 @@ export function summaryOf(today: unknown): JsonObject {
   return obj(obj(today)['summary']);
 }
 
-/** "HH:mm" of a "yyyy-MM-dd HH:mm:ss" stamp; shorter texts unchanged; none is "--:--". */
+/** "HH:mm" of a "yyyy-MM-dd HH:mm:ss" stamp; shorter texts and other kinds as their text form; missing or null is "--:--". */
 export function _t(value: unknown): string {
   if (!present(value)) return '--:--';
   const s = text(value);
@@ -36,9 +36,9 @@ export function subtitleOf(date: string, today: unknown): string {
   return present(shift) ? `${date} · Shift ${text(shift)}` : date;
 }
 
-/** A summary count as shown: its text, 0 when missing or null. */
+/** A summary count as shown: its text, 0 when missing, null or past the double range. */
 export function countText(summary: JsonObject, key: string): string {
-  return str(summary[key], '0');
+  return figure(summary[key]);
 }
 
 /** The body of a punch; coordinates only with a fix. */

@@ -5,7 +5,6 @@ import { IonIcon } from '@ionic/react';
 import { calendarClearOutline, chevronBack, chevronForward } from 'ionicons/icons';
 import { navKey } from '../../navigation/navKey';
 import { platform } from '../../platform';
-import { str, type JsonObject } from '../../services/json';
 import { brandGradient, withAlpha } from '../../theme/palette';
 import { backButton, cardBox, GradientHeader, HeaderButton, label, LoaderContent, EmptyView, OfflineLine, sectionTitle, StatusChip, useKept, useLoader } from '../../widgets/common';
 import {
@@ -16,6 +15,7 @@ import {
   eventCount,
   eventsByDay,
   eventsOf,
+  type CalEvent,
   firstOfMonth,
   kindOf,
   kindOrder,
@@ -27,7 +27,7 @@ import {
 import './CalendarScreen.css';
 
 const WEEKDAYS = ['M', 'T', 'W', 'T', 'F', 'S', 'S'];
-const NO_EVENTS: JsonObject[] = [];
+const NO_EVENTS: CalEvent[] = [];
 
 export default function CalendarScreen() {
   const kept = useKept();
@@ -138,23 +138,21 @@ function DayCell({ day, selected, today, kinds, onTap }: DayCellProps) {
   );
 }
 
-function EventCard({ event }: { event: JsonObject }) {
-  const kind = kindOf(str(event['kind']));
-  const sub = str(event['sub']);
-  const who = str(event['who']);
-  const status = str(event['status']);
+function EventCard({ event }: { event: CalEvent }) {
+  const kind = kindOf(event.kind);
+  const { sub, who, status } = event;
   return (
     <article className="nv-cal-event" style={cardBox()}>
       <div className="nv-cal-event-icon" style={{ color: kind.color, background: withAlpha(kind.color, 0.12) }}>
         <IonIcon aria-hidden="true" icon={kind.icon} />
       </div>
       <div className="nv-cal-event-texts">
-        <div className="nv-cal-event-title">{str(event['title'])}</div>
+        <div className="nv-cal-event-title">{event.title}</div>
         {sub !== '' ? <div className="nv-cal-event-sub">{sub}</div> : null}
         {who !== '' ? <div className="nv-cal-event-who">{who}</div> : null}
       </div>
       <div className="nv-cal-event-side">
-        <span className="nv-cal-event-time">{str(event['time'])}</span>
+        <span className="nv-cal-event-time">{event.time}</span>
         <StatusChip text={label(status)} status={status} />
       </div>
     </article>

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../services/json';
 import { decodeJson } from '../../services/json';
 import {
+  decodeEvent,
   OTHER_KIND,
   dayHeading,
   dayKey,
@@ -62,7 +63,7 @@ describe('events of a day', () => {
     { date: '2024-5-6', kind: 'task', title: 'unpadded' },
     { date: '2024-05-07', kind: 'lead' },
     { date: '2024-05-06', kind: 'task', title: 'b' },
-  ];
+  ].map(decodeEvent);
 
   it('keeps server order and matches only the exact yyyy-MM-dd form', () => {
     const byDay = eventsByDay(events);
@@ -76,8 +77,17 @@ describe('events of a day', () => {
     expect(eventsOf({ events: null })).toEqual([]);
     expect(eventsOf({ events: 'x' })).toEqual([]);
     expect(eventsOf(null)).toEqual([]);
-    expect(eventsOf(decodeJson('{"events":[1,"a",null,{"date":"2024-05-06"}]}'))).toEqual([{ date: '2024-05-06' }]);
-    expect(eventsByDay([{ date: 20240506 } as JsonObject]).size).toBe(0);
+    expect(eventsOf(decodeJson('{"events":[1,"a",null,{"date":"2024-05-06"}]}'))).toEqual([{ date: '2024-05-06', kind: '', title: '', sub: '', who: '', time: '', status: '' }]);
+    expect(eventsByDay([decodeEvent({ date: 20240506 })]).size).toBe(0);
+  });
+
+  it.each<[string, string, Partial<ReturnType<typeof decodeEvent>>]>([
+    ['every key as text', '{"date":"2024-05-06","kind":"visit","title":"Sunrise Traders","sub":"Follow up","who":"Asha","time":"10:30","status":"planned"}', { date: '2024-05-06', kind: 'visit', title: 'Sunrise Traders', sub: 'Follow up', who: 'Asha', time: '10:30', status: 'planned' }],
+    ['nulls', '{"date":null,"kind":null,"title":null,"time":null,"status":null}', { date: null, kind: '', title: '', time: '', status: '' }],
+    ['numbers where texts belong', '{"date":20240506,"kind":3,"title":12,"time":1030,"status":1}', { date: null, kind: '3', title: '12', time: '1030', status: '1' }],
+    ['lists and objects', '{"title":["a"],"who":{"n":1}}', { title: '["a"]', who: '{"n":1}' }],
+  ])('an event with %s decodes to its texts', (_name, json, want) => {
+    expect(decodeEvent(decodeJson(json) as JsonObject)).toMatchObject(want);
   });
 
   it.each([0, 1, 2, 11])('counts %i events in the heading', (n) => {
@@ -90,10 +100,10 @@ describe('events of a day', () => {
 });
 
 describe('the dots of a day', () => {
-  const ev = (kind: unknown, date = '2024-05-06'): JsonObject => (kind === undefined ? { date } : { date, kind });
-  const dots = (all: JsonObject[], day = '2024-05-06') => dotKinds(all.filter((e) => e['date'] === day), kindOrder(all));
+  const ev = (kind: unknown, date = '2024-05-06') => decodeEvent(kind === undefined ? { date } : { date, kind });
+  const dots = (all: ReturnType<typeof ev>[], day = '2024-05-06') => dotKinds(all.filter((e) => e.date === day), kindOrder(all));
 
-  it.each<[string, JsonObject[], string[]]>([
+  it.each<[string, ReturnType<typeof ev>[], string[]]>([
     ['one per distinct kind', [ev('visit'), ev('visit'), ev('task'), ev('holiday')], ['visit', 'task', 'holiday']],
     ['the first three of four', [ev('lead'), ev('visit'), ev('task'), ev('holiday')], ['lead', 'visit', 'task']],
     ['unknown and missing kinds as kinds of their own', [ev('meeting'), ev(undefined), ev('meeting')], ['meeting', '']],

@@ -38,9 +38,32 @@ export const OTHER_KIND: Kind = { key: '', label: '', icon: calendarOutline, col
 
 export const kindOf = (key: string): Kind => KINDS.find((k) => k.key === key) ?? OTHER_KIND;
 
-export const eventKind = (event: JsonObject): string => str(event['kind']);
+/** An event as the calendar draws it, read once from the answer. */
+export interface CalEvent {
+  /** The day it falls on as sent; null when "date" is not text, which matches no day. */
+  date: string | null;
+  kind: string;
+  title: string;
+  sub: string;
+  who: string;
+  time: string;
+  status: string;
+}
 
-export const eventsOf = (answer: unknown): JsonObject[] => objList((answer as JsonObject | null)?.['events']);
+export function decodeEvent(event: JsonObject): CalEvent {
+  const date = event['date'];
+  return {
+    date: typeof date === 'string' ? date : null,
+    kind: str(event['kind']),
+    title: str(event['title']),
+    sub: str(event['sub']),
+    who: str(event['who']),
+    time: str(event['time']),
+    status: str(event['status']),
+  };
+}
+
+export const eventsOf = (answer: unknown): CalEvent[] => objList((answer as JsonObject | null)?.['events']).map(decodeEvent);
 
 /** Gregorian: every fourth year, except centuries not divisible by 400. */
 export function isLeapYear(year: number): boolean {
@@ -85,11 +108,11 @@ export const sameDay = (a: Date, b: Date): boolean =>
 
 /** Events by day key ("yyyy-MM-dd"), each day's in server order, so drawing a month
  *  looks each day up once. A "date" in any other form matches no day. */
-export function eventsByDay(events: readonly JsonObject[]): Map<string, JsonObject[]> {
-  const out = new Map<string, JsonObject[]>();
+export function eventsByDay(events: readonly CalEvent[]): Map<string, CalEvent[]> {
+  const out = new Map<string, CalEvent[]>();
   for (const e of events) {
-    const d = e['date'];
-    if (typeof d !== 'string') continue;
+    const d = e.date;
+    if (d === null) continue;
     const held = out.get(d);
     if (held) held.push(e);
     else out.set(d, [e]);
@@ -100,10 +123,10 @@ export function eventsByDay(events: readonly JsonObject[]): Map<string, JsonObje
 export const MAX_DOTS = 3;
 
 /** Where each kind first appears among all the events. */
-export function kindOrder(events: readonly JsonObject[]): Map<string, number> {
+export function kindOrder(events: readonly CalEvent[]): Map<string, number> {
   const order = new Map<string, number>();
   events.forEach((e, i) => {
-    const k = eventKind(e);
+    const k = e.kind;
     if (!order.has(k)) order.set(k, i);
   });
   return order;
@@ -111,8 +134,8 @@ export function kindOrder(events: readonly JsonObject[]): Map<string, number> {
 
 /** The kinds a day's dots stand for: distinct, ordered by first appearance in all
  *  the events, at most three. */
-export function dotKinds(dayEvents: readonly JsonObject[], order: Map<string, number>): string[] {
-  const kinds = [...new Set(dayEvents.map(eventKind))];
+export function dotKinds(dayEvents: readonly CalEvent[], order: Map<string, number>): string[] {
+  const kinds = [...new Set(dayEvents.map((e) => e.kind))];
   kinds.sort((a, b) => (order.get(a) ?? Infinity) - (order.get(b) ?? Infinity));
   return kinds.slice(0, MAX_DOTS);
 }

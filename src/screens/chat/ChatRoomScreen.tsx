@@ -6,10 +6,11 @@ import { arrowBack, chatbubbleEllipsesOutline, send } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { navKey } from '../../navigation/navKey';
 import { Api } from '../../services/api';
-import { str, type JsonObject } from '../../services/json';
+import { type JsonObject } from '../../services/json';
 import { brandGradient } from '../../theme/palette';
 import { EmptyView, GradientHeader, HeaderButton, failureText, loaderFallback, toast, useBusy, useLoader, usePageContext } from '../../widgets/common';
 import { bubbleOf, countText, messagesOf, roomTitle, sendable } from './chatRules';
+import { keyById } from '../../widgets/common/VirtualList';
 import './ChatScreen.css';
 
 export interface ChatRoomProps {
@@ -156,7 +157,8 @@ function MessageList({ messages }: { messages: JsonObject[] }) {
     estimateSize,
     overscan: OVERSCAN,
     // a new key function makes the virtualiser lay out every row again: keep it while the list stays
-    getItemKey: useCallback((i: number) => keyOf(messages[i], i), [messages]),
+    // a message keeps its row across polls by its "id" when it has one
+    getItemKey: useCallback((i: number) => keyById(messages[i], i), [messages]),
     // scrolling moves the rows in place; React redraws only when the range of rows changes
     directDomUpdates: true,
   });
@@ -215,12 +217,6 @@ function MessageList({ messages }: { messages: JsonObject[] }) {
 }
 
 const estimateSize = () => 72;
-
-/** A message keeps its row across polls by its "id" when it has one. */
-function keyOf(m: JsonObject | undefined, i: number): string {
-  const id = m?.['id'];
-  return id === undefined || id === null ? `#${i}` : `id:${str(id)}`;
-}
 
 function signatureOf(m: JsonObject): string {
   const b = bubbleOf(m);

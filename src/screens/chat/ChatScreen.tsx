@@ -4,11 +4,10 @@ import { IonIcon } from '@ionic/react';
 import { chatbubblesOutline, peopleOutline } from 'ionicons/icons';
 import { navKey } from '../../navigation/navKey';
 import { Api } from '../../services/api';
-import { str, type JsonObject } from '../../services/json';
 import { brandGradient } from '../../theme/palette';
 import { AsyncBodyWithHeader, EmptyView, FadeSlide, GradientHeader, backButton, cardBox } from '../../widgets/common';
 import ChatRoomScreen from './ChatRoomScreen';
-import { channelLine, channelsOf, memberCount, roomOf } from './chatRules';
+import { channelsOf, type Channel } from './chatRules';
 import './ChatScreen.css';
 
 export default function ChatScreen() {
@@ -29,7 +28,7 @@ export default function ChatScreen() {
   );
 }
 
-function ChannelList({ channels, reload }: { channels: JsonObject[]; reload: () => Promise<void> }) {
+function ChannelList({ channels, reload }: { channels: Channel[]; reload: () => Promise<void> }) {
   if (channels.length === 0) {
     return (
       <div className="nv-ch-empty">
@@ -37,10 +36,10 @@ function ChannelList({ channels, reload }: { channels: JsonObject[]; reload: () 
       </div>
     );
   }
-  const open = async (channel: JsonObject) => {
+  const open = async (channel: Channel) => {
     const nav = navKey.current;
     if (!nav) return;
-    const { channelId, channelName } = roomOf(channel);
+    const { channelId, channelName } = channel.room;
     await nav.pushForResult(() => <ChatRoomScreen channelId={channelId} channelName={channelName} />);
     await reload();
   };
@@ -53,14 +52,14 @@ function ChannelList({ channels, reload }: { channels: JsonObject[]; reload: () 
               #
             </span>
             <span className="nv-ch-texts">
-              <span className="nv-ch-name nv-ellipsis">{str(ch['name'])}</span>
-              <span className="nv-ch-line nv-ellipsis">{channelLine(ch)}</span>
+              <span className="nv-ch-name nv-ellipsis">{ch.name}</span>
+              <span className="nv-ch-line nv-ellipsis">{ch.line}</span>
             </span>
             <span className="nv-ch-side">
-              <span className="nv-ch-time">{str(ch['last_time'])}</span>
-              <span className="nv-ch-members" aria-label={`${memberCount(ch)} members`}>
+              <span className="nv-ch-time nv-ellipsis">{ch.time}</span>
+              <span className="nv-ch-members" aria-label={`${ch.members} members`}>
                 <IonIcon aria-hidden="true" icon={peopleOutline} />
-                {memberCount(ch)}
+                <span className="nv-ellipsis">{ch.members}</span>
               </span>
             </span>
           </button>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson, type JsonObject } from '../../services/json';
-import { bubbleOf, channelLine, channelsOf, countText, memberCount, messagesOf, roomOf, roomTitle, sendable } from './chatRules';
+import { bubbleOf, channelLine, channelsOf, countText, decodeChannel, memberCount, messagesOf, roomOf, roomTitle, sendable } from './chatRules';
 
 const j = (s: string) => decodeJson(s) as JsonObject;
 
@@ -21,6 +21,7 @@ describe('channel cards', () => {
     ['{"members": "7"}', '7'],
     ['{}', '0'],
     ['{"members": null}', '0'],
+    ['{"members": 1e400}', '0'],
   ])('%s shows %s members', (json, n) => {
     expect(memberCount(j(json))).toBe(n);
   });
@@ -29,6 +30,15 @@ describe('channel cards', () => {
     expect(roomOf(j('{"id": 3, "name": "general"}'))).toEqual({ channelId: 3, channelName: 'general' });
     expect(roomOf(j('{"id": "8", "name": 5}'))).toEqual({ channelId: 8, channelName: '5' });
     expect(roomOf(j('{"id": 4.0}'))).toEqual({ channelId: 4, channelName: '' });
+  });
+
+  it.each<[string, string, ReturnType<typeof decodeChannel>]>([
+    ['every key', '{"id": 7, "name": "general", "last_msg": "Hi", "last_time": "10:42 AM", "members": 12}', { name: 'general', line: 'Hi', time: '10:42 AM', members: '12', room: { channelId: 7, channelName: 'general' } }],
+    ['no keys', '{}', { name: '', line: '', time: '', members: '0', room: { channelId: 0, channelName: '' } }],
+    ['nulls', '{"id": null, "name": null, "last_time": null, "members": null}', { name: '', line: '', time: '', members: '0', room: { channelId: 0, channelName: '' } }],
+    ['wrong kinds', '{"id": "x", "name": 5, "last_time": 1030, "members": [2]}', { name: '5', line: '', time: '1030', members: '[2]', room: { channelId: 0, channelName: '5' } }],
+  ])('a card with %s decodes to its texts', (_name, json, want) => {
+    expect(decodeChannel(j(json))).toEqual(want);
   });
 
   it('drop list entries that are not objects, and a missing list is empty', () => {

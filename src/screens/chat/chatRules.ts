@@ -1,8 +1,23 @@
 // What the chat screens show, read from the server's answers, and the send rule.
-import { int, isTrue, objList, str, type JsonObject } from '../../services/json';
+import { figure, int, isTrue, objList, str, type JsonObject } from '../../services/json';
 
-export function channelsOf(answer: JsonObject): JsonObject[] {
-  return objList(answer['channels']);
+/** A channel card as the list draws it, read once from the answer. */
+export interface Channel {
+  name: string;
+  /** The second line: the last message, else the description, else nothing. */
+  line: string;
+  time: string;
+  /** The member count's text, 0 when missing. */
+  members: string;
+  room: { channelId: number; channelName: string };
+}
+
+export function decodeChannel(channel: JsonObject): Channel {
+  return { name: str(channel['name']), line: channelLine(channel), time: str(channel['last_time']), members: memberCount(channel), room: roomOf(channel) };
+}
+
+export function channelsOf(answer: JsonObject): Channel[] {
+  return objList(answer['channels']).map(decodeChannel);
 }
 
 export function messagesOf(answer: JsonObject): JsonObject[] {
@@ -16,9 +31,9 @@ export function channelLine(channel: JsonObject): string {
   return str(channel['description']);
 }
 
-/** The member count beside the group icon; 0 when missing. */
+/** The member count beside the group icon; 0 when missing or past the double range. */
 export function memberCount(channel: JsonObject): string {
-  return str(channel['members'], '0');
+  return figure(channel['members']);
 }
 
 /** The room's parameters from a channel card: the id as a whole number, the name as text. */

@@ -49,6 +49,7 @@ describe('KPI tiles', () => {
     ]);
     expect(kpiTiles({ kpis: 'no' })).toEqual([]);
     expect(kpiTiles(json('{"kpis": [{"value": 3.0, "icon": "constructor", "color": "toString"}]}'))[0]).toMatchObject({ value: '3.0', icon: analytics, color: '#5B5EF4' });
+    expect(kpiTiles(json('{"kpis": [{"value": 1e400, "delta": -1e400}]}'))[0]).toMatchObject({ value: '', delta: undefined });
   });
 });
 

@@ -3,7 +3,7 @@
 import { analytics, cash, funnel, gitBranch, radioButtonOn, ribbon } from 'ionicons/icons';
 import { columnBars, type ColumnBar } from '../../widgets/common/barScale';
 import { formatDate } from '../../widgets/common/dates';
-import { isNumber, num, obj, objList, list, str, text, type JsonObject } from '../../services/json';
+import { figure, isNumber, num, obj, objList, list, str, text, type JsonObject } from '../../services/json';
 
 export function greeting(hour: number): string {
   if (hour < 12) return 'Good morning';
@@ -60,7 +60,8 @@ export function kpiTiles(answer: JsonObject): KpiTile[] {
     const color = k['color'];
     return {
       label: shown(k['label']),
-      value: shown(k['value']),
+      // a figure past the double range reads as a missing one, not "Infinity"
+      value: figure(k['value'], ''),
       sub: shown(k['sub']),
       icon: (typeof icon === 'string' && Object.hasOwn(KPI_ICONS, icon) && KPI_ICONS[icon]) || analytics,
       color: (typeof color === 'string' && Object.hasOwn(KPI_COLOURS, color) && KPI_COLOURS[color]) || BRAND,

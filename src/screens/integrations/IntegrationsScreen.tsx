@@ -5,9 +5,8 @@ import { IonIcon, IonToggle } from '@ionic/react';
 import { extensionPuzzle } from 'ionicons/icons';
 import { navKey } from '../../navigation/navKey';
 import { Api } from '../../services/api';
-import { str, type JsonObject } from '../../services/json';
 import { AsyncBodyWithHeader, backButton, FadeSlide, GradientHeader, runAction, usePageContext } from '../../widgets/common';
-import { cssColor, entriesOf, entryColor, isConnected, subtitleOf, summaryText, togglePath } from './integrationsRules';
+import { cssColor, entriesOf, summaryText, type Integration } from './integrationsRules';
 import './IntegrationsScreen.css';
 
 export default function IntegrationsScreen() {
@@ -16,8 +15,8 @@ export default function IntegrationsScreen() {
   // a failed switch redraws the list, which puts every switch back to its entry's state
   const [, setRefused] = useState(0);
 
-  const _toggle = (e: JsonObject) =>
-    runAction(page, () => Api.i.post(togglePath(e)), {
+  const _toggle = (e: Integration) =>
+    runAction(page, () => Api.i.post(e.togglePath), {
       done: 'Updated',
       // a new frame, which starts from its skeleton and loads the list anew
       then: async () => setReloadKey((k) => k + 1),
@@ -52,9 +51,8 @@ export default function IntegrationsScreen() {
   );
 }
 
-function IntegrationCard({ entry, onToggle }: { entry: JsonObject; onToggle: () => void }) {
-  const color = entryColor(entry);
-  const name = str(entry['name']);
+function IntegrationCard({ entry, onToggle }: { entry: Integration; onToggle: () => void }) {
+  const { color, name } = entry;
   return (
     <article className="nv-card nv-int-card">
       <div className="nv-int-tile" style={{ backgroundColor: cssColor(color, 0.13), color: cssColor(color) }}>
@@ -62,9 +60,9 @@ function IntegrationCard({ entry, onToggle }: { entry: JsonObject; onToggle: () 
       </div>
       <div className="nv-int-text">
         <div className="nv-int-name nv-ellipsis">{name}</div>
-        <div className="nv-int-sub">{subtitleOf(entry)}</div>
+        <div className="nv-int-sub">{entry.sub}</div>
       </div>
-      <IonToggle className="nv-int-switch" checked={isConnected(entry)} aria-label={name || 'Integration'} onIonChange={onToggle} />
+      <IonToggle className="nv-int-switch" checked={entry.connected} aria-label={name || 'Integration'} onIonChange={onToggle} />
     </article>
   );
 }

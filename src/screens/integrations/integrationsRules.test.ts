@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson } from '../../services/json';
-import { _hex, ACCENT, cssColor, entriesOf, entryColor, isConnected, subtitleOf, summaryText, togglePath } from './integrationsRules';
+import { _hex, ACCENT, cssColor, decodeIntegration, entriesOf, entryColor, subtitleOf, summaryText, togglePath } from './integrationsRules';
 
 const TWITTERISH = { a: 1, r: 0x1d, g: 0xa1, b: 0xf2 };
 
@@ -40,7 +40,7 @@ describe('the list', () => {
       decodeJson('{"integrations":[{"status":"connected"},{"status":"pending"},{"status":"Connected"},{"status":"connected"},{},7,{"status":true}]}'),
     );
     expect(entries).toHaveLength(6);
-    expect(entries.map(isConnected)).toEqual([true, false, false, true, false, false]);
+    expect(entries.map((e) => e.connected)).toEqual([true, false, false, true, false, false]);
     expect(summaryText(entries)).toBe('2 of 6 connected');
     expect(summaryText(entriesOf(decodeJson('{}')))).toBe('0 of 0 connected');
   });
@@ -50,5 +50,15 @@ describe('the list', () => {
     expect(subtitleOf({})).toBe(' · ');
     expect(togglePath({ id: 7 })).toBe('/integrations/7/toggle');
     expect(togglePath({ id: '../roles/reset?x' })).toBe('/integrations/..%2Froles%2Freset%3Fx/toggle');
+  });
+});
+
+describe('an entry', () => {
+  it.each<[string, string, Partial<ReturnType<typeof decodeIntegration>>]>([
+    ['every key', '{"id":3,"name":"Razorpay","category":"Payments","description":"Collect","status":"connected","color":"#12B76A"}', { name: 'Razorpay', sub: 'Payments · Collect', connected: true, togglePath: '/integrations/3/toggle', color: { a: 1, r: 0x12, g: 0xb7, b: 0x6a } }],
+    ['no keys', '{}', { name: '', sub: ' · ', connected: false, togglePath: '/integrations/null/toggle', color: ACCENT }],
+    ['wrong kinds', '{"name":7,"status":true,"color":[1]}', { name: '7', connected: false, color: ACCENT }],
+  ])('with %s decodes to what its card shows', (_name, json, want) => {
+    expect(decodeIntegration(decodeJson(json) as Record<string, unknown>)).toMatchObject(want);
   });
 });

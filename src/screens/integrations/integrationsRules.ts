@@ -35,12 +35,27 @@ export const entryColor = (e: JsonObject): Argb => {
   return _hex(raw === undefined || raw === null ? undefined : text(raw));
 };
 
-export const entriesOf = (answer: unknown): JsonObject[] => objList(obj(answer)['integrations']);
-
 export const isConnected = (e: JsonObject): boolean => e['status'] === 'connected';
 
-export const summaryText = (entries: readonly JsonObject[]): string =>
-  `${entries.filter(isConnected).length} of ${entries.length} connected`;
+/** An entry as its card draws it, read once from the answer. */
+export interface Integration {
+  name: string;
+  /** "{category} · {description}". */
+  sub: string;
+  color: Argb;
+  /** Only the status "connected" counts. */
+  connected: boolean;
+  togglePath: string;
+}
+
+export function decodeIntegration(e: JsonObject): Integration {
+  return { name: str(e['name']), sub: subtitleOf(e), color: entryColor(e), connected: isConnected(e), togglePath: togglePath(e) };
+}
+
+export const entriesOf = (answer: unknown): Integration[] => objList(obj(answer)['integrations']).map(decodeIntegration);
+
+export const summaryText = (entries: readonly Integration[]): string =>
+  `${entries.filter((e) => e.connected).length} of ${entries.length} connected`;
 
 export const subtitleOf = (e: JsonObject): string => `${str(e['category'])} · ${str(e['description'])}`;
 

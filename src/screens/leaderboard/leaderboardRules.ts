@@ -21,12 +21,11 @@ export interface RankRow {
   move: number;
 }
 
-const finite = (v: unknown) => isNumber(v) && Number.isFinite(Number(v));
-const count = (v: unknown) => (finite(v) ? text(v) : '0');
+const count = (v: unknown) => (isNumber(v) ? text(v) : '0');
 
 export function rankRows(answer: JsonObject): RankRow[] {
   return objList(answer['rows']).map((r, i) => ({
-    rank: finite(r['rank']) ? int(r['rank'], i + 1) : i + 1,
+    rank: isNumber(r['rank']) ? int(r['rank'], i + 1) : i + 1,
     name: str(r['name']),
     // a number too large for a double reads as Infinity: shown as 0, like a missing one
     points: typeof r['points'] === 'string' ? r['points'] : count(r['points']),
@@ -75,6 +74,7 @@ export function progress(pct: number): { fraction: number; reached: boolean } {
 
 export type Movement = { dir: 'up' | 'down'; n: number } | { dir: 'same' };
 
+/** The movement arrow of a row's "move" (already read as a whole number, 0 for a wrong kind): up, down or none. */
 export function _move(m: number): Movement {
   if (m > 0) return { dir: 'up', n: m };
   if (m < 0) return { dir: 'down', n: -m };

@@ -178,12 +178,4 @@ export function actionsOf(record: JsonObject): ActionDef[] {
 export const canEdit = (record: JsonObject) => isTrue(record['_edit']);
 export const canDelete = (record: JsonObject) => isTrue(record['_del']);
 
-/** "/{module}/{id}": the record's id is one path segment, whatever characters it holds. */
-export function recordPath(module: string, record: JsonObject): string {
-  return `/${module}/${encodeURIComponent(text(record['id']))}`;
-}
-
-/** "/{module}/{id}/actions/{key}". */
-export function actionPath(module: string, record: JsonObject, key: string): string {
-  return `${recordPath(module, record)}/actions/${encodeURIComponent(key)}`;
-}
+export { actionPath, recordPath } from '../../services/recordPaths';

@@ -1,12 +1,11 @@
 // The deals board: one column per stage in the server's order, a sheet to move a deal
 // to another stage. The server records the move; the board learns it by reloading.
-import { memo, useCallback, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useMemo, useState, type CSSProperties } from 'react';
 import { IonContent, IonIcon, IonModal } from '@ionic/react';
 import { calendarOutline, refresh } from 'ionicons/icons';
 import { navKey } from '../../navigation/navKey';
 import { Api } from '../../services/api';
-import { encodeJson, str, type JsonObject } from '../../services/json';
+import { encodeJson, str } from '../../services/json';
 import { withAlpha } from '../../theme/palette';
 import {
   GradientHeader,
@@ -21,12 +20,13 @@ import {
   useLoader,
   usePageContext,
 } from '../../widgets/common';
-import { boardFigures, boardOf, companyText, moveBody, moveTargets, probabilityText, sheetLine, stagesOf, type Stage } from './pipelineRules';
+import { boardFigures, boardOf, moveBody, moveTargets, sheetLine, stagesOf, type Deal, type Stage } from './pipelineRules';
+import { keyById, VirtualList } from '../../widgets/common/VirtualList';
 import './PipelineScreen.css';
 
 type Money = (v: unknown) => string;
 interface Opened {
-  deal: JsonObject;
+  deal: Deal;
   stage: string;
 }
 
@@ -41,7 +41,7 @@ export default function PipelineScreen() {
 
   const _load = () => void loader.reload();
 
-  const _move = (deal: JsonObject, stage: string) => runAction(page, () => Api.i.post('/pipeline/move', moveBody(deal, stage)), { done: 'Moved', then: loader.reload, needsNetwork: true });
+  const _move = (deal: Deal, stage: string) => runAction(page, () => Api.i.post('/pipeline/move', moveBody(deal, stage)), { done: 'Moved', then: loader.reload, needsNetwork: true });
 
   const header = (
     <GradientHeader
@@ -109,45 +109,15 @@ function StageColumn({ stage, money, onOpen }: StageColumnProps) {
 /** A column's cards; only those in view (and a few around) are in the page. */
 function CardList({ stage, money, onOpen }: StageColumnProps) {
   const { color, cards, key } = stage;
-  const scroller = useRef<HTMLDivElement>(null);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the list re-renders with the virtualiser, never memoised apart
-  const v = useVirtualizer({
-    count: cards.length,
-    getScrollElement: () => scroller.current,
-    estimateSize,
-    gap: 10,
-    overscan: 6,
-    // a new key function makes the virtualiser lay out every card again: keep it while the list stays
-    getItemKey: useCallback((i: number) => cardKey(cards[i]!, i), [cards]),
-    // scrolling moves the cards in place; React redraws only when the range of cards changes
-    directDomUpdates: true,
-  });
-  return (
-    <div className="nv-pl-cards" ref={scroller}>
-      <div className="nv-pl-cards-inner" ref={v.containerRef}>
-        {v.getVirtualItems().map((item) => {
-          const deal = cards[item.index]!;
-          return (
-            <div key={item.key} className="nv-pl-slot" data-index={item.index} ref={v.measureElement}>
-              <DealCard deal={deal} signature={encodeJson(deal)} stageKey={key} color={color} money={money} onOpen={onOpen} />
-            </div>
-          );
-        })}
-      </div>
-    </div>
+  const render = useCallback(
+    (deal: Deal) => <DealCard deal={deal} signature={encodeJson(deal)} stageKey={key} color={color} money={money} onOpen={onOpen} />,
+    [key, color, money, onOpen],
   );
-}
-
-const estimateSize = () => 128;
-
-/** Cards keep their identity across reloads by deal id, so a moved deal redraws only where it changed. */
-function cardKey(deal: JsonObject, index: number): string {
-  const id = deal['id'];
-  return id === undefined || id === null ? `#${index}` : `id:${str(id)}`;
+  return <VirtualList items={cards} keyOf={keyById} render={render} estimate={128} gap={10} overscan={6 * 138} ownScroller={{ className: 'nv-pl-cards' }} />;
 }
 
 interface DealCardProps {
-  deal: JsonObject;
+  deal: Deal;
   /** The deal's JSON text: a reload that brings the same deal does not redraw its card. */
   signature: string;
   stageKey: string;
@@ -158,24 +128,23 @@ interface DealCardProps {
 
 const DealCard = memo(
   function DealCard({ deal, stageKey, color, money, onOpen }: DealCardProps) {
-    const owner = str(deal['owner']);
     return (
       <button type="button" className="nv-pl-card" onClick={() => onOpen({ deal, stage: stageKey })}>
         <span className="nv-pl-stripe" aria-hidden="true" style={{ background: color }} />
-        <span className="nv-pl-card-title">{str(deal['title'])}</span>
-        <span className="nv-pl-card-company nv-ellipsis">{companyText(deal)}</span>
+        <span className="nv-pl-card-title">{deal.title}</span>
+        <span className="nv-pl-card-company nv-ellipsis">{deal.company}</span>
         <span className="nv-pl-card-row">
           <span className="nv-pl-card-amount nv-pl-ink" style={{ '--nv-pl-c': color } as CSSProperties}>
-            {money(deal['amount'])}
+            {money(deal.amount)}
           </span>
-          <span className="nv-pl-card-win">{probabilityText(deal)}</span>
+          <span className="nv-pl-card-win">{deal.win}</span>
         </span>
         <span className="nv-pl-card-row">
-          <InitialsAvatar name={owner} size={24} />
-          <span className="nv-pl-card-owner nv-ellipsis">{owner}</span>
+          <InitialsAvatar name={deal.owner} size={24} />
+          <span className="nv-pl-card-owner nv-ellipsis">{deal.owner}</span>
           <span className="nv-pl-card-close">
             <IonIcon aria-hidden="true" icon={calendarOutline} />
-            {str(deal['close'])}
+            {deal.close}
           </span>
         </span>
       </button>
@@ -185,7 +154,7 @@ const DealCard = memo(
 );
 
 function amountText(p: DealCardProps): string {
-  return p.money(p.deal['amount']);
+  return p.money(p.deal.amount);
 }
 
 interface DealSheetProps {
@@ -193,7 +162,7 @@ interface DealSheetProps {
   stages: Stage[];
   money: Money;
   onClose: () => void;
-  onMove: (deal: JsonObject, stage: string) => void;
+  onMove: (deal: Deal, stage: string) => void;
 }
 
 function DealSheet({ opened, stages, money, onClose, onMove }: DealSheetProps) {
@@ -201,13 +170,13 @@ function DealSheet({ opened, stages, money, onClose, onMove }: DealSheetProps) {
   const [shown, setShown] = useState<Opened | null>(opened);
   if (opened !== null && opened !== shown) setShown(opened);
   const o = opened ?? shown;
-  const notes = o ? str(o.deal['notes']) : '';
+  const notes = o ? o.deal.notes : '';
   return (
     <IonModal isOpen={opened !== null} initialBreakpoint={0.6} breakpoints={[0, 0.6, 0.95]} handle onDidDismiss={onClose} className="nv-pl-sheet">
       <IonContent>
         {o && (
           <div className="nv-pl-sheet-body">
-            <h2 className="nv-pl-sheet-title">{str(o.deal['title'])}</h2>
+            <h2 className="nv-pl-sheet-title">{o.deal.title}</h2>
             <p className="nv-pl-sheet-line">{sheetLine(o.deal, money)}</p>
             {notes.trim() !== '' && <p className="nv-pl-sheet-notes">{notes}</p>}
             <h3 className="nv-pl-sheet-heading">Move to stage</h3>

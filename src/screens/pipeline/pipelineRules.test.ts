@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson, type JsonObject } from '../../services/json';
-import { boardFigures, boardOf, companyText, moveBody, moveTargets, probabilityText, sheetLine, stageColor, stagesOf } from './pipelineRules';
+import { formatMoney } from '../../widgets/common/format';
+import { boardFigures, boardOf, decodeDeal, moveBody, moveTargets, sheetLine, stageColor, stagesOf } from './pipelineRules';
 
 const board = (json: string) => boardOf(decodeJson(json) as JsonObject);
 const cards = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => ({ id: i + 1 })));
@@ -48,13 +49,14 @@ describe('header figures', () => {
     ['a stage outside the table is open', `{"demo": {"cards": ${cards(1)}, "total": 12.5}, "negotiation": {"cards": ${cards(2)}, "total": "100"}}`, { open: 3, openValue: 112.5, won: 0 }],
     ['an empty board', '{}', { open: 0, openValue: 0, won: 0 }],
     ['a missing or unreadable total counts as 0', `{"a": {"cards": ${cards(1)}}, "b": {"cards": ${cards(1)}, "total": "lots"}, "c": {"total": null}}`, { open: 2, openValue: 0, won: 0 }],
+    ['a total past the double range counts as 0', `{"a": {"total": 1e400}, "b": {"total": ${'9'.repeat(400)}}, "c": {"total": 5}}`, { open: 0, openValue: 5, won: 0 }],
   ])('%s', (_, json, figures) => {
     expect(boardFigures(stagesOf(board(`{"board": ${json}}`)))).toEqual(figures);
   });
 });
 
 describe('deal texts', () => {
-  const deal = (json: string) => decodeJson(json) as JsonObject;
+  const deal = (json: string) => decodeDeal(decodeJson(json) as JsonObject);
   it.each([
     ['{"company": "Sai Paints", "amount": 25000, "probability": 40}', 'Sai Paints', '40% win', 'Sai Paints · $25,000 · 40% win'],
     ['{"amount": 10, "probability": 12.5}', 'No client', '12.5% win', 'No client · $10 · 12.5% win'],
@@ -62,11 +64,28 @@ describe('deal texts', () => {
     ['{"company": "", "probability": "70"}', '', '70% win', ' · $0 · 70% win'],
     ['{"company": "X", "probability": null}', 'X', 'Win chance not set', 'X · $0 · Win chance not set'],
     ['{"company": "X", "probability": "high"}', 'X', 'Win chance not set', 'X · $0 · Win chance not set'],
+    ['{"company": "X", "probability": 1e400}', 'X', 'Win chance not set', 'X · $0 · Win chance not set'],
+    ['{"company": "X", "probability": "1e400"}', 'X', 'Win chance not set', 'X · $0 · Win chance not set'],
   ])('%s', (json, company, probability, line) => {
     const d = deal(json);
-    expect(companyText(d)).toBe(company);
-    expect(probabilityText(d)).toBe(probability);
+    expect(d.company).toBe(company);
+    expect(d.win).toBe(probability);
     expect(sheetLine(d, (v) => `$${(typeof v === 'number' ? v : Number(v ?? 0)).toLocaleString('en-US')}`)).toBe(line);
+  });
+
+  it('an amount past the double range reads as no amount in the sheet line', () => {
+    for (const amount of ['1e400', '9'.repeat(400)]) {
+      expect(sheetLine(deal(`{"company": "X", "amount": ${amount}, "probability": 40}`), (v) => formatMoney(v, '$'))).toBe('X · $0 · 40% win');
+    }
+  });
+
+  it.each<[string, string, Partial<ReturnType<typeof decodeDeal>>]>([
+    ['every key as sent', '{"id": 9, "title": "Repaint", "owner": "Asha Verma", "close": "15 Jan", "notes": "Call first"}', { id: 9, title: 'Repaint', owner: 'Asha Verma', close: '15 Jan', notes: 'Call first' }],
+    ['missing keys', '{}', { id: null, title: '', owner: '', close: '', notes: '', amount: undefined }],
+    ['nulls', '{"id": null, "title": null, "owner": null, "close": null, "notes": null}', { id: null, title: '', owner: '', close: '', notes: '' }],
+    ['numbers and flags where texts belong', '{"title": 12, "owner": true, "close": 3.0, "notes": [1]}', { title: '12', owner: 'true', close: '3.0', notes: '[1]' }],
+  ])('a card with %s decodes to its texts', (_name, json, want) => {
+    expect(deal(json)).toMatchObject(want);
   });
 
   it('the move sends the deal\'s id as it came, or null', () => {

@@ -21,8 +21,37 @@ export interface Stage {
   key: string;
   label: string;
   color: string;
-  cards: JsonObject[];
+  cards: Deal[];
   total: unknown;
+}
+
+/** A deal card as the board draws it, read once from the answer. */
+export interface Deal {
+  /** As sent, null when missing: the move sends it back unchanged. */
+  id: unknown;
+  title: string;
+  /** "No client" for a missing company. */
+  company: string;
+  /** As sent: the money formatter reads it (0 when missing or unreadable). */
+  amount: unknown;
+  /** "{probability}% win" or "Win chance not set". */
+  win: string;
+  owner: string;
+  close: string;
+  notes: string;
+}
+
+export function decodeDeal(card: JsonObject): Deal {
+  return {
+    id: card['id'] ?? null,
+    title: str(card['title']),
+    company: companyText(card),
+    amount: card['amount'],
+    win: probabilityText(card),
+    owner: str(card['owner']),
+    close: str(card['close']),
+    notes: str(card['notes']),
+  };
 }
 
 /** The answer's "board", or a failure when it is missing or not an object. */
@@ -36,7 +65,7 @@ export function boardOf(answer: JsonObject): JsonObject {
 export function stagesOf(board: JsonObject): Stage[] {
   return entriesOf(board).map(([key, value]) => {
     const stage = obj(value);
-    return { key, label: str(stage['label'], key), color: stageColor(key), cards: objList(stage['cards']), total: stage['total'] ?? 0 };
+    return { key, label: str(stage['label'], key), color: stageColor(key), cards: objList(stage['cards']).map(decodeDeal), total: stage['total'] ?? 0 };
   });
 }
 
@@ -60,21 +89,21 @@ export function boardFigures(stages: readonly Stage[]): BoardFigures {
 }
 
 /** "No client" stands in for a missing company. */
-export function companyText(deal: JsonObject): string {
+function companyText(deal: JsonObject): string {
   const c = deal['company'];
   return c === undefined || c === null ? 'No client' : str(c);
 }
 
 /** "{probability}% win"; a deal without a number there reads "Win chance not set". */
-export function probabilityText(deal: JsonObject): string {
+function probabilityText(deal: JsonObject): string {
   const p = deal['probability'];
   if (isNumber(p) || (typeof p === 'string' && p.trim() !== '' && Number.isFinite(Number(p)))) return `${str(p)}% win`;
   return 'Win chance not set';
 }
 
 /** The sheet's line: "{company} · {amount} · {probability}% win". */
-export function sheetLine(deal: JsonObject, amount: (v: unknown) => string): string {
-  return `${companyText(deal)} · ${amount(deal['amount'])} · ${probabilityText(deal)}`;
+export function sheetLine(deal: Deal, amount: (v: unknown) => string): string {
+  return `${deal.company} · ${amount(deal.amount)} · ${deal.win}`;
 }
 
 /** The chips of the deal sheet: every stage but the deal's own, in board order. */
@@ -83,6 +112,6 @@ export function moveTargets(stages: readonly Stage[], current: string): Stage[] 
 }
 
 /** The move request's body; a deal without an "id" sends null. */
-export function moveBody(deal: JsonObject, stage: string): JsonObject {
-  return { id: deal['id'] ?? null, stage };
+export function moveBody(deal: Deal, stage: string): JsonObject {
+  return { id: deal.id, stage };
 }

@@ -1,8 +1,9 @@
 // One report: a bar chart of its first twelve values and a table of all its rows.
 import { Api } from '../../services/api';
 import { navKey } from '../../navigation/navKey';
-import { AsyncBodyWithHeader, backButton, BarChart, cardBox, compactAmount, DataTable, GradientHeader, sectionTitle } from '../../widgets/common';
-import { chartItems, MAX_BARS, rowCount, seriesOf } from './reportsRules';
+import { AsyncBodyWithHeader, backButton, BarChart, cardBox, compactAmount, GradientHeader, sectionTitle } from '../../widgets/common';
+import { DataTable } from '../../widgets/common/DataTable';
+import { decodeReport, MAX_BARS } from './reportsRules';
 import './ReportsScreen.css';
 
 export interface ReportViewProps {
@@ -17,19 +18,20 @@ export default function ReportViewScreen({ reportKey, title }: ReportViewProps) 
       header={header}
       load={() => Api.i.get(`/reports/${encodeURIComponent(reportKey)}`)}
       builder={(answer) => {
-        const items = chartItems(answer);
-        const n = rowCount(answer);
+        const report = decodeReport(answer);
+        const items = report.chart;
+        const n = report.rowCount;
         return (
           <div className="nv-repv">
             {items.length > 0 && (
               <div className="nv-repv-chart" style={cardBox(22)} data-testid="report-chart">
-                <div className="nv-repv-series">{seriesOf(answer)}</div>
-                <BarChart items={items} maxRows={MAX_BARS} formatValue={(v) => compactAmount(v)} label={seriesOf(answer)} />
+                <div className="nv-repv-series">{report.series}</div>
+                <BarChart items={items} maxRows={MAX_BARS} formatValue={(v) => compactAmount(v)} label={report.series} />
               </div>
             )}
             {sectionTitle('Data', <span className="nv-repv-count" data-testid="report-count">{`${n} rows`}</span>)}
             <div data-testid="report-table">
-              <DataTable columns={answer['columns']} rows={answer['rows']} label={title} />
+              <DataTable columns={report.columns} rows={report.rows} label={title} />
             </div>
             <div className="nv-rep-end" />
           </div>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { barChart, podium } from 'ionicons/icons';
 import { decodeJson, type JsonObject } from '../../services/json';
-import { chartItems, reportIcon, reportTiles, rowCount, seriesOf, tileColors } from './reportsRules';
+import { chartItems, decodeReport, reportIcon, reportTiles, rowCount, seriesOf, tileColors } from './reportsRules';
 
 const answer = (json: string) => decodeJson(json) as JsonObject;
 
@@ -36,5 +36,13 @@ describe('chart and table', () => {
   it('captions "Value" without a series and counts the rows that are lists', () => {
     expect([seriesOf({}), seriesOf(answer('{"series":"Sales"}'))]).toEqual(['Value', 'Sales']);
     expect([rowCount(answer('{"rows":[[1],"x",[],{"a":1}]}')), rowCount({})]).toEqual([2, 0]);
+  });
+
+  it.each<[string, string, Partial<ReturnType<typeof decodeReport>>]>([
+    ['every key', '{"series":"Sales","values":[5],"labels":["Mon"],"columns":["Day"],"rows":[["Mon"]]}', { series: 'Sales', chart: [{ label: 'Mon', value: 5 }], rowCount: 1, columns: ['Day'], rows: [['Mon']] }],
+    ['no keys', '{}', { series: 'Value', chart: [], rowCount: 0, columns: undefined, rows: undefined }],
+    ['wrong kinds', '{"series":null,"values":{"a":1},"rows":"x"}', { series: 'Value', chart: [], rowCount: 0, rows: 'x' }],
+  ])('a report with %s decodes to what its page shows', (_name, json, want) => {
+    expect(decodeReport(answer(json))).toMatchObject(want);
   });
 });

@@ -60,3 +60,17 @@ export function seriesOf(answer: JsonObject): string {
 export function rowCount(answer: JsonObject): number {
   return list(answer['rows']).filter(Array.isArray).length;
 }
+
+/** One report as its page draws it. The table's columns and rows stay as sent: the kit's
+ *  table reads them (`tableModel`), so a report and any other table read cells alike. */
+export interface Report {
+  series: string;
+  chart: BarItem[];
+  rowCount: number;
+  columns: unknown;
+  rows: unknown;
+}
+
+export function decodeReport(answer: JsonObject): Report {
+  return { series: seriesOf(answer), chart: chartItems(answer), rowCount: rowCount(answer), columns: answer['columns'], rows: answer['rows'] };
+}

@@ -6,7 +6,6 @@ import { IonIcon, IonToggle } from '@ionic/react';
 import { lockClosed, refresh } from 'ionicons/icons';
 import { navKey } from '../../navigation/navKey';
 import { Api } from '../../services/api';
-import { str, type JsonObject } from '../../services/json';
 import {
   backButton,
   confirm,
@@ -21,17 +20,15 @@ import {
   usePageContext,
 } from '../../widgets/common';
 import {
-  _icon,
   filterOf,
-  isModuleOn,
   saveBody,
   searchOff,
   splitModules,
   statCards,
   statusLine,
   TILE_GRADIENTS,
-  tileOf,
   withView,
+  type RoleModule,
 } from './rolesRules';
 import './RolesScreen.css';
 
@@ -62,8 +59,8 @@ export default function RolesScreen() {
   // a failed refresh is silent: the menu follows at the next one
   const _refreshProfile = () => Api.i.refreshProfile().catch(() => {});
 
-  const _save = async (m: JsonObject, on: boolean) => {
-    const key = str(m['key']);
+  const _save = async (m: RoleModule, on: boolean) => {
+    const key = m.key;
     _show(key, on);
     await runAction(
       page,
@@ -99,7 +96,7 @@ export default function RolesScreen() {
 
   const body = () => {
     const split = splitModules(data, filterOf(search));
-    const card = (m: JsonObject, i: number) => <ModuleCard key={`${str(m['key'])}#${i}`} m={m} onSwitch={(on) => void _save(m, on)} />;
+    const card = (m: RoleModule, i: number) => <ModuleCard key={`${m.key}#${i}`} m={m} onSwitch={(on) => void _save(m, on)} />;
     return (
       <div className="nv-frame-list nv-roles">
         <HeaderStatRow>
@@ -159,20 +156,19 @@ function Heading({ title, note, locked = false }: { title: string; note: string;
   );
 }
 
-function ModuleCard({ m, onSwitch }: { m: JsonObject; onSwitch: (on: boolean) => void }) {
-  const tile = tileOf(m);
-  const title = str(m['title']);
+function ModuleCard({ m, onSwitch }: { m: RoleModule; onSwitch: (on: boolean) => void }) {
+  const { tile, title } = m;
   return (
     <article className={`nv-card nv-roles-card nv-roles-card--${tile}`}>
       <span className="nv-roles-tile" style={{ backgroundImage: TILE_GRADIENTS[tile] }}>
-        <IonIcon aria-hidden="true" icon={_icon(str(m['icon']))} />
+        <IonIcon aria-hidden="true" icon={m.icon} />
       </span>
       <div className="nv-roles-text">
         <div className="nv-roles-title nv-ellipsis">{title}</div>
         {tile === 'off' ? (
           <div className="nv-roles-sub nv-roles-sub--off">Off for the whole company</div>
         ) : (
-          <div className="nv-roles-sub nv-ellipsis">{str(m['group'])}</div>
+          <div className="nv-roles-sub nv-ellipsis">{m.group}</div>
         )}
       </div>
       {tile === 'core' ? (
@@ -183,7 +179,7 @@ function ModuleCard({ m, onSwitch }: { m: JsonObject; onSwitch: (on: boolean) =>
       ) : (
         <IonToggle
           className="nv-roles-switch"
-          checked={isModuleOn(m)}
+          checked={tile === 'on'}
           aria-label={title || 'Module'}
           onIonChange={(e) => onSwitch(e.detail.checked)}
         />

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flash, shapes } from 'ionicons/icons';
 import { decodeJson } from '../../services/json';
-import { _icon, filterOf, saveBody, splitModules, statCards, statusLine, tileOf, withView } from './rolesRules';
+import { _icon, decodeRoleModule, filterOf, saveBody, splitModules, statCards, statusLine, withView } from './rolesRules';
 
 const answer = (json: string) => decodeJson(json);
 
@@ -43,7 +43,7 @@ describe('splitting the modules', () => {
   it('reads the documented answer of three optional views true, 0 and "1"', () => {
     const s = splitModules(answer('{"modules":[{"key":"a","manager":{"view":true}},{"key":"b","manager":{"view":0}},{"key":"c","manager":{"view":"1"}}]}'), '');
     expect(statusLine(s)).toBe('2 optional on · 1 hidden');
-    expect(s.groups[0]!.modules.map(tileOf)).toEqual(['on', 'off', 'on']);
+    expect(s.groups[0]!.modules.map((m) => m.tile)).toEqual(['on', 'off', 'on']);
   });
 
   it('takes an answer without modules or with the wrong kinds as empty', () => {
@@ -68,9 +68,19 @@ describe('the stat row', () => {
   });
 });
 
+describe('a module card', () => {
+  it.each<[string, string, Partial<ReturnType<typeof decodeRoleModule>>]>([
+    ['every key', '{"key":"leads","title":"Leads","group":"Sales & CRM","icon":"fa-bullseye","core":true}', { key: 'leads', sentKey: 'leads', title: 'Leads', group: 'Sales & CRM', icon: flash, tile: 'core' }],
+    ['no keys', '{}', { key: '', sentKey: null, title: '', group: '', icon: shapes, tile: 'off' }],
+    ['wrong kinds', '{"key":7,"title":3.0,"group":null,"icon":5,"core":1,"manager":{"view":"1"}}', { key: '7', sentKey: 7, title: '3.0', group: '', icon: shapes, tile: 'on' }],
+  ])('with %s decodes to what it shows', (_name, json, want) => {
+    expect(decodeRoleModule(answer(json) as Record<string, unknown>)).toMatchObject(want);
+  });
+});
+
 describe('a switch change', () => {
   it('sends can_view as the number 1 or 0', () => {
-    const m = { key: 'campaigns', manager: { view: true } };
+    const m = decodeRoleModule({ key: 'campaigns', manager: { view: true } });
     expect(saveBody(m, false)).toEqual({ module: 'campaigns', can_view: 0 });
     expect(saveBody(m, true)).toEqual({ module: 'campaigns', can_view: 1 });
   });
@@ -79,7 +89,7 @@ describe('a switch change', () => {
     const data = answer('{"modules":[{"key":"a"},{"key":"b","manager":{"view":1,"edit":1}}]}');
     const before = JSON.stringify(data);
     const next = withView(withView(data, 'a', true), 'b', false);
-    expect(splitModules(next, '').groups[0]!.modules.map(tileOf)).toEqual(['on', 'off']);
+    expect(splitModules(next, '').groups[0]!.modules.map((m) => m.tile)).toEqual(['on', 'off']);
     expect((next.modules as { manager: unknown }[])[1]!.manager).toEqual({ view: false, edit: 1 });
     expect(JSON.stringify(data)).toBe(before);
   });

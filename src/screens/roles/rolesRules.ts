@@ -17,7 +17,7 @@ const ICONS: Record<string, string> = {
   'fa-bell': notifications,
 };
 
-/** The glyph of an icon word; any other word gives the generic one of small shapes. */
+/** The glyph of a module's icon word ("fa-users"); an unknown or empty word gives the generic one of small shapes. */
 export function _icon(word: string): string {
   return Object.hasOwn(ICONS, word) ? ICONS[word]! : shapes;
 }
@@ -28,7 +28,7 @@ export const searchOff =
   "<path d='M221.09 64a157.09 157.09 0 1 0 157.09 157.09A157.1 157.1 0 0 0 221.09 64Z' stroke-miterlimit='10' class='ionicon-fill-none ionicon-stroke-width'/>" +
   "<path d='M338.29 338.29 448 448M80 400 400 80' stroke-linecap='round' stroke-miterlimit='10' class='ionicon-fill-none ionicon-stroke-width'/></svg>";
 
-/** The on rule of switch states: true, 1 or "1". */
+/** A module switch's state by the on rule: true, the number 1 or the text "1"; every other kind is off. */
 export const _b = isOn;
 
 /** The search filter: the text trimmed, in lower case. */
@@ -53,9 +53,27 @@ export function statCards(data: unknown): StatCard[] {
   });
 }
 
+/** A module card as the page draws it, read once from the answer. */
+export interface RoleModule {
+  /** The key's text, which the shown switch states are kept by. */
+  key: string;
+  /** The key as sent (null when missing): the save sends it back unchanged. */
+  sentKey: unknown;
+  title: string;
+  /** The group's name, empty when missing (the card's second line). */
+  group: string;
+  /** The glyph of its icon word. */
+  icon: string;
+  tile: Tile;
+}
+
+export function decodeRoleModule(m: JsonObject): RoleModule {
+  return { key: str(m['key']), sentKey: m['key'] ?? null, title: str(m['title']), group: str(m['group']), icon: _icon(str(m['icon'])), tile: tileOf(m) };
+}
+
 export interface Split {
-  core: JsonObject[];
-  groups: { name: string; modules: JsonObject[] }[];
+  core: RoleModule[];
+  groups: { name: string; modules: RoleModule[] }[];
   on: number;
   hidden: number;
 }
@@ -65,8 +83,8 @@ export interface Split {
 export function splitModules(data: unknown, filter: string): Split {
   const modules = objList(obj(data)['modules']);
   const matches = (m: JsonObject) => filter === '' || `${text(m['title'])} ${text(m['group'])}`.toLowerCase().includes(filter);
-  const core = modules.filter((m) => isCore(m) && matches(m));
-  const groups = new Map<string, JsonObject[]>();
+  const core = modules.filter((m) => isCore(m) && matches(m)).map(decodeRoleModule);
+  const groups = new Map<string, RoleModule[]>();
   let on = 0;
   let hidden = 0;
   for (const m of modules) {
@@ -76,8 +94,8 @@ export function splitModules(data: unknown, filter: string): Split {
     if (!matches(m)) continue;
     const name = str(m['group'], 'More');
     const members = groups.get(name);
-    if (members) members.push(m);
-    else groups.set(name, [m]);
+    if (members) members.push(decodeRoleModule(m));
+    else groups.set(name, [decodeRoleModule(m)]);
   }
   return { core, groups: [...groups].map(([name, list]) => ({ name, modules: list })), on, hidden };
 }
@@ -86,7 +104,7 @@ export const statusLine = (s: Pick<Split, 'on' | 'hidden'>): string => `${s.on} 
 
 export type Tile = 'core' | 'on' | 'off';
 
-export const tileOf = (m: JsonObject): Tile => (isCore(m) ? 'core' : isModuleOn(m) ? 'on' : 'off');
+const tileOf = (m: JsonObject): Tile => (isCore(m) ? 'core' : isModuleOn(m) ? 'on' : 'off');
 
 export const TILE_GRADIENTS: Record<Tile, string> = {
   core: 'linear-gradient(135deg, #12B76A, #0E9384)',
@@ -109,4 +127,4 @@ export function withView(data: unknown, key: string, on: boolean): JsonObject {
 }
 
 /** The body of a switch change: "can_view" as a number, never a boolean. */
-export const saveBody = (m: JsonObject, on: boolean): JsonObject => ({ module: m['key'] ?? null, can_view: on ? 1 : 0 });
+export const saveBody = (m: RoleModule, on: boolean): JsonObject => ({ module: m.sentKey, can_view: on ? 1 : 0 });

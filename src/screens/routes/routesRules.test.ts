@@ -61,6 +61,7 @@ describe('routes and their numbers', () => {
     ['a real kept as written', '{"stops":[{}],"distance_km":3.0,"est_minutes":60.0}', { stops: '1', km: '3.0', min: '~60.0' }],
     ['missing values and no stops list', '{"distance_km":null}', { stops: '0', km: '–', min: '–' }],
     ['entries that are not stops', '{"stops":[{},null,5]}', { stops: '1', km: '–', min: '–' }],
+    ['numbers past the double range', '{"distance_km":1e400,"est_minutes":-1e400}', { stops: '0', km: '–', min: '–' }],
   ])('stat tiles from %s', (_what, route, expected) => {
     expect(routeStats(json(route))).toEqual(expected);
   });
@@ -92,6 +93,7 @@ describe('stops', () => {
     expect(stopNumber({ seq: 4 }, 0)).toBe('4');
     expect(stopNumber({ seq: '2b' }, 0)).toBe('2b');
     expect(stopNumber({}, 2)).toBe('3');
+    expect(stopNumber({ seq: Infinity }, 2)).toBe('3');
   });
 
   it('keeps every id one path segment', () => {

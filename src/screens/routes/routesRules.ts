@@ -1,7 +1,7 @@
 // What the route planner reads from the server's routes and stops, and the texts
 // it shows for them. No React here.
 import { formatDate, isoDay } from '../../widgets/common/dates';
-import { objList, optNum, str, text, type JsonObject } from '../../services/json';
+import { figure, objList, optNum, str, text, type JsonObject } from '../../services/json';
 import { palette } from '../../theme/palette';
 
 /** The earliest and latest day the picker offers. */
@@ -37,8 +37,9 @@ export function routeStats(route: JsonObject): RouteStats {
   const min = route['est_minutes'];
   return {
     stops: String(stopsOf(route).length),
-    km: km === undefined || km === null ? NO_VALUE : text(km),
-    min: min === undefined || min === null ? NO_VALUE : '~' + text(min),
+    // a figure past the double range reads as a missing one, not "Infinity"
+    km: figure(km, NO_VALUE),
+    min: figure(min, '') === '' ? NO_VALUE : '~' + figure(min),
   };
 }
 
@@ -59,7 +60,7 @@ export const STOP_COLORS: Record<StopState, string> = {
 /** The marker's number: "seq", or the stop's place in its route when the server sent none. */
 export function stopNumber(stop: JsonObject, index: number): string {
   const seq = stop['seq'];
-  return seq === undefined || seq === null ? String(index + 1) : text(seq);
+  return figure(seq, String(index + 1));
 }
 
 /** "{city} · {t}", the planned time "--:--" when missing. */

@@ -107,6 +107,7 @@ describe('member rows', () => {
     ['text that is no number is shown, not red', '{"battery":"n/a"}', { text: 'n/a%', low: false }],
     ['missing', '{}', null],
     ['null', '{"battery":null}', null],
+    ['a number past the double range, as none', '{"battery":-1e400}', null],
   ])('battery: %s', (_name, member, expected) => {
     expect(batteryOf(json(member))).toEqual(expected);
   });

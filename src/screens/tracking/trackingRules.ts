@@ -1,7 +1,7 @@
 // The live map's rules, free of React and Leaflet: reading the server's team,
 // client, zone and trail answers leniently, the header counts, the row texts and
 // the camera's fit plan.
-import { isObject, str, text, type JsonObject } from '../../services/json';
+import { figure, isObject, str, text, type JsonObject } from '../../services/json';
 import { palette } from '../../theme/palette';
 
 export interface MapPoint {
@@ -145,7 +145,8 @@ export interface BatteryView {
 /** "{battery}%" when a battery is given; low (red) below 25. */
 export function batteryOf(m: JsonObject): BatteryView | null {
   const v = m['battery'];
-  if (v === null || v === undefined) return null;
+  // missing, or a number past the double range (which would read "Infinity%")
+  if (v !== '' && figure(v, '') === '') return null;
   const n = readNumber(v);
   return { text: `${text(v)}%`, low: n !== null && n < 25 };
 }

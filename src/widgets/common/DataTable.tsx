@@ -1,8 +1,9 @@
 // A table of server rows in a card that scrolls sideways when wider than the
-// screen. Only the rows near the visible part of the page are drawn, so a report
-// of thousands of rows costs about what a screenful costs.
-import { memo, useEffect, useLayoutEffect, useMemo, useState, type CSSProperties } from 'react';
-import { columnWidths, rowWindow, tableModel, type RowWindow, type TableModel } from './tableModel';
+// screen. Only the rows near the visible part of the page are drawn (the kit's
+// virtual list), so a report of thousands of rows costs about what a screenful costs.
+import { memo, useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { columnWidths, tableModel, type TableModel } from './tableModel';
+import { VirtualList } from './VirtualList';
 import './kit.css';
 
 export const TABLE_ROW_HEIGHT = 40;
@@ -54,35 +55,6 @@ export function useColumnTemplate(model: TableModel): string {
   }, [model, fontsIn]);
 }
 
-/** Rows of `count` at `rowHeight` inside `box` that the scroller shows. */
-export function useRowWindow(box: HTMLElement | null, scroller: HTMLElement | null, count: number, rowHeight: number): RowWindow {
-  const [win, setWin] = useState<RowWindow>(() => rowWindow(count, rowHeight, 0, 900));
-  useLayoutEffect(() => {
-    if (!box || !scroller) return;
-    let frame = 0;
-    const update = () => {
-      frame = 0;
-      const top = box.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
-      const next = rowWindow(count, rowHeight, -top, -top + scroller.clientHeight);
-      setWin((w) => (w.start === next.start && w.end === next.end ? w : next));
-    };
-    const later = () => {
-      frame ||= requestAnimationFrame(update);
-    };
-    update();
-    scroller.addEventListener('scroll', later, { passive: true });
-    const sized = new ResizeObserver(later);
-    sized.observe(scroller);
-    return () => {
-      scroller.removeEventListener('scroll', later);
-      sized.disconnect();
-      if (frame) cancelAnimationFrame(frame);
-    };
-  }, [box, scroller, count, rowHeight]);
-  // until the scroller is known, the first screenful
-  return box && scroller ? win : rowWindow(count, rowHeight, 0, 900);
-}
-
 export interface DataTableRowProps {
   cells: readonly string[];
   heading?: boolean;
@@ -104,25 +76,22 @@ export const DataTableRow = memo(function DataTableRow({ cells, heading = false,
   );
 });
 
+const rowKey = (_cells: readonly string[], i: number) => String(i);
+const renderRow = (cells: readonly string[], i: number) => <DataTableRow cells={cells} index={i + 1} />;
+
 export function DataTable({ columns, rows, scroller, label }: DataTableProps) {
   const model = useMemo(() => tableModel(columns, rows), [columns, rows]);
   const template = useColumnTemplate(model);
   const [box, setBox] = useState<HTMLDivElement | null>(null);
   const found = useFoundScroller(box, scroller);
   const count = model.rows.length;
-  const win = useRowWindow(box, found, count, TABLE_ROW_HEIGHT);
-
-  const drawn = [];
-  for (let i = win.start; i < Math.min(win.end, count); i++) {
-    drawn.push(<DataTableRow key={i} cells={model.rows[i]} index={i + 1} style={{ transform: `translateY(${i * TABLE_ROW_HEIGHT}px)` }} />);
-  }
   const grid = { '--nv-table-columns': template, '--nv-table-gap': `${COLUMN_GAP}px`, '--nv-table-side': `${SIDE}px` } as CSSProperties;
   return (
     <div className="nv-card nv-table" role="table" aria-label={label} aria-rowcount={count + 1} style={grid}>
       <div className="nv-table-inner">
         <DataTableRow cells={model.columns} heading />
-        <div ref={setBox} className="nv-table-body" role="rowgroup" style={{ height: count * TABLE_ROW_HEIGHT }}>
-          {drawn}
+        <div ref={setBox} className="nv-table-body" role="rowgroup">
+          <VirtualList items={model.rows} keyOf={rowKey} render={renderRow} scroller={found} estimate={TABLE_ROW_HEIGHT} gap={0} overscan={400} />
         </div>
       </div>
     </div>

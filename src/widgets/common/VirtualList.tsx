@@ -5,8 +5,25 @@
 // measured against our own list and react-virtuoso inside Ionic's scroller
 // (`node scripts/bench-list.mjs`), and it alone kept a growing, bottom-anchored
 // list at its end on every append.
-import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { str } from '../../services/json';
+
+/** The key of a server row: its "id" when it has one, else its place. The same
+ *  record keeps its row across reloads, so it redraws only where it changed. */
+export function keyById(item: unknown, index: number): string {
+  const id = typeof item === 'object' && item !== null ? (item as Record<string, unknown>)['id'] : undefined;
+  return id === undefined || id === null ? `#${index}` : `id:${str(id)}`;
+}
+
+/** What a list that is its own scroller lets its screen do. */
+export interface VirtualListHandle {
+  /** The scrolling element, once drawn. */
+  element(): HTMLElement | null;
+  /** The height of every row, measured or estimated, with the gaps. */
+  totalSize(): number;
+  scrollToIndex(index: number, align: 'start' | 'center' | 'end'): void;
+}
 
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -15,8 +32,10 @@ export interface VirtualListProps<T> {
   /** A row's content. Drawn rows render again only when their item, their index or
    *  this function changes, so a `render` that keeps its identity keeps rows as drawn. */
   render: (item: T, index: number) => ReactNode;
-  /** The element that scrolls (IonContent's scroll element). */
-  scroller: HTMLElement | null;
+  /** The element that scrolls (IonContent's scroll element). Left out, the list is
+   *  its own scroller (a chat room, a board column) and `ownScroller` describes it. */
+  scroller?: HTMLElement | null;
+  ownScroller?: OwnScroller;
   /** Height of a row before it is measured. */
   estimate: number;
   gap: number;
@@ -30,7 +49,18 @@ export interface VirtualListProps<T> {
   anchor?: 'start' | 'end';
 }
 
-export function VirtualList<T>({ items, keyOf, render, scroller, estimate, gap, overscan = 700, anchor = 'start' }: VirtualListProps<T>) {
+export interface OwnScroller {
+  className: string;
+  role?: string;
+  label?: string;
+  handle?: Ref<VirtualListHandle>;
+}
+
+export function VirtualList<T>(props: VirtualListProps<T>) {
+  return props.scroller === undefined ? <OwnScrollerList {...props} /> : <PageScrollerList {...props} scroller={props.scroller} />;
+}
+
+function PageScrollerList<T>({ items, keyOf, render, scroller, estimate, gap, overscan = 700, anchor = 'start' }: VirtualListProps<T> & { scroller: HTMLElement | null }) {
   const box = useRef<HTMLDivElement>(null);
   // where the list starts inside the scroller's content: headers, padding or
   // other views may sit above it
@@ -82,6 +112,44 @@ export function VirtualList<T>({ items, keyOf, render, scroller, estimate, gap, 
           <Row item={items[row.index]} index={row.index} render={render as (item: unknown, index: number) => ReactNode} />
         </div>
       ))}
+    </div>
+  );
+}
+
+/** A list inside its own scroller. Scrolling moves the drawn rows in place; React draws
+ *  again only when the range of rows changes. */
+function OwnScrollerList<T>({ items, keyOf, render, estimate, gap, overscan = 700, ownScroller }: VirtualListProps<T>) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const getItemKey = useCallback((i: number) => keyOf(items[i], i), [items, keyOf]);
+  const estimateSize = useCallback(() => estimate, [estimate]);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the list re-renders with the virtualiser, never memoised apart
+  const v = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize,
+    getItemKey,
+    gap,
+    overscan: Math.max(1, Math.ceil(overscan / (estimate + gap))),
+    directDomUpdates: true,
+  });
+  useImperativeHandle(
+    ownScroller?.handle,
+    () => ({
+      element: () => scroller.current,
+      totalSize: () => v.getTotalSize(),
+      scrollToIndex: (index, align) => v.scrollToIndex(index, { align }),
+    }),
+    [v],
+  );
+  return (
+    <div className={ownScroller?.className} ref={scroller} role={ownScroller?.role} aria-label={ownScroller?.label}>
+      <div className="nv-vlist" ref={v.containerRef}>
+        {v.getVirtualItems().map((row) => (
+          <div key={row.key} ref={v.measureElement} data-index={row.index} data-key={row.key} className="nv-vrow">
+            <Row item={items[row.index]} index={row.index} render={render as (item: unknown, index: number) => ReactNode} />
+          </div>
+        ))}
+      </div>
     </div>
   );
 }

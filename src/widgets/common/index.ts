@@ -1,5 +1,5 @@
-// The date picker and the virtual list are imported from their own files: they bring the date
-// library and the virtualiser, which start-up does not need. So do the modules that run before
+// The date picker, the virtual list and the data table are imported from their own files: they
+// bring the date library and the virtualiser, which start-up does not need. So do the modules that run before
 // sign-in (start-up, the root view, the splash and sign-in pages): this index brings the whole kit.
 // The presentation kit: import views and formatters from here.
 export * from './pageContext';
@@ -30,7 +30,6 @@ export * from './barScale';
 export * from './BarChart';
 export * from './IconTile';
 export * from './tableModel';
-export * from './DataTable';
 export * from './useShrinkToFit';
 export * from './OfflineLine';
 export * from './useKept';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson } from '../../services/json';
-import { columnWidths, longestTexts, MEASURED_PER_COLUMN, rowWindow, tableModel } from './tableModel';
+import { columnWidths, longestTexts, MEASURED_PER_COLUMN, tableModel } from './tableModel';
 
 const answer = (json: string) => decodeJson(json) as Record<string, unknown>;
 
@@ -40,17 +40,5 @@ describe('table model', () => {
     expect(columnWidths(tableModel(['Id', 'Name'], rows), measure, 10, 1000)).toEqual([32, 'Person with the longest name'.length * 8]);
     expect(measured.length).toBeLessThanOrEqual(2 + 2 * MEASURED_PER_COLUMN);
     expect(longestTexts(['a', 'ccc', 'bb'], 2)).toEqual(['ccc', 'bb']);
-  });
-});
-
-describe('row window', () => {
-  it.each<[string, number, number, number, number, [number, number]]>([
-    ['the first screen with overscan', 5000, 0, 800, 400, [0, 30]],
-    ['the middle, both sides', 5000, 40000, 40800, 400, [990, 1030]],
-    ['the end stops at the last row', 5000, 199_500, 200_300, 400, [4977, 5000]],
-    ['a view above the table starts at 0', 5000, -2000, -1000, 0, [0, 0]],
-    ['nothing to draw', 0, 0, 800, 400, [0, 0]],
-  ])('%s', (_name, count, top, bottom, overscan, [start, end]) => {
-    expect(rowWindow(count, 40, top, bottom, overscan)).toEqual({ start, end });
   });
 });

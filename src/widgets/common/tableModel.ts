@@ -51,17 +51,3 @@ export function longestTexts(texts: Iterable<string>, n: number): string[] {
   if (all.length <= n) return all;
   return all.sort((a, b) => b.length - a.length).slice(0, n);
 }
-
-export interface RowWindow {
-  start: number;
-  end: number;
-}
-
-/** Rows [start, end) of fixed height that meet the view from viewTop to viewBottom
- *  (px from the first row's top), `overscan` px more each side. */
-export function rowWindow(count: number, rowHeight: number, viewTop: number, viewBottom: number, overscan = 400): RowWindow {
-  if (count <= 0 || !(rowHeight > 0)) return { start: 0, end: 0 };
-  const start = Math.min(count, Math.max(0, Math.floor((viewTop - overscan) / rowHeight)));
-  const end = Math.min(count, Math.max(start, Math.ceil((viewBottom + overscan) / rowHeight)));
-  return { start, end };
-}
