@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import type { FakePlatform } from '../../src/platform/fake';
 import { DEMO_PASSWORD, openApp, openTab, passSplash, signIn, startBrowser, waitForShell } from './browser';
 import { topPage } from './scripted';
+import { newMember } from './demoMembers';
 
 const browser = startBrowser();
 
@@ -87,10 +88,10 @@ async function onShift(page: Page) {
   return punch;
 }
 
-async function managerRow(page: Page) {
+async function managerRow(page: Page, member = 'Rohan Verma') {
   await openTab(page, 'Live');
   const live = page.locator('.nv-tab[data-tab="Live"]');
-  const row = live.locator('.nv-trow', { hasText: 'Rohan Verma' });
+  const row = live.locator('.nv-trow', { hasText: member });
   await row.waitFor();
   return { live, row, refresh: () => live.getByRole('button', { name: 'Refresh' }).click() };
 }
@@ -190,13 +191,15 @@ describe('the outbox and tracking health against the demo server', () => {
   }, 150_000);
 
   it("the manager's row says when GPS went off and when a mock provider came in", async () => {
+    // a member of its own: the seeded executive's phones in other tests report their own health
+    await newMember('meera.iyer@demo.test', 'Meera Iyer', { reportsTo: 'manager@demo.test' });
     const exec = await openApp(browser(), { clock: true, fake: { position: { ...BASE, speed: 0, accuracy: 8, timestamp: 0 } } });
-    await signIn(exec.page, 'exec@demo.test');
+    await signIn(exec.page, 'meera.iyer@demo.test');
     await onShift(exec.page);
     const manager = await openApp(browser(), { clock: true });
     await manager.page.route('**/tile.openstreetmap.org/**', (r) => r.abort());
     await signIn(manager.page, 'manager@demo.test');
-    const map = await managerRow(manager.page);
+    const map = await managerRow(manager.page, 'Meera Iyer');
     // a report counts once the server has answered it: the manager's refresh then reads it
     const health: { state: string }[] = [];
     exec.page.on('requestfinished', (req) => {

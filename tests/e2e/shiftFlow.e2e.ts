@@ -3,48 +3,16 @@
 // and they end with the shift or the session. A member of its own, so no other
 // test's day gets in the way; the web platform, so a restart keeps what a phone
 // keeps (the session).
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
-import { DEMO_PASSWORD, openApp, openTab, passSplash, signIn, signOutThroughMenu, startBrowser, waitForShell } from './browser';
+import { openApp, openTab, passSplash, signIn, signOutThroughMenu, startBrowser, waitForShell } from './browser';
 import { idle, watchRequests } from './scripted';
+import { newMember } from './demoMembers';
 
 const browser = startBrowser();
 
 const PERIOD_MS = 60_000;
 const AT = { latitude: 18.5204, longitude: 73.8567 };
-
-async function api(path: string, token: string | null, body?: unknown) {
-  const res = await fetch(inject('apiBase') + '/api/v1' + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
-
-const device = { device_uid: '0a1b2c3d4e5f60718293a4b5c6d7e8f9', model: 'Test phone', os: 'Android 14', platform: 'android', device_name: 'nolvane Android app' };
-
-/** A new field executive of the demo company, signing in with the demo password: the
- *  team-member record through the server, the account beside it in its database (the
- *  demo server makes accounts only when it seeds). */
-async function newMember(email: string): Promise<void> {
-  const admin = String((await api('/auth/login', null, { email: 'admin@demo.test', password: DEMO_PASSWORD, ...device })).token);
-  const made = await api('/users', admin, { name: 'Kavya Rao', email, role: 'executive', status: 'active' });
-  expect(made.ok).toBe(true);
-  const memberId = (made.data as { id: number }).id;
-  const db = new Database(join(inject('dataDir'), 'demo.sqlite'), { fileMustExist: true });
-  try {
-    db.pragma('busy_timeout = 5000');
-    db.prepare(
-      `INSERT INTO users (name, email, phone, role, designation, manager_id, password_hash, active, created_at, member_id)
-       SELECT 'Kavya Rao', ?, NULL, 'executive', designation, manager_id, password_hash, 1, created_at, ? FROM users WHERE email = 'exec@demo.test'`,
-    ).run(email, memberId);
-  } finally {
-    db.close();
-  }
-}
 
 async function restart(page: Page) {
   await page.reload();
@@ -68,7 +36,7 @@ async function punch(page: Page, from: RegExp, to: string) {
 describe('the shift against the demo server', () => {
   it('after a restart on shift the pings go on from Home at the interval; sign-out, punch-out and a restart off shift send none', async () => {
     const email = 'kavya.rao@demo.test';
-    await newMember(email);
+    await newMember(email, 'Kavya Rao');
     const app = await openApp(browser(), { clock: true });
     const origin = new URL(app.page.url()).origin;
     await app.context.grantPermissions(['geolocation'], { origin });
