@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -10,7 +11,17 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 //   NOLVANE_BUILD_NUMBER  build number reported by the web build
 //   NOLVANE_TEST_HOOKS=1  lets browser tests install a recording fake platform
 //   NOLVANE_OUT_DIR       output folder (default dist)
+//   NOLVANE_SPLASH_MS     the splash's wait, for measuring start-up without it (default 2100)
 export const PRODUCT_DEFAULT_BASE = 'https://cloud.nolvane.app/nolvane';
+const SPLASH_MS = 2100;
+
+/** The splash's wait: a whole number of milliseconds from the setting, 2100 when unset. */
+function splashMs(setting: string | undefined): number {
+  if (setting === undefined || setting === '') return SPLASH_MS;
+  const ms = Number(setting);
+  if (!Number.isInteger(ms) || ms < 0) throw new Error(`NOLVANE_SPLASH_MS must be a whole number of milliseconds, not "${setting}"`);
+  return ms;
+}
 
 /**
  * The development server only: React's fast refresh needs an inline script and Vite's hot reload a
@@ -135,14 +146,36 @@ function pureIonicWrappers(): Plugin {
   };
 }
 
+/**
+ * The web build opens without a network after its first visit: a service worker
+ * precaches the app's own files. Never the server's answers (those are kept per
+ * user by the app itself), never the package download. A new build's worker waits
+ * until the app is next started, so it never swaps files under a running app.
+ */
+const appCache = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  manifest: false,
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,svg,ico,woff,woff2,webp}'],
+    globIgnores: ['**/bench/**', '**/gallery*'],
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/\/api\//, /\/download\//],
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [],
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+  },
+});
+
 export default defineConfig({
   base: './',
-  plugins: [react(), devServerPolicy, iconsPerModule(), lazyIonicWrappers(), pureIonicWrappers()],
+  plugins: [react(), devServerPolicy, iconsPerModule(), lazyIonicWrappers(), pureIonicWrappers(), appCache],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_NUMBER__: JSON.stringify(process.env.NOLVANE_BUILD_NUMBER ?? '1'),
     __DEFAULT_BASE__: JSON.stringify(process.env.NOLVANE_DEFAULT_BASE || PRODUCT_DEFAULT_BASE),
     __TEST_HOOKS__: JSON.stringify(process.env.NOLVANE_TEST_HOOKS === '1'),
+    __SPLASH_MS__: JSON.stringify(splashMs(process.env.NOLVANE_SPLASH_MS)),
   },
   build: {
     outDir: process.env.NOLVANE_OUT_DIR || 'dist',

@@ -6,6 +6,7 @@ export default defineConfig({
     __BUILD_NUMBER__: JSON.stringify('1'),
     __DEFAULT_BASE__: JSON.stringify('https://cloud.nolvane.app/nolvane'),
     __TEST_HOOKS__: 'true',
+    __SPLASH_MS__: '2100',
   },
   test: {
     projects: [

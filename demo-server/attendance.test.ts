@@ -41,7 +41,10 @@ describe('GET /attendance/today', () => {
       .all() as { data: string }[]).map((r) => JSON.parse(r.data) as Record<string, unknown>);
     expect(rows.length).toBeGreaterThan(0);
     const late = rows.filter((v) => typeof v.punch_in === 'string' && v.punch_in.slice(11, 16) > '09:30').length;
-    const hours = Math.round(rows.reduce((t, v) => t + (typeof v.hours === 'number' ? v.hours : 0), 0) * 10) / 10;
+    // hours are punch-out − punch-in, whatever a row stored
+    const span = (v: Record<string, unknown>) =>
+      typeof v.punch_in === 'string' && typeof v.punch_out === 'string' ? (Date.parse(`${v.punch_out.replace(' ', 'T')}+05:30`) - Date.parse(`${v.punch_in.replace(' ', 'T')}+05:30`)) / 3_600_000 : 0;
+    const hours = Math.round(rows.reduce((t, v) => t + Math.round(span(v) * 100) / 100, 0) * 10) / 10;
     const before = (await today(exec)).body.summary as Record<string, number>;
     expect(before.late).toBe(late);
     expect(before.absent).toBe(rows.filter((v) => v.status === 'absent').length);

@@ -73,10 +73,15 @@ export function revokeToken(db: DB, tokenId: number, now: string): void {
   db.prepare('UPDATE tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, tokenId);
 }
 
+/** Revokes every token of the account linked to a team member (it may sign in again). */
+export function revokeTokens(db: DB, memberId: number, now: string): void {
+  db.prepare('UPDATE tokens SET revoked_at = ? WHERE revoked_at IS NULL AND user_id IN (SELECT id FROM users WHERE member_id = ?)').run(now, memberId);
+}
+
 /** Blocks the account linked to a team member and revokes every token it holds. */
 export function revokeAccount(db: DB, memberId: number, now: string): void {
   db.prepare('UPDATE users SET active = 0 WHERE member_id = ?').run(memberId);
-  db.prepare('UPDATE tokens SET revoked_at = ? WHERE revoked_at IS NULL AND user_id IN (SELECT id FROM users WHERE member_id = ?)').run(now, memberId);
+  revokeTokens(db, memberId, now);
 }
 
 /** The token of an "Authorization: Bearer …" header, or null. */
@@ -88,7 +93,11 @@ export function bearerToken(header: string | undefined): string | null {
 
 // ---- users ------------------------------------------------------------------------------------
 
-const USER_COLUMNS = 'u.id, u.name, u.email, u.phone, u.role, u.designation, u.manager_id, u.member_id';
+// Rights follow the role on the member record, read at every request, so a change in Team
+// Members holds at once; the account's own column only stands in when there is no record.
+export const USER_COLUMNS = `u.id, u.name, u.email, u.phone,
+  COALESCE((SELECT json_extract(r.data, '$.role') FROM records r WHERE r.module = 'users' AND r.id = u.member_id), u.role) AS role,
+  u.designation, u.manager_id, u.member_id`;
 
 export function findUserById(db: DB, id: number): AuthUser | undefined {
   return db.prepare(`SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`).get(id) as AuthUser | undefined;
@@ -119,13 +128,14 @@ export function requireAuth(ctx: ServerContext): MiddlewareHandler<AppEnv> {
        FROM tokens t JOIN users u ON u.id = t.user_id
       WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.active = 1`,
   );
-  const touch = ctx.db.prepare('UPDATE tokens SET last_used_at = ? WHERE id = ?');
+  const touches = new TokenTouches(ctx.db);
   return async (c, next) => {
     const token = bearerToken(c.req.header('Authorization'));
     if (!token) throw new ApiError(401, MSG.unauthenticated);
     const row = find.get(hashToken(token)) as (AuthUser & { token_id: number; token_created: string; token_used: string }) | undefined;
     if (!row) throw new ApiError(401, MSG.unauthenticated);
-    const { token_id, token_created, token_used, ...user } = row;
+    const { token_id, token_created, ...user } = row;
+    const token_used = touches.lastUse(token_id) ?? row.token_used;
     const now = ctx.clock();
     const { tokenLifetimeMs, tokenIdleMs } = ctx.security;
     if (now.getTime() - Date.parse(token_created) > tokenLifetimeMs || now.getTime() - Date.parse(token_used) > tokenIdleMs) {
@@ -133,11 +143,53 @@ export function requireAuth(ctx: ServerContext): MiddlewareHandler<AppEnv> {
       throw new ApiError(401, MSG.unauthenticated);
     }
     // the idle limit is counted in days: a write a minute per token is precise enough
-    if (now.getTime() - Date.parse(token_used) > 60_000) touch.run(now.toISOString(), token_id);
+    if (now.getTime() - Date.parse(token_used) > 60_000) touches.add(token_id, now.toISOString());
     c.set('user', user);
     c.set('tokenId', token_id);
     await next();
   };
+}
+
+/**
+ * Last uses of tokens, written together every couple of seconds rather than one commit (and one
+ * file sync) each inside the request: with thousands of phones that was a steady stall of the
+ * thread taking their pings. Until written, the idle check reads them from here.
+ */
+class TokenTouches {
+  private readonly pending = new Map<number, string>();
+  private readonly write;
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(private readonly db: ServerContext['db']) {
+    this.write = db.prepare('UPDATE tokens SET last_used_at = ? WHERE id = ?');
+  }
+
+  lastUse(tokenId: number): string | undefined {
+    return this.pending.get(tokenId);
+  }
+
+  add(tokenId: number, atIso: string): void {
+    this.pending.set(tokenId, atIso);
+    if (this.timer) return;
+    this.timer = setTimeout(() => this.flush(), 2000);
+    this.timer.unref();
+  }
+
+  private flush(): void {
+    this.timer = null;
+    if (!this.db.open) return;
+    const batch = [...this.pending];
+    try {
+      this.db.transaction(() => {
+        for (const [id, at] of batch) this.write.run(at, id);
+      })();
+    } catch {
+      // busy: kept for the next round
+      if (!this.timer) this.timer = setTimeout(() => this.flush(), 2000).unref();
+      return;
+    }
+    for (const [id, at] of batch) if (this.pending.get(id) === at) this.pending.delete(id);
+  }
 }
 
 /** Lets only the given roles through (after requireAuth), else 403. */

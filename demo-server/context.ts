@@ -1,6 +1,7 @@
 // What every area of the server shares: the database, the clock and the Hono environment type.
 import type { DB } from './db.js';
 import type { SecurityOptions } from './security.js';
+import type { ReadPool } from './reads.js';
 
 export interface ServerContext {
   db: DB;
@@ -13,6 +14,8 @@ export interface ServerContext {
   origin: string;
   /** Token lifetimes, allowed origins, sign-in throttling. */
   security: SecurityOptions;
+  /** Where the heavy reads run: worker threads with read-only connections. */
+  reads: ReadPool;
 }
 
 /** A signed-in user as the auth middleware puts it on the request. */

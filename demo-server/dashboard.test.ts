@@ -40,9 +40,10 @@ describe('GET /dashboard', () => {
   it('computes the company\'s figures from the records', async () => {
     const { kpis, revenue } = await dashboard('admin');
     const [sales, , , approvals, , present] = kpis as [Kpi, Kpi, Kpi, Kpi, Kpi, Kpi];
-    expect(sales.raw).toBe(soldIn('2025-03'));
+    expect(sales.raw).toBe(soldIn('2025-03', (o) => o.order_date <= '2025-03-07'));
     expect(sales.value).toBe(shortMoney('₹', sales.raw));
-    const feb = soldIn('2025-02');
+    // like with like: the first seven days of February
+    const feb = soldIn('2025-02', (o) => o.order_date <= '2025-02-07');
     expect(sales.delta).toBe(Math.round(((sales.raw - feb) / feb) * 1000) / 10);
     expect(revenue.labels).toEqual(['Oct', 'Nov', 'Dec', 'Jan', 'Feb', 'Mar']);
     expect(revenue.revenue).toEqual(['2024-10', '2024-11', '2024-12', '2025-01', '2025-02', '2025-03'].map((m) => soldIn(m)));

@@ -76,7 +76,7 @@ describe('origins', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe(origin);
     expect(res.headers.get('vary')).toBe('Origin');
     const allowHeaders = res.headers.get('access-control-allow-headers')!.toLowerCase();
-    for (const h of ['accept', 'content-type', 'authorization', 'x-app-version']) expect(allowHeaders).toContain(h);
+    for (const h of ['accept', 'content-type', 'authorization', 'x-app-version', 'idempotency-key', 'if-match', 'x-captured-at', 'x-sent-at']) expect(allowHeaders).toContain(h);
     const methods = res.headers.get('access-control-allow-methods')!;
     for (const m of ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS']) expect(methods).toContain(m);
     expect(await res.text()).toBe('');
@@ -227,6 +227,36 @@ describe('the built app', () => {
     expect(Number(r.headers['content-length'])).toBe(r.body.length);
     const text = coding === 'br' ? brotliDecompressSync(r.body) : coding === 'gzip' ? gunzipSync(r.body) : r.body;
     expect(text.toString()).toBe(BIG);
+  });
+
+  it('revalidates files that keep their name: the same bytes cost a 304, changed ones are sent', async () => {
+    for (const path of ['/', '/assets/logo.png', '/manifest.webmanifest']) {
+      const first = await fetch(s.url + path);
+      const etag = first.headers.get('etag');
+      expect(etag, path).toMatch(/^"[A-Za-z0-9_-]+"$/);
+      const again = await fetch(s.url + path, { headers: { 'If-None-Match': etag! } });
+      expect(again.status, path).toBe(304);
+      expect(await again.text()).toBe('');
+      expect(again.headers.get('etag')).toBe(etag);
+      expect((await fetch(s.url + path, { headers: { 'If-None-Match': `"other", W/${etag}` } })).status, path).toBe(304);
+      expect((await fetch(s.url + path, { headers: { 'If-None-Match': '"other"' } })).status, path).toBe(200);
+    }
+    const logo = join(outer, 'app', 'assets', 'logo.png');
+    const before = (await fetch(`${s.url}/assets/logo.png`)).headers.get('etag')!;
+    writeFileSync(logo, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d]));
+    try {
+      const changed = await fetch(`${s.url}/assets/logo.png`, { headers: { 'If-None-Match': before } });
+      expect(changed.status).toBe(200);
+      expect(changed.headers.get('etag')).not.toBe(before);
+      expect(new Uint8Array(await changed.arrayBuffer())).toHaveLength(5);
+    } finally {
+      writeFileSync(logo, Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    }
+    // a compressed copy is other bytes, with a tag of its own
+    const br = await getRaw(s.url, '/assets/big-5d6e7f.js', { 'Accept-Encoding': 'br' });
+    const plain = await getRaw(s.url, '/assets/big-5d6e7f.js', {});
+    expect(br.headers['etag']).not.toBe(plain.headers['etag']);
+    expect((await getRaw(s.url, '/assets/big-5d6e7f.js', { 'Accept-Encoding': 'gzip', 'If-None-Match': String(br.headers['etag']) })).status).toBe(200);
   });
 
   it('sends a file without a compressed copy as it is', async () => {

@@ -54,8 +54,11 @@ describe('GET /leaderboard', () => {
     expect(rows.map((r) => r.points)).toEqual([...rows.map((r) => r.points)].sort((a, b) => b - a));
   });
 
-  it('shows an executive only himself and an admin everyone but admins', async () => {
-    expect(((await data('exec', '/leaderboard')).rows as { user_id: number }[]).map((r) => r.user_id)).toEqual([3]);
+  it('shows an executive his own team as his manager sees it, and an admin everyone but admins', async () => {
+    const mine = (await data('exec', '/leaderboard')).rows as { user_id: number }[];
+    const priya = (await data('manager', '/leaderboard')).rows as { user_id: number }[];
+    expect(mine.map((r) => r.user_id).sort((a, b) => a - b)).toEqual(PRIYA_TEAM.filter((id) => records('users').find((u) => u.id === id)!.status !== 'inactive'));
+    expect(mine).toEqual(priya);
     const admin = (await data('admin', '/leaderboard')).rows as { user_id: number }[];
     const users = records('users');
     const roleOf = (id: number) => users.find((u) => u.id === id)!.role;
@@ -63,25 +66,32 @@ describe('GET /leaderboard', () => {
     expect(admin.every((r) => roleOf(r.user_id) !== 'admin')).toBe(true);
   });
 
-  it('moves people by their place in last month\'s ranking', async () => {
+  it('moves people by their place in last month\'s ranking on the same day of the month', async () => {
     const before = (await data('manager', '/leaderboard')).rows as { user_id: number; rank: number; move: number }[];
     // the lowest-ranked person not already climbing to first place
     const last = [...before].reverse().find((r) => r.move !== 1 - r.rank && r.rank > 1)!;
-    // a big February sale makes the last of March the first of February
-    const id = (s.db.prepare("SELECT MAX(id) + 1 AS id FROM records WHERE module = 'orders'").get() as { id: number }).id;
-    s.db.prepare("INSERT INTO records (module, id, data, owner_id, created_at, updated_at) VALUES ('orders', ?, ?, NULL, ?, ?)").run(
-      id,
-      JSON.stringify({ order_no: 'SO-T', client_id: 1, order_date: '2025-02-10', amount: 90_000_000, user_id: last.user_id, status: 'delivered' }),
-      '2025-02-10T06:00:00Z',
-      '2025-02-10T06:00:00Z',
-    );
-    try {
-      const after = (await data('manager', '/leaderboard')).rows as { user_id: number; rank: number; move: number }[];
-      expect(after.find((r) => r.user_id === last.user_id)!.move).toBe(1 - last.rank);
-      expect(before.find((r) => r.user_id === last.user_id)!.move).not.toBe(1 - last.rank);
-    } finally {
-      s.db.prepare("DELETE FROM records WHERE module = 'orders' AND id = ?").run(id);
+    // a big February sale makes the last of March the first of February, when it came by this
+    // day of the month (7 March against 1–7 February); a later one is not yet in the comparison
+    const cases: [string, boolean][] = [
+      ['2025-02-05', true],
+      ['2025-02-20', false],
+    ];
+    for (const [day, moves] of cases) {
+      const id = (s.db.prepare("SELECT MAX(id) + 1 AS id FROM records WHERE module = 'orders'").get() as { id: number }).id;
+      s.db.prepare("INSERT INTO records (module, id, data, owner_id, created_at, updated_at) VALUES ('orders', ?, ?, NULL, ?, ?)").run(
+        id,
+        JSON.stringify({ order_no: 'SO-T', client_id: 1, order_date: day, amount: 90_000_000, user_id: last.user_id, status: 'delivered' }),
+        `${day}T06:00:00Z`,
+        `${day}T06:00:00Z`,
+      );
+      try {
+        const after = (await data('manager', '/leaderboard')).rows as { user_id: number; rank: number; move: number }[];
+        expect(after.find((r) => r.user_id === last.user_id)!.move === 1 - last.rank, day).toBe(moves);
+      } finally {
+        s.db.prepare("DELETE FROM records WHERE module = 'orders' AND id = ?").run(id);
+      }
     }
+    expect(before.find((r) => r.user_id === last.user_id)!.move).not.toBe(1 - last.rank);
   });
 });
 
@@ -195,9 +205,11 @@ describe('GET /ai/forecast and /ai/scores', () => {
     expect(leads.map((l) => l.score)).toEqual([...leads.map((l) => l.score)].sort((a, b) => b - a));
     expect(sc.bands.hot).toBe(leads.filter((l) => l.band === 'hot').length);
     const deals = sc.deals as { stage: string; at_risk: boolean; why: string }[];
-    expect(deals.every((d) => d.stage === 'qualified' || d.stage === 'negotiation')).toBe(true);
+    // the deal health list is the open pipeline: the Deals module's deals not won or lost
+    expect(deals.length).toBeGreaterThan(0);
+    expect(deals.every((d) => !['won', 'lost'].includes(d.stage) && records('deals').some((x) => x.stage === d.stage))).toBe(true);
     expect(sc.risk).toBe(deals.filter((d) => d.at_risk).length);
-    expect(deals.filter((d) => d.at_risk).every((d) => /due|No activity/.test(d.why))).toBe(true);
+    expect(deals.filter((d) => d.at_risk).every((d) => /close by|No activity/.test(d.why))).toBe(true);
   });
 });
 

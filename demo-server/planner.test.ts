@@ -29,8 +29,12 @@ describe('GET /routes', () => {
     expect(mine.map((r) => r.uid)).toEqual([3]);
     const route = mine[0]!;
     expect(route).toMatchObject({ uname: 'Rohan Verma', date: '2025-03-07', optimized: 0, visited: 0, skipped: 0 });
-    expect(route.stops.length).toBeGreaterThanOrEqual(5);
-    expect(route.stops.length).toBeLessThanOrEqual(8);
+    // one stop per visit planned for the day, at the visit's customer
+    const visits = (s.db
+      .prepare("SELECT id, data FROM records WHERE module = 'visits' AND json_extract(data, '$.user_id') = 3 AND json_extract(data, '$.scheduled_at') LIKE '2025-03-07%'")
+      .all() as { id: number; data: string }[]).map((r) => ({ id: r.id, ...(JSON.parse(r.data) as { client_id: number }) }));
+    expect(visits.length).toBeGreaterThan(0);
+    expect(route.stops.map((x) => (x as Stop & { client_id: number }).client_id).sort()).toEqual(visits.map((v) => v.client_id).sort());
     expect(route.stops.map((x) => x.seq)).toEqual(route.stops.map((_, i) => i + 1));
     for (const x of route.stops) {
       expect(x.status).toBe('pending');
@@ -42,9 +46,12 @@ describe('GET /routes', () => {
     expect(route.est_minutes).toBe(estimateMinutes(route.distance_km, route.stops.length));
 
     const team = new Set((await routesOf('manager')).map((r) => r.uid));
-    expect([...team].every((id) => [3, 4, 5].includes(id))).toBe(true);
+    // the people below the manager (the coordinator too when a visit is planned for her today)
+    expect([...team].every((id) => [3, 4, 5, 10].includes(id))).toBe(true);
     expect(team.has(3)).toBe(true);
-    expect((await routesOf('admin')).map((r) => r.uid).sort((a, b) => a - b)).toEqual([3, 4, 5, 6, 7, 8, 9]);
+    const all = (await routesOf('admin')).map((r) => r.uid);
+    expect([3, 4, 5, 6, 7, 8, 9].every((id) => all.includes(id))).toBe(true);
+    expect(all.every((id) => id !== 1)).toBe(true);
   });
 
   it('takes the day from "date" and refuses one that is not a day', async () => {
@@ -79,6 +86,51 @@ describe('POST /routes/stops/{id}', () => {
     for (const [who, path, body, status] of cases) {
       expect([who, path, (await call(s, 'POST', path, { token: tokens[who], body })).status]).toEqual([who, path, status]);
     }
+  });
+});
+
+describe('stops and visits', () => {
+  const visitOf = (stopId: number) => {
+    const row = s.db.prepare("SELECT r.data FROM route_stops st JOIN records r ON r.module = 'visits' AND r.id = st.visit_id WHERE st.id = ?").get(stopId) as { data: string } | undefined;
+    return row && (JSON.parse(row.data) as Record<string, unknown>);
+  };
+
+  it('gives each mark to the stop\'s visit, and each visit\'s outcome to its stop', async () => {
+    const day = '2025-03-10';
+    const [a, b] = (await routesOf('exec', day))[0]!.stops;
+    const cases: [number, string, string][] = [
+      [a!.id, 'visited', 'completed'],
+      [b!.id, 'skipped', 'missed'],
+      [a!.id, 'pending', 'planned'],
+    ];
+    for (const [stop, mark, visit] of cases) {
+      expect((await call(s, 'POST', `/routes/stops/${stop}`, { token: tokens.exec, body: { status: mark } })).status).toBe(200);
+      expect(visitOf(stop)?.status, `${mark} → ${visit}`).toBe(visit);
+    }
+    // no fix from the phone in the last minutes: the visit says so rather than inventing a place
+    await call(s, 'POST', `/routes/stops/${a!.id}`, { token: tokens.exec, body: { status: 'visited' } });
+    expect(String(visitOf(a!.id)?.verification)).toMatch(/^Unverified/);
+  });
+
+  it('puts a visit planned from the Visits list on its day\'s route, and follows its check-in actions', async () => {
+    const day = '2025-03-11';
+    const before = (await routesOf('exec', day))[0]!;
+    const client = before.stops[0]!.company;
+    const clientId = (s.db.prepare("SELECT id FROM records WHERE module = 'clients' AND json_extract(data, '$.name') = ?").get(client) as { id: number }).id;
+    const made = await call(s, 'POST', '/visits', { token: tokens.exec, body: { client_id: clientId, purpose: 'product_demo', scheduled_at: `${day} 16:00` } });
+    expect(made.status).toBe(201);
+    const id = (made.body.data as { id: number }).id;
+    const after = (await routesOf('exec', day))[0]!;
+    expect(after.stops.length).toBe(before.stops.length + 1);
+    const added = after.stops.at(-1)!;
+    expect(added).toMatchObject({ company: client, status: 'pending', seq: before.stops.length + 1 });
+    expect(after.distance_km).toBeCloseTo(pathKm(start(after.id), after.stops), 1);
+    // checked in and completed through the visit's own actions: the stop reads visited
+    expect((await call(s, 'POST', `/visits/${id}/actions/checkin`, { token: tokens.exec, body: {} })).status).toBe(200);
+    expect((await call(s, 'POST', `/visits/${id}/actions/complete`, { token: tokens.exec, body: {} })).status).toBe(200);
+    const done = (await routesOf('exec', day))[0]!;
+    expect(done.stops.find((x) => x.id === added.id)!.status).toBe('visited');
+    expect(done.visited).toBe((before.visited as number) + 1);
   });
 });
 

@@ -298,4 +298,68 @@ export const MIGRATIONS: readonly string[] = [
     updated_at   TEXT NOT NULL
   );
   `,
+  // 9: a route stop is one planned visit: marking the stop sets the visit's status
+  `
+  ALTER TABLE route_stops ADD COLUMN visit_id INTEGER;
+  CREATE INDEX route_stops_visit ON route_stops(visit_id);
+  `,
+  // 10: a team room's members follow its manager's reporting line, so the room keeps who leads it;
+  // old idempotency keys and reports are purged by age
+  `
+  ALTER TABLE chat_channels ADD COLUMN lead_id INTEGER;  -- team rooms: the manager's team-member record
+  UPDATE chat_channels SET lead_id = (
+    SELECT m.member_id FROM chat_members m JOIN records r ON r.module = 'users' AND r.id = m.member_id
+     WHERE m.channel_id = chat_channels.id AND json_extract(r.data, '$.role') = 'manager'
+     ORDER BY m.member_id LIMIT 1
+  ) WHERE kind = 'team';
+  CREATE INDEX IF NOT EXISTS outbox_keys_at ON outbox_keys(at);
+  CREATE INDEX IF NOT EXISTS tracking_health_at ON tracking_health(at);
+  CREATE INDEX IF NOT EXISTS geo_evidence_at ON geo_evidence(at);
+  `,
+  // 11: one table of idempotency keys for every kind of request: a replayed write of a module
+  // route or record action returns the answer it first got (route and answer kept beside the key)
+  `
+  ALTER TABLE outbox_keys ADD COLUMN route TEXT;
+  ALTER TABLE outbox_keys ADD COLUMN answer TEXT;
+  `,
+  // 12: reads that cost what they return. Expression indexes over the records' JSON for what is read
+  // per member and day (attendance, visits, orders); each member's latest position
+  // and battery, written with every ping, for the live map.
+  `
+  -- partial indexes, so a plain read of one module's records keeps its primary-key order
+  CREATE INDEX attendance_member_date ON records(json_extract(data, '$.user_id'), json_extract(data, '$.date')) WHERE module = 'attendance';
+  CREATE INDEX attendance_date ON records(json_extract(data, '$.date')) WHERE module = 'attendance';
+  CREATE INDEX visits_member_checkin ON records(json_extract(data, '$.user_id'), json_extract(data, '$.checkin_at')) WHERE module = 'visits';
+  CREATE INDEX visits_scheduled ON records(json_extract(data, '$.scheduled_at')) WHERE module = 'visits';
+  CREATE INDEX orders_member_date ON records(json_extract(data, '$.user_id'), json_extract(data, '$.order_date')) WHERE module = 'orders';
+  CREATE INDEX orders_date ON records(json_extract(data, '$.order_date')) WHERE module = 'orders';
+
+  CREATE TABLE member_positions (
+    member_id   INTEGER PRIMARY KEY,
+    ping_id     INTEGER NOT NULL,       -- the latest ping by (at, id)
+    user_id     INTEGER,
+    at          TEXT NOT NULL,
+    lat         REAL NOT NULL,
+    lng         REAL NOT NULL,
+    speed       REAL,
+    battery     INTEGER,
+    source      TEXT NOT NULL,
+    battery_ping INTEGER,               -- the latest ping that carried a battery level
+    battery_at  TEXT,
+    battery_level INTEGER
+  );
+  INSERT INTO member_positions (member_id, ping_id, user_id, at, lat, lng, speed, battery, source)
+  SELECT p.member_id, p.id, p.user_id, p.at, p.lat, p.lng, p.speed, p.battery, p.source
+    FROM (SELECT DISTINCT member_id FROM pings) m
+    JOIN pings p ON p.id = (SELECT q.id FROM pings q WHERE q.member_id = m.member_id ORDER BY q.at DESC, q.id DESC LIMIT 1);
+  UPDATE member_positions SET (battery_ping, battery_at, battery_level) = (
+    SELECT q.id, q.at, q.battery FROM pings q
+     WHERE q.member_id = member_positions.member_id AND q.battery IS NOT NULL
+     ORDER BY q.at DESC, q.id DESC LIMIT 1);
+  `,
+  // 13: the person a record is about, for reading one team's records of a module without a scan
+  `
+  CREATE INDEX records_person ON records(json_extract(data, '$.user_id'), module);
+  CREATE INDEX records_person_kind ON records(json_type(data, '$.user_id'), module);
+  `,
 ];

@@ -16,12 +16,25 @@ export interface SecurityOptions {
    * ("https://localhost" on Android, "capacitor://localhost" on iOS) by default.
    */
   allowedOrigins: readonly string[];
-  /** Wrong passwords an account may have before sign-in backs off, and the same per client address. */
+  /**
+   * Wrong passwords one account may have from one client address before sign-in backs off, the
+   * same per address over all accounts, and per account over all addresses. The last one never
+   * refuses an address the account has signed in from before: it only slows it.
+   */
   freeFailuresPerAccount: number;
   freeFailuresPerAddress: number;
+  freeFailuresPerAccountAnywhere: number;
+  /** Longest a known client is slowed while its account backs off. */
+  knownClientSlowMaxMs: number;
   /** First back-off; it doubles with each further failure, up to the longest. */
   backoffBaseMs: number;
   backoffMaxMs: number;
+  /** Per account and minute: chat messages posted, outbox replays, tracking health and evidence reports. */
+  chatPerMinute: number;
+  replaysPerMinute: number;
+  reportsPerMinute: number;
+  /** Open connections one client address may hold at once; further ones are closed unread. */
+  connectionsPerAddress: number;
 }
 
 export const DEFAULT_SECURITY: SecurityOptions = {
@@ -30,9 +43,56 @@ export const DEFAULT_SECURITY: SecurityOptions = {
   allowedOrigins: ['https://localhost', 'capacitor://localhost'],
   freeFailuresPerAccount: 5,
   freeFailuresPerAddress: 20,
+  freeFailuresPerAccountAnywhere: 20,
+  knownClientSlowMaxMs: 2000,
   backoffBaseMs: 2000,
   backoffMaxMs: 15 * 60_000,
+  chatPerMinute: 20,
+  replaysPerMinute: 30,
+  reportsPerMinute: 30,
+  connectionsPerAddress: 100,
 };
+
+/** Keys a throttle remembers at most; the least recently used go first. */
+const MAX_TRACKED = 10_000;
+
+// ---- rates per account ------------------------------------------------------------------------
+
+/**
+ * At most `limit` events per key in any `windowMs` (a sliding window of the times taken). Kept in
+ * memory: a restart forgives, which only ever lets a client through sooner.
+ */
+export class RateLimit {
+  private readonly taken = new Map<string, number[]>();
+
+  constructor(
+    private readonly limit: () => number,
+    private readonly windowMs = 60_000,
+  ) {}
+
+  /** Takes one event for the key at `now`: 0 when it is allowed, else the milliseconds to wait. */
+  take(key: string, now: number): number {
+    const times = (this.taken.get(key) ?? []).filter((t) => now - t < this.windowMs && t <= now);
+    if (times.length >= this.limit()) {
+      this.taken.set(key, times);
+      return Math.max(1, times[0]! + this.windowMs - now);
+    }
+    times.push(now);
+    this.taken.delete(key); // re-insert: the map stays ordered by last use
+    this.taken.set(key, times);
+    if (this.taken.size > MAX_TRACKED) this.taken.delete(this.taken.keys().next().value!);
+    return 0;
+  }
+}
+
+/** 429 with Retry-After and a message, when the key has used up its rate. */
+export function enforceRate(c: Context, limit: RateLimit, key: string, now: number, what: string): void {
+  const waitMs = limit.take(key, now);
+  if (waitMs === 0) return;
+  const seconds = Math.ceil(waitMs / 1000);
+  c.header('Retry-After', String(seconds));
+  throw new ApiError(429, `You are sending ${what} too fast. Please wait ${waitText(waitMs)} and try again.`, undefined, { retry_after: seconds });
+}
 
 // ---- sign-in throttling -----------------------------------------------------------------------
 
@@ -43,7 +103,6 @@ interface Strikes {
   last: number;
 }
 
-const MAX_TRACKED = 10_000;
 
 /**
  * Failed sign-ins per key (an account's e-mail, a client address). Past the free failures each
@@ -52,6 +111,8 @@ const MAX_TRACKED = 10_000;
  */
 export class SignInThrottle {
   private readonly strikes = new Map<string, Strikes>();
+  /** Account and address pairs that have signed in, so the account's count never locks them out. */
+  private readonly known = new Set<string>();
 
   constructor(private readonly options: SecurityOptions) {}
 
@@ -77,6 +138,16 @@ export class SignInThrottle {
 
   forgive(key: string): void {
     this.strikes.delete(key);
+  }
+
+  remember(pair: string): void {
+    this.known.delete(pair);
+    this.known.add(pair);
+    if (this.known.size > MAX_TRACKED) this.known.delete(this.known.values().next().value!);
+  }
+
+  knows(pair: string): boolean {
+    return this.known.has(pair);
   }
 
   private prune(now: number): void {
@@ -128,7 +199,8 @@ export function corsHeaders(origin: string): Record<string, string> {
   return {
     'Access-Control-Allow-Origin': origin,
     'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
-    'Access-Control-Allow-Headers': 'Accept, Content-Type, Authorization, X-App-Version',
+    // the outbox's and kept changes' headers too: without them a phone's preflight fails
+    'Access-Control-Allow-Headers': 'Accept, Content-Type, Authorization, X-App-Version, Idempotency-Key, If-Match, X-Captured-At, X-Sent-At',
     'Access-Control-Expose-Headers': 'Content-Disposition, Retry-After',
     Vary: 'Origin',
   };

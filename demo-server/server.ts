@@ -9,7 +9,10 @@ import type { AppEnv, ServerContext } from './context.js';
 import { openDb, type DB } from './db.js';
 import { addRelease, ensureRelease, type Release, type ReleaseInput } from './releases.js';
 import { seed } from './seed.js';
+import { startPingRetention } from './field/retention.js';
+import { ReadPool } from './reads.js';
 import { DEFAULT_SECURITY, type SecurityOptions } from './security.js';
+import { startHousekeeping, type Housekeeping, type HousekeepingOptions } from './housekeeping.js';
 
 export interface DemoServerOptions {
   /** 0 picks a free port. */
@@ -34,6 +37,13 @@ export interface DemoServerOptions {
   extend?: (app: Hono<AppEnv>, ctx: ServerContext) => void;
   /** Token lifetimes, allowed origins, sign-in throttling; defaults in DEFAULT_SECURITY. */
   security?: Partial<SecurityOptions>;
+  /** Worker threads for the heavy reads (watch list, reports, analytics); 0 runs them on the main thread. */
+  readWorkers?: number;
+  /** Time a client gets to send its headers (10 s) and its whole request (30 s). */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
+  /** The purge of old keys and reports (every 10 minutes by default). */
+  housekeeping?: HousekeepingOptions;
 }
 
 export interface DemoServer {
@@ -44,10 +54,12 @@ export interface DemoServer {
   db: DB;
   /** Adds (or replaces) a release; takes effect on the next request. */
   addRelease(release: ReleaseInput): Release;
+  housekeeping: Housekeeping;
   close(): Promise<void>;
 }
 
 export const DEFAULT_PASSWORD = 'demo1234';
+export const DEFAULT_READ_WORKERS = 2;
 
 /** package.json's "version" (the repo root is one level above both demo-server/ and dist-server/). */
 export function packageVersion(): string {
@@ -89,15 +101,36 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     throw err;
   }
 
-  const ctx: ServerContext = { db, clock, appVersion, origin: '', security: { ...DEFAULT_SECURITY, ...options.security } };
+  const reads = new ReadPool(db, options.readWorkers ?? DEFAULT_READ_WORKERS);
+  const ctx: ServerContext = { db, clock, appVersion, origin: '', security: { ...DEFAULT_SECURITY, ...options.security }, reads };
   const app = createApp(ctx, { staticDir: options.staticDir, onError: options.onError, extend: options.extend });
-  const server = createServer(
-    getRequestListener(app.fetch, { hostname: host, errorHandler: (err) => adapterErrorResponse(err, options.onError) }),
-  );
   // A client gets 10 s to send its headers and 30 s for the whole request (Node allows 300 s),
   // so slow senders cannot hold connections; the app gives up on an answer after 25 s anyway.
-  server.headersTimeout = 10_000;
-  server.requestTimeout = 30_000;
+  // Node looks for overdue requests only every connectionsCheckingInterval (30 s by default),
+  // which would let a limit run late by that much: it looks often enough for the limits to hold.
+  const headersTimeout = options.headersTimeoutMs ?? 10_000;
+  const requestTimeout = options.requestTimeoutMs ?? 30_000;
+  const server = createServer(
+    { headersTimeout, requestTimeout, connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(headersTimeout / 10))) },
+    getRequestListener(app.fetch, { hostname: host, errorHandler: (err) => adapterErrorResponse(err, options.onError) }),
+  );
+  // One address may hold only so many connections, so half-sent requests from one client cannot
+  // use up the descriptors everyone else needs.
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? 'unknown';
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > ctx.security.connectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 
   try {
     await new Promise<void>((resolve, reject) => {
@@ -108,23 +141,31 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
       });
     });
   } catch (err) {
+    await reads.close();
     db.close();
     throw err;
   }
 
+  const stopRetention = startPingRetention(db, clock);
   const port = (server.address() as AddressInfo).port;
   ctx.origin = `http://${urlHost(host)}:${port}`;
+  const housekeeping = startHousekeeping(db, clock, options.housekeeping);
   let closing: Promise<void> | undefined;
   return {
     url: ctx.origin,
     port,
     db,
     addRelease: (r) => addRelease(db, r, clock()),
+    housekeeping,
     close() {
+      housekeeping.stop();
       closing ??= new Promise<void>((resolve) => {
+        stopRetention();
         server.close(() => {
-          db.close();
-          resolve();
+          void reads.close().finally(() => {
+            db.close();
+            resolve();
+          });
         });
         server.closeAllConnections();
       });

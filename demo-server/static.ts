@@ -1,4 +1,5 @@
 // Serving the built app from staticDir: files only from inside that directory, by real path.
+import { createHash } from 'node:crypto';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import type { MiddlewareHandler } from 'hono';
@@ -97,6 +98,19 @@ async function compressedCopy(root: string, rel: string, acceptEncoding: string 
   return null;
 }
 
+/** A strong validator of the bytes sent: each compressed copy has its own. */
+function etagOf(body: Uint8Array, coding: string | undefined): string {
+  const hash = createHash('sha256').update(body).digest('base64url').slice(0, 27);
+  return `"${hash}${coding ? `-${coding}` : ''}"`;
+}
+
+/** Whether If-None-Match names this tag (a list, or "*"); weak tags compare by their value. */
+function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  if (ifNoneMatch.trim() === '*') return true;
+  return ifNoneMatch.split(',').some((t) => t.trim().replace(/^W\//, '') === etag);
+}
+
 /** GET and HEAD of files under `root`; anything it cannot serve goes on to the next handler (404).
  *  Where the build left a brotli or gzip copy beside a file, a client that takes it gets that. */
 export function serveStatic(root: string | undefined): MiddlewareHandler<AppEnv> {
@@ -124,6 +138,13 @@ export function serveStatic(root: string | undefined): MiddlewareHandler<AppEnv>
     if (packed) headers['Content-Encoding'] = packed.coding;
     // caches keep the copies apart by what the client takes
     if (packed || COMPRESSIBLE.has(extname(file).toLowerCase())) headers['Vary'] = 'Accept-Encoding';
+    // files that keep their name are revalidated on every load: unchanged, they cost a 304
+    const etag = etagOf(body, packed?.coding);
+    headers['ETag'] = etag;
+    if (matches(c.req.header('if-none-match'), etag)) {
+      delete headers['Content-Length'];
+      return c.body(null, 304, headers);
+    }
     return c.body(body, 200, headers);
   };
 }

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { hashPasswordSync } from './auth.js';
 import { startDemoServer, type DemoServer, type DemoServerOptions } from './server.js';
 
 export const PASSWORD = 'demo1234';
@@ -79,4 +80,27 @@ export function rawGet(url: string, path: string): Promise<{ status: number; bod
     req.on('error', reject);
     req.end();
   });
+}
+
+/**
+ * Sign-in accounts for the second team: Rahul Deshmukh (member 7, the other manager) and Neha
+ * Gupta (member 8, his executive), linked to their member records as the seed links the demo
+ * accounts. Their phones stop being played, so what they send is all that is recorded.
+ */
+export const SECOND_TEAM = [
+  { email: 'manager2@demo.test', role: 'manager', member: 7 },
+  { email: 'exec2@demo.test', role: 'executive', member: 8 },
+] as const;
+
+export function addSecondTeam(server: { db: DemoServer['db'] }): void {
+  const hash = hashPasswordSync(PASSWORD);
+  const add = server.db.prepare(
+    `INSERT INTO users (name, email, phone, role, designation, manager_id, member_id, password_hash, active, created_at)
+     SELECT json_extract(data, '$.name'), ?, json_extract(data, '$.phone'), ?, json_extract(data, '$.designation'), NULL, id, ?, 1, '2025-01-01T00:00:00Z'
+       FROM records WHERE module = 'users' AND id = ?`,
+  );
+  for (const a of SECOND_TEAM) {
+    add.run(a.email, a.role, hash, a.member);
+    server.db.prepare('DELETE FROM sim_members WHERE member_id = ?').run(a.member);
+  }
 }

@@ -13,14 +13,14 @@ const WINDOW_MS = 400;
 const IDLE_SHARE = 0.04;
 
 const NAMES = ['Sneha Kulkarni', 'Amit Patil', 'Kavita Joshi', 'Rahul Deshmukh', 'Neha Gupta', 'Vikram Singh'];
-const message = (i) => ({
+export const message = (i) => ({
   id: i,
   name: NAMES[i % NAMES.length],
   message: i % 7 === 0 ? `Order ${i} confirmed with the dealer in Wakad; they also want the new shade cards and a display board by Friday.` : `Update ${i}: visit done.`,
   time: `${String(9 + (i % 9)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')} AM`,
   mine: i % 5 === 0,
 });
-const messages = (n) => Array.from({ length: n }, (_, i) => message(i + 1));
+export const messages = (n) => Array.from({ length: n }, (_, i) => message(i + 1));
 
 function board(moved) {
   const out = {};

@@ -14,7 +14,7 @@ const fields = [
   { name: 'value', label: 'Value', type: 'money', in_list: true },
 ];
 const row = (id) => ({ id, status: ['new', 'contacted', 'qualified'][id % 3], name: `Lead ${id}`, company: `Company ${id % 97}`, phone: `98200 ${String(id).padStart(5, '0')}`, value: 1000 + id });
-const rows = (from, n) => Array.from({ length: n }, (_, i) => row(from + i));
+export const rows = (from, n) => Array.from({ length: n }, (_, i) => row(from + i));
 
 /** Quick swipes of a finger, through the browser's input layer, one move a frame;
  *  the browser flings on after each. Negative `dy` scrolls towards the end. */

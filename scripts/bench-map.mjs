@@ -14,7 +14,7 @@ const FIRST = ['Asha', 'Ravi', 'Meena', 'Noor', 'Arjun', 'Priya', 'Kiran', 'Divy
 const LAST = ['Verma', 'Kumar', 'Shah', 'Ali', 'Nair', 'Rao', 'Iyer', 'Das', 'Menon', 'Gupta', 'Khan', 'Reddy', 'Joshi', 'Pillai'];
 
 /** A deterministic team spread over a city-sized area; `moved` shifts every tenth member. */
-function team(n, moved) {
+export function team(n, moved) {
   let seed = 42;
   const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
   return Array.from({ length: n }, (_, i) => {

@@ -19,10 +19,11 @@ const executablePath = ensureChromium();
 if (!executablePath) process.exit(1);
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
-/** Only these sections (comma-separated: start, list, idle, map, heap), or all. */
-const ONLY = new Set((process.env.BENCH_ONLY || 'start,list,idle,map,heap,report,chat,outbox').split(','));
+/** Only these sections (comma-separated: start, decode, list, idle, map, heap, report, chat, outbox, changes), or all. */
+const ONLY = new Set((process.env.BENCH_ONLY || 'start,decode,list,idle,map,heap,report,chat,outbox,changes').split(','));
 const appDir = join(root, 'dist-bench');
 const blankDir = join(root, 'dist-bench-blank');
+const noWaitDir = join(root, 'dist-bench-nowait');
 const hooksDir = join(root, 'dist-bench-hooks');
 
 console.log('Building the app and the blank Ionic page...');
@@ -30,6 +31,8 @@ const env = { ...process.env, NOLVANE_OUT_DIR: appDir, NOLVANE_TEST_HOOKS: '0' }
 if (ONLY.has('start')) {
   if (run('npx', ['vite', 'build', '--logLevel', 'warn'], { env }) !== 0) process.exit(1);
   if (run('npx', ['vite', 'build', join(root, 'bench/blank'), '--config', join(root, 'vite.config.ts'), '--logLevel', 'warn'], { env: { ...env, NOLVANE_OUT_DIR: blankDir } }) !== 0) process.exit(1);
+  // the same app with the splash's wait set to 0: what start-up costs once nothing hides it
+  if (run('npx', ['vite', 'build', '--logLevel', 'warn'], { env: { ...env, NOLVANE_OUT_DIR: noWaitDir, NOLVANE_SPLASH_MS: '0' } }) !== 0) process.exit(1);
 }
 // the other scenarios start signed in, through the test build's fake platform
 if (run('npx', ['vite', 'build', '--logLevel', 'warn'], { env: { ...env, NOLVANE_OUT_DIR: hooksDir, NOLVANE_TEST_HOOKS: '1' } }) !== 0) process.exit(1);
@@ -49,6 +52,8 @@ function serve(dir) {
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const worst = (xs) => Math.max(...xs);
 const kib = (n) => (n / 1024).toFixed(1);
+/** The verdict printed after every figure's aim. */
+const verdict = (ok) => (ok ? '— met' : '— not met');
 /** "median (worst …)" of a list, in whole units. */
 const mw = (xs, digits = 0) => `${median(xs).toFixed(digits)} (worst ${worst(xs).toFixed(digits)})`;
 
@@ -118,8 +123,10 @@ async function visit(url, spot, field) {
   const { metrics } = await cdp.send('Performance.getMetrics');
   const metric = (name) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
   const paint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
+  // the wait the splash asked its timer for (the blank page has none)
+  const wait = await page.evaluate(() => performance.getEntriesByName('nv-splash-wait')[0]?.detail ?? 0);
   await context.close();
-  return { typed, paint, style: metric('RecalcStyleDuration'), layout: metric('LayoutDuration'), loaded };
+  return { typed, paint, wait, style: metric('RecalcStyleDuration'), layout: metric('LayoutDuration'), loaded };
 }
 
 const results = {};
@@ -127,43 +134,53 @@ const results = {};
 if (ONLY.has('start')) {
   const appServer = await serve(appDir);
   const blankServer = await serve(blankDir);
+  const noWaitServer = await serve(noWaitDir);
   const appUrl = `http://127.0.0.1:${appServer.address().port}/`;
   const blankUrl = `http://127.0.0.1:${blankServer.address().port}/`;
+  const noWaitUrl = `http://127.0.0.1:${noWaitServer.address().port}/`;
   const APP_FIELD = 'input[type=email]';
   const BLANK_FIELD = 'ion-input input';
   const appSpot = await fieldSpot(appUrl, APP_FIELD);
   const blankSpot = await fieldSpot(blankUrl, BLANK_FIELD);
 
-  const SPLASH_WAIT_MS = 2100;
   const blank = [];
   const app = [];
+  const noWait = [];
   for (let i = 0; i < RUNS; i++) {
     blank.push(await visit(blankUrl, blankSpot, BLANK_FIELD));
     app.push(await visit(appUrl, appSpot, APP_FIELD));
+    noWait.push(await visit(noWaitUrl, appSpot, APP_FIELD));
   }
   appServer.close();
   blankServer.close();
+  noWaitServer.close();
 
-  // the splash's fixed wait is left out: it is the same on every phone
-  const typedApp = app.map((r) => r.typed - SPLASH_WAIT_MS);
+  // the wait the splash asked for is left out: it is the same on every phone, and what
+  // start-up did before it began counts (a fixed 2,100 would drop that too)
+  const typedApp = app.map((r) => r.typed - r.wait);
   const typedBlank = blank.map((r) => r.typed);
   const ratioTyped = typedApp.map((t, i) => t / typedBlank[i]);
+  const ratioNoWait = noWait.map((r, i) => r.typed / typedBlank[i]);
   const ratioPaint = app.map((r, i) => r.paint / blank[i].paint);
   const sum = (list) => list.reduce((n, f) => n + f.gzip, 0);
   const appBytes = app.map((r) => sum(r.loaded));
   const appFiles = app[0].loaded;
-  results.start = { typedApp, typedBlank, ratioTyped, appBytes };
+  results.start = { typedApp, typedBlank, ratioTyped, ratioNoWait, appBytes };
 
-  console.log(`\nStart-up, Chromium, CPU 4x slower, pixel ratio ${PIXEL_RATIO}, ${RUNS} cold visits each, "median (worst)"`);
+  const BASELINE = 'the blank Ionic page (bench/blank: IonApp, IonContent, one IonInput, built with the app\'s own tree-shaking settings)';
+  console.log(`\nStart-up, Chromium, CPU 4x slower, pixel ratio ${PIXEL_RATIO}, ${RUNS} cold visits each in turn, "median (worst)"`);
+  console.log(`  every ratio is against ${BASELINE}`);
   console.log(`  blank Ionic page, first keystroke in its field:   ${mw(typedBlank)} ms`);
-  console.log(`  app, first keystroke in the e-mail field,`);
-  console.log(`    less the ${SPLASH_WAIT_MS} ms splash wait:             ${mw(typedApp)} ms  = ${mw(ratioTyped, 2)}x blank  (aim: at most 1.2x)`);
-  console.log(`  first paint: blank ${mw(blank.map((r) => r.paint))} ms, app splash ${mw(app.map((r) => r.paint))} ms  = ${mw(ratioPaint, 2)}x blank  (aim: at most 1.2x)`);
-  console.log(`  style recalculation until typing: blank ${mw(blank.map((r) => r.style))} ms, app ${mw(app.map((r) => r.style))} ms`);
-  console.log(`  layout until typing:              blank ${mw(blank.map((r) => r.layout))} ms, app ${mw(app.map((r) => r.layout))} ms`);
+  console.log(`  app, first keystroke in the e-mail field, less the wait the splash asked for`);
+  console.log(`    (${mw(app.map((r) => r.wait))} ms):                ${mw(typedApp)} ms  = ${mw(ratioTyped, 2)}x blank  (aim: at most 1.1x) ${verdict(median(ratioTyped) <= 1.1)}`);
+  console.log(`  app built with the splash's wait set to 0, first keystroke:`);
+  console.log(`                                    ${mw(noWait.map((r) => r.typed))} ms  = ${mw(ratioNoWait, 2)}x blank  (aim: at most 1.5x) ${verdict(median(ratioNoWait) <= 1.5)}`);
+  console.log(`  first paint: blank ${mw(blank.map((r) => r.paint))} ms, app splash ${mw(app.map((r) => r.paint))} ms  = ${mw(ratioPaint, 2)}x blank  (aim: at most 1.2x) ${verdict(median(ratioPaint) <= 1.2)}`);
+  console.log(`  style recalculation until typing: blank ${mw(blank.map((r) => r.style))} ms, app ${mw(app.map((r) => r.style))} ms, no wait ${mw(noWait.map((r) => r.style))} ms`);
+  console.log(`  layout until typing:              blank ${mw(blank.map((r) => r.layout))} ms, app ${mw(app.map((r) => r.layout))} ms, no wait ${mw(noWait.map((r) => r.layout))} ms`);
   console.log(`\nJavaScript and CSS loaded before a keystroke lands at sign-in, gzip`);
   console.log(`  blank Ionic page: ${kib(sum(blank[0].loaded))} KiB in ${blank[0].loaded.length} files`);
-  console.log(`  app:              ${kib(median(appBytes))} KiB (worst ${kib(worst(appBytes))}) in ${appFiles.length} files  (aim: at most 200 KiB)`);
+  console.log(`  app:              ${kib(median(appBytes))} KiB (worst ${kib(worst(appBytes))}) in ${appFiles.length} files  (aim: at most 150 KiB) ${verdict(median(appBytes) <= 150 * 1024)}`);
   for (const f of [...appFiles].sort((a, b) => b.gzip - a.gzip)) console.log(`    ${kib(f.gzip).padStart(6)} KiB  ${f.url.replace(appUrl, '')}`);
 }
 
@@ -182,4 +199,7 @@ if (ONLY.has('map')) {
 }
 if (ONLY.has('outbox')) {
   await (await import('./bench-outbox.mjs')).benchOutbox({ executablePath, args: CHROMIUM_ARGS, serve, dir: hooksDir, runs: sessionRuns, median });
+}
+if (ONLY.has('changes')) {
+  await (await import('./bench-changes.mjs')).benchChanges({ executablePath, args: CHROMIUM_ARGS, serve, dir: hooksDir, runs: sessionRuns, median });
 }

@@ -56,7 +56,9 @@ const shoot = async (html, file) => {
   const png = await page.locator('#a').screenshot({ omitBackground: true });
   writeFileSync(new URL(file, root), png);
 };
-await shoot(icon, 'public/assets/icon.png');
+// the web icon at the size it is drawn: 104 px at most (the splash), sharp up to a pixel ratio of 2.5
+await shoot(sized(icon, 256), 'public/assets/icon.png');
+
 await shoot(mark('#FFFFFF'), 'public/assets/logo_white.png');
 await shoot(mark('#4338CA'), 'public/assets/logo.png');
 

@@ -17,6 +17,8 @@ import { Api } from './services/api';
 import { PushService } from './services/push';
 import { Updater } from './services/updater';
 import { Outbox } from './services/outbox';
+import { Changes } from './services/changes';
+import { startKeptAnswers } from './services/kept';
 import { TrackingHealth } from './services/trackingHealth';
 import { Shift } from './services/shift';
 import { PushLinks } from './services/pushLinks';
@@ -39,6 +41,17 @@ async function choosePlatform(): Promise<Platform> {
   return createWebPlatform();
 }
 
+/** The web build's service worker, which precaches the app's files. On the phone the
+ *  files are local already; test builds take it only when a test asks (?sw). */
+function registerAppCache(): void {
+  // the mode, not DEV: a build made under the test runner reports DEV
+  if (import.meta.env.MODE === 'development' || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  if (__TEST_HOOKS__ && !new URLSearchParams(location.search).has('sw')) return;
+  void navigator.serviceWorker.register('./sw.js').catch(() => {
+    // the app works without it, only not offline after a reload
+  });
+}
+
 async function main() {
   // the back action also works in a browser, so tests can press it
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
@@ -57,6 +70,9 @@ async function main() {
   // waiting pings and stop marks go out as soon as the server can be reached
   TrackingHealth.i.start();
   Outbox.i.start();
+  // and so do record changes kept while offline; kept answers older than a week go
+  Changes.i.start();
+  startKeptAnswers();
   // on shift, the pings run from here on, whichever tab is shown
   Shift.i.start();
   if (__TEST_HOOKS__) installTestHooks();
@@ -74,6 +90,7 @@ async function main() {
     return;
   }
   root.render(<NolvaneApp />);
+  registerAppCache();
 }
 
 void main();

@@ -5,6 +5,7 @@ import type { FakeConfig, FakePlatform } from './platform/fake';
 import { Api } from './services/api';
 import { Updater } from './services/updater';
 import { Outbox } from './services/outbox';
+import { Changes } from './services/changes';
 import { Shift } from './services/shift';
 import { navKey } from './navigation/navKey';
 import { loginPage } from './screens/session/sessionPages';
@@ -34,6 +35,7 @@ export function installTestHooks(): void {
     api: Api.i,
     updater: Updater.i,
     outbox: Outbox.i,
+    changes: Changes.i,
     shift: Shift.i,
     navKey,
     tabRequest,

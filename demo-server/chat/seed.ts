@@ -51,11 +51,11 @@ export function seedChat(db: DB, nowIso: string): void {
     }
     return out;
   };
-  const addChannel = db.prepare('INSERT INTO chat_channels (name, description, kind, position, created_at) VALUES (?, ?, ?, ?, ?)');
+  const addChannel = db.prepare('INSERT INTO chat_channels (name, description, kind, position, created_at, lead_id) VALUES (?, ?, ?, ?, ?, ?)');
   const addMember = db.prepare('INSERT OR IGNORE INTO chat_members (channel_id, member_id) VALUES (?, ?)');
 
   const make = (name: string, description: string, kind: string, position: number, people: Rec[], script: readonly Line[], lead?: Rec) => {
-    const id = Number(addChannel.run(name, description, kind, position, nowIso).lastInsertRowid);
+    const id = Number(addChannel.run(name, description, kind, position, nowIso, kind === 'team' ? (lead?.id ?? null) : null).lastInsertRowid);
     for (const m of people) addMember.run(id, m.id);
     const speaker = lead ?? managers[0];
     const others = people.filter((m) => m !== admin && m !== speaker && m.data.role !== 'admin');

@@ -53,8 +53,9 @@ export class ChatSim {
     const first = Math.floor(last / SLOT_MS) + 1;
     const end = Math.floor(now.getTime() / SLOT_MS);
     if (end < first) return;
+    const rooms = this.chat.rooms();
     const sims = (this.db.prepare('SELECT member_id FROM sim_members ORDER BY member_id').all() as { member_id: number }[])
-      .map((s) => ({ id: s.member_id, channels: this.chat.channelIdsOf(s.member_id) }))
+      .map((s) => ({ id: s.member_id, channels: rooms.channelsOf(s.member_id) }))
       .filter((s) => s.channels.length > 0 && this.store.exists('users', s.id));
     this.db.transaction(() => {
       for (let slot = first; slot <= end && sims.length > 0; slot++) {

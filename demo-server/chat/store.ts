@@ -1,8 +1,12 @@
 // Chat channels, their members and messages. Membership is by team member (the "users" module's
-// records), so the played field staff, who have no sign-in account, can belong and post too.
-// Which messages are someone's own is decided by the account that posted them.
+// records), so the played field staff, who have no sign-in account, can belong and post too; it
+// is read from the team at each request: the company room holds everyone active, a team room its
+// manager, the people below them in "Reports to" and the admins. Which messages are someone's
+// own is decided by the account that posted them.
 import type { DB } from '../db.js';
+import { RecordStore } from '../crm/store.js';
 import { istDate } from '../crm/time.js';
+import { toMember, type Member } from '../field/team.js';
 
 export interface ChannelRow {
   id: number;
@@ -24,8 +28,55 @@ export interface MessageRow {
 
 /** Longest message accepted, in characters. */
 export const MAX_MESSAGE = 2000;
-/** A room answers with at most this many of its newest messages. */
+/** A room answers with at most this many of its newest messages (or of those before a given one). */
 export const ROOM_WINDOW = 500;
+
+interface ChannelBase {
+  id: number;
+  kind: string;
+  lead_id: number | null;
+}
+
+/** Who is in each room now, from the team as it stands. */
+export class Rooms {
+  private readonly byChannel = new Map<number, Set<number>>();
+
+  constructor(channels: readonly ChannelBase[], members: readonly Member[]) {
+    const active = members.filter((m) => m.status !== 'inactive');
+    const admins = active.filter((m) => m.role === 'admin').map((m) => m.id);
+    for (const ch of channels) {
+      if (ch.kind !== 'team') {
+        this.byChannel.set(ch.id, new Set(active.map((m) => m.id)));
+        continue;
+      }
+      const people = new Set<number>(admins);
+      const lead = active.find((m) => m.id === ch.lead_id);
+      if (lead) {
+        people.add(lead.id);
+        // everyone below the lead, guarded against loops in the lines
+        let frontier = [lead.id];
+        while (frontier.length > 0) {
+          const next = active.filter((m) => m.managerId !== null && frontier.includes(m.managerId) && !people.has(m.id)).map((m) => m.id);
+          for (const id of next) people.add(id);
+          frontier = next;
+        }
+      }
+      this.byChannel.set(ch.id, people);
+    }
+  }
+
+  has(channelId: number, memberId: number | null): boolean {
+    return memberId !== null && (this.byChannel.get(channelId)?.has(memberId) ?? false);
+  }
+
+  size(channelId: number): number {
+    return this.byChannel.get(channelId)?.size ?? 0;
+  }
+
+  channelsOf(memberId: number): number[] {
+    return [...this.byChannel].filter(([, people]) => people.has(memberId)).map(([id]) => id);
+  }
+}
 
 const IST_OFFSET_MS = 330 * 60_000;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -61,48 +112,62 @@ export class ChatStore {
   constructor(readonly db: DB) {
     this.q = {
       channels: db.prepare(
-        `SELECT c.id, c.name, c.description,
-                (SELECT COUNT(*) FROM chat_members x WHERE x.channel_id = c.id) AS members,
-                l.body AS last_msg, l.at AS last_at
+        `SELECT c.id, c.name, c.description, l.body AS last_msg, l.at AS last_at
            FROM chat_channels c
-           JOIN chat_members m ON m.channel_id = c.id AND m.member_id = ?
            LEFT JOIN chat_messages l ON l.id = (SELECT id FROM chat_messages WHERE channel_id = c.id ORDER BY at DESC, id DESC LIMIT 1)
           ORDER BY c.position, c.id`,
       ),
+      bases: db.prepare('SELECT id, kind, lead_id FROM chat_channels'),
       exists: db.prepare('SELECT 1 FROM chat_channels WHERE id = ?'),
-      isMember: db.prepare('SELECT 1 FROM chat_members WHERE channel_id = ? AND member_id = ?'),
       messages: db.prepare(
         `SELECT * FROM (
            SELECT id, member_id, user_id, name, body, at FROM chat_messages WHERE channel_id = ? ORDER BY at DESC, id DESC LIMIT ?
          ) ORDER BY at, id`,
       ),
+      before: db.prepare(
+        `SELECT * FROM (
+           SELECT id, member_id, user_id, name, body, at FROM chat_messages
+            WHERE channel_id = ? AND (at < ? OR (at = ? AND id < ?)) ORDER BY at DESC, id DESC LIMIT ?
+         ) ORDER BY at, id`,
+      ),
+      message: db.prepare('SELECT id, at FROM chat_messages WHERE channel_id = ? AND id = ?'),
       insert: db.prepare(
         'INSERT INTO chat_messages (channel_id, member_id, user_id, name, body, at, source) VALUES (?, ?, ?, ?, ?, ?, ?)',
       ),
-      channelsOf: db.prepare('SELECT channel_id FROM chat_members WHERE member_id = ? ORDER BY channel_id'),
     };
   }
 
-  /** The channels the team member belongs to, in their fixed order. */
-  channelsFor(memberId: number | null): ChannelRow[] {
-    return memberId === null ? [] : (this.q.channels.all(memberId) as ChannelRow[]);
+  /** Who is in which room, from the team as it is now. */
+  rooms(): Rooms {
+    return new Rooms(this.q.bases.all() as ChannelBase[], new RecordStore(this.db).all('users').map(toMember));
   }
 
-  channelIdsOf(memberId: number): number[] {
-    return (this.q.channelsOf.all(memberId) as { channel_id: number }[]).map((r) => r.channel_id);
+  /** The channels the team member belongs to, in their fixed order. */
+  channelsFor(memberId: number | null, rooms = this.rooms()): ChannelRow[] {
+    if (memberId === null) return [];
+    return (this.q.channels.all() as Omit<ChannelRow, 'members'>[])
+      .filter((ch) => rooms.has(ch.id, memberId))
+      .map((ch) => ({ ...ch, members: rooms.size(ch.id) }));
   }
 
   exists(channelId: number): boolean {
     return this.q.exists.get(channelId) !== undefined;
   }
 
-  isMember(channelId: number, memberId: number | null): boolean {
-    return memberId !== null && this.q.isMember.get(channelId, memberId) !== undefined;
-  }
-
-  /** The channel's newest messages (at most ROOM_WINDOW), oldest first. */
-  messages(channelId: number): MessageRow[] {
-    return this.q.messages.all(channelId, ROOM_WINDOW) as MessageRow[];
+  /**
+   * The channel's newest messages, or those before the given message, oldest first: at most
+   * ROOM_WINDOW, and whether older ones remain. Undefined when `before` is no message of the channel.
+   */
+  messages(channelId: number, before?: number): { rows: MessageRow[]; more: boolean } | undefined {
+    let rows: MessageRow[];
+    if (before === undefined) rows = this.q.messages.all(channelId, ROOM_WINDOW + 1) as MessageRow[];
+    else {
+      const from = this.q.message.get(channelId, before) as { id: number; at: string } | undefined;
+      if (!from) return undefined;
+      rows = this.q.before.all(channelId, from.at, from.at, from.id, ROOM_WINDOW + 1) as MessageRow[];
+    }
+    const more = rows.length > ROOM_WINDOW;
+    return { rows: more ? rows.slice(1) : rows, more };
   }
 
   post(m: { channelId: number; memberId: number | null; userId: number | null; name: string; body: string; at: string; source: 'app' | 'sim' | 'seed' }): number {

@@ -32,6 +32,13 @@ export const visits: ModuleDescription = {
   title: (v) => `${str(v.purpose).replace(/_/g, ' ')} ${str(v.scheduled_at)}`,
   order: { field: 'scheduled_at', dir: 'desc' },
   defaults: ({ memberId }) => ({ user_id: memberId, status: 'planned' }),
+  // a visit is checked in and completed only by its actions, which record where, when and the verdict
+  checkChange(before, after, errors) {
+    const status = after.status ?? null;
+    if (status !== (before?.status ?? null) && (status === 'checked_in' || status === 'completed')) {
+      errors.status = 'Use Check in and Complete visit on the visit itself.';
+    }
+  },
   actions: [
     {
       key: 'checkin',

@@ -1,7 +1,8 @@
 // Performance & Finance: targets, contests, incentives, expenses.
 import { decisions } from './decisions.js';
 import { istDate } from './time.js';
-import { F, opts, str, type ModuleDescription } from './types.js';
+import { targetProgress } from '../insights/figures.js';
+import { F, opts, str, type ModuleDescription, type Values } from './types.js';
 
 export const targets: ModuleDescription = {
   key: 'targets',
@@ -10,13 +11,20 @@ export const targets: ModuleDescription = {
     F.ref('user_id', 'Team member', 'users', { list: true, req: true }),
     F.text('period', 'Month', { list: true, req: true, maxLength: 20 }),
     F.money('target_amount', 'Sales target', { list: true, req: true }),
-    F.money('achieved_amount', 'Achieved'),
-    F.percent('achievement', 'Achievement', { max: 1000 }),
+    F.money('achieved_amount', 'Achieved', { edit: false }),
+    F.percent('achievement', 'Achievement', { max: 1000, edit: false }),
     F.number('visit_target', 'Visits target', { min: 0 }),
-    F.select('status', 'Status', ['on_track', 'at_risk', 'achieved', 'missed'], { list: true, req: true }),
+    F.number('achieved_visits', 'Visits made', { edit: false }),
+    F.number('achieved_leads', 'Leads taken on', { edit: false }),
+    F.select('status', 'Status', ['on_track', 'at_risk', 'achieved', 'missed'], { list: true, edit: false }),
   ],
   title: (v) => `${str(v.period)} target`,
-  defaults: () => ({ status: 'on_track', achieved_amount: 0 }),
+  // what was achieved comes from the person's orders, visits and leads of the month, never typed
+  derive(v, env): Values {
+    const p = targetProgress(env.db, v, env.today);
+    if (p === null) return { achieved_amount: null, achievement: null, achieved_visits: null, achieved_leads: null };
+    return { achieved_amount: p.amount, achievement: p.pct, achieved_visits: p.visits, achieved_leads: p.leads, status: p.status };
+  },
 };
 
 export const contests: ModuleDescription = {

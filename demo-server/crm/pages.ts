@@ -2,7 +2,7 @@
 // The order is the module's field (empty values last), then newest first; the user's reach over
 // person-tied records is part of the query.
 import type { DB } from '../db.js';
-import { PERSON_TIED, type Access } from '../guard.js';
+import { PERSON_TIED, reachIds, type Access } from '../guard.js';
 import type { ModuleDescription, Rec, Values } from './types.js';
 
 interface Row {
@@ -24,10 +24,11 @@ export class RecordPages {
   /** The WHERE clause and its parameters for the records of the module the user may see. */
   private where(desc: ModuleDescription, acc: Access): { sql: string; params: unknown[] } {
     if (!PERSON_TIED.has(desc.key) || acc.user.role === 'admin') return { sql: 'r.module = ?', params: [desc.key] };
-    const visible = [...acc.scope.members.keys()].filter((id) => acc.scope.sees(id));
+    const visible = JSON.stringify([...acc.scope.members.keys()].filter((id) => acc.scope.sees(id)));
+    // the reach's ids (found through indexes) narrow the rows first; the condition stays the rule
     return {
-      sql: `r.module = ? AND (r.owner_id = ? OR ${PERSON} IN (SELECT value FROM json_each(?)) OR (${PERSON} IS NULL AND r.owner_id IS NULL))`,
-      params: [desc.key, acc.user.id, JSON.stringify(visible)],
+      sql: `r.module = ? AND r.id IN (${reachIds(desc.key, true)}) AND (r.owner_id = ? OR ${PERSON} IN (SELECT value FROM json_each(?)) OR (${PERSON} IS NULL AND r.owner_id IS NULL))`,
+      params: [desc.key, acc.user.id, visible, { seen: visible, uid: acc.user.id }],
     };
   }
 

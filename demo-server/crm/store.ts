@@ -1,4 +1,5 @@
 // The records table: every module's records, field values kept as JSON.
+import type Database from 'better-sqlite3';
 import type { DB } from '../db.js';
 import type { AuthUser } from '../context.js';
 import type { Rec, Values } from './types.js';
@@ -15,8 +16,11 @@ function toRec(row: Row): Rec {
   return { id: row.id, data: JSON.parse(row.data) as Values, owner_id: row.owner_id, created_at: row.created_at, updated_at: row.updated_at };
 }
 
+const MODULE_KEY = /^[a-z_]{1,40}$/;
+
 export class RecordStore {
   private readonly q;
+  private readonly selects = new Map<string, Database.Statement>();
 
   constructor(readonly db: DB) {
     this.q = {
@@ -35,6 +39,30 @@ export class RecordStore {
 
   all(module: string): Rec[] {
     return (this.q.all.all(module) as Row[]).map(toRec);
+  }
+
+  /**
+   * The module's records that meet an SQL condition (named parameters), by id. The module is written
+   * into the statement, so the per-module indexes serve it; conditions are the server's own texts,
+   * never a caller's. With `ids` (a query of record ids) only those are read, found by key; with
+   * `index` the read goes through that index (without statistics the planner takes `module = …`
+   * for a short list and scans the module rather than use a date range).
+   */
+  select(module: string, where: string, params: Record<string, unknown> = {}, { ids, index }: { ids?: string; index?: string } = {}): Rec[] {
+    if (!MODULE_KEY.test(module) || (index !== undefined && !MODULE_KEY.test(index))) throw new Error(`Not a module key or index: ${module} ${index}`);
+    const cols = 'r.id AS id, r.data AS data, r.owner_id AS owner_id, r.created_at AS created_at, r.updated_at AS updated_at';
+    // "+id": sorted after the read, so the planner picks the index the condition needs, not the key's
+    // order; CROSS JOIN keeps the id list first, so a short list is never swapped for an index scan
+    const sql = ids
+      ? `SELECT ${cols} FROM (SELECT DISTINCT id FROM (${ids})) AS x CROSS JOIN records AS r
+          WHERE r.module = '${module}' AND r.id = x.id AND (${where}) ORDER BY +r.id`
+      : `SELECT ${cols} FROM records AS r${index ? ` INDEXED BY ${index}` : ''} WHERE r.module = '${module}' AND (${where}) ORDER BY +r.id`;
+    let st = this.selects.get(sql);
+    if (!st) {
+      st = this.db.prepare(sql);
+      this.selects.set(sql, st);
+    }
+    return (st.all(params) as Row[]).map(toRec);
   }
 
   get(module: string, id: number): Rec | undefined {

@@ -1,6 +1,8 @@
 // Team & Attendance: team members, attendance, leaves, devices, holidays.
 import { decisions } from './decisions.js';
-import { F, opts, str, type ModuleDescription } from './types.js';
+import { shiftOf } from '../field/attendance.js';
+import { attendanceDay } from '../insights/figures.js';
+import { F, opts, str, type ModuleDescription, type Values } from './types.js';
 
 export const users: ModuleDescription = {
   key: 'users',
@@ -31,7 +33,7 @@ export const attendance: ModuleDescription = {
     F.date('date', 'Date', { list: true, req: true }),
     F.datetime('punch_in', 'Punch in', { list: true }),
     F.datetime('punch_out', 'Punch out'),
-    F.number('hours', 'Hours worked', { min: 0, max: 24 }),
+    F.number('hours', 'Hours worked', { min: 0, max: 24, edit: false }),
     F.number('distance_km', 'Distance travelled (km)', { min: 0, max: 2000 }),
     F.select('status', 'Status', ['present', 'late', 'half_day', 'absent', 'on_leave'], { list: true, req: true }),
     F.image('selfie', 'Punch-in selfie'),
@@ -39,6 +41,14 @@ export const attendance: ModuleDescription = {
   ],
   title: (v) => `${str(v.date)} attendance`,
   order: { field: 'date', dir: 'desc' },
+  // a day is late by the company's late mark of today, and its hours are its punches' span
+  derive(v, env) {
+    const day = attendanceDay(v, env.once('late_after', () => shiftOf(env.db).lateAfter));
+    const out: Values = {};
+    if (typeof v.punch_in === 'string' && v.punch_in !== '') out.status = day.kind;
+    if (day.hours !== null) out.hours = day.hours;
+    return out;
+  },
   defaults: ({ memberId }) => ({ user_id: memberId, status: 'present' }),
 };
 

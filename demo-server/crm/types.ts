@@ -84,6 +84,14 @@ export interface ActionDef {
   run(env: ActionEnv): string;
 }
 
+export interface DeriveEnv {
+  db: DB;
+  /** The server's day, "yyyy-MM-dd" in India time. */
+  today: string;
+  /** A value worked out once per request (a setting every row needs), by key. */
+  once<T>(key: string, make: () => T): T;
+}
+
 export interface CreateEnv {
   id: number;
   now: Date;
@@ -105,8 +113,15 @@ export interface ModuleDescription {
   defaults?(env: CreateEnv): Values;
   /** Written by the server only: no one creates, edits or deletes its records. */
   readOnly?: boolean;
+  /**
+   * Values worked out from other records whenever a record is read (never stored, so they cannot
+   * go stale): a target's achieved amount, an attendance day's late mark and hours.
+   */
+  derive?(values: Values, env: DeriveEnv): Values;
   /** Rules across fields, run when every field has passed its own checks. */
   check?(values: Values, errors: Record<string, string>): void;
+  /** Rules on a change as a whole (before is null for a new record), e.g. states only actions may set. */
+  checkChange?(before: Values | null, after: Values, errors: Record<string, string>): void;
 }
 
 // ---- field constructors -----------------------------------------------------------------------

@@ -4,8 +4,8 @@ import { hashPassword } from '../auth.js';
 import type { FieldErrors, Json, JsonObject } from '../envelope.js';
 import { DESCRIPTIONS } from './index.js';
 import type { RecordStore } from './store.js';
-import { readDate, readDateTime } from './time.js';
-import { optionValue, type FieldDef, type ModuleDescription, type Values } from './types.js';
+import { istDate, readDate, readDateTime } from './time.js';
+import { optionValue, type DeriveEnv, type FieldDef, type ModuleDescription, type Values } from './types.js';
 
 const DEFAULT_MAX: Partial<Record<FieldDef['type'], number>> = { text: 200, textarea: 4000, email: 254, phone: 20, password: 200 };
 const NUMERIC = new Set(['number', 'money', 'percent', 'rating']);
@@ -141,7 +141,26 @@ export function readValues(
 export class Labels {
   private readonly cache = new Map<string, Map<number, string>>();
 
-  constructor(private readonly store: RecordStore) {}
+  /** `now`: the server's clock, for values worked out when a record is read. */
+  constructor(
+    private readonly store: RecordStore,
+    readonly now: Date = new Date(),
+  ) {}
+
+  private env?: DeriveEnv;
+
+  get derive(): DeriveEnv {
+    const memo = new Map<string, unknown>();
+    this.env ??= {
+      db: this.store.db,
+      today: istDate(this.now),
+      once: <T>(key: string, make: () => T): T => {
+        if (!memo.has(key)) memo.set(key, make());
+        return memo.get(key) as T;
+      },
+    };
+    return this.env;
+  }
 
   of(module: string): Map<number, string> {
     let map = this.cache.get(module);
@@ -163,8 +182,9 @@ export class Labels {
  * A record's field values as the app reads them, with a "{name}__l" label companion for every ref
  * and for selects whose options carry their own labels. Password values never leave the server.
  */
-export function rowValues(desc: ModuleDescription, id: number, data: Values, labels: Labels): JsonObject {
+export function rowValues(desc: ModuleDescription, id: number, stored: Values, labels: Labels): JsonObject {
   const row: JsonObject = { id };
+  const data = desc.derive ? { ...stored, ...desc.derive(stored, labels.derive) } : stored;
   for (const f of desc.fields) {
     if (f.type === 'password') continue;
     const v = data[f.name] ?? null;
@@ -179,12 +199,12 @@ export function rowValues(desc: ModuleDescription, id: number, data: Values, lab
   return row;
 }
 
-/** The field descriptors of a module's meta answer. */
-export function fieldJson(desc: ModuleDescription, labels: Labels): JsonObject[] {
+/** The field descriptors of a module's meta answer; `offered` keeps the ref choices the user may pick. */
+export function fieldJson(desc: ModuleDescription, labels: Labels, offered: (f: FieldDef, id: number) => boolean = () => true): JsonObject[] {
   return desc.fields.map((f) => {
     const out: JsonObject = { name: f.name, label: f.label, type: f.type, in_list: f.in_list, editable: f.editable, required: f.required };
     if (f.options) out.options = f.options.map((o) => (typeof o === 'string' ? o : { value: o.value, label: o.label }));
-    if (f.ref) out.choices = labels.choices(f.ref);
+    if (f.ref) out.choices = labels.choices(f.ref).filter((ch) => offered(f, ch.id));
     return out;
   });
 }

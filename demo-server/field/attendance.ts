@@ -33,7 +33,10 @@ export function isLate(punchIn: string, lateAfter: string): boolean {
   return punchIn.slice(11, 16) > lateAfter;
 }
 
-const ATTENDED = new Set(['present', 'late', 'half_day']);
+/** The first text after every text that starts with `prefix` (its last character moved one up). */
+export function prefixEnd(prefix: string): string {
+  return prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+}
 
 export class AttendanceBook {
   private readonly q;
@@ -44,13 +47,10 @@ export class AttendanceBook {
   ) {
     this.q = {
       day: db.prepare(
+        // the lowest id is taken in code: asked of SQL, it would walk the primary key instead
         `SELECT id FROM records WHERE module = 'attendance'
-            AND json_extract(data, '$.user_id') = ? AND json_extract(data, '$.date') = ? ORDER BY id LIMIT 1`,
-      ),
-      month: db.prepare(
-        `SELECT id FROM records WHERE module = 'attendance'
-            AND json_extract(data, '$.user_id') = ? AND substr(json_extract(data, '$.date'), 1, 7) = ? ORDER BY id`,
-      ),
+            AND json_extract(data, '$.user_id') = ? AND json_extract(data, '$.date') = ?`,
+      ).pluck(),
       present: db.prepare(
         `SELECT json_extract(data, '$.user_id') AS member FROM records WHERE module = 'attendance'
             AND json_extract(data, '$.date') = ? AND json_extract(data, '$.punch_in') IS NOT NULL`,
@@ -60,32 +60,23 @@ export class AttendanceBook {
 
   /** The member's row of the day, if any. */
   day(memberId: number, day: string): Rec | undefined {
-    const row = this.q.day.get(memberId, day) as { id: number } | undefined;
-    return row && this.store.get('attendance', row.id);
+    const ids = this.q.day.all(memberId, day) as number[];
+    return ids.length === 0 ? undefined : this.store.get('attendance', Math.min(...ids));
+  }
+
+  /** Every member's row of the day (the first, as `day` reads it), in one read. */
+  daysOn(day: string): Map<number, Rec> {
+    const out = new Map<number, Rec>();
+    for (const rec of this.store.select('attendance', `json_extract(data, '$.date') = @day`, { day })) {
+      const member = rec.data.user_id;
+      if (typeof member === 'number' && !out.has(member)) out.set(member, rec);
+    }
+    return out;
   }
 
   /** Members punched in on the day (whether or not they have punched out since). */
   presentOn(day: string): Set<number> {
     return new Set((this.q.present.all(day) as { member: number }[]).map((r) => r.member));
-  }
-
-  /** This month's counts for the member: days attended, late days, absences and hours worked. */
-  summary(memberId: number, month: string, lateAfter: string): Record<string, number> {
-    const rows = (this.q.month.all(memberId, month) as { id: number }[]).map((r) => this.store.get('attendance', r.id)!.data);
-    let present = 0;
-    let late = 0;
-    let absent = 0;
-    let leave = 0;
-    let hours = 0;
-    for (const v of rows) {
-      const punchIn = typeof v.punch_in === 'string' ? v.punch_in : null;
-      if (ATTENDED.has(String(v.status)) || punchIn) present++;
-      if (punchIn && isLate(punchIn, lateAfter)) late++;
-      if (v.status === 'absent') absent++;
-      if (v.status === 'on_leave') leave++;
-      hours += typeof v.hours === 'number' ? v.hours : workedHours(punchIn, typeof v.punch_out === 'string' ? v.punch_out : null) ?? 0;
-    }
-    return { present, late, absent, leave, hours: Math.round(hours * 10) / 10 };
   }
 
   /** Writes a punch-in for the day (on the day's row when one is there without a punch-in). */

@@ -5,12 +5,27 @@ import { haversineKm } from './geo.js';
 export interface PingRow {
   id: number;
   member_id: number;
+  user_id?: number | null;
   at: string;
   lat: number;
   lng: number;
   speed: number | null;
   battery: number | null;
   source: string;
+}
+
+interface PositionRow {
+  member_id: number;
+  ping_id: number;
+  user_id: number | null;
+  at: string;
+  lat: number;
+  lng: number;
+  speed: number | null;
+  battery: number | null;
+  source: string;
+  battery_at: string | null;
+  battery_level: number | null;
 }
 
 /** A member counts as online while their last ping is at most this old. */
@@ -32,21 +47,64 @@ export class PingLog {
       ),
       between: db.prepare('SELECT * FROM pings WHERE member_id = ? AND at >= ? AND at <= ? ORDER BY at, id'),
       lastOfSource: db.prepare('SELECT MAX(at) AS at FROM pings WHERE member_id = ? AND source = ? AND at >= ?'),
+      // pings arrive in any order: the row moves only for a later one, by (at, id) as `last` reads them
+      position: db.prepare(
+        `INSERT INTO member_positions (member_id, ping_id, user_id, at, lat, lng, speed, battery, source)
+         VALUES (@member_id, @id, @user_id, @at, @lat, @lng, @speed, @battery, @source)
+         ON CONFLICT (member_id) DO UPDATE SET ping_id = excluded.ping_id, user_id = excluded.user_id, at = excluded.at,
+           lat = excluded.lat, lng = excluded.lng, speed = excluded.speed, battery = excluded.battery, source = excluded.source
+         WHERE excluded.at > member_positions.at OR (excluded.at = member_positions.at AND excluded.ping_id > member_positions.ping_id)`,
+      ),
+      positionBattery: db.prepare(
+        `UPDATE member_positions SET battery_ping = @id, battery_at = @at, battery_level = @battery
+          WHERE member_id = @member_id
+            AND (battery_at IS NULL OR @at > battery_at OR (@at = battery_at AND @id > battery_ping))`,
+      ),
+      latest: db.prepare('SELECT * FROM member_positions WHERE member_id = ?'),
     };
   }
 
+  /** Stores a ping and keeps the member's latest position with it, in one transaction. */
   add(p: { memberId: number; userId: number | null; at: string; lat: number; lng: number; speed?: number | null; battery?: number | null; source: string }): void {
-    this.q.insert.run(p.memberId, p.userId, p.at, p.lat, p.lng, p.speed ?? null, p.battery ?? null, p.source);
+    this.db.transaction(() => {
+      const row = { member_id: p.memberId, user_id: p.userId, at: p.at, lat: p.lat, lng: p.lng, speed: p.speed ?? null, battery: p.battery ?? null, source: p.source };
+      const id = Number(this.q.insert.run(row.member_id, row.user_id, row.at, row.lat, row.lng, row.speed, row.battery, row.source).lastInsertRowid);
+      this.q.position.run({ ...row, id });
+      if (row.battery !== null) this.q.positionBattery.run({ id, member_id: row.member_id, at: row.at, battery: row.battery });
+    })();
+  }
+
+  private latest(memberId: number): PositionRow | undefined {
+    return this.q.latest.get(memberId) as PositionRow | undefined;
   }
 
   /** The member's latest ping up to `untilIso` (pings are accepted in any order, so by time, not by id). */
   last(memberId: number, untilIso: string): PingRow | undefined {
-    return this.q.last.get(memberId, untilIso) as PingRow | undefined;
+    return this.lastFrom(this.latest(memberId), memberId, untilIso);
+  }
+
+  private lastFrom(p: PositionRow | undefined, memberId: number, untilIso: string): PingRow | undefined {
+    if (!p) return undefined;
+    // the kept row is the latest of all; only a clock set before it needs the log itself
+    if (p.at > untilIso) return this.q.last.get(memberId, untilIso) as PingRow | undefined;
+    return { id: p.ping_id, member_id: p.member_id, user_id: p.user_id, at: p.at, lat: p.lat, lng: p.lng, speed: p.speed, battery: p.battery, source: p.source };
+  }
+
+  /** `last` and `lastBattery` together, from one read of the kept row (the live map asks for both). */
+  lastWithBattery(memberId: number, untilIso: string): { last: PingRow | undefined; battery: number | null } {
+    const p = this.latest(memberId);
+    return { last: this.lastFrom(p, memberId, untilIso), battery: this.batteryFrom(p, memberId, untilIso) };
   }
 
   /** The latest known battery level (a punch carries none). */
   lastBattery(memberId: number, untilIso: string): number | null {
-    return (this.q.lastBattery.get(memberId, untilIso) as { battery: number } | undefined)?.battery ?? null;
+    return this.batteryFrom(this.latest(memberId), memberId, untilIso);
+  }
+
+  private batteryFrom(p: PositionRow | undefined, memberId: number, untilIso: string): number | null {
+    if (!p || p.battery_at === null) return null;
+    if (p.battery_at > untilIso) return (this.q.lastBattery.get(memberId, untilIso) as { battery: number } | undefined)?.battery ?? null;
+    return p.battery_level;
   }
 
   between(memberId: number, fromIso: string, toIso: string): PingRow[] {

@@ -27,6 +27,8 @@ export interface StopRow {
   planned_at: string | null;
   status: string;
   status_at: string | null;
+  /** The visit the stop stands for (null on routes planned before stops were visits). */
+  visit_id: number | null;
 }
 
 export interface PlannedStop {
@@ -35,6 +37,8 @@ export interface PlannedStop {
   city: string | null;
   lat: number;
   lng: number;
+  visit_id?: number | null;
+  status?: string;
 }
 
 export const STOP_STATUSES = ['pending', 'visited', 'skipped'] as const;
@@ -79,12 +83,18 @@ export class RouteStore {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
       ),
       insertStop: db.prepare(
-        `INSERT INTO route_stops (route_id, seq, client_id, company, city, lat, lng, planned_at, status, status_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO route_stops (route_id, seq, client_id, company, city, lat, lng, planned_at, status, status_at, visit_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       updateRoute: db.prepare('UPDATE routes SET distance_km = ?, est_minutes = ?, optimized = ?, updated_at = ? WHERE id = ?'),
       updateStopPlace: db.prepare('UPDATE route_stops SET seq = ?, planned_at = ? WHERE id = ?'),
       mark: db.prepare('UPDATE route_stops SET status = ?, status_at = ? WHERE id = ?'),
+      link: db.prepare('UPDATE route_stops SET visit_id = ? WHERE id = ?'),
+      ofVisit: db.prepare('SELECT * FROM route_stops WHERE visit_id = ? ORDER BY id LIMIT 1'),
+      append: db.prepare(
+        `INSERT INTO route_stops (route_id, seq, client_id, company, city, lat, lng, planned_at, status, status_at, visit_id)
+         VALUES (?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM route_stops WHERE route_id = ?), ?, ?, ?, ?, ?, ?, ?, NULL, ?)`,
+      ),
     };
   }
 
@@ -114,7 +124,9 @@ export class RouteStore {
     const id = Number(
       this.q.insertRoute.run(memberId, day, name, start.lat, start.lng, startTime, m.km, m.minutes, nowIso, nowIso).lastInsertRowid,
     );
-    stops.forEach((s, i) => this.q.insertStop.run(id, i + 1, s.client_id, s.company, s.city, s.lat, s.lng, m.times[i]!, 'pending', null));
+    stops.forEach((s, i) =>
+      this.q.insertStop.run(id, i + 1, s.client_id, s.company, s.city, s.lat, s.lng, m.times[i]!, s.status ?? 'pending', s.status && s.status !== 'pending' ? nowIso : null, s.visit_id ?? null),
+    );
     return id;
   }
 
@@ -129,5 +141,20 @@ export class RouteStore {
 
   mark(stopId: number, status: string, nowIso: string): void {
     this.q.mark.run(status, nowIso, stopId);
+  }
+
+  link(stopId: number, visitId: number): void {
+    this.q.link.run(visitId, stopId);
+  }
+
+  /** The stop that stands for the visit, if any. */
+  ofVisit(visitId: number): StopRow | undefined {
+    return this.q.ofVisit.get(visitId) as StopRow | undefined;
+  }
+
+  /** Adds a stop at the end of the route and updates its numbers. */
+  append(route: RouteRow, s: PlannedStop, nowIso: string): void {
+    this.q.append.run(route.id, route.id, s.client_id, s.company, s.city, s.lat, s.lng, null, s.status ?? 'pending', s.visit_id ?? null);
+    this.reorder(route, this.stops(route.id).map((x) => x.id), false, nowIso);
   }
 }

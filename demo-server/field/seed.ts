@@ -4,10 +4,11 @@
 import type { DB } from '../db.js';
 import { prng } from '../crm/demo-data.js';
 import { RecordStore } from '../crm/store.js';
-import { addDays, istDate } from '../crm/time.js';
+import { addDays, istDate, istDateTime } from '../crm/time.js';
 import type { Rec, Values } from '../crm/types.js';
 import { workedHours } from './attendance.js';
 import { RouteStore } from './routes.js';
+import { VisitStops } from './visitStops.js';
 import { planRoute, Simulator } from './simulate.js';
 
 /** Where the played staff start their day; the coordinator sits at the head office. */
@@ -32,6 +33,7 @@ const at = (day: string, minutes: number, seconds: number) => `${day} ${pad(Math
 export function seedFieldOperations(db: DB, nowIso: string): void {
   const store = new RecordStore(db);
   const routes = new RouteStore(db);
+  const visitStops = new VisitStops(db);
   const r = prng(20250421);
   const now = new Date(nowIso);
   const today = istDate(now);
@@ -95,27 +97,33 @@ export function seedFieldOperations(db: DB, nowIso: string): void {
     for (let offset = -2; offset <= 4; offset++) {
       const day = addDays(today, offset);
       if (routes.ofMember(day, w.member_id).length > 0) continue;
-      const id = planRoute(store, routes, w, day, nowIso);
+      const id = planRoute(visitStops, w, day, nowIso, w.member_id === rohan?.id ? accountOf(rohan) : null);
       if (id === null || offset >= 0) continue;
       for (const s of routes.stops(id)) {
-        routes.mark(s.id, r() < 0.85 ? 'visited' : 'skipped', new Date(Date.parse(`${day}T${s.planned_at ?? '12:00'}:00+05:30`)).toISOString());
+        if (s.status !== 'pending') continue;
+        const t = new Date(Date.parse(`${day}T${s.planned_at ?? '12:00'}:00+05:30`));
+        visitStops.mark(s, w.member_id, r() < 0.85 ? 'visited' : 'skipped', { nowIso: t.toISOString(), checkinAt: istDateTime(t), fix: { lat: s.lat, lng: s.lng } });
       }
     }
   }
 
-  // delivered orders of the five months before this one
+  // delivered orders of the five months before this one, and this month's up to today
   const clients = store.all('clients').filter((c) => c.data.status === 'active');
   const sellers = walkers.map((w) => w.member_id);
   const manager = members.find((m) => String(m.data.email).toLowerCase() === 'manager@demo.test')?.id ?? null;
   if (clients.length > 0 && sellers.length > 0) {
     const [y, mo] = today.split('-').map(Number) as [number, number];
-    for (let back = 5; back >= 1; back--) {
+    for (let back = 5; back >= 0; back--) {
       const month = new Date(Date.UTC(y, mo - 1 - back, 1));
-      const days = new Date(Date.UTC(month.getUTCFullYear(), month.getUTCMonth() + 1, 0)).getUTCDate();
-      const n = between(r, 6, 10);
-      for (let i = 0; i < n; i++) {
+      const current = back === 0;
+      const days = current ? Number(today.slice(8, 10)) : new Date(Date.UTC(month.getUTCFullYear(), month.getUTCMonth() + 1, 0)).getUTCDate();
+      // this month: about one every three days so far, the newest not yet delivered
+      const n = current ? between(r, 2, 3) + Math.floor(days / 3) : between(r, 6, 10);
+      // this month every seller has sold something already, so that nobody's first look is zeros
+      const count = current ? Math.max(n, sellers.length) : n;
+      for (let i = 0; i < count; i++) {
         const orderDate = `${month.getUTCFullYear()}-${pad(month.getUTCMonth() + 1)}-${pad(between(r, 1, days))}`;
-        const seller = pick(r, sellers);
+        const seller = current && i < sellers.length ? sellers[i]! : pick(r, sellers);
         const sellerRec = members.find((m) => m.id === seller)!;
         const id = store.nextId('orders');
         store.insert(
@@ -129,11 +137,48 @@ export function seedFieldOperations(db: DB, nowIso: string): void {
             payment_terms: pick(r, ['advance', 'cod', 'credit_15', 'credit_30']),
             delivery_date: addDays(orderDate, between(r, 2, 7)),
             user_id: seller,
-            status: r() < 0.9 ? 'delivered' : 'rejected',
+            status: current ? pick(r, ['approved', 'dispatched', 'delivered', 'delivered']) : r() < 0.9 ? 'delivered' : 'rejected',
             decided_by: manager,
             notes: null,
           },
           accountOf(sellerRec),
+          nowIso,
+        );
+      }
+    }
+  }
+
+  // visits of the days before the planned routes, back to the start of last month, so that
+  // last month's ranking and the month so far are made of real visits
+  const past = prng(20250422);
+  const monthAgo = `${addDays(first, -1).slice(0, 8)}01`;
+  const DEMO_EXEC = rohan?.id ?? null;
+  for (let day = monthAgo; day < addDays(today, -2); day = addDays(day, 1)) {
+    if (new Date(`${day}T00:00:00Z`).getUTCDay() === 0 || holidays.has(day)) continue;
+    for (const w of walkers) {
+      const n = Math.floor(past() * 3);
+      for (let i = 0; i < n; i++) {
+        const client = clients[Math.floor(past() * clients.length)];
+        if (!client || typeof client.data.lat !== 'number' || typeof client.data.lng !== 'number') continue;
+        const done = past() < 0.82;
+        const minutes = 10 * 60 + Math.floor(past() * 28) * 15;
+        const time = `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}:00`;
+        store.insert(
+          'visits',
+          store.nextId('visits'),
+          {
+            client_id: client.id,
+            user_id: w.member_id,
+            purpose: pick(past, ['sales_call', 'order_collection', 'payment_collection', 'product_demo', 'service_visit']),
+            scheduled_at: `${day} ${time}`,
+            status: done ? 'completed' : 'missed',
+            checkin_at: done ? `${day} ${time}` : null,
+            lat: client.data.lat,
+            lng: client.data.lng,
+            outcome: done ? 'Beat visit done.' : null,
+            photo: null,
+          },
+          w.member_id === DEMO_EXEC ? accountOf(rohan!) : null,
           nowIso,
         );
       }

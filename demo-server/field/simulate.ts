@@ -15,6 +15,7 @@ import { haversineKm, type Point } from './geo.js';
 import { PingLog, trailKm } from './pings.js';
 import { offShiftTimes, quirkFix, quirkOf } from './quirks.js';
 import { RouteStore, type PlannedStop, type StopRow } from './routes.js';
+import { VisitStops } from './visitStops.js';
 
 export interface SimMember {
   member_id: number;
@@ -165,6 +166,7 @@ export class Simulator {
   private readonly book: AttendanceBook;
   private readonly pings: PingLog;
   private readonly routes: RouteStore;
+  private readonly stops: VisitStops;
   private readonly all;
 
   constructor(readonly db: DB) {
@@ -172,6 +174,7 @@ export class Simulator {
     this.book = new AttendanceBook(db, this.store);
     this.pings = new PingLog(db);
     this.routes = new RouteStore(db);
+    this.stops = new VisitStops(db);
     this.all = db.prepare('SELECT * FROM sim_members ORDER BY member_id');
   }
 
@@ -199,7 +202,7 @@ export class Simulator {
     if (sim.office) return [];
     let route = this.routes.ofMember(day, sim.member_id)[0];
     if (!route) {
-      const id = planRoute(this.store, this.routes, sim, day, nowIso);
+      const id = planRoute(this.stops, sim, day, nowIso);
       if (id === null) return [];
       route = this.routes.get(id)!;
     }
@@ -239,25 +242,13 @@ export class Simulator {
       if (v.leave > until) break;
       const stop = this.routes.stop(v.stop.id);
       if (!stop || stop.status !== 'pending') continue;
-      this.routes.mark(stop.id, 'visited', new Date(v.leave).toISOString());
-      this.store.insert(
-        'visits',
-        this.store.nextId('visits'),
-        {
-          client_id: stop.client_id,
-          user_id: sim.member_id,
-          purpose: 'sales_call',
-          scheduled_at: `${day} ${stop.planned_at ?? '10:00'}:00`,
-          status: 'completed',
-          checkin_at: istDateTime(new Date(v.arrive)),
-          lat: stop.lat,
-          lng: stop.lng,
-          outcome: 'Beat visit done.',
-          photo: null,
-        },
-        null,
-        new Date(v.leave).toISOString(),
-      );
+      // the phone was at the outlet: its position is the customer's
+      this.stops.mark(stop, sim.member_id, 'visited', {
+        nowIso: new Date(v.leave).toISOString(),
+        checkinAt: istDateTime(new Date(v.arrive)),
+        fix: { lat: stop.lat, lng: stop.lng },
+        outcome: 'Beat visit done.',
+      });
     }
 
     if (nowMs >= plan.checkOut) {
@@ -280,24 +271,33 @@ export function playStaff(ctx: ServerContext): MiddlewareHandler<AppEnv> {
 }
 
 /**
- * Plans a round of 5 to 8 active clients near the member's base, in the order a person might
- * pick them (not the shortest; that is what the optimiser is for). Returns the route id, or null
- * when there are not enough clients with a position.
+ * The member's route of the day, one stop per visit planned for the day. A day without visits gets
+ * a round of 5 to 8 active clients near the member's base, in the order a person might pick them
+ * (not the shortest; that is what the optimiser is for), as planned visits. Returns the route id,
+ * or null when there are not enough clients with a position.
  */
-export function planRoute(store: RecordStore, routes: RouteStore, sim: Pick<SimMember, 'member_id' | 'seed' | 'base_lat' | 'base_lng'>, day: string, nowIso: string): number | null {
-  const r = prng((Math.imul(sim.seed, 7919) ^ Math.imul(dayNumber(day), 104729)) >>> 0);
-  const places = store
-    .all('clients')
-    .filter((c) => c.data.status === 'active' && typeof c.data.lat === 'number' && typeof c.data.lng === 'number')
-    .map((c) => ({ client_id: c.id, company: String(c.data.name ?? ''), city: typeof c.data.city === 'string' ? c.data.city : null, lat: c.data.lat as number, lng: c.data.lng as number }));
-  if (places.length < 5) return null;
-  // a different corner of the member's patch each day
-  const centre = { lat: sim.base_lat + (r() - 0.5) * 0.05, lng: sim.base_lng + (r() - 0.5) * 0.05 };
-  const near = places.sort((a, b) => haversineKm(centre, a) - haversineKm(centre, b)).slice(0, 14);
-  const count = 5 + Math.floor(r() * 4);
-  const chosen: PlannedStop[] = [];
-  while (chosen.length < count && near.length > 0) chosen.push(near.splice(Math.floor(r() * near.length), 1)[0]!);
-  const area = chosen[0]!.city ?? 'Pune';
+export function planRoute(
+  stops: VisitStops,
+  sim: Pick<SimMember, 'member_id' | 'seed' | 'base_lat' | 'base_lng'>,
+  day: string,
+  nowIso: string,
+  ownerId: number | null = null,
+): number | null {
   const weekday = new Date(`${day}T00:00:00Z`).toLocaleDateString('en-US', { weekday: 'short', timeZone: 'UTC' });
-  return routes.create(sim.member_id, day, `${area} beat, ${weekday}`, { lat: sim.base_lat, lng: sim.base_lng }, '09:30', chosen, nowIso);
+  const choose = (): PlannedStop[] => {
+    const r = prng((Math.imul(sim.seed, 7919) ^ Math.imul(dayNumber(day), 104729)) >>> 0);
+    const places = stops.store
+      .all('clients')
+      .filter((c) => c.data.status === 'active' && typeof c.data.lat === 'number' && typeof c.data.lng === 'number')
+      .map((c) => ({ client_id: c.id, company: String(c.data.name ?? ''), city: typeof c.data.city === 'string' ? c.data.city : null, lat: c.data.lat as number, lng: c.data.lng as number }));
+    if (places.length < 5) return [];
+    // a different corner of the member's patch each day
+    const centre = { lat: sim.base_lat + (r() - 0.5) * 0.05, lng: sim.base_lng + (r() - 0.5) * 0.05 };
+    const near = places.sort((a, b) => haversineKm(centre, a) - haversineKm(centre, b)).slice(0, 14);
+    const count = 5 + Math.floor(r() * 4);
+    const chosen: PlannedStop[] = [];
+    while (chosen.length < count && near.length > 0) chosen.push(near.splice(Math.floor(r() * near.length), 1)[0]!);
+    return chosen;
+  };
+  return stops.buildRoute(sim.member_id, day, { lat: sim.base_lat, lng: sim.base_lng }, '09:30', (city) => `${city ?? 'Pune'} beat, ${weekday}`, choose, ownerId, nowIso);
 }

@@ -37,20 +37,37 @@ export class TeamScope {
     this.self = store.memberId(user);
   }
 
-  /** Members below `boss` in the reporting lines (not `boss`), guarded against loops. */
+  private children?: Map<number, number[]>;
+  private readonly below = new Map<number, Set<number>>();
+
+  /** Members below `boss` in the reporting lines (not `boss`), guarded against loops; worked out once per scope. */
   reportsOf(boss: number): Set<number> {
+    const known = this.below.get(boss);
+    if (known) return known;
+    if (!this.children) {
+      this.children = new Map();
+      for (const m of this.members.values()) {
+        if (m.managerId === null) continue;
+        const list = this.children.get(m.managerId);
+        if (list) list.push(m.id);
+        else this.children.set(m.managerId, [m.id]);
+      }
+    }
     const out = new Set<number>();
     let frontier = [boss];
     while (frontier.length > 0) {
       const next: number[] = [];
-      for (const m of this.members.values()) {
-        if (m.managerId !== null && frontier.includes(m.managerId) && !out.has(m.id) && m.id !== boss) {
-          out.add(m.id);
-          next.push(m.id);
+      for (const f of frontier) {
+        for (const id of this.children.get(f) ?? []) {
+          if (!out.has(id) && id !== boss) {
+            out.add(id);
+            next.push(id);
+          }
         }
       }
       frontier = next;
     }
+    this.below.set(boss, out);
     return out;
   }
 

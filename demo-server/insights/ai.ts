@@ -4,13 +4,12 @@
 // stage chance × the team's win rate); confidence = 100 × (1 − the fit's RMSE ÷ mean monthly sales).
 import type { DB } from '../db.js';
 import type { JsonObject } from '../envelope.js';
-import { daysIn, monthBefore, monthLabel, pct, round1, SOLD_SQL, type InsightScope } from './scope.js';
+import { openDeals, pipeline, soldByMonth } from './figures.js';
+import { daysIn, monthBefore, monthLabel, pct, round1, type InsightScope } from './scope.js';
 
 /** Chance that an open lead at this stage is won: the weight of its expected value. */
 export const STAGE_WIN: Record<string, number> = { new: 0.1, contacted: 0.2, qualified: 0.4, negotiation: 0.6 };
 const OPEN = Object.keys(STAGE_WIN);
-/** Stages that count as deals in the pipeline. */
-const DEAL_STAGES = new Set(['qualified', 'negotiation']);
 export const STALE_DAYS = 14;
 
 /** Least-squares line through (0, y0), (1, y1), …: value at x, and the root-mean-square error. */
@@ -62,17 +61,8 @@ function openLeads(db: DB, scope: InsightScope): OpenLead[] {
 export function forecast(db: DB, scope: InsightScope, now: Date, today: string): JsonObject {
   const month = today.slice(0, 7);
   const past = [6, 5, 4, 3, 2, 1].map((b) => monthBefore(month, b));
-  const sales = new Map(
-    (
-      db
-        .prepare(
-          `SELECT substr(json_extract(data, '$.order_date'), 1, 7) AS m, SUM(json_extract(data, '$.amount')) AS total
-           FROM records WHERE module = 'orders' AND ${SOLD_SQL} AND ${scope.where()}
-             AND substr(json_extract(data, '$.order_date'), 1, 7) BETWEEN @first AND @month GROUP BY m`,
-        )
-        .all(scope.params({ first: past[0], month })) as { m: string; total: number }[]
-    ).map((r) => [r.m, r.total]),
-  );
+  const byMonth = soldByMonth(db, { scope }, past[0]!, month);
+  const sales = new Map([...byMonth].map(([m, v]) => [m, v.amount]));
   // months before the first sale are before the records begin, not months without sales
   const first = past.findIndex((m) => (sales.get(m) ?? 0) > 0);
   const months = first < 0 ? [] : past.slice(first);
@@ -82,17 +72,16 @@ export function forecast(db: DB, scope: InsightScope, now: Date, today: string):
   const booked = sales.get(month) ?? 0;
   const day = Number(today.slice(8, 10));
   const left = Math.max(0, (daysIn(month) - day) / daysIn(month));
-  // deals in negotiation whose next step falls in the rest of the month may still close in it
+  // open deals in negotiation expected to close in the rest of the month may still close in it,
+  // at their chance tempered by how often this team's decided deals were won
   const monthEnd = `${month}-${String(daysIn(month)).padStart(2, '0')}`;
-  const due = openLeads(db, scope)
-    .filter((l) => l.status === 'negotiation' && typeof l.next === 'string' && l.next >= today && l.next <= monthEnd)
-    .reduce((t, l) => t + l.value * STAGE_WIN[l.status]!, 0);
-  // the rest of the month brings the trend's run rate, or the deals due when they weigh more;
-  // a deal's stage chance is tempered by how often this team's closed leads were won
+  const due = openDeals(db, scope)
+    .filter((d) => d.stage === 'negotiation' && d.close !== null && d.close >= today && d.close <= monthEnd)
+    .reduce((t, d) => t + d.value * d.chance, 0);
   const closed = db
     .prepare(
-      `SELECT SUM(json_extract(data, '$.status') = 'won') AS won, SUM(json_extract(data, '$.status') IN ('won', 'lost')) AS closed
-       FROM records WHERE module = 'leads' AND ${scope.where()}`,
+      `SELECT SUM(json_extract(data, '$.stage') = 'won') AS won, SUM(json_extract(data, '$.stage') IN ('won', 'lost')) AS closed
+       FROM records WHERE module = 'deals' AND ${scope.where()}`,
     )
     .get(scope.params()) as { won: number | null; closed: number | null };
   const winRate = (closed.closed ?? 0) > 0 ? (closed.won ?? 0) / closed.closed! : 0.5;
@@ -164,22 +153,28 @@ export function scores(db: DB, scope: InsightScope, now: Date, today: string): J
     .sort((a, b) => b.s.score - a.s.score || b.l.value - a.l.value || a.l.id - b.l.id);
   const bands = { hot: 0, warm: 0, cold: 0 };
   for (const x of scored) bands[x.band as keyof typeof bands]++;
-  const deals = scored
-    .filter((x) => DEAL_STAGES.has(x.l.status))
-    .map((x) => {
-      const overdue = x.l.next !== null && x.l.next < today;
-      const atRisk = x.idle >= STALE_DAYS || overdue;
-      const win = STAGE_WIN[x.l.status]! * (atRisk ? 0.5 : 1);
+  const clients = new Map(
+    (db.prepare("SELECT id, json_extract(data, '$.name') AS name FROM records WHERE module = 'clients'").all() as { id: number; name: unknown }[]).map((c) => [
+      c.id,
+      typeof c.name === 'string' ? c.name : '',
+    ]),
+  );
+  const open = openDeals(db, scope);
+  const deals = open
+    .map((d) => {
+      const idle = daysSince(d.updatedAt, now);
+      const overdue = d.close !== null && d.close < today;
+      const atRisk = idle >= STALE_DAYS || overdue;
       return {
-        id: x.l.id,
-        title: x.l.company ? `${x.l.company} – ${x.l.name}` : x.l.name,
-        company: x.l.company || null,
-        stage: x.l.status,
-        value: x.l.value,
-        weighted: Math.round(x.l.value * win),
-        win_pct: round1(win * 100),
+        id: d.id,
+        title: d.title,
+        company: (d.clientId !== null ? clients.get(d.clientId) : undefined) || null,
+        stage: d.stage,
+        value: d.value,
+        weighted: Math.round(d.value * d.chance),
+        win_pct: round1(d.chance * 100),
         at_risk: atRisk,
-        why: atRisk ? (overdue ? `Next step was due ${x.l.next}` : `No activity for ${x.idle} days`) : 'On track',
+        why: atRisk ? (overdue ? `Expected to close by ${d.close}` : `No activity for ${idle} days`) : 'On track',
       };
     })
     .sort((a, b) => b.weighted - a.weighted || a.id - b.id);
@@ -198,7 +193,8 @@ export function scores(db: DB, scope: InsightScope, now: Date, today: string): J
     deals,
     bands,
     hot_value: scored.filter((x) => x.band === 'hot').reduce((t, x) => t + x.l.value, 0),
-    weighted: Math.round(leads.reduce((t, l) => t + l.value * STAGE_WIN[l.status]!, 0)),
+    // the open pipeline weighted by each deal's chance: the same deals as Home and the board
+    weighted: pipeline(db, scope).weighted,
     risk: deals.filter((d) => d.at_risk).length,
   };
 }

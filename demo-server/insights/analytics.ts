@@ -2,7 +2,10 @@
 // are company-wide, like their record list.
 import type { DB } from '../db.js';
 import type { JsonObject } from '../envelope.js';
+import { sold as soldIn } from './figures.js';
 import { monthBefore, monthLabel, pct, round1, SOLD_SQL, type InsightScope } from './scope.js';
+
+const soldEver = (db: DB, scope: InsightScope) => soldIn(db, { scope }, { from: '0000-01-01', to: '9999-12-31' });
 
 const SOLD_R = SOLD_SQL.replace('data', 'r.data');
 
@@ -12,11 +15,8 @@ export function analytics(db: DB, scope: InsightScope, today: string, allowed: (
   const many = <T>(sql: string, extra: Record<string, unknown> = {}) => db.prepare(sql).all({ ...p, ...extra }) as T[];
 
   const orders = allowed('orders');
-  const sold = orders
-    ? one<{ n: number; total: number | null }>(
-        `SELECT COUNT(*) AS n, SUM(json_extract(data, '$.amount')) AS total FROM records WHERE module = 'orders' AND ${SOLD_SQL} AND ${scope.where()}`,
-      )
-    : { n: 0, total: 0 };
+  // the average order is the sold value of all time over its orders
+  const sold = orders ? soldEver(db, scope) : { orders: 0, amount: 0 };
   const leads = allowed('leads')
     ? one<{ won: number | null; lost: number | null }>(
         `SELECT SUM(json_extract(data, '$.status') = 'won') AS won, SUM(json_extract(data, '$.status') = 'lost') AS lost
@@ -88,7 +88,7 @@ export function analytics(db: DB, scope: InsightScope, today: string, allowed: (
 
   return {
     kpi: {
-      aov: sold.n > 0 ? Math.round((sold.total ?? 0) / sold.n) : 0,
+      aov: sold.orders > 0 ? Math.round(sold.amount / sold.orders) : 0,
       win: pct(won, won + (leads.lost ?? 0)),
       collection: pct(billed.paid ?? 0, billed.amount ?? 0),
       audit: round1(audit.score ?? 0),

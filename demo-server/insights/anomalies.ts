@@ -5,6 +5,7 @@ import type { JsonObject } from '../envelope.js';
 import { addDays, istDate, istDateTime } from '../crm/time.js';
 import { haversineKm, type Point } from '../field/geo.js';
 import type { PingRow } from '../field/pings.js';
+import { GeoChecks, type CheckRow } from '../field/verify.js';
 
 export const LIMITS = {
   /** Faster than any car in town, over a distance a GPS error does not explain. */
@@ -21,7 +22,7 @@ export const LIMITS = {
 
 export interface Flag {
   sev: 'high' | 'medium';
-  kind: 'jump' | 'far_punch' | 'off_shift' | 'gap' | 'frozen';
+  kind: 'jump' | 'far_punch' | 'off_shift' | 'gap' | 'frozen' | 'out_of_range' | 'mock';
   title: string;
   user: string;
   user_id: number;
@@ -132,6 +133,29 @@ export function checkMember(member: { id: number; name: string }, pings: readonl
   return flags;
 }
 
+/** What a location check was about: a visit's check-in (also a route stop marked visited) or a punch-in. */
+function checkedAction(subject: string): string {
+  return subject.startsWith('attendance/') ? 'Punch-in' : 'Visit check-in';
+}
+
+const distance = (m: number) => (m >= 1000 ? `${(m / 1000).toFixed(1)} km` : `${Math.round(m)} m`);
+
+/** The location checks the server judged out of range or mock, as flags. */
+export function checkFlags(member: { id: number; name: string }, checks: readonly CheckRow[]): Flag[] {
+  const flags: Flag[] = [];
+  for (const c of checks) {
+    const t = Date.parse(c.at);
+    const action = checkedAction(c.subject);
+    if (c.verdict === 'mock') {
+      flags.push({ sev: 'high', kind: 'mock', title: `${action} from a mock location`, user: member.name, user_id: member.id, at: c.at, detail: `${action} at ${when(t)} came from a mock location provider` });
+    } else if (c.verdict === 'out_of_range') {
+      const far = c.distance_m === null ? 'away' : `${distance(c.distance_m)} from ${c.target ?? 'the place'}`;
+      flags.push({ sev: 'medium', kind: 'out_of_range', title: `${action} out of range`, user: member.name, user_id: member.id, at: c.at, detail: `${action} at ${when(t)} ${far}` });
+    }
+  }
+  return flags;
+}
+
 export function anomalies(db: DB, members: readonly { id: number; name: string }[], now: Date): JsonObject {
   const today = istDate(now);
   const fromDay = addDays(today, -(LIMITS.days - 1));
@@ -144,12 +168,14 @@ export function anomalies(db: DB, members: readonly { id: number; name: string }
        AND json_extract(data, '$.punch_in') IS NOT NULL ORDER BY day`,
   );
   const places = sites(db);
+  const checks = new GeoChecks(db);
   const flags: Flag[] = [];
   for (const m of members) {
     const shifts = (shiftsOf.all(m.id, fromDay) as { day: string; pin: string; pout: string | null }[])
       .map((s) => ({ day: s.day, from: ms(s.pin), to: s.pout ? ms(s.pout) : now.getTime() }))
       .filter((s) => Number.isFinite(s.from) && Number.isFinite(s.to));
     flags.push(...checkMember(m, pingsOf.all(m.id, fromIso, nowIso) as PingRow[], shifts, places));
+    flags.push(...checkFlags(m, checks.between(m.id, fromIso, nowIso)));
   }
   flags.sort((a, b) => Number(b.sev === 'high') - Number(a.sev === 'high') || b.at.localeCompare(a.at));
   return { total: flags.length, flags: flags as unknown as JsonObject[], since: fromDay };

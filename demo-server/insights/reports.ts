@@ -2,6 +2,8 @@
 // user sees, answered as column titles, rows, and the chart's labels, values and series.
 import type { DB } from '../db.js';
 import type { Json, JsonObject } from '../envelope.js';
+import { shiftOf } from '../field/attendance.js';
+import { attendanceByMember, soldByMonth, visitsByMember, wholeMonth } from './figures.js';
 import { monthBefore, monthLabel, SOLD_SQL, type InsightScope } from './scope.js';
 
 export interface ReportAnswer {
@@ -25,14 +27,16 @@ const words = (key: unknown) => String(key ?? '').replace(/_/g, ' ').replace(/^.
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const money = (v: unknown) => Math.round(num(v) * 100) / 100;
 
-/** One row per person the user sees (with the given counts), in name order. */
-function perPerson(db: DB, scope: InsightScope, sql: string, month: string): { name: string; row: Record<string, unknown> }[] {
-  const rows = db.prepare(sql).all(scope.params({ month })) as ({ uid: number } & Record<string, unknown>)[];
-  const by = new Map(rows.map((r) => [r.uid, r]));
-  return scope.team
-    .visible()
+/** The people a per-person report lists: everyone the user sees. */
+function people(scope: InsightScope) {
+  return scope.team.visible();
+}
+
+/** One row per person the user sees (inactive ones only when they have figures), in name order. */
+function named<T>(scope: InsightScope, by: Map<number, T>): { name: string; row: T | undefined }[] {
+  return people(scope)
     .filter((m) => m.status !== 'inactive' || by.has(m.id))
-    .map((m) => ({ name: m.name, row: by.get(m.id) ?? {} }))
+    .map((m) => ({ name: m.name, row: by.get(m.id) }))
     .sort((a, b) => a.name.localeCompare(b.name));
 }
 
@@ -44,15 +48,8 @@ export const REPORTS: readonly ReportDef[] = [
     needs: ['orders'],
     run(db, scope, month) {
       const months = [5, 4, 3, 2, 1, 0].map((b) => monthBefore(month, b));
-      const rows = db
-        .prepare(
-          `SELECT substr(json_extract(data, '$.order_date'), 1, 7) AS m, COUNT(*) AS n, SUM(json_extract(data, '$.amount')) AS total
-           FROM records WHERE module = 'orders' AND ${SOLD_SQL} AND ${scope.where()}
-             AND substr(json_extract(data, '$.order_date'), 1, 7) BETWEEN @first AND @month GROUP BY m`,
-        )
-        .all(scope.params({ first: months[0], month })) as { m: string; n: number; total: number }[];
-      const by = new Map(rows.map((r) => [r.m, r]));
-      const table = months.map((m) => [monthLabel(m), by.get(m)?.n ?? 0, money(by.get(m)?.total)]);
+      const by = soldByMonth(db, { scope }, months[0]!, month);
+      const table = months.map((m) => [monthLabel(m), by.get(m)?.orders ?? 0, money(by.get(m)?.amount)]);
       return { columns: ['Month', 'Orders', 'Sales'], rows: table, labels: table.map((r) => String(r[0])), values: table.map((r) => Number(r[2])), series: 'Sales' };
     },
   },
@@ -86,18 +83,11 @@ export const REPORTS: readonly ReportDef[] = [
     icon: 'fa-fingerprint',
     needs: ['attendance'],
     run(db, scope, month) {
-      const people = perPerson(
-        db,
-        scope,
-        `SELECT json_extract(data, '$.user_id') AS uid,
-                SUM(json_extract(data, '$.status') = 'present') AS present, SUM(json_extract(data, '$.status') = 'late') AS late,
-                SUM(json_extract(data, '$.status') = 'half_day') AS half, SUM(json_extract(data, '$.status') = 'absent') AS absent,
-                SUM(COALESCE(json_extract(data, '$.hours'), 0)) AS hours
-         FROM records WHERE module = 'attendance' AND substr(json_extract(data, '$.date'), 1, 7) = @month AND ${scope.where()}
-         GROUP BY uid`,
-        month,
-      );
-      const rows = people.map(({ name, row }) => [name, num(row.present), num(row.late), num(row.half), num(row.absent), Math.round(num(row.hours) * 10) / 10]);
+      const counts = attendanceByMember(db, people(scope).map((m) => m.id), wholeMonth(month), shiftOf(db).lateAfter);
+      const rows = named(scope, counts).map(({ name, row }) => {
+        const c = row ?? { present: 0, late: 0, halfDay: 0, absent: 0, hours: 0 };
+        return [name, c.present - c.late - c.halfDay, c.late, c.halfDay, c.absent, c.hours];
+      });
       return {
         columns: ['Person', 'Present', 'Late', 'Half day', 'Absent', 'Hours'],
         rows,
@@ -113,16 +103,8 @@ export const REPORTS: readonly ReportDef[] = [
     icon: 'fa-map-location-dot',
     needs: ['visits'],
     run(db, scope, month) {
-      const people = perPerson(
-        db,
-        scope,
-        `SELECT json_extract(data, '$.user_id') AS uid, COUNT(*) AS planned,
-                SUM(json_extract(data, '$.status') = 'completed') AS done, SUM(json_extract(data, '$.status') = 'missed') AS missed
-         FROM records WHERE module = 'visits' AND substr(json_extract(data, '$.scheduled_at'), 1, 7) = @month AND ${scope.where()}
-         GROUP BY uid`,
-        month,
-      );
-      const rows = people.map(({ name, row }) => [name, num(row.planned), num(row.done), num(row.missed)]);
+      const counts = visitsByMember(db, people(scope).map((m) => m.id), wholeMonth(month));
+      const rows = named(scope, counts).map(({ name, row }) => [name, row?.planned ?? 0, row?.done ?? 0, row?.missed ?? 0]);
       return {
         columns: ['Person', 'Planned', 'Completed', 'Missed'],
         rows,

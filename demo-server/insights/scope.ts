@@ -6,6 +6,7 @@ import type { DB } from '../db.js';
 import { RecordStore } from '../crm/store.js';
 import { getSettings } from '../settings.js';
 import { TeamScope, type Member } from '../field/team.js';
+import { seesSql } from '../guard.js';
 
 /** Orders that count as sales: accepted by the company. */
 export const SOLD = ['approved', 'dispatched', 'delivered'] as const;
@@ -61,6 +62,18 @@ export class InsightScope {
     return this.team.liveTeam();
   }
 
+  /**
+   * The people ranked on the leaderboard: the live map's team, and for an executive the team he
+   * belongs to (everyone below his manager), so he sees where he stands among his peers.
+   */
+  ranked(): Member[] {
+    if (this.user.role !== 'executive' || this.team.self === null) return this.field();
+    const boss = this.team.members.get(this.team.self)?.managerId ?? null;
+    if (boss === null || !this.team.members.has(boss)) return this.field();
+    const peers = this.team.reportsOf(boss);
+    return [...this.team.members.values()].filter((m) => peers.has(m.id) && m.status !== 'inactive');
+  }
+
   name(memberId: number): string {
     return this.team.members.get(memberId)?.name ?? `Member #${memberId}`;
   }
@@ -72,11 +85,7 @@ export class InsightScope {
    * everyone's. Binds @seen and @uid (see `params`).
    */
   where(alias = ''): string {
-    if (this.all) return '1';
-    const a = alias ? `${alias}.` : '';
-    const tied = `json_type(${a}data, '$.user_id') IN ('integer', 'real')`;
-    const person = `CASE WHEN ${tied} THEN json_extract(${a}data, '$.user_id') ELSE (SELECT u.member_id FROM users u WHERE u.id = ${a}owner_id) END`;
-    return `(${a}owner_id IS @uid OR ${person} IN (SELECT value FROM json_each(@seen)) OR (NOT ${tied} AND ${a}owner_id IS NULL))`;
+    return seesSql(this.all, alias);
   }
 
   params(extra: Record<string, unknown> = {}): Record<string, unknown> {

@@ -6,7 +6,7 @@ import { can } from '../modules.js';
 import { Access } from '../guard.js';
 import { DESCRIPTIONS } from '../crm/index.js';
 import { RecordStore } from '../crm/store.js';
-import { istDateTime } from '../crm/time.js';
+import { writeAudit } from '../audit.js';
 import { optionValue, str, type Json, type JsonObject, type Rec } from '../crm/types.js';
 import type { TeamScope } from '../field/team.js';
 
@@ -107,19 +107,12 @@ export class Pipeline {
     const nowIso = now.toISOString();
     this.db.transaction(() => {
       this.store.update('deals', rec.id, { ...rec.data, stage: target.key }, nowIso);
-      this.store.insert(
-        'activity_log',
-        this.store.nextId('activity_log'),
-        {
-          user_id: this.store.memberId(user),
-          event: 'updated',
-          module: 'Deals',
-          record_id: rec.id,
-          at: istDateTime(now),
-          details: `Deal "${str(rec.data.title)}" moved from ${from?.label ?? (str(rec.data.stage) || 'no stage')} to ${target.label}`,
-        },
-        user.id,
-        nowIso,
+      const fromText = from?.label ?? (str(rec.data.stage) || 'no stage');
+      writeAudit(
+        this.store,
+        user,
+        { event: 'updated', module: 'Deals', record_id: rec.id, details: `Deal "${str(rec.data.title)}" moved from ${fromText} to ${target.label}`, before: { stage: rec.data.stage ?? null }, after: { stage: target.key } },
+        now,
       );
     })();
     return target.label;

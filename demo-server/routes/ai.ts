@@ -9,7 +9,6 @@ import { RecordStore } from '../crm/store.js';
 import { istDate } from '../crm/time.js';
 import { Simulator } from '../field/simulate.js';
 import { forecast, scores } from '../insights/ai.js';
-import { anomalies } from '../insights/anomalies.js';
 import { InsightScope } from '../insights/scope.js';
 
 export function aiRoutes(ctx: ServerContext): Hono<AppEnv> {
@@ -28,11 +27,11 @@ export function aiRoutes(ctx: ServerContext): Hono<AppEnv> {
     if (!can(ctx.db, user, 'leads', 'view')) return ok(c, { leads: [], deals: [], bands: {}, hot_value: 0, weighted: 0, risk: 0 });
     return ok(c, scores(ctx.db, new InsightScope(store, user), now, istDate(now)));
   });
-  r.get('/ai/anomalies', requireRole('admin', 'manager'), (c) => {
+  r.get('/ai/anomalies', requireRole('admin', 'manager'), async (c) => {
     const now = ctx.clock();
     sim.advance(now);
     const scope = new InsightScope(store, c.get('user'));
-    return ok(c, anomalies(ctx.db, scope.field().map((m) => ({ id: m.id, name: m.name })), now));
+    return ok(c, await ctx.reads.run({ kind: 'anomalies', members: scope.field().map((m) => ({ id: m.id, name: m.name })), now: now.getTime() }));
   });
   return r;
 }

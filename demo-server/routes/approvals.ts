@@ -71,7 +71,7 @@ export function approvalRoutes(ctx: ServerContext): Hono<AppEnv> {
     const user: AuthUser = c.get('user');
     // the inbox holds exactly what this user may decide: the same rule as the decision itself
     const acc = new Access(ctx.db, store, user);
-    const labels = new Labels(store);
+    const labels = new Labels(store, ctx.clock());
     const members = new Map(store.all('users').map((m) => [m.id, m]));
     const data: JsonObject = {};
     for (const kind of KINDS) {

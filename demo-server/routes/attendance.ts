@@ -8,6 +8,7 @@ import { RecordStore } from '../crm/store.js';
 import { istDate, istDateTime } from '../crm/time.js';
 import type { Rec } from '../crm/types.js';
 import { AttendanceBook, shiftOf } from '../field/attendance.js';
+import { attendanceByMember, wholeMonth } from '../insights/figures.js';
 import { PingLog, trailKm } from '../field/pings.js';
 import { GeoChecks, judge, knownPlaces, nearest } from '../field/verify.js';
 
@@ -35,6 +36,12 @@ export function attendanceRoutes(ctx: ServerContext): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
   r.use('/attendance/*', requireModule('attendance'));
 
+  /** This month's counts: days at work, late days, absences, leave and hours worked. */
+  function monthSummary(member: number, today: string, lateAfter: string): Record<string, number> {
+    const c = attendanceByMember(ctx.db, [member], wholeMonth(today.slice(0, 7)), lateAfter).get(member);
+    return { present: c?.present ?? 0, late: c?.late ?? 0, absent: c?.absent ?? 0, leave: c?.leave ?? 0, hours: c?.hours ?? 0 };
+  }
+
   r.get('/attendance/today', (c) => {
     const user = c.get('user');
     const now = ctx.clock();
@@ -45,7 +52,7 @@ export function attendanceRoutes(ctx: ServerContext): Hono<AppEnv> {
     return ok(c, {
       date: today,
       rec: member === null ? null : recJson(book.day(member, today)),
-      summary: member === null ? empty : book.summary(member, today.slice(0, 7), shift.lateAfter),
+      summary: member === null ? empty : monthSummary(member, today, shift.lateAfter),
       shift: `${shift.start} – ${shift.end}`,
       late_after: shift.lateAfter,
     });

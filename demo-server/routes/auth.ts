@@ -3,7 +3,7 @@ import { Hono } from 'hono';
 import type { AppEnv, AuthUser, ServerContext } from '../context.js';
 import { ApiError, fail, ok, readBody } from '../envelope.js';
 import { Fields } from '../validate.js';
-import { dummyPasswordHash, issueToken, revokeToken, userJson, verifyPassword } from '../auth.js';
+import { dummyPasswordHash, issueToken, revokeToken, USER_COLUMNS, userJson, verifyPassword } from '../auth.js';
 import { listDevice, readDeviceStatus, upsertDevice } from '../devices.js';
 import { modulesForRole } from '../modules.js';
 import { getSettings } from '../settings.js';
@@ -21,7 +21,7 @@ export function sessionJson(ctx: ServerContext, user: AuthUser): Record<string, 
 export function loginRoutes(ctx: ServerContext): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
   const findByEmail = ctx.db.prepare(
-    'SELECT id, name, email, phone, role, designation, manager_id, member_id, password_hash, active FROM users WHERE email = ?',
+    `SELECT ${USER_COLUMNS}, u.password_hash, u.active FROM users u WHERE u.email = ?`,
   );
 
   const throttle = new SignInThrottle(ctx.security);
@@ -37,15 +37,23 @@ export function loginRoutes(ctx: ServerContext): Hono<AppEnv> {
     const status = readDeviceStatus(f, { device_uid, model, os, platform });
     f.check();
 
-    // Guessing is throttled per account and per client address; a waiting key is refused
-    // before any hashing, so throttled attempts cost the server nothing.
+    // Guessing is throttled per account and client address pair, per address and per account;
+    // a waiting key is refused before any hashing, so throttled attempts cost the server nothing.
+    // The account's own count is what an outsider could run up to lock its owner out, so an
+    // address the account has signed in from before is only slowed by it, never refused.
+    const address = clientAddress(c);
     const accountKey = `account:${email.toLowerCase()}`;
-    const addressKey = `address:${clientAddress(c)}`;
-    const waitMs = throttle.wait([accountKey, addressKey], ctx.clock().getTime());
+    const addressKey = `address:${address}`;
+    const pairKey = `pair:${email.toLowerCase()}|${address}`;
+    const known = throttle.knows(pairKey);
+    const attemptAt = ctx.clock().getTime();
+    const waitMs = throttle.wait(known ? [pairKey, addressKey] : [pairKey, addressKey, accountKey], attemptAt);
     if (waitMs > 0) {
       c.header('Retry-After', String(Math.ceil(waitMs / 1000)));
       return fail(c, 429, `Too many sign-in attempts. Please wait ${waitText(waitMs)} and try again.`);
     }
+    const slowMs = known ? Math.min(throttle.wait([accountKey], attemptAt), ctx.security.knownClientSlowMaxMs) : 0;
+    if (slowMs > 0) await new Promise((resolve) => setTimeout(resolve, slowMs));
 
     const row = findByEmail.get(email) as (AuthUser & { password_hash: string; active: number }) | undefined;
     // An unknown e-mail still costs one scrypt, so the answer time does not tell which accounts exist.
@@ -53,14 +61,17 @@ export function loginRoutes(ctx: ServerContext): Hono<AppEnv> {
     if (!row || !matches) {
       throttle.fail(
         [
-          [accountKey, ctx.security.freeFailuresPerAccount],
+          [pairKey, ctx.security.freeFailuresPerAccount],
           [addressKey, ctx.security.freeFailuresPerAddress],
+          [accountKey, ctx.security.freeFailuresPerAccountAnywhere],
         ],
         ctx.clock().getTime(),
       );
       throw new ApiError(401, LOGIN_FAILED);
     }
+    throttle.forgive(pairKey);
     throttle.forgive(accountKey);
+    throttle.remember(pairKey);
     if (row.active !== 1) throw new ApiError(403, ACCOUNT_DISABLED);
 
     const { password_hash: _hash, active: _active, ...user } = row;

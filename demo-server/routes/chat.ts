@@ -1,17 +1,20 @@
-// GET /chat/channels, GET and POST /chat/channels/{id}/messages. A user sees and writes only the
-// channels their team-member record belongs to.
+// GET /chat/channels, GET and POST /chat/channels/{id}/messages (with `before` to page back). A
+// user sees and writes only the channels their team-member record belongs to now; posting is
+// limited per account, so one account cannot push everyone else's messages out of view.
 import { Hono, type Context } from 'hono';
 import type { AppEnv, ServerContext } from '../context.js';
 import { ApiError, ok, readBody, type JsonObject } from '../envelope.js';
 import { RecordStore } from '../crm/store.js';
 import { ChatSim } from '../chat/simulate.js';
 import { channelTime, ChatStore, MAX_MESSAGE, messageTime } from '../chat/store.js';
+import { enforceRate, RateLimit } from '../security.js';
 
 export function chatRoutes(ctx: ServerContext): Hono<AppEnv> {
   const chat = new ChatStore(ctx.db);
   const sim = new ChatSim(ctx.db);
   const store = new RecordStore(ctx.db);
   const r = new Hono<AppEnv>();
+  const posting = new RateLimit(() => ctx.security.chatPerMinute);
 
   /** The channel of the path, after the membership check: 404 unknown, 403 not a member. */
   function channelOf(c: Context<AppEnv>): { id: number; member: number | null } {
@@ -19,7 +22,7 @@ export function chatRoutes(ctx: ServerContext): Hono<AppEnv> {
     const id = /^\d{1,9}$/.test(text) ? Number(text) : 0;
     if (id < 1 || !chat.exists(id)) throw new ApiError(404, 'Channel not found.');
     const member = store.memberId(c.get('user'));
-    if (!chat.isMember(id, member)) throw new ApiError(403, 'You are not a member of this channel.');
+    if (!chat.rooms().has(id, member)) throw new ApiError(403, 'You are not a member of this channel.');
     return { id, member };
   }
 
@@ -41,10 +44,14 @@ export function chatRoutes(ctx: ServerContext): Hono<AppEnv> {
 
   r.get('/chat/channels/:id/messages', (c) => {
     const { id } = channelOf(c);
+    const beforeText = c.req.query('before');
+    if (beforeText !== undefined && !/^\d{1,12}$/.test(beforeText)) throw new ApiError(422, 'Before must be the id of a message.');
     const now = ctx.clock();
     sim.advance(now);
     const me = c.get('user').id;
-    const messages = chat.messages(id).map(
+    const page = chat.messages(id, beforeText === undefined ? undefined : Number(beforeText));
+    if (!page) throw new ApiError(404, 'Message not found.');
+    const messages = page.rows.map(
       (m): JsonObject => ({
         id: m.id,
         name: m.name,
@@ -53,7 +60,8 @@ export function chatRoutes(ctx: ServerContext): Hono<AppEnv> {
         mine: m.user_id === me,
       }),
     );
-    return ok(c, { messages });
+    // "more": older messages remain, reached with ?before= the first id of this answer
+    return ok(c, { messages, more: page.more });
   });
 
   r.post('/chat/channels/:id/messages', async (c) => {
@@ -68,6 +76,7 @@ export function chatRoutes(ctx: ServerContext): Hono<AppEnv> {
       throw new ApiError(422, msg, { message: msg });
     }
     const now = ctx.clock();
+    enforceRate(c, posting, `account:${user.id}`, now.getTime(), 'messages');
     sim.advance(now);
     const name = String(member === null ? user.name : (store.get('users', member)?.data.name ?? user.name));
     const at = now.toISOString();

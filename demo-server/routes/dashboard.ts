@@ -8,11 +8,11 @@ import { getSettings } from '../settings.js';
 import { RecordStore } from '../crm/store.js';
 import { istDate } from '../crm/time.js';
 import type { Rec } from '../crm/types.js';
-import { AttendanceBook, isLate, shiftOf } from '../field/attendance.js';
+import { AttendanceBook, shiftOf } from '../field/attendance.js';
+import { attendanceDay, change, leadsTaken, monthToDate, pipeline, sold, soldByMonth, visits } from '../insights/figures.js';
+import { InsightScope, monthBefore } from '../insights/scope.js';
 import { Access } from '../guard.js';
 
-/** Orders that count as sales: accepted by the company. */
-const SOLD = new Set(['approved', 'dispatched', 'delivered']);
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const WAITING: readonly [string, string][] = [
   ['expenses', 'pending'],
@@ -30,18 +30,6 @@ export function shortMoney(currency: string, v: number): string {
   return `${sign}${currency}${text}`;
 }
 
-/** Change from `before` to `now` in percent, one decimal; null when there is nothing to compare with. */
-function delta(now: number, before: number): number | null {
-  return before > 0 ? Math.round(((now - before) / before) * 1000) / 10 : null;
-}
-
-/** "yyyy-MM" of the month `back` months before the given one. */
-function monthBefore(month: string, back: number): string {
-  const [y, m] = month.split('-').map(Number) as [number, number];
-  const d = new Date(Date.UTC(y, m - 1 - back, 1));
-  return `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
-}
-
 export function dashboardRoutes(ctx: ServerContext): Hono<AppEnv> {
   const store = new RecordStore(ctx.db);
   const book = new AttendanceBook(ctx.db, store);
@@ -56,32 +44,34 @@ export function dashboardRoutes(ctx: ServerContext): Hono<AppEnv> {
     const currency = typeof settings.currency === 'string' ? settings.currency : '₹';
     const acc = new Access(ctx.db, store, user);
     const scope = acc.scope;
-    const records = (module: string) => (can(ctx.db, user, module, 'view') ? store.all(module).filter((rec) => acc.sees(module, rec)) : []);
-    const amount = (rec: Rec) => (typeof rec.data.amount === 'number' ? rec.data.amount : 0);
+    const insight = new InsightScope(store, user);
+    const who = { scope: insight };
+    const viewing = (module: string) => can(ctx.db, user, module, 'view');
+    const mtd = monthToDate(today);
 
-    const sold = records('orders').filter((o) => SOLD.has(String(o.data.status)) && typeof o.data.order_date === 'string');
-    const salesIn = (m: string) => sold.filter((o) => String(o.data.order_date).startsWith(m));
-    const sum = (list: Rec[]) => list.reduce((t, o) => t + amount(o), 0);
-    const salesNow = sum(salesIn(month));
-    const salesBefore = sum(salesIn(monthBefore(month, 1)));
+    const orders = viewing('orders');
+    const salesNow = orders ? sold(ctx.db, who, mtd.now) : { amount: 0, orders: 0 };
+    const salesBefore = orders ? sold(ctx.db, who, mtd.before).amount : 0;
 
-    const leads = records('leads');
-    const leadsIn = (m: string) => leads.filter((l) => istDate(new Date(l.created_at)).startsWith(m));
-    const open = leads.filter((l) => l.data.status !== 'won' && l.data.status !== 'lost');
-    const pipeline = open.reduce((t, l) => t + (typeof l.data.expected_value === 'number' ? l.data.expected_value : 0), 0);
+    const leadsOn = viewing('leads');
+    const leadsNow = leadsOn ? leadsTaken(ctx.db, who, mtd.now) : 0;
+    const leadsBefore = leadsOn ? leadsTaken(ctx.db, who, mtd.before) : 0;
+    const won = leadsOn ? acc.records('leads', `json_extract(data, '$.status') = 'won'`).filter((l) => l.data.status === 'won').length : 0;
 
-    const visits = records('visits').filter((v) => typeof v.data.scheduled_at === 'string' && v.data.scheduled_at.startsWith(today));
-    const visited = visits.filter((v) => v.data.status === 'completed' || v.data.status === 'checked_in').length;
+    const open = viewing('deals') ? pipeline(ctx.db, insight) : { count: 0, value: 0, weighted: 0 };
+    const visitsToday = viewing('visits') ? visits(ctx.db, who, { from: today, to: today }) : { planned: 0, done: 0, missed: 0 };
 
     const team = scope.liveTeam();
     const lateAfter = shiftOf(ctx.db).lateAfter;
-    const inToday = team.map((m) => book.day(m.id, today)).filter((d): d is Rec => typeof d?.data.punch_in === 'string');
-    const lateToday = inToday.filter((d) => isLate(String(d.data.punch_in), lateAfter)).length;
+    const days = book.daysOn(today);
+    const inToday = team.map((m) => days.get(m.id)).filter((d): d is Rec => typeof d?.data.punch_in === 'string');
+    const lateToday = inToday.filter((d) => attendanceDay(d.data, lateAfter).kind === 'late').length;
 
     const deciding = user.role === 'admin' || user.role === 'manager';
     const waiting = WAITING.reduce((n, [module, status]) => {
       if (!can(ctx.db, user, module, 'view')) return n;
-      const list = store.all(module).filter((rec) => rec.data.status === status);
+      // what a user may decide on or filed lies within what they see
+      const list = acc.records(module, `json_extract(data, '$.status') = @status`, { status }).filter((rec) => rec.data.status === status);
       return n + list.filter((rec) => (deciding ? acc.decisionRefusal(rec) === null : store.isOwnRequest(user, rec))).length;
     }, 0);
 
@@ -95,19 +85,20 @@ export function dashboardRoutes(ctx: ServerContext): Hono<AppEnv> {
       color,
     });
     const kpis: JsonObject[] = [
-      kpi('Sales this month', shortMoney(currency, salesNow), salesNow, `${salesIn(month).length} order${salesIn(month).length === 1 ? '' : 's'}`, 'fa-money-bill-wave', 'green', delta(salesNow, salesBefore)),
-      kpi('Leads this month', String(leadsIn(month).length), leadsIn(month).length, `${leads.filter((l) => l.data.status === 'won').length} won so far`, 'fa-bullseye', 'blue', delta(leadsIn(month).length, leadsIn(monthBefore(month, 1)).length)),
-      kpi('Visits today', `${visited}/${visits.length}`, visited, 'checked in', 'fa-route', 'purple'),
+      kpi('Sales this month', shortMoney(currency, salesNow.amount), salesNow.amount, `${salesNow.orders} order${salesNow.orders === 1 ? '' : 's'}`, 'fa-money-bill-wave', 'green', change(salesNow.amount, salesBefore)),
+      kpi('Leads this month', String(leadsNow), leadsNow, `${won} won so far`, 'fa-bullseye', 'blue', change(leadsNow, leadsBefore)),
+      kpi('Visits today', `${visitsToday.done}/${visitsToday.planned}`, visitsToday.done, 'completed', 'fa-route', 'purple'),
       kpi(deciding ? 'Pending approvals' : 'My pending requests', String(waiting), waiting, deciding ? 'waiting for a decision' : 'waiting for your manager', 'fa-stamp', 'orange'),
-      kpi('Open pipeline', shortMoney(currency, pipeline), pipeline, `${open.length} open leads`, 'fa-filter', 'teal'),
+      kpi('Open pipeline', shortMoney(currency, open.value), open.value, `${open.count} open deal${open.count === 1 ? '' : 's'}`, 'fa-filter', 'teal'),
       kpi(user.role === 'executive' ? 'Punched in today' : 'Present today', `${inToday.length}/${team.length}`, inToday.length, `${lateToday} late`, 'fa-user-check', lateToday > 0 ? 'red' : 'teal'),
     ];
 
     const months = [5, 4, 3, 2, 1, 0].map((back) => monthBefore(month, back));
+    const byMonth = orders ? soldByMonth(ctx.db, who, months[0]!, month) : new Map<string, { amount: number }>();
     const revenue: Json = {
       labels: months.map((m) => MONTHS[Number(m.slice(5, 7)) - 1]!),
       months,
-      revenue: months.map((m) => sum(salesIn(m))),
+      revenue: months.map((m) => byMonth.get(m)?.amount ?? 0),
     };
     return ok(c, { kpis, revenue });
   });

@@ -2,20 +2,15 @@
 import { Hono } from 'hono';
 import type { AppEnv, ServerContext } from '../context.js';
 import { ok } from '../envelope.js';
-import { RecordStore } from '../crm/store.js';
-import { istDate } from '../crm/time.js';
 import { Simulator } from '../field/simulate.js';
-import { leaderboard } from '../insights/leaderboard.js';
-import { InsightScope } from '../insights/scope.js';
 
 export function leaderboardRoutes(ctx: ServerContext): Hono<AppEnv> {
-  const store = new RecordStore(ctx.db);
   const sim = new Simulator(ctx.db);
   const r = new Hono<AppEnv>();
-  r.get('/leaderboard', (c) => {
+  r.get('/leaderboard', async (c) => {
     const now = ctx.clock();
     sim.advance(now);
-    return ok(c, leaderboard(ctx.db, new InsightScope(store, c.get('user')), istDate(now).slice(0, 7)));
+    return ok(c, await ctx.reads.run({ kind: 'leaderboard', user: c.get('user'), now: now.getTime() }));
   });
   return r;
 }

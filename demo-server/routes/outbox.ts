@@ -7,10 +7,12 @@ import type { AppEnv, AuthUser, ServerContext } from '../context.js';
 import { ApiError, ok, readBody, type JsonObject } from '../envelope.js';
 import { Fields } from '../validate.js';
 import { RecordStore } from '../crm/store.js';
-import { clockOffsetMs, KEY_PATTERN, OutboxKeys, replayTime } from '../field/outbox.js';
+import { CLOCK_TIME_ERROR, clockOffsetMs, isClockTime, KEY_PATTERN, MAX_PINGS_PER_WINDOW, OutboxKeys, PING_WINDOW_MS, replayTime } from '../field/outbox.js';
+import { enforceRate, RateLimit } from '../security.js';
 import { PingLog } from '../field/pings.js';
 import { RouteStore, STOP_STATUSES } from '../field/routes.js';
 import { TeamScope } from '../field/team.js';
+import { VisitStops } from '../field/visitStops.js';
 import { GeoChecks } from '../field/verify.js';
 
 export const MAX_REPLAY_ITEMS = 500;
@@ -26,8 +28,20 @@ export function outboxRoutes(ctx: ServerContext): Hono<AppEnv> {
   const pings = new PingLog(ctx.db);
   const routes = new RouteStore(ctx.db);
   const keys = new OutboxKeys(ctx.db);
+  const visitStops = new VisitStops(ctx.db);
   const checks = new GeoChecks(ctx.db);
   const r = new Hono<AppEnv>();
+  // each account gets so many of each per minute: every one of them adds rows
+  const replays = new RateLimit(() => ctx.security.replaysPerMinute);
+  const reports = new RateLimit(() => ctx.security.reportsPerMinute);
+  const pingsNear = ctx.db.prepare('SELECT COUNT(*) AS n FROM pings WHERE member_id = ? AND at > ? AND at < ?');
+
+  /** 422 unless the body's sent_at, when given, is a real moment. */
+  function checkSentAt(body: Record<string, unknown>): void {
+    if (body.sent_at === undefined || body.sent_at === null || isClockTime(body.sent_at)) return;
+    const msg = `Sent at ${CLOCK_TIME_ERROR}`;
+    throw new ApiError(422, msg, { sent_at: msg });
+  }
 
   function replayPing(user: AuthUser, member: number | null, item: Record<string, unknown>, at: Date): string | null {
     const lat = num(item.lat);
@@ -39,6 +53,9 @@ export function outboxRoutes(ctx: ServerContext): Hono<AppEnv> {
     const battery = item.battery === undefined || item.battery === null ? null : num(item.battery);
     if (battery !== null && (battery < 0 || battery > 100)) return 'Battery must be a number from 0 to 100.';
     if (member === null) return 'Your account is not linked to a team member, so positions cannot be recorded.';
+    const t = at.getTime();
+    const near = pingsNear.get(member, new Date(t - PING_WINDOW_MS).toISOString(), new Date(t + PING_WINDOW_MS).toISOString()) as { n: number };
+    if (near.n >= MAX_PINGS_PER_WINDOW) return 'More positions than a phone sends were recorded around this time.';
     pings.add({ memberId: member, userId: user.id, at: at.toISOString(), lat, lng, speed, battery: battery === null ? null : Math.round(battery), source: 'app' });
     return null;
   }
@@ -51,13 +68,16 @@ export function outboxRoutes(ctx: ServerContext): Hono<AppEnv> {
     if (!stop) return 'Stop not found.';
     const route = routes.get(stop.route_id);
     if (!route || !scope.sees(route.member_id)) return 'This route belongs to someone outside your team.';
-    routes.mark(stop.id, status, at.toISOString());
+    // as if marked at its capture time: the visit, its check-in time and position follow
+    visitStops.markFromApp(stop, route.member_id, status, { userId: scope.user.id, memberId: scope.self }, at);
     return null;
   }
 
   r.post('/outbox/replay', async (c) => {
     const user = c.get('user');
+    enforceRate(c, replays, `account:${user.id}`, ctx.clock().getTime(), 'queued items');
     const body = await readBody(c);
+    checkSentAt(body);
     const items = body.items;
     if (!Array.isArray(items)) throw new ApiError(422, 'The queued items are missing.', { items: 'Send the queued items as a list.' });
     if (items.length > MAX_REPLAY_ITEMS) throw new ApiError(422, `Send at most ${MAX_REPLAY_ITEMS} items at a time.`, { items: `At most ${MAX_REPLAY_ITEMS} items.` });
@@ -101,11 +121,14 @@ export function outboxRoutes(ctx: ServerContext): Hono<AppEnv> {
 
   r.post('/tracking/health', async (c) => {
     const user = c.get('user');
+    enforceRate(c, reports, `health:${user.id}`, ctx.clock().getTime(), 'tracking reports');
     const body = await readBody(c);
+    checkSentAt(body);
     const f = new Fields(body);
     const state = f.text('state', 'State');
     if (state && !(HEALTH_STATES as readonly string[]).includes(state)) f.errors.state = 'Unknown tracking state.';
     const since = f.number('since', 'Since', 0, Number.MAX_SAFE_INTEGER);
+    if (since !== undefined && !f.errors.since && !isClockTime(since)) f.errors.since = `Since ${CLOCK_TIME_ERROR}`;
     const queued = f.number('queued', 'Queued', 0, 10_000_000, true);
     const oldest = f.number('oldest_s', 'Oldest', 0, 10_000_000, true);
     f.check('The tracking state sent is not valid.');
@@ -114,7 +137,7 @@ export function outboxRoutes(ctx: ServerContext): Hono<AppEnv> {
     const toServer = (t: number) => new Date(Math.min(now.getTime(), Math.round(t + offset))).toISOString();
     const issues = (Array.isArray(body.issues) ? body.issues : [])
       .filter((i): i is Record<string, unknown> => typeof i === 'object' && i !== null && !Array.isArray(i))
-      .filter((i) => typeof i.state === 'string' && (HEALTH_STATES as readonly string[]).includes(i.state) && num(i.since) !== null)
+      .filter((i) => typeof i.state === 'string' && (HEALTH_STATES as readonly string[]).includes(i.state) && isClockTime(i.since))
       .slice(0, HEALTH_STATES.length)
       .map((i) => ({ state: i.state as string, since: toServer(i.since as number) }));
     ctx.db
@@ -125,6 +148,7 @@ export function outboxRoutes(ctx: ServerContext): Hono<AppEnv> {
 
   r.post('/tracking/evidence', async (c) => {
     const user = c.get('user');
+    enforceRate(c, reports, `evidence:${user.id}`, ctx.clock().getTime(), 'location checks');
     const body = await readBody(c);
     const f = new Fields(body);
     const action = f.text('action', 'Action', { max: 100 });

@@ -11,6 +11,7 @@ import { optimiseOrder, pathKm } from '../field/geo.js';
 import { RouteStore, STOP_STATUSES, type RouteRow, type StopRow } from '../field/routes.js';
 import { TeamScope } from '../field/team.js';
 import { KEY_PATTERN, OutboxKeys } from '../field/outbox.js';
+import { VisitStops } from '../field/visitStops.js';
 
 const idOf = (text: string): number => (/^\d{1,9}$/.test(text) ? Number(text) : NaN);
 
@@ -22,6 +23,7 @@ export function plannerRoutes(ctx: ServerContext): Hono<AppEnv> {
   const store = new RecordStore(ctx.db);
   const routes = new RouteStore(ctx.db);
   const keys = new OutboxKeys(ctx.db);
+  const visitStops = new VisitStops(ctx.db);
   const r = new Hono<AppEnv>();
 
   function routeJson(route: RouteRow, scope: TeamScope): JsonObject {
@@ -59,6 +61,8 @@ export function plannerRoutes(ctx: ServerContext): Hono<AppEnv> {
     const day = text === undefined || text.trim() === '' ? istDate(now) : readDate(text.trim());
     if (day === null) throw new ApiError(422, 'Please check the highlighted fields.', { date: 'Date must be a day in the form yyyy-MM-dd.' });
     const scope = new TeamScope(store, user);
+    // the day's visits are its stops: ones planned since join their member's route
+    ctx.db.transaction(() => visitStops.syncDay(day, new Set(scope.visible().map((m) => m.id)), now.toISOString()))();
     const list = routes
       .onDay(day)
       .filter((route) => scope.sees(route.member_id))
@@ -76,11 +80,12 @@ export function plannerRoutes(ctx: ServerContext): Hono<AppEnv> {
     const id = idOf(c.req.param('id'));
     const stop = Number.isNaN(id) ? undefined : routes.stop(id);
     if (!stop) throw new ApiError(404, 'Stop not found.');
-    visibleRoute(scope, stop.route_id);
+    const route = visibleRoute(scope, stop.route_id);
     // a mark whose answer was lost may come again from the outbox: applied once
     const key = c.req.header('Idempotency-Key');
     const fresh = !key || !KEY_PATTERN.test(key) || keys.claim(user.id, key, 'stop', ctx.clock().toISOString());
-    if (fresh) routes.mark(stop.id, status, ctx.clock().toISOString());
+    // the stop is a planned visit: the mark completes or misses it
+    if (fresh) ctx.db.transaction(() => visitStops.markFromApp(stop, route.member_id, status, { userId: user.id, memberId: scope.self }, ctx.clock()))();
     const msg = status === 'visited' ? `Visited: ${stop.company}` : status === 'skipped' ? `Skipped: ${stop.company}` : `Back on the list: ${stop.company}`;
     return ok(c, { msg, stop: stopJson(routes.stop(stop.id)!) });
   });

@@ -7,6 +7,8 @@ import { ApiError, ok, readBody } from '../envelope.js';
 import { requireRole } from '../auth.js';
 import { ROLES } from '../modules.js';
 import { Fields } from '../validate.js';
+import { writeAudit } from '../audit.js';
+import { RecordStore } from '../crm/store.js';
 
 interface ModuleRow {
   key: string;
@@ -21,6 +23,8 @@ export const RESET_MSG = 'All modules are back to their defaults.';
 
 export function roleRoutes(ctx: ServerContext): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
+  const store = new RecordStore(ctx.db);
+  const AREA = 'Roles & Permissions';
   const all = ctx.db.prepare('SELECT key, label, grp, icon, core, enabled FROM modules ORDER BY position');
   const one = ctx.db.prepare('SELECT key, label, grp, icon, core, enabled FROM modules WHERE key = ?');
   const setEnabled = ctx.db.prepare('UPDATE modules SET enabled = ? WHERE key = ? AND core = 0');
@@ -68,12 +72,26 @@ export function roleRoutes(ctx: ServerContext): Hono<AppEnv> {
       const msg = `${m.label} is a core module: it is always on and cannot be changed.`;
       throw new ApiError(422, msg, { module: msg });
     }
-    setEnabled.run(flag, m.key);
+    const on = flag === 1;
+    ctx.db.transaction(() => {
+      setEnabled.run(flag, m.key);
+      writeAudit(store, c.get('user'), { event: 'updated', module: AREA, record_id: null, details: `${m.label} switched ${on ? 'on' : 'off'}`, before: { [m.key]: m.enabled === 1 }, after: { [m.key]: on } }, ctx.clock());
+    })();
     return ok(c, { msg: `${m.label} is now ${flag === 1 ? 'on' : 'off'} for the whole company.` });
   });
 
   r.post('/roles/reset', (c) => {
-    resetAll.run();
+    const off = (all.all() as ModuleRow[]).filter((m) => m.core === 0 && m.enabled === 0);
+    ctx.db.transaction(() => {
+      resetAll.run();
+      const details = off.length === 0 ? 'Modules reset to their defaults: all were on' : `Modules reset to their defaults: ${off.map((m) => m.label).join(', ')} switched on`;
+      writeAudit(
+        store,
+        c.get('user'),
+        { event: 'updated', module: AREA, record_id: null, details, before: Object.fromEntries(off.map((m) => [m.key, false])), after: Object.fromEntries(off.map((m) => [m.key, true])) },
+        ctx.clock(),
+      );
+    })();
     return ok(c, { msg: RESET_MSG });
   });
 

@@ -5,9 +5,13 @@ import { ApiError, ok, readBody } from '../envelope.js';
 import { requireRole } from '../auth.js';
 import { BACKGROUND_TRACKING, getSettings, putSetting } from '../settings.js';
 import { checkSettings, SETTING_KEYS } from '../settings-check.js';
+import { changeText, writeAudit } from '../audit.js';
+import { RecordStore } from '../crm/store.js';
+import type { Json } from '../envelope.js';
 
 export function settingsRoutes(ctx: ServerContext): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
+  const store = new RecordStore(ctx.db);
 
   r.get('/settings', (c) => ok(c, { settings: getSettings(ctx.db) }));
 
@@ -17,8 +21,14 @@ export function settingsRoutes(ctx: ServerContext): Hono<AppEnv> {
     const messages = SETTING_KEYS.flatMap((k) => (errors[k] ? [errors[k]] : []));
     // The settings screen shows only the message, so it names every refused value.
     if (messages.length > 0) throw new ApiError(422, messages.join(' '), errors);
+    const current = getSettings(ctx.db) as Record<string, Json>;
+    const changed = SETTING_KEYS.filter((k) => values[k] !== undefined && JSON.stringify(values[k]) !== JSON.stringify(current[k] ?? null));
     ctx.db.transaction(() => {
       for (const key of SETTING_KEYS) if (values[key] !== undefined) putSetting(ctx.db, key, values[key]);
+      if (changed.length === 0) return;
+      const before = Object.fromEntries(changed.map((k) => [k, current[k] ?? null]));
+      const after = Object.fromEntries(changed.map((k) => [k, values[k] as Json]));
+      writeAudit(store, c.get('user'), { event: 'updated', module: 'Settings', record_id: null, details: `Settings changed: ${changeText(before, after)}`, before, after }, ctx.clock());
     })();
     return ok(c, { msg: 'Settings saved', settings: getSettings(ctx.db) });
   });

@@ -2,20 +2,22 @@
 // /tracking/trail/{id}. Executives see only themselves on the map; managers their reports; admins
 // the whole field team.
 import { Hono } from 'hono';
-import type { AppEnv, ServerContext } from '../context.js';
+import type { AppEnv, AuthUser, ServerContext } from '../context.js';
+import type { DB } from '../db.js';
 import { ApiError, ok, readBody, type JsonObject } from '../envelope.js';
 import { Fields } from '../validate.js';
 import { can } from '../modules.js';
 import { requireModule } from '../guard.js';
 import { RecordStore } from '../crm/store.js';
 import { istDate, istDateTime } from '../crm/time.js';
-import { AttendanceBook } from '../field/attendance.js';
+import { AttendanceBook, prefixEnd } from '../field/attendance.js';
 import { agoText, ONLINE_WINDOW_MS, PingLog, trailKm } from '../field/pings.js';
 import { istMidnight } from '../field/simulate.js';
 import { TeamScope } from '../field/team.js';
 import { KEY_PATTERN, OutboxKeys } from '../field/outbox.js';
 import { GeoChecks } from '../field/verify.js';
 import { healthOf, notSharingSince } from '../field/health.js';
+import { PingIntake } from '../field/intake.js';
 import { getSettings } from '../settings.js';
 import { PING_EVERY_MS } from '../field/simulate.js';
 
@@ -33,10 +35,10 @@ function pingIntervalS(value: unknown): number {
 
 export function trackingRoutes(ctx: ServerContext): Hono<AppEnv> {
   const store = new RecordStore(ctx.db);
-  const book = new AttendanceBook(ctx.db, store);
   const pings = new PingLog(ctx.db);
   const keys = new OutboxKeys(ctx.db);
   const checks = new GeoChecks(ctx.db);
+  const intake = new PingIntake(ctx.db, pings, keys);
   const r = new Hono<AppEnv>();
 
   r.post('/tracking/ping', async (c) => {
@@ -52,47 +54,21 @@ export function trackingRoutes(ctx: ServerContext): Hono<AppEnv> {
     const at = ctx.clock().toISOString();
     // a ping whose answer was lost may come again from the outbox: stored once
     const key = c.req.header('Idempotency-Key');
-    if (key && KEY_PATTERN.test(key) && !keys.claim(user.id, key, 'ping', at)) return ok(c, { msg: 'Location received', at });
-    pings.add({ memberId: member, userId: user.id, at, lat: lat!, lng: lng!, speed: speed ?? null, battery: battery === undefined ? null : Math.round(battery), source: 'app' });
+    await intake.add({
+      memberId: member,
+      userId: user.id,
+      at,
+      lat: lat!,
+      lng: lng!,
+      speed: speed ?? null,
+      battery: battery === undefined ? null : Math.round(battery),
+      key: key && KEY_PATTERN.test(key) ? key : null,
+    });
     return ok(c, { msg: 'Location received', at });
   });
 
-  r.get('/tracking/team', (c) => {
-    const user = c.get('user');
-    const now = ctx.clock();
-    const nowIso = now.toISOString();
-    const today = istDate(now);
-    const scope = new TeamScope(store, user);
-    const intervalS = pingIntervalS(getSettings(ctx.db)['tracking_interval']);
-    const team = scope.liveTeam().map((m): JsonObject => {
-      const last = pings.last(m.id, nowIso);
-      const day = book.day(m.id, today);
-      const battery = pings.lastBattery(m.id, nowIso);
-      const punchedOut = day?.data.punch_out !== undefined && day?.data.punch_out !== null && day?.data.punch_out !== '';
-      const row: JsonObject = {
-        id: m.id,
-        name: m.name,
-        designation: m.designation,
-        role: m.role,
-        // off shift is not online, however fresh the last ping
-        online: !punchedOut && last !== undefined && now.getTime() - Date.parse(last.at) <= ONLINE_WINDOW_MS,
-        check_in: (day?.data.punch_in as string | null | undefined) ?? null,
-        check_out: (day?.data.punch_out as string | null | undefined) ?? null,
-        last_lat: last?.lat ?? null,
-        last_lng: last?.lng ?? null,
-        last_at: last ? istDateTime(new Date(last.at)) : null,
-        ago: last ? agoText(last.at, now) : '',
-        speed: last?.speed ?? null,
-      };
-      // left out rather than null: the map shows a battery only when there is one
-      if (battery !== null) row.battery = battery;
-      const health = healthOf(ctx.db, m.id, row, now);
-      if (health) row.health = health;
-      const gap = notSharingSince(row, last, intervalS, now, PING_EVERY_MS);
-      if (gap !== null) row.not_sharing_since = gap;
-      return row;
-    });
-    return ok(c, { team, server_time: istDateTime(now).slice(11, 16), online_minutes: ONLINE_WINDOW_MS / 60_000 });
+  r.get('/tracking/team', async (c) => {
+    return ok(c, await ctx.reads.run({ kind: 'team', user: c.get('user'), now: ctx.clock().getTime() }));
   });
 
   r.get('/tracking/clients', requireModule('clients'), (c) => {
@@ -147,7 +123,11 @@ export function trackingRoutes(ctx: ServerContext): Hono<AppEnv> {
     }));
     const visits = can(ctx.db, user, 'visits', 'view')
       ? store
-          .all('visits')
+          .select('visits', `json_extract(data, '$.user_id') = @id AND json_extract(data, '$.checkin_at') >= @today AND json_extract(data, '$.checkin_at') < @after`, {
+            id,
+            today,
+            after: prefixEnd(today),
+          }, { index: 'visits_member_checkin' })
           .filter(
             (v) =>
               v.data.user_id === id &&
@@ -182,4 +162,44 @@ export function trackingRoutes(ctx: ServerContext): Hono<AppEnv> {
   });
 
   return r;
+}
+
+/** The live map's rows of the team the user sees (a heavy read for admins: see ReadPool). */
+export function teamMap(db: DB, user: AuthUser, now: Date): JsonObject {
+  const store = new RecordStore(db);
+  const book = new AttendanceBook(db, store);
+  const pings = new PingLog(db);
+  const nowIso = now.toISOString();
+  const today = istDate(now);
+  const scope = new TeamScope(store, user);
+  const intervalS = pingIntervalS(getSettings(db)['tracking_interval']);
+  const days = book.daysOn(today);
+  const team = scope.liveTeam().map((m): JsonObject => {
+    const { last, battery } = pings.lastWithBattery(m.id, nowIso);
+    const day = days.get(m.id);
+    const punchedOut = day?.data.punch_out !== undefined && day?.data.punch_out !== null && day?.data.punch_out !== '';
+    const row: JsonObject = {
+      id: m.id,
+      name: m.name,
+      designation: m.designation,
+      role: m.role,
+      // off shift is not online, however fresh the last ping
+      online: !punchedOut && last !== undefined && now.getTime() - Date.parse(last.at) <= ONLINE_WINDOW_MS,
+      check_in: (day?.data.punch_in as string | null | undefined) ?? null,
+      check_out: (day?.data.punch_out as string | null | undefined) ?? null,
+      last_lat: last?.lat ?? null,
+      last_lng: last?.lng ?? null,
+      last_at: last ? istDateTime(new Date(last.at)) : null,
+      ago: last ? agoText(last.at, now) : '',
+      speed: last?.speed ?? null,
+    };
+    // left out rather than null: the map shows a battery only when there is one
+    if (battery !== null) row.battery = battery;
+    const health = healthOf(db, m.id, row, now);
+    if (health) row.health = health;
+    const gap = notSharingSince(row, last, intervalS, now, PING_EVERY_MS);
+    if (gap !== null) row.not_sharing_since = gap;
+    return row;
+  });
+  return { team, server_time: istDateTime(now).slice(11, 16), online_minutes: ONLINE_WINDOW_MS / 60_000 };
 }

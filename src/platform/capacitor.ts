@@ -10,6 +10,7 @@ import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { lazyOutbox } from './outboxStores';
+import { lazyKept } from './keptStores';
 import type {
   BackgroundLocationService,
   HttpService,
@@ -383,6 +384,7 @@ const notifications: NotificationsService = {
 export function createCapacitorPlatform(): Platform {
   return {
     outbox: lazyOutbox(async () => (await import('./outboxSqlite')).sqliteOutbox()),
+    kept: lazyKept(async () => (await import('./keptSqlite')).sqliteKept()),
     backgroundLocation: backgroundLocation(),
     http: http(),
     network,

@@ -13,7 +13,8 @@ import type {
   TrackingFacts,
 } from './types';
 import { memoryOutbox } from './outboxStores';
-import { browserNetwork, browserOutbox } from './web';
+import { memoryKept } from './keptStores';
+import { browserKept, browserNetwork, browserOutbox } from './web';
 
 export interface FakeConfig {
   prefs: Record<string, string>;
@@ -40,7 +41,7 @@ export interface FakeConfig {
   now: number | null;
   /** null: follow the browser's connection (or online outside a browser). */
   online: boolean | null;
-  /** Keep the outbox in the browser's IndexedDB (survives a reload) instead of memory. */
+  /** Keep the outbox and the kept answers and changes in the browser's IndexedDB (survives a reload) instead of memory. */
   durableOutbox: boolean;
   facts: TrackingFacts;
   /** Taps made before the app listened: the tap that started it. */
@@ -205,6 +206,7 @@ export function createFakePlatform(overrides: Partial<FakeConfig> = {}): FakePla
       },
     },
     outbox: config.durableOutbox && typeof indexedDB !== 'undefined' ? browserOutbox() : memoryOutbox(),
+    kept: config.durableOutbox && typeof indexedDB !== 'undefined' ? browserKept() : memoryKept(),
     network: {
       async online() {
         record('network', 'online');

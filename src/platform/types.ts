@@ -181,6 +181,26 @@ export interface OutboxStore {
   trim(owner: string, kind: string, max: number): Promise<number>;
 }
 
+export interface KeptEntry {
+  key: string;
+  /** When it was stored, device ms. */
+  at: number;
+  value: string;
+}
+
+/** What the app keeps for working offline (answers for reading, changes waiting to be
+ *  sent), per scope (a user of a server), as text under ordered keys. */
+export interface KeptStore {
+  get(scope: string, key: string): Promise<KeptEntry | null>;
+  put(scope: string, key: string, value: string, at: number): Promise<void>;
+  /** The scope's entries whose key begins with `prefix`, in key order. */
+  list(scope: string, prefix: string): Promise<KeptEntry[]>;
+  remove(scope: string, keys: readonly string[]): Promise<void>;
+  /** Removes the entries under `prefix` of one scope (or of every scope when null);
+   *  with `before`, only those stored earlier. */
+  clear(scope: string | null, prefix: string, before?: number): Promise<void>;
+}
+
 export interface NetworkService {
   /** Whether the device has a network connection right now. */
   online(): Promise<boolean>;
@@ -234,6 +254,7 @@ export interface Platform {
   backgroundLocation: BackgroundLocationService;
   http: HttpService;
   outbox: OutboxStore;
+  kept: KeptStore;
   network: NetworkService;
   trackingFacts: TrackingFactsService;
   prefs: PrefsStore;

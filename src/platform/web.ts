@@ -7,6 +7,7 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Device } from '@capacitor/device';
 import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
 import { lazyOutbox } from './outboxStores';
+import { lazyKept } from './keptStores';
 import type {
   AppearanceService,
   BackgroundLocationService,
@@ -226,6 +227,7 @@ const webTrackingFacts: TrackingFactsService = {
 };
 
 export const browserOutbox = () => lazyOutbox(async () => (await import('./outboxIdb')).idbOutbox());
+export const browserKept = () => lazyKept(async () => (await import('./keptIdb')).idbKept());
 
 /** The browser's own client, looked up at each call (tests replace it). */
 export const webHttp: HttpService = {
@@ -247,6 +249,7 @@ export function createWebPlatform(): Platform {
   void Promise.allSettled([Preferences.keys(), secureReady()]);
   return {
     outbox: browserOutbox(),
+    kept: browserKept(),
     backgroundLocation: webBackgroundLocation,
     http: webHttp,
     network: browserNetwork,

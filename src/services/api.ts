@@ -15,14 +15,17 @@ export class ApiException extends Error {
   readonly unreached: boolean;
   /** The HTTP status of the answer, when there was one. */
   readonly status?: number;
+  /** The refusal's whole envelope (a conflict carries the record as it is now under "data"). */
+  readonly answer?: JsonObject;
 
-  constructor(msg: string, errors?: JsonObject, info: { unreached?: boolean; status?: number } = {}) {
+  constructor(msg: string, errors?: JsonObject, info: { unreached?: boolean; status?: number; answer?: JsonObject } = {}) {
     super(msg);
     this.name = 'ApiException';
     this.msg = msg;
     if (errors !== undefined) this.errors = errors;
     this.unreached = info.unreached === true;
     if (info.status !== undefined) this.status = info.status;
+    if (info.answer !== undefined) this.answer = info.answer;
   }
 
   override toString(): string {
@@ -77,6 +80,15 @@ export class Api {
 
   private _persisting: Promise<unknown> = Promise.resolve();
   private readonly _answered = new Set<() => void>();
+  private readonly _signingOut = new Set<() => void>();
+
+  /** Called as a sign-out begins, while the session is still held (kept answers go then). */
+  onSignOut(listener: () => void): () => void {
+    this._signingOut.add(listener);
+    return () => {
+      this._signingOut.delete(listener);
+    };
+  }
 
   /** Called after every request the server answered with success (the outbox sends then). */
   onAnswered(listener: () => void): () => void {
@@ -94,12 +106,12 @@ export class Api {
     return this._send('POST', path, { body, headers: options.headers });
   }
 
-  put(path: string, body: JsonObject): Promise<JsonObject> {
-    return this._send('PUT', path, { body });
+  put(path: string, body: JsonObject, options: { headers?: Record<string, string> } = {}): Promise<JsonObject> {
+    return this._send('PUT', path, { body, headers: options.headers });
   }
 
-  delete(path: string): Promise<JsonObject> {
-    return this._send('DELETE', path);
+  delete(path: string, options: { headers?: Record<string, string> } = {}): Promise<JsonObject> {
+    return this._send('DELETE', path, { headers: options.headers });
   }
 
   /** Throws (TypeError) when the address cannot be parsed. */
@@ -179,7 +191,7 @@ export class Api {
       return envelope;
     }
     const errors = envelope['errors'];
-    throw new ApiException(messageOf(envelope) ?? `Request failed (HTTP ${status}).`, isObject(errors) ? errors : undefined, { status });
+    throw new ApiException(messageOf(envelope) ?? `Request failed (HTTP ${status}).`, isObject(errors) ? errors : undefined, { status, answer: envelope });
   }
 
   /** Sends and reads the complete answer within `timeoutMs`. */
@@ -313,6 +325,13 @@ export class Api {
   }
 
   async logoutLocal(): Promise<void> {
+    for (const listener of [...this._signingOut]) {
+      try {
+        listener();
+      } catch {
+        // a listener's trouble must not keep the session
+      }
+    }
     const was = this.token;
     this.token = null;
     this.user = {};

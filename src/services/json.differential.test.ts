@@ -3,7 +3,7 @@
 // and the order of the keys).
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeJson, encodeJson, isObject, JsonInteger, JsonReal, JsonSyntaxError, keysOf, str, text } from './json';
+import { decodeJson, encodeJson, isObject, JsonInteger, JsonReal, JsonSyntaxError, keysOf, readJson, str, text } from './json';
 
 /** What a generated text holds, as the test expects to read it back. */
 type Model =
@@ -242,6 +242,26 @@ describe('the decoder against JSON.parse', () => {
         } else {
           expect(plain(decodeJson(source))).toEqual(parsed);
         }
+      }),
+      RUNS,
+    );
+  });
+});
+
+describe('the quick reading against the full reader', () => {
+  // the same values once wrapped in a list of plain records, as a server answer holds them,
+  // so that the few places where the quick reading steps aside sit among ordinary ones
+  const answer = fc
+    .tuple(document, fc.nat(4), fc.constantFrom('', 'v2.0 at 13.0000 or 1e5', '"7": 10.00'))
+    .map(([d, at, note]) => {
+      const rows = Array.from({ length: 5 }, (_, i) => (i === at ? d.source : `{"id":${i + 1},"name":"Row ${i}","lat":12.97${i}1,"note":${JSON.stringify(note)}}`));
+      return `{"ok":true,"rows":[${rows.join(',')}]}`;
+    });
+
+  it('reads every text to the same kinds, values and key order', () => {
+    fc.assert(
+      fc.property(fc.oneof(document.map((d) => d.source), answer), (source) => {
+        expect(shape(decodeJson(source))).toEqual(shape(readJson(source)));
       }),
       RUNS,
     );

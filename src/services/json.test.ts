@@ -16,6 +16,7 @@ import {
   obj,
   objList,
   optNum,
+  readJson,
   str,
   text,
   type JsonObject,
@@ -142,6 +143,55 @@ describe('decoding', () => {
     ['[' .repeat(600) + ']'.repeat(600), 'nesting beyond reason'],
   ])('rejects %j (%s)', (source) => {
     expect(() => decodeJson(source)).toThrow(JsonSyntaxError);
+  });
+});
+
+describe('the quick reading steps aside where JSON.parse would read differently', () => {
+  /** A text among ordinary records, so that the quick reading has something to skip. */
+  const among = (value: string) => `{"ok":true,"rows":[{"id":1,"lat":12.9716,"name":"A"},{"v":${value}},{"id":2,"note":"12.0 and 1e3 in a text"}]}`;
+  const inner = (source: string) => (obj(obj(decodeJson(source)).rows ? objList(obj(decodeJson(source)).rows)[1] : {}) as JsonObject).v;
+
+  it.each([
+    ['3.0', '3.0'],
+    ['-0.0', '-0.0'],
+    ['13.0000000000000001', '13.0'],
+    ['0.99999999999999999', '1.0'],
+    ['1.5e3', '1500.0'],
+    ['1735689600000.0001', '1735689600000.0'],
+    ['1735689600000', '1735689600000'],
+    ['9007199254740993', '9007199254740993'],
+    ['1' + '0'.repeat(400), '1' + '0'.repeat(400)],
+    ['13.0000404', '13.0000404'],
+    ['12.5', '12.5'],
+  ])('%s among records reads as %s', (value, want) => {
+    expect(text(inner(among(value)))).toBe(want);
+  });
+
+  it('keeps whole-number keys in place, written plainly or escaped, beside numbers to mend', () => {
+    const v = obj(objList(obj(decodeJson(among('{"b":1,"2":3.0,"\\u0031":4,"a":[5.0]}'))).rows)[1].v);
+    expect(keysOf(v)).toEqual(['b', '2', '1', 'a']);
+    expect(text(v['2'])).toBe('3.0');
+    expect(text(list(v['a'])[0])).toBe('5.0');
+  });
+
+  it('leaves texts that look like numbers or keys as texts', () => {
+    const v = obj(decodeJson('{"a":"3.0","b":"\\"7\\": 1e5","c":"\\u0000x","d":2.0}'));
+    expect([v['a'], v['b'], v['c'], text(v['d'])]).toEqual(['3.0', '"7": 1e5', '\u0000x', '2.0']);
+  });
+
+  it('refuses nesting past 512 as the full reader does, at the same depth', () => {
+    const nested = (n: number, inside: string) => '['.repeat(n) + inside + ']'.repeat(n);
+    for (const source of [nested(512, '1'), nested(513, ''), nested(513, '1'), nested(514, ''), '{"a":' + nested(512, '') + '}']) {
+      let full: unknown;
+      try {
+        full = readJson(source);
+      } catch (e) {
+        full = e;
+      }
+      if (full instanceof JsonSyntaxError) expect(() => decodeJson(source)).toThrow(JsonSyntaxError);
+      else expect(decodeJson(source)).toEqual(full);
+    }
+    expect(() => decodeJson(nested(513, '1'))).toThrow(JsonSyntaxError);
   });
 });
 

@@ -1,9 +1,10 @@
 // Lenient reading of server JSON. Every read of server data goes through here:
 // the readers take `unknown`, never throw, and fall back to a documented default.
 //
-// `decodeJson` is our own parser because `JSON.parse` loses two things the app
-// shows to people: whether a number was written as a real (3.0 must read "3.0"),
-// and the order of integer-like object keys (JS objects sort those first).
+// `JSON.parse` alone loses two things the app shows to people: whether a number was
+// written as a real (3.0 must read "3.0"), and the order of integer-like object keys
+// (JS objects sort those first). `decodeJson` keeps both: `JSON.parse` reads, and
+// only where it would lose something does our own reading take over.
 
 export type JsonObject = { [key: string]: unknown };
 
@@ -67,8 +68,9 @@ export class JsonSyntaxError extends Error {}
 
 const NUMBER = /-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 
-/** Parses JSON text, keeping real/integer kinds and key order. Throws JsonSyntaxError. */
-export function decodeJson(source: string): unknown {
+/** The full reader: every character by hand, keeping real/integer kinds and key order.
+ *  Throws JsonSyntaxError. `decodeJson` leaves to it only the texts that need it. */
+export function readJson(source: string): unknown {
   let i = 0;
   const n = source.length;
   const fail = (what: string): never => {
@@ -203,6 +205,167 @@ export function decodeJson(source: string): unknown {
   ws();
   if (i < n) fail('Unexpected text after the value');
   return result;
+}
+
+// `decodeJson` lets `JSON.parse` do the reading, then looks for what it would read
+// differently: a real whose value is whole (3.0, 1e2, or digits past a double's
+// precision), an integer past 2^53, a key that is a whole number (JS objects put
+// those first), and nesting past the full reader's limit. Keys, large values and
+// depth show in the parsed value; whole reals show in the text.
+const MAX_DEPTH = 512;
+const PLAIN = 0;
+/** Values of 1e12 or more that are whole: plain unless written with a fraction. */
+const LARGE = 1;
+const MARKS = 2;
+const FULL = 3;
+
+/** What the parsed value shows, the worst first. */
+function survey(v: unknown, depth: number): number {
+  if (typeof v === 'number') {
+    if (!(Math.abs(v) >= 1e12) || !(Number.isInteger(v) || !Number.isFinite(v))) return PLAIN;
+    return Number.isSafeInteger(v) ? LARGE : MARKS;
+  }
+  if (typeof v !== 'object' || v === null) return PLAIN;
+  // the full reader refuses a value inside more than MAX_DEPTH lists and objects
+  let worst = PLAIN;
+  if (Array.isArray(v)) {
+    if (v.length > 0 && depth >= MAX_DEPTH) return FULL;
+    for (let i = 0; i < v.length; i++) {
+      const e = v[i];
+      if (typeof e === 'number' || (typeof e === 'object' && e !== null)) {
+        const s = survey(e, depth + 1);
+        if (s > worst && (worst = s) === FULL) return FULL;
+      }
+    }
+    return worst;
+  }
+  let first = true;
+  for (const k in v) {
+    if (first) {
+      if (depth >= MAX_DEPTH) return FULL;
+      first = false;
+      // whole-number keys come first, whatever their place in the text
+      const c = k.charCodeAt(0);
+      if (c >= 0x30 && c <= 0x39 && INDEX_KEY.test(k)) worst = MARKS;
+    }
+    const e = (v as JsonObject)[k];
+    if (typeof e === 'number' || (typeof e === 'object' && e !== null)) {
+      const s = survey(e, depth + 1);
+      if (s > worst && (worst = s) === FULL) return FULL;
+    }
+  }
+  return worst;
+}
+
+/** Where in the text a whole real may stand. A fraction of a value under 1e12 can
+ *  round to whole only within 1e-4 of it; larger whole values are marked by the survey. */
+const WHOLE_FRACTION = /\.(?:0+(?![0-9])|0000|9999)/g;
+const EXPONENT = /[0-9][eE][+-]?[0-9]/g;
+const LONG_FRACTION = /[0-9]{13}\./g;
+/** The same hints in a copy of the text with every string emptied. */
+const STRINGS = /"[^"\\]*(?:\\[^][^"\\]*)*"/g;
+const NUMBER_HINT = /\.(?:0+(?![0-9])|0000|9999)|[0-9][eE]|[0-9]{13}\./g;
+
+/** Whether `JSON.parse` reads this number text as the full reader does. */
+function plainNumber(m: RegExpExecArray): boolean {
+  const v = Number(m[0]);
+  return m[2] !== undefined || m[3] !== undefined ? !Number.isInteger(v) : Number.isSafeInteger(v);
+}
+
+/** Whether every number the hints point at in `text` reads plainly. The number is
+ *  taken whole around the hint, so a hint inside a text reads a number from the text:
+ *  harmless when that reads plainly, and otherwise settled on the text with its
+ *  strings emptied. */
+function hintsPlain(text: string, hints: RegExp): boolean {
+  hints.lastIndex = 0;
+  for (let hint = hints.exec(text); hint; hint = hints.exec(text)) {
+    let start = hint.index;
+    for (let c = text.charCodeAt(start - 1); (c >= 0x30 && c <= 0x39) || c === 0x2e || c === 0x2d; c = text.charCodeAt(start - 1)) start--;
+    NUMBER.lastIndex = start;
+    const m = NUMBER.exec(text);
+    if (!m || !plainNumber(m)) return false;
+    hints.lastIndex = Math.max(hints.lastIndex, start + m[0].length);
+  }
+  return true;
+}
+
+/** Whether no number in the text is a real whose value is whole. */
+function realsPlain(source: string, large: boolean): boolean {
+  if (hintsPlain(source, WHOLE_FRACTION) && hintsPlain(source, EXPONENT) && (!large || hintsPlain(source, LONG_FRACTION))) return true;
+  return hintsPlain(source.replace(STRINGS, '""'), NUMBER_HINT);
+}
+
+// Marking: each number or key that `JSON.parse` would read differently is rewritten
+// as a string that starts with a NUL and a kind letter (no decoded text starts so
+// once the source holds no escaped NUL), and the parsed value is mended where a
+// mark stands. Runs of everything else are matched whole, so the rewrite calls back
+// about once per number.
+const TOKENS = /((?:[^"0-9-]+|"(?!(?:[0-9]|\\u003[0-9])+"[ \t\n\r]*:)[^"\\]*(?:\\[^][^"\\]*)*")+)|"((?:[0-9]|\\u003[0-9])+)"(?=[ \t\n\r]*:)|-?[0-9][0-9.eE+-]*/g;
+const NUMBER_TOKEN = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?$/;
+const INDEX_KEY = /^(0|[1-9]\d*)$/;
+
+function mark(token: string, run: string | undefined, key: string | undefined): string {
+  if (run !== undefined) return run;
+  if (key !== undefined) {
+    const digits = key.replace(/\\u003([0-9])/g, '$1');
+    return INDEX_KEY.test(digits) ? `"\\u0000k${digits}"` : token;
+  }
+  const m = NUMBER_TOKEN.exec(token);
+  if (!m || plainNumber(m)) return token;
+  return m[2] !== undefined || m[3] !== undefined ? `"\\u0000r${token}"` : `"\\u0000i${token}"`;
+}
+
+function unmark(v: unknown): unknown {
+  if (typeof v === 'string') {
+    if (v.charCodeAt(0) !== 0) return v;
+    return v[1] === 'r' ? new JsonReal(Number(v.slice(2))) : new JsonInteger(v.slice(2));
+  }
+  if (typeof v !== 'object' || v === null) return v;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) v[i] = unmark(v[i]);
+    return v;
+  }
+  const o = v as JsonObject;
+  const keys = Object.keys(o);
+  if (!keys.some((k) => k.charCodeAt(0) === 0)) {
+    for (const k of keys) {
+      const e = o[k];
+      const u = unmark(e);
+      if (u !== e) o[k] = u;
+    }
+    return o;
+  }
+  // the marked keys kept the place they came in; the object is built again under the real names
+  const out: Ordered = {};
+  const order: string[] = [];
+  for (const k of keys) {
+    const name = k.charCodeAt(0) === 0 ? k.slice(2) : k;
+    order.push(name);
+    Object.defineProperty(out, name, { value: unmark(o[k]), writable: true, enumerable: true, configurable: true });
+  }
+  Object.defineProperty(out, KEY_ORDER, { value: order, enumerable: false });
+  return out;
+}
+
+/** Parses JSON text, keeping real/integer kinds and key order. Throws JsonSyntaxError. */
+export function decodeJson(source: string): unknown {
+  let value: unknown;
+  try {
+    value = JSON.parse(source);
+  } catch {
+    // the full reader refuses the same texts, and says where
+    return readJson(source);
+  }
+  const found = survey(value, 0);
+  if (found === FULL) return readJson(source);
+  try {
+    if (found !== MARKS && realsPlain(source, found === LARGE)) return value;
+    if (source.includes('\\u0000')) return readJson(source);
+    return unmark(JSON.parse(source.replace(TOKENS, mark)));
+  } catch {
+    // a text too long for a pattern's backtracking stack
+    return readJson(source);
+  }
 }
 
 /** JSON text of a value; objects keep their received key order. */

@@ -50,6 +50,8 @@ async function walk(scheme: Scheme, steps: (page: Page, check: Check) => Promise
     await check('sign-in', page.getByRole('button', { name: 'Sign in' }));
     await page.locator('input[type=email]').fill('admin@demo.test');
     await page.locator('ion-input').nth(1).locator('input').fill(DEMO_PASSWORD);
+    // a focused field's floating label is drawn in its own colour
+    await check('sign-in, password field focused', page.locator('ion-input.has-focus.label-floating'));
     await page.getByRole('button', { name: 'Sign in' }).click();
     await waitForShell(page);
     await steps(page, check);

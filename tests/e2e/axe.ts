@@ -60,8 +60,8 @@ export async function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
-/** Chips and secondary or muted texts on screen whose rendered colour reaches less
- *  than 4.5:1 on the colour rendered behind them (tints laid over their ground). */
+/** Chips, secondary or muted texts and a focused field's label on screen whose rendered
+ *  colour reaches less than 4.5:1 on the colour rendered behind them (tints laid over their ground). */
 export async function lowContrastTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     type Rgba = [number, number, number, number];
@@ -97,7 +97,9 @@ export async function lowContrastTexts(page: Page): Promise<string[]> {
     };
     const out: string[] = [];
     const seen = new Set<Element>();
-    const candidates = [...document.querySelectorAll('.nv-chip'), ...document.querySelectorAll('body *')];
+    // a focused field's floating label takes the toolkit's highlight colour, whatever it is
+    const always = new Set([...document.querySelectorAll('.nv-chip'), ...document.querySelectorAll('.has-focus .label-text')]);
+    const candidates = [...always, ...document.querySelectorAll('body *')];
     for (const el of candidates) {
       if (seen.has(el)) continue;
       seen.add(el);
@@ -105,10 +107,11 @@ export async function lowContrastTexts(page: Page): Promise<string[]> {
       if (!ownText) continue;
       const s = getComputedStyle(el);
       const color = parse(s.color);
-      const isChip = el.classList.contains('nv-chip');
-      if (!isChip && !secondary.includes(color.join())) continue;
+      if (!always.has(el) && !secondary.includes(color.join())) continue;
       const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0 || s.visibility === 'hidden' || el.closest('[aria-hidden="true"], .ion-page-hidden')) continue;
+      // a field's label is hidden from screen readers (the field names itself) but not from the eye
+      const unseen = el.closest('.ion-page-hidden') || (!always.has(el) && el.closest('[aria-hidden="true"]'));
+      if (r.width === 0 || r.height === 0 || s.visibility === 'hidden' || unseen) continue;
       if (r.bottom < 0 || r.top > innerHeight) continue;
       const bg = ground(el);
       if (!bg) continue;

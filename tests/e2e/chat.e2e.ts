@@ -233,6 +233,38 @@ describe('the poll', () => {
     await context.close();
   });
 
+  it('slides a new message in on the compositor when the reader is at the end: the list stands at its end at once', async () => {
+    let list = many(40);
+    const { page, room, context } = await openRoom({ [`GET ${PATH}`]: () => ok({ messages: list }) });
+    await expect.poll(() => atEnd(room)).toBe(true);
+    // the slide is noted as it starts: it is over in 250 ms
+    await page.evaluate(() => {
+      const w = window as unknown as { __slides: unknown[] };
+      w.__slides = [];
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, frames, options) {
+        const scroller = this.parentElement!;
+        if (this.classList.contains('nv-room-rows')) w.__slides.push({ frames, options, atEnd: Math.abs(scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop) < 2 });
+        return animate.call(this, frames, options);
+      };
+    });
+    list = [...many(40), msg(41, { name: 'Amit Patil', message: 'Order confirmed in Wakad' })];
+    await tick(page);
+    await room.getByText('Order confirmed in Wakad').waitFor();
+    const slides = () => page.evaluate(() => (window as unknown as { __slides: { frames: Keyframe[]; options: KeyframeAnimationOptions; atEnd: boolean }[] }).__slides);
+    await expect.poll(async () => (await slides()).length).toBe(1);
+    const [slide] = await slides();
+    expect(slide.atEnd).toBe(true);
+    expect(slide.options).toEqual({ duration: 250, easing: 'cubic-bezier(0.33, 1, 0.68, 1)' });
+    expect(slide.frames[1]).toEqual({ transform: 'translateY(0)' });
+    const from = /^translateY\((\d+(?:\.\d+)?)px\)$/.exec(String(slide.frames[0].transform));
+    expect(Number(from?.[1])).toBeGreaterThan(40);
+    // once it has played, the rows stand still at the end
+    await expect.poll(() => room.locator('.nv-room-rows').evaluate((el) => el.getAnimations().length)).toBe(0);
+    await expect.poll(() => atEnd(room)).toBe(true);
+    await context.close();
+  });
+
   it('drops an answer older than the one on screen, so a message never vanishes and comes back', async () => {
     const slow = gate();
     let n = 0;

@@ -351,8 +351,9 @@ describe('details sheet and actions', () => {
     ]);
     expect(Math.round((await sheet.locator('.nv-details-label').first().boundingBox())!.width)).toBe(112);
     const buttons = await sheet.locator('.nv-details-btn').allTextContents();
-    // an action without a label shows its key in words, never an empty pill
-    expect(buttons.map((b) => b.trim())).toEqual(['Convert', 'Log call', 'Check in', 'Ask', 'Edit']);
+    // an action without a label has an empty caption, and its key in words as its name
+    expect(buttons.map((b) => b.trim())).toEqual(['Convert', 'Log call', 'Check in', '', 'Edit']);
+    expect((await sheet.getByRole('button', { name: 'Ask', exact: true }).textContent())?.trim()).toBe('');
     // opens at 72 % of the height
     await expect.poll(async () => Math.round((await sheet.locator('.nv-details').boundingBox())!.y)).toBeGreaterThan(915 * 0.28 - 2);
     await context.close();

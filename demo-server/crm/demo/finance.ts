@@ -5,17 +5,9 @@ export function seedTargets(s: Seeding): void {
   const { g, executives } = s;
   for (const m of executives.slice(0, 6)) {
     const target = g.amount(300_000, 900_000, 10_000);
-    const achieved = g.amount(target * 0.4, target * 1.2, 1000);
-    const pct = Math.round((achieved / target) * 1000) / 10;
-    s.addFor('targets', {
-      user_id: m,
-      period: s.month(0),
-      target_amount: target,
-      achieved_amount: achieved,
-      achievement: pct,
-      visit_target: g.pick([80, 100, 120]),
-      status: pct >= 100 ? 'achieved' : pct >= 70 ? 'on_track' : 'at_risk',
-    });
+    // what is achieved is worked out from the orders when read; the draw keeps later records as they were
+    g.amount(target * 0.4, target * 1.2, 1000);
+    s.addFor('targets', { user_id: m, period: s.month(0), target_amount: target, visit_target: g.pick([80, 100, 120]) });
   }
 }
 

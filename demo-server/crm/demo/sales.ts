@@ -1,5 +1,5 @@
 // Sales & CRM: customers and dealers, leads, products, schemes, quotations, orders, invoices.
-import { type Seeding, AREAS, FIRM_A, FIRM_B, gstin } from './seeding.js';
+import { type Seeding, AREAS, FIRM_A, FIRM_B, gstin, prng } from './seeding.js';
 
 const PRODUCTS: readonly [string, string, string, string, number, number][] = [
   ['Silk Emulsion Interior 20 L', 'EMU-SLK-20', 'paints', 'litre', 6850, 18],
@@ -72,6 +72,19 @@ export function seedLeads(s: Seeding): void {
         notes: g.chance(0.3) ? g.pick(['Wants a dealer margin sheet.', 'Asked for shade card.', 'Building a 12-flat society, needs bulk price.', 'Call after Diwali stock check.']) : null,
       }),
     );
+  }
+  // leads came in over the last five months, about two a day, up to this moment; open ones were
+  // last touched in the past three weeks (their own generator keeps the records after them as they were)
+  const when = prng(20250308);
+  const backdate = s.store.db.prepare("UPDATE records SET created_at = ?, updated_at = ? WHERE module = 'leads' AND id = ?");
+  const now = s.now.getTime();
+  const DAY = 86_400_000;
+  for (const id of leadIds) {
+    const created = now - Math.floor(when() * 150 * DAY);
+    const status = s.store.get('leads', id)?.data.status;
+    const open = status !== 'won' && status !== 'lost';
+    const touched = open ? Math.max(created, now - Math.floor(when() * 21 * DAY)) : created + Math.floor(when() * (now - created));
+    backdate.run(new Date(created).toISOString(), new Date(touched).toISOString(), id);
   }
 
 }

@@ -1,4 +1,5 @@
 // Team & Attendance: the team (with the territories it works in), attendance, devices, leaves, holidays.
+import { isLate, shiftOf, workedHours } from '../../field/attendance.js';
 import { type Seeding, TEAM, TERRITORIES } from './seeding.js';
 
 /** Territories, the team members and their reporting lines. */
@@ -43,18 +44,23 @@ export function seedTeam(s: Seeding): void {
 /** Attendance of the last week for the demo executive and one colleague. */
 export function seedAttendance(s: Seeding): void {
   const { g, members, rohan } = s;
+  const lateAfter = shiftOf(s.store.db).lateAfter;
   for (let offset = -6; offset <= 0; offset++) {
     for (const m of [rohan, members[3]!]) {
       const status = offset === 0 ? 'present' : g.weighted([['present', 6], ['late', 2], ['half_day', 1]]);
       const inAt = g.at(s.day(offset), status === 'late' ? 9 : 8, status === 'late' ? 11 : 10);
+      const outAt = offset === 0 ? null : g.at(s.day(offset), status === 'half_day' ? 13 : 17, status === 'half_day' ? 15 : 20);
+      // hours were once drawn, not measured: the draw stays so that the records after it stay as they were
+      if (offset !== 0 && status !== 'half_day') g.int(80, 100);
       s.addFor('attendance', {
         user_id: m,
         date: s.day(offset),
         punch_in: inAt,
-        punch_out: offset === 0 ? null : g.at(s.day(offset), status === 'half_day' ? 13 : 17, status === 'half_day' ? 15 : 20),
-        hours: offset === 0 ? null : status === 'half_day' ? 4.5 : g.int(80, 100) / 10,
+        punch_out: outAt,
+        // hours are the punches' span, late is past the company's mark
+        hours: workedHours(inAt, outAt),
         distance_km: g.int(15, 95),
-        status,
+        status: isLate(inAt, lateAfter) ? 'late' : status,
         selfie: null,
         remarks: null,
       });

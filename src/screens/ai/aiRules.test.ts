@@ -47,7 +47,8 @@ describe('forecast card', () => {
   it('shows confidence in its text form, and no pill without one', () => {
     expect(forecastCard(answer('{"confidence":72.0,"month":"Mar 2025"}'))).toMatchObject({ confidence: '72.0% confidence', month: 'Mar 2025' });
     expect(forecastCard({}).confidence).toBeNull();
-    expect(forecastCard(answer('{"confidence":1e400}')).confidence).toBeNull();
+    expect(forecastCard(answer('{"confidence":1e400}')).confidence).toBe('0% confidence');
+    expect(forecastCard(answer('{"confidence":"72"}')).confidence).toBeNull();
   });
 });
 

@@ -47,7 +47,7 @@ const figure = (v: unknown, fallback = '0') => (finite(v) ? text(v) : fallback);
 export interface ForecastCard {
   month: string;
   amount: unknown;
-  /** null: no confidence was sent, so no pill. */
+  /** null: no confidence was sent, so no pill; a number past reading (1e400) shows as 0, like the other figures. */
   confidence: string | null;
   /** null: no target ring. */
   ring: { value: number; text: string } | null;
@@ -60,7 +60,7 @@ export function forecastCard(forecast: JsonObject): ForecastCard {
   return {
     month: shown(forecast['month']),
     amount: forecast['forecast'],
-    confidence: finite(conf) ? `${text(conf)}% confidence` : null,
+    confidence: isNumber(conf) ? `${figure(conf)}% confidence` : null,
     ring: a === null ? null : { value: a / 100, text: `${roundHalfAway(a)}%` },
   };
 }

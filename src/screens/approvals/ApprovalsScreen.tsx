@@ -59,7 +59,7 @@ export default function ApprovalsScreen() {
 
   // the buttons stay busy until the reload shows whether the item is gone
   const _act = (k: string, item: JsonObject, action: Decision) =>
-    busy.run(() => runAction(page, () => Api.i.post(actionPath(k, item, action)), { then: _load }), itemKey(k, item));
+    busy.run(() => runAction(page, () => Api.i.post(actionPath(k, item, action)), { then: _load, needsNetwork: true }), itemKey(k, item));
 
   const items = groups.get(kind) ?? [];
   const keys = cardKeys(items);

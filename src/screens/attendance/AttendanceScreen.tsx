@@ -23,10 +23,12 @@ import { str, type JsonObject } from '../../services/json';
 import { currentPosition } from '../../services/location';
 import { sendEvidence } from '../../services/evidence';
 import { Outbox } from '../../services/outbox';
+import { Changes } from '../../services/changes';
+import { openPendingChanges } from '../pending/openPending';
 import { Shift } from '../../services/shift';
 import { useInView } from '../../navigation/tabShown';
 import { brandGradient, palette } from '../../theme/palette';
-import { FadeSlide, FitText, GradientHeader, Kpi, label, LoaderContent, runAction, toast, sectionTitle, useBusy, useLoader, usePageContext } from '../../widgets/common';
+import { FadeSlide, FitText, GradientHeader, Kpi, label, LoaderContent, OfflineLine, runAction, toast, sectionTitle, useBusy, useKept, useLoader, usePageContext } from '../../widgets/common';
 import { _t, countText, punchBody, queueLines, recordOf, shiftState, subtitleOf, summaryOf, type ShiftState } from './attendanceRules';
 import { BackgroundCard } from './BackgroundCard';
 import './AttendanceScreen.css';
@@ -56,10 +58,12 @@ export default function AttendanceScreen() {
   const page = usePageContext();
   // the first load may be the one the shift service has under way at start-up
   const firstLoad = useRef(true);
+  const kept = useKept();
   const loader = useLoader(() => {
     const first = firstLoad.current;
     firstLoad.current = false;
-    return Shift.i.loadToday(first);
+    // without a network, the day as it was last read
+    return kept.through('/attendance/today', () => Shift.i.loadToday(first));
   });
   const busy = useBusy();
   const shift = useSyncExternalStore(Shift.i.state.subscribe, Shift.i.state.getSnapshot);
@@ -96,12 +100,13 @@ export default function AttendanceScreen() {
           if (fix && type === 'in') await sendEvidence('attendance/punch/in', fix);
           return Api.i.post('/attendance/punch', punchBody(type, fix));
         },
-        { then: _load },
+        { then: _load, needsNetwork: true },
       ),
     );
 
   const content = () => (
     <div className="nv-att-list">
+      {kept.offlineAt !== null && <OfflineLine at={kept.offlineAt} />}
       <FadeSlide index={0}>
         <div className="nv-card nv-att-card">
           <LiveClock onDay={setDay} />
@@ -138,14 +143,24 @@ export default function AttendanceScreen() {
 /** What waits in the outbox, said plainly; nothing when there is nothing to say. */
 function QueueLine() {
   const q = useSyncExternalStore(Outbox.i.state.subscribe, Outbox.i.state.getSnapshot);
+  const changes = useSyncExternalStore(Changes.i.state.subscribe, Changes.i.state.getSnapshot);
   const lines = queueLines(q, platform.clock.now(), timeOfDay);
-  if (!lines) return null;
+  const kept = changes.items.filter((c) => c.kind !== 'evidence').length;
+  const changesLine = kept > 0 ? `${kept} record change${kept === 1 ? '' : 's'} kept on this phone` : null;
+  if (!lines && changesLine === null) return null;
+  const waiting = (lines?.waiting ?? null) !== null || changesLine !== null;
   return (
-    <div className="nv-card nv-att-queue" role="status" data-waiting={lines.waiting !== null}>
+    <div className="nv-card nv-att-queue" role="status" data-waiting={waiting}>
       <IonIcon aria-hidden="true" icon={cloudUploadOutline} />
       <div>
-        {lines.waiting && <div className="nv-att-queue-waiting">{lines.waiting}</div>}
-        {lines.detail && <div className="nv-att-queue-detail">{lines.detail}</div>}
+        {lines?.waiting && <div className="nv-att-queue-waiting">{lines.waiting}</div>}
+        {changesLine !== null && <div className="nv-att-queue-changes">{changesLine}</div>}
+        {lines?.detail && <div className="nv-att-queue-detail">{lines.detail}</div>}
+        {waiting && (
+          <button type="button" className="nv-att-queue-open" onClick={openPendingChanges}>
+            See pending changes
+          </button>
+        )}
       </div>
     </div>
   );

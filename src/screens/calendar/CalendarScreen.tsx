@@ -5,10 +5,9 @@ import { IonIcon } from '@ionic/react';
 import { calendarClearOutline, chevronBack, chevronForward } from 'ionicons/icons';
 import { navKey } from '../../navigation/navKey';
 import { platform } from '../../platform';
-import { Api } from '../../services/api';
 import { str, type JsonObject } from '../../services/json';
 import { brandGradient, withAlpha } from '../../theme/palette';
-import { backButton, cardBox, GradientHeader, HeaderButton, label, LoaderContent, EmptyView, sectionTitle, StatusChip, useLoader } from '../../widgets/common';
+import { backButton, cardBox, GradientHeader, HeaderButton, label, LoaderContent, EmptyView, OfflineLine, sectionTitle, StatusChip, useKept, useLoader } from '../../widgets/common';
 import {
   KINDS,
   dayHeading,
@@ -31,7 +30,8 @@ const WEEKDAYS = ['M', 'T', 'W', 'T', 'F', 'S', 'S'];
 const NO_EVENTS: JsonObject[] = [];
 
 export default function CalendarScreen() {
-  const loader = useLoader(async () => eventsOf(await Api.i.get('/calendar')), { holds: (e) => e.length > 0 });
+  const kept = useKept();
+  const loader = useLoader(async () => eventsOf(await kept.get('/calendar')), { holds: (e) => e.length > 0 });
   const [month, setMonth] = useState(() => firstOfMonth(new Date(platform.clock.now())));
   const [selected, setSelected] = useState(() => new Date(platform.clock.now()));
 
@@ -44,6 +44,7 @@ export default function CalendarScreen() {
     const today = new Date(platform.clock.now());
     return (
       <div className="nv-frame-list nv-cal-list">
+        {kept.offlineAt !== null && <OfflineLine at={kept.offlineAt} />}
         <section className="nv-cal-month" style={cardBox(24)} aria-label={monthTitle(month)}>
           <div className="nv-cal-weekdays" aria-hidden="true">
             {WEEKDAYS.map((d, i) => (

@@ -22,6 +22,11 @@ export const POLL_MS = 6000;
 const SCROLL_MS = 250;
 const NONE: JsonObject[] = [];
 const easeOut = (t: number) => 1 - Math.pow(1 - t, 3);
+/** `easeOut` as a CSS timing function. */
+const EASE_OUT_CSS = 'cubic-bezier(0.33, 1, 0.68, 1)';
+/** Rows drawn beyond the view, at their smallest: how far the rows may slide and stay drawn. */
+const OVERSCAN = 6;
+const SLIDE_MAX_PX = OVERSCAN * 48;
 
 /** Scrolls to the end over 250 ms. The end is asked again each frame, since rows measure
  *  themselves meanwhile; asking the list, not the page, spares a layout every frame. `settle`
@@ -41,6 +46,24 @@ function scrollToEnd(el: HTMLElement, contentHeight: () => number, settle: () =>
   };
   frame = requestAnimationFrame(step);
   return () => cancelAnimationFrame(frame);
+}
+
+/** The same 250 ms ease-out to the end, played by the compositor: the list jumps to its
+ *  end at once and its rows slide up from where they stood. Only for a short way, which
+ *  the rows drawn beyond the view cover; the main thread then draws one frame, not one
+ *  per step. */
+function slideToEnd(el: HTMLElement, rows: HTMLElement, contentHeight: () => number, settle: () => void): (() => void) | undefined {
+  if (typeof rows.animate !== 'function') return undefined;
+  const from = el.scrollTop;
+  const end = Math.max(0, contentHeight() - el.clientHeight);
+  const way = end - from;
+  if (way <= 0 || way > SLIDE_MAX_PX) return undefined;
+  el.scrollTop = end;
+  const moved = el.scrollTop - from;
+  if (moved <= 0) return undefined;
+  const slide = rows.animate([{ transform: `translateY(${moved}px)` }, { transform: 'translateY(0)' }], { duration: SCROLL_MS, easing: EASE_OUT_CSS });
+  slide.onfinish = settle;
+  return () => slide.cancel();
 }
 
 export default function ChatRoomScreen({ channelId, channelName }: ChatRoomProps) {
@@ -123,18 +146,28 @@ export default function ChatRoomScreen({ channelId, channelName }: ChatRoomProps
 
 function MessageList({ messages }: { messages: JsonObject[] }) {
   const scroller = useRef<HTMLDivElement>(null);
+  const rows = useRef<HTMLDivElement | null>(null);
   const count = messages.length;
   // eslint-disable-next-line react-hooks/incompatible-library -- the list re-renders with the virtualiser, never memoised apart
   const v = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
     estimateSize,
-    overscan: 6,
+    overscan: OVERSCAN,
     // a new key function makes the virtualiser lay out every row again: keep it while the list stays
     getItemKey: useCallback((i: number) => keyOf(messages[i], i), [messages]),
     // scrolling moves the rows in place; React redraws only when the range of rows changes
     directDomUpdates: true,
   });
+
+  const containerRef = v.containerRef;
+  const rowsRef = useCallback(
+    (node: HTMLDivElement | null) => {
+      rows.current = node;
+      containerRef(node);
+    },
+    [containerRef],
+  );
 
   // only a change in the number of messages brings the newest into view
   const shown = useRef(0);
@@ -145,7 +178,10 @@ function MessageList({ messages }: { messages: JsonObject[] }) {
     if (!el) return;
     let cancel: (() => void) | undefined;
     const frame = requestAnimationFrame(() => {
-      if (el.isConnected) cancel = scrollToEnd(el, () => v.getTotalSize(), () => v.scrollToIndex(count - 1, { align: 'end' }));
+      if (!el.isConnected) return;
+      const total = () => v.getTotalSize();
+      const settle = () => v.scrollToIndex(count - 1, { align: 'end' });
+      cancel = (rows.current && slideToEnd(el, rows.current, total, settle)) || scrollToEnd(el, total, settle);
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -155,7 +191,7 @@ function MessageList({ messages }: { messages: JsonObject[] }) {
 
   return (
     <div className="nv-room-scroller" ref={scroller} role="log" aria-label="Messages">
-      <div className="nv-room-rows" ref={v.containerRef}>
+      <div className="nv-room-rows" ref={rowsRef}>
         {v.getVirtualItems().map((item) => {
           const m = messages[item.index]!;
           return (

@@ -7,7 +7,7 @@ import { platform } from '../../platform';
 import { navKey } from '../../navigation/navKey';
 import { tabRequest } from '../../navigation/tabRequest';
 import type { JsonObject } from '../../services/json';
-import { AsyncBodyWithHeader, ColumnChart, FadeSlide, IconTile, GradientHeader, HeaderButton, Kpi, sectionTitle } from '../../widgets/common';
+import { AsyncBodyWithHeader, ColumnChart, FadeSlide, IconTile, GradientHeader, HeaderButton, Kpi, OfflineLine, sectionTitle, useKept } from '../../widgets/common';
 import { dashboardSubtitle, dashboardTitle, kpiTiles, revenueBars } from './dashboardRules';
 import './DashboardScreen.css';
 
@@ -36,6 +36,7 @@ const QUICK_ACTIONS: readonly QuickAction[] = [
 export default function DashboardScreen() {
   // the greeting and the date are those of the moment the screen was built
   const [now] = useState(() => new Date(platform.clock.now()));
+  const kept = useKept();
   const header = (
     <GradientHeader
       title={dashboardTitle(now, Api.i.user['name'])}
@@ -44,7 +45,18 @@ export default function DashboardScreen() {
       actions={[<HeaderButton key="route" icon={gitBranch} tooltip="Today's route" onTap={openRoutes} />]}
     />
   );
-  return <AsyncBodyWithHeader header={header} load={() => Api.i.get('/dashboard')} builder={(answer) => <Body answer={answer} />} />;
+  return (
+    <AsyncBodyWithHeader
+      header={header}
+      load={() => kept.get('/dashboard')}
+      builder={(answer) => (
+        <>
+          {kept.offlineAt !== null && <OfflineLine at={kept.offlineAt} />}
+          <Body answer={answer} />
+        </>
+      )}
+    />
+  );
 }
 
 function Body({ answer }: { answer: JsonObject }) {

@@ -22,6 +22,7 @@ export default function IntegrationsScreen() {
       // a new frame, which starts from its skeleton and loads the list anew
       then: async () => setReloadKey((k) => k + 1),
       failed: () => page.mounted && setRefused((n) => n + 1),
+      needsNetwork: true,
     });
 
   return (

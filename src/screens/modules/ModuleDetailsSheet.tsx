@@ -66,8 +66,8 @@ function Details({
   const title = rowTitle(fields, record, currency);
   const chip = statusCaption(fields, record);
   const lines = detailLines(fields, record, currency);
-  // an action without a label would be an empty pill nobody can name: it shows
-  // its key in words, and one without either is left out
+  // an action without a label has an empty caption; its key in words still names it to a
+  // screen reader. One without either is left out
   const actions = actionsOf(record).filter((a) => a.label.trim() !== '' || a.key.trim() !== '');
   const edit = canEdit(record);
   const del = canDelete(record);
@@ -91,8 +91,14 @@ function Details({
       {(actions.length > 0 || edit || del) && (
         <div className="nv-details-buttons">
           {actions.map((a, i) => (
-            <button key={i} type="button" className="nv-details-btn nv-details-btn--action" onClick={() => onAction(a)}>
-              <span className="nv-ellipsis">{a.label.trim() !== '' ? a.label : label(a.key)}</span>
+            <button
+              key={i}
+              type="button"
+              className="nv-details-btn nv-details-btn--action"
+              aria-label={a.label.trim() === '' ? label(a.key) : undefined}
+              onClick={() => onAction(a)}
+            >
+              <span className="nv-ellipsis">{a.label}</span>
             </button>
           ))}
           {edit && (

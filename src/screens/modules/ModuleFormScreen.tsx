@@ -16,6 +16,7 @@ import { alertCircle, calendarOutline, checkmark, close } from 'ionicons/icons';
 import { navKey } from '../../navigation/navKey';
 import { platform } from '../../platform';
 import { Api, ApiException } from '../../services/api';
+import { Changes, SAVED_OFFLINE } from '../../services/changes';
 import { isObject, isOn, str, text, type JsonObject } from '../../services/json';
 import { GradientButton, GradientHeader, HeaderButton, runAction, useBusy, usePageContext } from '../../widgets/common';
 import { DatePicker } from '../../widgets/common/DatePicker';
@@ -41,7 +42,16 @@ export interface ModuleFormProps {
   singular: string;
   fields: JsonObject[];
   record?: JsonObject | null;
-  onResult?: (saved: true) => void;
+  /** A kept change that needs attention, reopened: what was typed and what the server said. */
+  draft?: FormDraft | null;
+  /** true: saved on the server; 'kept': saved on the phone, to be sent later. */
+  onResult?: (saved: true | 'kept') => void;
+}
+
+export interface FormDraft {
+  changeId: string;
+  body: JsonObject;
+  errors: JsonObject | null;
 }
 
 interface Picking {
@@ -63,14 +73,18 @@ export default function ModuleFormScreen(props: ModuleFormProps) {
   // the opener's arguments are fixed for the page's life
   const [fixed] = useState(() => {
     const record = isObject(props.record) ? props.record : null;
-    const form = formFields(Array.isArray(props.fields) ? props.fields.filter(isObject) : []);
-    return { module: props.module, singular: str(props.singular), record, form, editing: record !== null, start: initialForm(form, record) };
+    const fields = Array.isArray(props.fields) ? props.fields.filter(isObject) : [];
+    const form = formFields(fields);
+    const draft = props.draft ?? null;
+    // a reopened change starts from what was typed, over the record it was made on
+    const start = initialForm(form, draft ? { ...(record ?? {}), ...draft.body } : record);
+    return { module: props.module, singular: str(props.singular), record, fields, form, editing: record !== null, start, draft };
   });
-  const { module, singular, record, form, editing } = fixed;
+  const { module, singular, record, form, editing, draft } = fixed;
 
   const [values, setValues] = useState(fixed.start.values);
   const [texts, setTexts] = useState(fixed.start.texts);
-  const [fieldErrors, setFieldErrors] = useState<Record<string, string>>({});
+  const [fieldErrors, setFieldErrors] = useState<Record<string, string>>(() => errorTexts(draft?.errors));
   const busy = useBusy();
   const [picking, setPicking] = useState<Picking | null>(null);
 
@@ -82,12 +96,42 @@ export default function ModuleFormScreen(props: ModuleFormProps) {
     busy.run(async () => {
       const body = formBody(form, values, texts, editing);
       setFieldErrors({});
-      const saved = await runAction(page, () => (editing ? Api.i.put(recordPath(module, record!), body) : Api.i.post(`/${module}`, body)), {
-        done: 'Saved',
-        failed: (e) => page.mounted && setFieldErrors(e instanceof ApiException ? errorTexts(e.errors) : {}),
-      });
-      if (!saved || !page.mounted) return;
-      props.onResult?.(true);
+      const path = editing ? recordPath(module, record!) : `/${module}`;
+      let kept = false;
+      const saved = await runAction(
+        page,
+        async () => {
+          // without a network the save waits on the phone, in order with the other changes
+          const answer = await Changes.i.submit(
+            {
+              kind: editing ? 'edit' : 'create',
+              module,
+              recordId: editing ? text(record!['id']) : '',
+              method: editing ? 'PUT' : 'POST',
+              path,
+              body,
+              label: `${editing ? 'Edit' : 'New'} ${singular}`.trim(),
+              record,
+              singular,
+              fields: fixed.fields,
+              ifMatch: editing ? str(record!['updated_at']) || null : null,
+            },
+            (headers) => (editing ? Api.i.put(path, body, { headers }) : Api.i.post(path, body, { headers })),
+          );
+          if (answer !== null) return answer;
+          kept = true;
+          return { msg: SAVED_OFFLINE };
+        },
+        {
+          done: 'Saved',
+          failed: (e) => page.mounted && setFieldErrors(e instanceof ApiException ? errorTexts(e.errors) : {}),
+        },
+      );
+      if (!saved) return;
+      // the mended change replaces the one that needed attention
+      if (draft) await Changes.i.discard(draft.changeId);
+      if (!page.mounted) return;
+      props.onResult?.(kept ? 'kept' : true);
       // busy until the page has gone: a second press must not save twice
       await navKey.current?.pop();
     });

@@ -1,19 +1,24 @@
 // The records of any server-described module: a searchable list loaded page by
 // page, drawn virtually inside the page's scroller, with a details sheet for
 // actions, edits and deletions, and a create button when the module allows it.
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { add, flashOutline, folderOpenOutline } from 'ionicons/icons';
 import { Api } from '../../services/api';
 import { obj, str, text, type JsonObject } from '../../services/json';
 import { currentPosition } from '../../services/location';
-import { sendEvidence } from '../../services/evidence';
+import { EVIDENCE_PATH, evidenceBody, sendEvidence } from '../../services/evidence';
+import { Changes, SAVED_OFFLINE, type Change, type ChangeDraft } from '../../services/changes';
+import { keptGet } from '../../services/kept';
+import { platform } from '../../platform';
 import { navKey } from '../../navigation/navKey';
 import { failureText } from '../../lib/failureText';
 import {
   backButton,
   confirm,
+  preloadConfirm,
   EmptyView,
+  OfflineLine,
   ErrorView,
   FadeSlide,
   runAction,
@@ -30,9 +35,12 @@ import { VirtualList } from '../../widgets/common/VirtualList';
 import { actionPath, canCreate, fieldsOf, recordPath, rowSubtitle, rowTitle, singularOf, statusCaption, statusWord, type ActionDef } from './moduleSchema';
 import { applyPage, EMPTY_LIST, PAGE_SIZE, recordCount, type ListState } from './listPaging';
 import { ModuleDetailsSheet } from './ModuleDetailsSheet';
+import { pendingChip, withPending, type ShownRow } from './pendingRows';
+import { openPendingChanges, preloadPending } from '../pending/openPending';
 import './ModuleListScreen.css';
 
-const ModuleFormScreen = lazy(() => import('./ModuleFormScreen'));
+const loadForm = () => import('./ModuleFormScreen');
+const ModuleFormScreen = lazy(loadForm);
 
 export interface ModuleListProps {
   module: string;
@@ -41,6 +49,9 @@ export interface ModuleListProps {
   /** A record to open over the list at once (from a tapped notification). */
   openId?: string;
 }
+
+/** Decisions depend on the request's state on the server at that moment: never kept. */
+const DECISIONS = new Set(['approve', 'reject', 'review']);
 
 // Room at the end of the list so the last row clears the create button (and the tab bar).
 const END_ROOM = 96;
@@ -64,20 +75,41 @@ export default function ModuleListScreen({ module, title, asTab = false, openId 
   // Records whose entrance has played: scrolling back to a row does not replay it.
   const entered = useRef(new Set<string>());
 
+  // when the rows shown were kept on the phone rather than read now (no network)
+  const [offlineAt, setOfflineAt] = useState<number | null>(null);
+  const holding = useRef(false);
   const list = usePagedLoader<ListState, JsonObject>({
     fetch: async (p) => {
+      // what was kept stands in only while nothing is shown: a pull offline keeps the rows
+      const fallback = !holding.current;
       if (p === 1 && wantMeta.current) {
-        const answer = await Api.i.get(`/${module}/meta`);
+        const { answer } = await keptGet(`/${module}/meta`, undefined, { fallback });
         wantMeta.current = false;
         if (page.mounted) setMeta(obj(answer['module']));
       }
-      return Api.i.get(`/${module}`, { page: p, per: PAGE_SIZE, q: query.current.trim() });
+      const q = query.current.trim();
+      if (p !== 1) return Api.i.get(`/${module}`, { page: p, per: PAGE_SIZE, q });
+      const read = await keptGet(`/${module}`, { page: p, per: PAGE_SIZE, q }, { fallback, keep: q === '' });
+      if (page.mounted) setOfflineAt(read.keptAt);
+      return read.answer;
     },
     apply: applyPage,
     empty: EMPTY_LIST,
     nextPage: (l) => (l.page < l.pages ? l.page + 1 : null),
   });
   const { loadMore } = list;
+  useLayoutEffect(() => {
+    holding.current = list.hasData;
+  });
+
+  const changes = useSyncExternalStore(Changes.i.state.subscribe, Changes.i.state.getSnapshot);
+  // the form and the pending page load with the list, so they open without a network too
+  useEffect(() => {
+    if (meta === null) return;
+    void loadForm().catch(() => {});
+    preloadPending();
+    preloadConfirm();
+  }, [meta]);
 
   // a record a notification named: the server's own answer, so one this user may not see shows its refusal
   useEffect(() => {
@@ -101,6 +133,14 @@ export default function ModuleListScreen({ module, title, asTab = false, openId 
     const failed = await list.reload({ silent: true });
     if (failed !== undefined) toast(page, failed, true);
   };
+
+  // a change of this module that reached the server: the list shows it as the server has it
+  const sent = useRef(changes.sent);
+  useEffect(() => {
+    if (changes.sent === sent.current) return;
+    sent.current = changes.sent;
+    if (changes.sentModule === module) void list.reload({ silent: true });
+  }, [changes.sent, changes.sentModule, module, list]);
 
   useEffect(() => {
     let alive = true;
@@ -166,35 +206,90 @@ export default function ModuleListScreen({ module, title, asTab = false, openId 
     void reload();
   };
 
+  /** A change the server takes now, or that waits on the phone; the list follows either way. */
+  const keepOrSend = (draft: Omit<ChangeDraft, 'module' | 'singular' | 'fields'>, live: (headers: Record<string, string>) => Promise<JsonObject>, done: string, before: ChangeDraft[] = []) => {
+    let kept = false;
+    return runAction(
+      page,
+      async () => {
+        const answer = await Changes.i.submit({ ...draft, module, singular: singularOf(meta, 'Record'), fields: fieldsOf(meta) }, live, before);
+        if (answer !== null) return answer;
+        kept = true;
+        return { msg: SAVED_OFFLINE };
+      },
+      { done, then: () => (kept ? Promise.resolve() : reload()) },
+    );
+  };
+
   const runRecordAction = async (record: JsonObject, action: ActionDef) => {
     if (action.confirm !== '' && !(await confirm({ header: action.label || 'Confirm', message: action.confirm, confirmText: 'Continue' }))) return;
+    const path = actionPath(module, record, action.key);
+    if (DECISIONS.has(action.key)) {
+      await runAction(page, () => Api.i.post(path, {}), { then: reload, needsNetwork: true });
+      return;
+    }
     const body: JsonObject = {};
+    const subject = `${module}/${text(record['id'])}/${action.key}`;
+    let fix: Awaited<ReturnType<typeof currentPosition>> = null;
     if (action.geo) {
-      const fix = await currentPosition();
+      fix = await currentPosition();
       if (fix) {
         body['lat'] = fix.latitude;
         body['lng'] = fix.longitude;
-        // the fix's accuracy and mock flag go first, so the server can judge the action
-        await sendEvidence(`${module}/${text(record['id'])}/${action.key}`, fix);
       }
     }
-    await runAction(page, () => Api.i.post(actionPath(module, record, action.key), body), { then: reload });
+    let mock: boolean | null = null;
+    if (fix) mock = await platform.trackingFacts.read().then((f) => f.mock, () => null);
+    const label = action.label.trim() !== '' ? action.label : action.key;
+    const base = { recordId: text(record['id']), record, label };
+    // kept offline, the fix's evidence waits just ahead of its action
+    const before: ChangeDraft[] = fix
+      ? [{ ...base, kind: 'evidence', module, method: 'POST', path: EVIDENCE_PATH, body: evidenceBody(subject, fix, mock), singular: '', fields: [] }]
+      : [];
+    await keepOrSend(
+      { ...base, kind: 'action', method: 'POST', path, body },
+      async (headers) => {
+        // the fix's accuracy and mock flag go first, so the server can judge the action
+        if (fix) await sendEvidence(subject, fix);
+        return Api.i.post(path, body, { headers });
+      },
+      'Done',
+      before,
+    );
   };
 
   const remove = async (record: JsonObject) => {
     if (!(await confirm({ header: 'Delete this record?', message: 'This cannot be undone.', confirmText: 'Delete' }))) return;
-    await runAction(page, () => Api.i.delete(recordPath(module, record)), { done: 'Deleted', then: reload });
+    const path = recordPath(module, record);
+    await keepOrSend({ kind: 'delete', recordId: text(record['id']), record, label: 'Delete', method: 'DELETE', path, body: {} }, (headers) => Api.i.delete(path, { headers }), 'Deleted');
   };
 
-  const openForm = async (record?: JsonObject) => {
+  const openForm = async (record?: JsonObject, change?: Change) => {
     const nav = navKey.current;
     if (!nav) return;
-    const saved = await nav.pushForResult<true>((done) => (
+    const draft = change ? { changeId: change.id, body: change.body, errors: change.errors } : null;
+    const formRecord = change ? change.record : (record ?? null);
+    const saved = await nav.pushForResult<true | 'kept'>((done) => (
       <Suspense fallback={<div className="nv-page-placeholder" />}>
-        <ModuleFormScreen module={module} singular={singularOf(meta, 'Record')} fields={fieldsOf(meta)} record={record ?? null} onResult={done} />
+        <ModuleFormScreen
+          module={module}
+          singular={change ? change.singular || 'Record' : singularOf(meta, 'Record')}
+          fields={change && change.fields.length > 0 ? change.fields : fieldsOf(meta)}
+          record={formRecord}
+          draft={draft}
+          onResult={done}
+        />
       </Suspense>
     ));
     if (saved === true && page.mounted) await reload();
+  };
+
+  /** A row's tap: the details, or what its change needs from the user. */
+  const openRow = (row: ShownRow) => {
+    const c = row.pending;
+    if (c && c.state === 'attention' && (c.kind === 'create' || c.kind === 'edit')) void openForm(undefined, c);
+    else if (c && c.state !== 'waiting') openPendingChanges();
+    else setSheet(row.record);
   };
 
   const refresh = async (ev: CustomEvent) => {
@@ -204,26 +299,34 @@ export default function ModuleListScreen({ module, title, asTab = false, openId 
 
   const fields = useMemo(() => fieldsOf(meta), [meta]);
   const currency = str(Api.i.settings['currency']);
-  const { rows } = list.data;
+  const { rows: serverRows } = list.data;
+  const rows = useMemo(() => withPending(serverRows, changes.items, module), [serverRows, changes.items, module]);
   const { loading, loadingMore } = list;
   const error = list.hasData ? null : (list.errorText ?? null);
   const subtitle = loading && rows.length === 0 ? 'Loading…' : recordCount(list.data.total);
 
   // the same function while the description and currency stay: a further page, or the
   // spinner coming and going, leaves the rows already drawn as they are
+  const openRowRef = useRef(openRow);
+  useLayoutEffect(() => {
+    openRowRef.current = openRow;
+  });
   const renderRow = useCallback(
-    (record: JsonObject, index: number) => {
+    (row: ShownRow, index: number) => {
+      const { record, pending } = row;
       const rowTitleText = rowTitle(fields, record, currency);
       const sub = rowSubtitle(fields, record, currency);
-      const chip = statusCaption(fields, record);
+      const caption = statusCaption(fields, record);
+      // a change waiting on the phone says so where the status would
+      const chip = pending ? pendingChip(pending) : caption !== null ? { text: caption, status: statusWord(record) } : null;
       const card = (
-        <button type="button" className={sub === '' ? 'nv-card nv-mrow nv-mrow--one-line' : 'nv-card nv-mrow'} onClick={() => setSheet(record)}>
+        <button type="button" className={sub === '' ? 'nv-card nv-mrow nv-mrow--one-line' : 'nv-card nv-mrow'} onClick={() => openRowRef.current(row)}>
           <InitialsAvatar name={rowTitleText} size={46} />
           <span className="nv-mrow-text">
             <span className="nv-mrow-title nv-ellipsis">{rowTitleText}</span>
             {sub !== '' && <span className="nv-mrow-sub">{sub}</span>}
           </span>
-          {chip !== null && <StatusChip text={chip} status={statusWord(record)} />}
+          {chip !== null && <StatusChip text={chip.text} status={chip.status} />}
         </button>
       );
       return (
@@ -247,6 +350,7 @@ export default function ModuleListScreen({ module, title, asTab = false, openId 
   } else if (rows.length > 0) {
     body = (
       <div className="nv-mlist-pad" style={{ paddingBottom: END_ROOM + (asTab ? TAB_BAR_LIFT : 0) }}>
+        {offlineAt !== null && <OfflineLine at={offlineAt} />}
         <VirtualList items={rows} keyOf={rowKey} render={renderRow} scroller={scroller} estimate={74} gap={12} />
         <div ref={setSentinel} aria-hidden="true" />
         {loadingMore && (
@@ -258,9 +362,16 @@ export default function ModuleListScreen({ module, title, asTab = false, openId 
     );
   } else {
     body = (
-      <div style={{ height: 300 }}>
-        <EmptyView text="Nothing here yet." icon={asTab ? flashOutline : folderOpenOutline} />
-      </div>
+      <>
+        {offlineAt !== null && (
+          <div className="nv-mlist-pad">
+            <OfflineLine at={offlineAt} />
+          </div>
+        )}
+        <div style={{ height: 300 }}>
+          <EmptyView text="Nothing here yet." icon={asTab ? flashOutline : folderOpenOutline} />
+        </div>
+      </>
     );
   }
 
@@ -309,7 +420,7 @@ export default function ModuleListScreen({ module, title, asTab = false, openId 
   );
 }
 
-const rowKey = (record: JsonObject, index: number) => `${index}:${text(record['id'])}`;
+const rowKey = (row: ShownRow, index: number) => `${index}:${text(row.record['id'])}`;
 
 /** The first screenful of rows, which always enter with their show. */
 const FIRST_SCREENFUL = 8;

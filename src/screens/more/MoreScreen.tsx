@@ -1,11 +1,14 @@
 // The Menu tab: who is signed in, a search box, the catalogue's visible entries
 // as tiles, sign-out, the update check and the version line.
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
-import { cloudDownloadOutline, logOutOutline, searchOutline } from 'ionicons/icons';
+import { cloudDownloadOutline, cloudUploadOutline, logOutOutline, searchOutline } from 'ionicons/icons';
 import { Api } from '../../services/api';
 import { str } from '../../services/json';
 import { Updater } from '../../services/updater';
+import { Changes } from '../../services/changes';
+import { Outbox } from '../../services/outbox';
+import { openPendingChanges, preloadPending } from '../pending/openPending';
 import { navKey } from '../../navigation/navKey';
 import { showSignIn } from '../../navigation/session';
 import { useDarkMode } from '../../theme/darkMode';
@@ -20,6 +23,10 @@ export default function MoreScreen() {
   // a new module list re-filters the entries at once
   useSyncExternalStore(Api.i.moduleChanges.subscribe, Api.i.moduleChanges.getSnapshot);
   const dark = useDarkMode();
+  const changes = useSyncExternalStore(Changes.i.state.subscribe, Changes.i.state.getSnapshot);
+  useEffect(preloadPending, []);
+  const outbox = useSyncExternalStore(Outbox.i.state.subscribe, Outbox.i.state.getSnapshot);
+  const pending = changes.items.filter((c) => c.kind !== 'evidence').length + (outbox.pings > 0 ? 1 : 0) + outbox.stops;
 
   const user = Api.i.user;
   const groups = menuLayout(search);
@@ -76,6 +83,10 @@ export default function MoreScreen() {
               ))}
             </section>
           ))}
+          <button type="button" className="nv-more-btn" onClick={openPendingChanges}>
+            <IonIcon aria-hidden="true" icon={cloudUploadOutline} />
+            {pending > 0 ? `Pending changes · ${pending}` : 'Pending changes'}
+          </button>
           <button type="button" className="nv-more-btn nv-more-btn--danger" onClick={() => void signOut()}>
             <IonIcon aria-hidden="true" icon={logOutOutline} />
             Sign out

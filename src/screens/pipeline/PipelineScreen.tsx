@@ -41,7 +41,7 @@ export default function PipelineScreen() {
 
   const _load = () => void loader.reload();
 
-  const _move = (deal: JsonObject, stage: string) => runAction(page, () => Api.i.post('/pipeline/move', moveBody(deal, stage)), { done: 'Moved', then: loader.reload });
+  const _move = (deal: JsonObject, stage: string) => runAction(page, () => Api.i.post('/pipeline/move', moveBody(deal, stage)), { done: 'Moved', then: loader.reload, needsNetwork: true });
 
   const header = (
     <GradientHeader

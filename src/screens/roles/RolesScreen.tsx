@@ -76,6 +76,7 @@ export default function RolesScreen() {
         done: 'Saved',
         // refused: the switch goes back now, also when the reload below fails
         failed: () => page.mounted && _show(key, null),
+        needsNetwork: true,
       },
     );
     void _load();
@@ -91,7 +92,7 @@ export default function RolesScreen() {
         // the toast is fixed, whatever the server says
         return {};
       },
-      { done: RESET_TOAST },
+      { done: RESET_TOAST, needsNetwork: true },
     );
     void _load();
   };

@@ -23,6 +23,8 @@ import { Outbox } from '../../services/outbox';
 import { brandGradient, palette, textVar, withAlpha } from '../../theme/palette';
 import {
   AsyncBodyWithHeader,
+  OfflineLine,
+  useKept,
   EmptyView,
   FadeSlide,
   GradientHeader,
@@ -64,7 +66,8 @@ export default function RoutesScreen() {
   const [reloadKey, setReloadKey] = useState(0);
   const [picking, setPicking] = useState(false);
 
-  const _load = () => Api.i.get('/routes', { date: dateQuery(date) });
+  const kept = useKept();
+  const _load = () => kept.get('/routes', { date: dateQuery(date) });
 
   const header = (
     <GradientHeader
@@ -81,7 +84,12 @@ export default function RoutesScreen() {
         key={reloadKey}
         header={header}
         load={_load}
-        builder={(data, reload) => <RoutesBody day={date} routes={routesOf(data)} page={page} reload={reload} />}
+        builder={(data, reload) => (
+          <>
+            {kept.offlineAt !== null && <OfflineLine at={kept.offlineAt} />}
+            <RoutesBody day={date} routes={routesOf(data)} page={page} reload={reload} />
+          </>
+        )}
       />
       <DatePicker
         open={picking}
@@ -169,7 +177,7 @@ function RouteCard({ route, page, reload, marks }: { route: JsonObject; page: Pa
         className="nv-rt-optimise"
         fill="outline"
         expand="block"
-        onClick={() => void runAction(page, () => Api.i.post(optimisePath(route), {}), { then: reload })}
+        onClick={() => void runAction(page, () => Api.i.post(optimisePath(route), {}), { then: reload, needsNetwork: true })}
       >
         <IonIcon slot="start" aria-hidden="true" icon={sparklesOutline} />
         Optimise route (AI)

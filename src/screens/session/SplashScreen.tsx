@@ -10,7 +10,8 @@ import { prepareSessionPage, showHome, showSignIn } from '../../navigation/sessi
 import { splashFrame, splashKeyframes, splashWaitLeft } from './splashRules';
 import './SplashScreen.css';
 
-export const SPLASH_MS = 2100;
+/** 2100 ms; a build for measuring start-up may set it otherwise (NOLVANE_SPLASH_MS). */
+export const SPLASH_MS = __SPLASH_MS__;
 export const UPDATE_CHECK_DELAY_MS = 900;
 const ANIMATION_MS = 1700;
 
@@ -42,6 +43,9 @@ export default function SplashScreen() {
         [fillRef.current, frames.fill],
       ] as const
     ).flatMap(([el, keyframes]) => (el && typeof el.animate === 'function' ? [el.animate(keyframes, timing)] : []));
+    const wait = splashWaitLeft(SPLASH_MS, appStartedAt, start);
+    // what the splash waits on purpose, for a measure of start-up that leaves it out
+    performance.mark('nv-splash-wait', { detail: wait });
     // The hand-over timer is not cancelled when the page goes; it checks instead.
     setTimeout(async () => {
       if (!shown) return;
@@ -50,7 +54,7 @@ export default function SplashScreen() {
       if (!shown) return;
       void (Api.i.token ? showHome : showSignIn)({ fadeMs: 500 });
       setTimeout(() => void Updater.i.check(null, false), UPDATE_CHECK_DELAY_MS);
-    }, splashWaitLeft(SPLASH_MS, appStartedAt, start));
+    }, wait);
     return () => {
       shown = false;
       for (const animation of played) animation.cancel();

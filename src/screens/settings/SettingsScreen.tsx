@@ -35,7 +35,7 @@ export default function SettingsScreen() {
           refreshed = Api.i.refreshProfile().catch(() => {});
           return answer;
         },
-        { done: 'Settings saved', then: () => refreshed },
+        { done: 'Settings saved', then: () => refreshed, needsNetwork: true },
       ),
     );
   };

@@ -1,6 +1,7 @@
 // "Send one change, say how it went, show the new state": the one way a screen acts.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { answerMessage } from '../../services/api';
+import { answerMessage, ApiException } from '../../services/api';
+import { platform } from '../../platform';
 import type { JsonObject } from '../../services/json';
 import { failureText } from './format';
 import type { PageContext } from './pageContext';
@@ -13,11 +14,33 @@ export interface ActionOptions {
   then?: () => Promise<unknown>;
   /** Called with the failure after its error toast, e.g. to show per-field messages. */
   failed?: (error: unknown) => void;
+  /** The change depends on the server's state at this moment (a punch, a decision): offline
+   *  it is refused with a toast and nothing is sent. */
+  needsNetwork?: boolean;
+}
+
+export const OFFLINE_TEXT = 'You are offline. Try again when you are back online.';
+
+/** True, after a toast saying so, when the phone has no network. */
+export async function refusedOffline(page: PageContext): Promise<boolean> {
+  let online = true;
+  try {
+    online = await platform.network.online();
+  } catch {
+    // unknown: the request decides
+  }
+  if (online) return false;
+  toast(page, OFFLINE_TEXT, true);
+  return true;
 }
 
 /** Sends `request`, toasts the answer's message (or `done`) or the failure's text,
  *  then runs `then`. Resolves true when the request succeeded. */
 export async function runAction(page: PageContext, request: () => Promise<JsonObject>, options: ActionOptions = {}): Promise<boolean> {
+  if (options.needsNetwork && (await refusedOffline(page))) {
+    options.failed?.(new ApiException(OFFLINE_TEXT, undefined, { unreached: true }));
+    return false;
+  }
   let answer: JsonObject;
   try {
     answer = await request();

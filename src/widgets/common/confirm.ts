@@ -13,6 +13,11 @@ export interface ConfirmOptions {
 
 let open = false;
 
+/** Loads the dialog's code now, so a question can be asked later without a network. */
+export function preloadConfirm(): void {
+  void import('./alertPrompt').catch(() => {});
+}
+
 /** Asks; resolves true only when the confirm button was pressed. While one
  *  question is showing, another is answered no at once. */
 export async function confirm({ header, message, confirmText, cancelText = 'Cancel', destructive = false }: ConfirmOptions): Promise<boolean> {

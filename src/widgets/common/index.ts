@@ -32,3 +32,5 @@ export * from './IconTile';
 export * from './tableModel';
 export * from './DataTable';
 export * from './useShrinkToFit';
+export * from './OfflineLine';
+export * from './useKept';
