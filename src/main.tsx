@@ -57,7 +57,8 @@ async function main() {
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   installPlatform(await choosePlatform());
   // before anything is drawn: the tap that started the app is delivered to the first listener
-  await PushLinks.i.start();
+  // (at once); the link kept from an earlier run is read meanwhile, and the shell takes either
+  void PushLinks.i.start();
   await platform.systemBars.edgeToEdge().catch(() => {});
   await Updater.i.loadVersion();
   await Api.i.load();

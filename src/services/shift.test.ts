@@ -144,7 +144,7 @@ describe('the shift service', () => {
     ['a resume without the tab asks again and pings at once', [['server', OUT], ['start'], ['server', ON], ['resume'], ['wait', 1]], { loads: 2, pings: 1, on: true }],
     ['a resume with the tab built adds no request', [['server', ON], ['start'], ['attach'], ['resume'], ['resume'], ['wait', 1]], { loads: 1, pings: 1, on: true }],
     ['a resume after the tab went asks again', [['server', OUT], ['start'], ['attach'], ['detach'], ['server', ON], ['resume'], ['wait', 1]], { loads: 2, pings: 1, on: true }],
-    // in the background the phone stops the timers; the Part's behaviour without the company setting
+    // in the background the phone stops the timers: without the company setting, no pings then
     ['away without the setting, the pings stop; back, one at once and the timer again', [['server', ON], ['start'], ['attach'], ['pause'], ['wait', 120], ['resume'], ['wait', 30]], { loads: 1, pings: 3, on: true }],
     // the fake service gives a fix every 15 s while away: the first, then every second one
     ['away with the setting, each interval\'s fix is queued with its time', [['company', true], ['server', ON], ['start'], ['attach'], ['pause'], ['wait', 120]], { loads: 1, pings: 1, on: true, queued: 4, background: 'running' }],

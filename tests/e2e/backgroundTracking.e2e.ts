@@ -7,14 +7,15 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { FakeCall, FakePlatform } from '../../src/platform/fake';
 import { openTab, startBrowser } from './browser';
-import { scriptedApp, type Seen } from './scripted';
+import { scriptedApp, settle, type Seen } from './scripted';
+import { axeFindings, describeFindings, lowContrastTexts, smallTargets } from './axe';
 
 const browser = startBrowser();
 
 const ON_SHIFT = { ok: true, rec: { check_in: '2026-12-21 09:31:12', check_out: null, status: 'present' } };
 const FIXES = [1, 2, 3, 4].map((i) => ({ latitude: 12.97 + i / 1000, longitude: 77.59, speed: 2.5, accuracy: 9 }));
 
-async function app(backgroundTracking: boolean, fakeExtra: Record<string, unknown> = {}) {
+async function app(backgroundTracking: boolean, fakeExtra: Record<string, unknown> = {}, colorScheme: 'light' | 'dark' = 'light') {
   const s = await scriptedApp(
     browser(),
     {
@@ -25,7 +26,11 @@ async function app(backgroundTracking: boolean, fakeExtra: Record<string, unknow
         body: { ok: true, results: ((seen.body as { items: { key: string }[] }).items ?? []).map((i) => ({ key: i.key, status: 'stored' })) },
       }),
     },
-    { settings: { currency: '₹', company_name: 'Demo Traders', tracking_interval: '15', ...(backgroundTracking ? { background_tracking: true } : {}) }, fakeExtra: { backgroundFixes: FIXES, ...fakeExtra } },
+    {
+      colorScheme,
+      settings: { currency: '₹', company_name: 'Demo Traders', tracking_interval: '15', ...(backgroundTracking ? { background_tracking: true } : {}) },
+      fakeExtra: { backgroundFixes: FIXES, ...fakeExtra },
+    },
   );
   return s;
 }
@@ -80,11 +85,16 @@ describe('tracking with the screen off', () => {
 });
 
 describe('the Punch tab where the company tracks with the screen off', () => {
-  it('says why before opening the settings for "Allow all the time", and offers the battery saver\'s list', async () => {
-    const { page, context } = await app(true, { facts: { background: false, batteryOptimised: true, mock: false } });
+  it.each(['light', 'dark'] as const)('says why before opening the settings for "Allow all the time", and offers the battery saver\'s list (%s)', async (scheme) => {
+    const { page, context } = await app(true, { facts: { background: false, batteryOptimised: true, mock: false } }, scheme);
     await openTab(page, 'Punch');
     const card = page.locator('.nv-tab[data-tab="Punch"] .nv-att-bg');
     await card.getByText('Location is shared only while the app is open').waitFor();
+    await settle(page);
+    // readable outdoors and by a screen reader
+    expect(describeFindings(await axeFindings(page))).toBe('');
+    expect(await lowContrastTexts(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
     await card.getByRole('button', { name: 'Allow all the time' }).click();
     const dialog = page.getByRole('alertdialog');
     await dialog.getByText(/collects your location while you are on shift, also when the app is closed or the screen is off/).waitFor();
