@@ -1,5 +1,6 @@
 // The browser's kept store: IndexedDB, one object store keyed by scope and key (so a
 // scope's entries under a prefix are one key range), with an index by storing time.
+import { done, idbOnFirstUse, promised } from './idb';
 import type { KeptEntry, KeptStore } from './types';
 
 const DB_NAME = 'nolvane-kept';
@@ -9,39 +10,20 @@ interface Stored extends KeptEntry {
   scope: string;
 }
 
-function promised<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('Storage failed'));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = tx.onerror = () => reject(tx.error ?? new Error('Storage failed'));
-  });
-}
 
 // keys are text; every text sorts below this one
 const END = '\uffff';
 const prefixRange = (scope: string, prefix: string) => IDBKeyRange.bound([scope, prefix], [scope, prefix + END]);
 
 export function idbKept(name = DB_NAME): KeptStore {
-  let opened: Promise<IDBDatabase> | null = null;
-  const db = () =>
-    (opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(name, 1);
-      req.onupgradeneeded = () => {
-        const store = req.result.createObjectStore(STORE, { keyPath: ['scope', 'key'] });
-        store.createIndex('at', 'at');
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => {
-        opened = null;
-        reject(req.error ?? new Error('Storage is not available'));
-      };
-    }));
+  const db = idbOnFirstUse(
+    name,
+    (db) => {
+      const store = db.createObjectStore(STORE, { keyPath: ['scope', 'key'] });
+      store.createIndex('at', 'at');
+    },
+    'Storage is not available',
+  );
   const strip = (s: Stored): KeptEntry => ({ key: s.key, at: s.at, value: s.value });
 
   return {

@@ -1,6 +1,6 @@
 // The phone's kept store: an SQLite table through @capacitor-community/sqlite, keyed by
 // scope and key. Loaded on first use, so start-up does not wait for the database.
-import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { sqliteOnFirstUse } from './sqliteDb';
 import type { KeptEntry, KeptStore } from './types';
 
 const DB_NAME = 'nolvane_kept';
@@ -18,19 +18,7 @@ CREATE INDEX IF NOT EXISTS kept_at ON kept(at);
 const END = '\uffff';
 
 export function sqliteKept(): KeptStore {
-  let opened: Promise<SQLiteDBConnection> | null = null;
-  const db = () =>
-    (opened ??= (async () => {
-      const sqlite = new SQLiteConnection(CapacitorSQLite);
-      const known = (await sqlite.isConnection(DB_NAME, false)).result === true;
-      const conn = known ? await sqlite.retrieveConnection(DB_NAME, false) : await sqlite.createConnection(DB_NAME, false, 'no-encryption', 1, false);
-      await conn.open();
-      await conn.execute(SCHEMA, true);
-      return conn;
-    })().catch((e: unknown) => {
-      opened = null;
-      throw e;
-    }));
+  const db = sqliteOnFirstUse(DB_NAME, SCHEMA);
   const entryOf = (v: Record<string, unknown>): KeptEntry => ({ key: String(v.key), at: Number(v.at), value: String(v.value) });
 
   return {

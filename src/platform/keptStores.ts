@@ -1,5 +1,6 @@
 // The kept store in memory (the fake platform's), and the lazy wrapper that loads a
 // durable store's module only when something is first kept or read.
+import { onFirstUse } from './onFirstUse';
 import type { KeptEntry, KeptStore } from './types';
 
 export function memoryKept(): KeptStore & { entries: Map<string, KeptEntry & { scope: string }> } {
@@ -32,12 +33,7 @@ export function memoryKept(): KeptStore & { entries: Map<string, KeptEntry & { s
 
 /** Start-up does not wait for the database: the store's module loads on first use. */
 export function lazyKept(load: () => Promise<KeptStore>): KeptStore {
-  let store: Promise<KeptStore> | null = null;
-  const get = () =>
-    (store ??= load().catch((e: unknown) => {
-      store = null;
-      throw e;
-    }));
+  const get = onFirstUse(load);
   return {
     get: async (s, k) => (await get()).get(s, k),
     put: async (s, k, v, at) => (await get()).put(s, k, v, at),

@@ -1,5 +1,6 @@
 // The browser's outbox: IndexedDB, one object store ordered by an auto-increment id,
 // with indexes by owner and by owner and kind so a user's queue is read in order.
+import { done, idbOnFirstUse, promised } from './idb';
 import type { NewOutboxRow, OutboxRow, OutboxStore } from './types';
 
 const DB_NAME = 'nolvane-outbox';
@@ -10,39 +11,19 @@ interface Stored extends NewOutboxRow {
   owner: string;
 }
 
-function promised<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('Outbox storage failed'));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = tx.onerror = () => reject(tx.error ?? new Error('Outbox storage failed'));
-  });
-}
-
 const ownerRange = (owner: string) => IDBKeyRange.bound([owner, 0], [owner, Infinity]);
 const kindRange = (owner: string, kind: string) => IDBKeyRange.bound([owner, kind, 0], [owner, kind, Infinity]);
 
 export function idbOutbox(name = DB_NAME): OutboxStore {
-  let opened: Promise<IDBDatabase> | null = null;
-  const db = () =>
-    (opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(name, 1);
-      req.onupgradeneeded = () => {
-        const store = req.result.createObjectStore(STORE, { keyPath: 'id', autoIncrement: true });
-        store.createIndex('owner', ['owner', 'id']);
-        store.createIndex('kind', ['owner', 'kind', 'id']);
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => {
-        opened = null;
-        reject(req.error ?? new Error('Outbox storage is not available'));
-      };
-    }));
+  const db = idbOnFirstUse(
+    name,
+    (db) => {
+      const store = db.createObjectStore(STORE, { keyPath: 'id', autoIncrement: true });
+      store.createIndex('owner', ['owner', 'id']);
+      store.createIndex('kind', ['owner', 'kind', 'id']);
+    },
+    'Outbox storage is not available',
+  );
 
   const strip = (s: Stored): OutboxRow => ({ id: s.id!, kind: s.kind, key: s.key, capturedAt: s.capturedAt, body: s.body });
 

@@ -1,6 +1,6 @@
 // The phone's outbox: an SQLite table through @capacitor-community/sqlite. Loaded
 // on first use, so start-up does not wait for the database.
-import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { sqliteOnFirstUse } from './sqliteDb';
 import type { OutboxRow, OutboxStore } from './types';
 
 const DB_NAME = 'nolvane_outbox';
@@ -21,19 +21,7 @@ CREATE INDEX IF NOT EXISTS outbox_kind ON outbox(owner, kind, id);
 const ROWS_PER_INSERT = 150;
 
 export function sqliteOutbox(): OutboxStore {
-  let opened: Promise<SQLiteDBConnection> | null = null;
-  const db = () =>
-    (opened ??= (async () => {
-      const sqlite = new SQLiteConnection(CapacitorSQLite);
-      const known = (await sqlite.isConnection(DB_NAME, false)).result === true;
-      const conn = known ? await sqlite.retrieveConnection(DB_NAME, false) : await sqlite.createConnection(DB_NAME, false, 'no-encryption', 1, false);
-      await conn.open();
-      await conn.execute(SCHEMA, true);
-      return conn;
-    })().catch((e: unknown) => {
-      opened = null;
-      throw e;
-    }));
+  const db = sqliteOnFirstUse(DB_NAME, SCHEMA);
 
   const rowOf = (v: Record<string, unknown>): OutboxRow => ({
     id: Number(v.id),

@@ -1,5 +1,6 @@
 // The outbox kept in memory (the fake platform's), and the lazy wrapper that
 // loads a durable store's module only when the outbox is first touched.
+import { onFirstUse } from './onFirstUse';
 import type { NewOutboxRow, OutboxRow, OutboxStore } from './types';
 
 export function memoryOutbox(): OutboxStore & { rows: (OutboxRow & { owner: string })[] } {
@@ -34,12 +35,7 @@ export function memoryOutbox(): OutboxStore & { rows: (OutboxRow & { owner: stri
 
 /** Start-up does not wait for the database: the store's module loads on first use. */
 export function lazyOutbox(load: () => Promise<OutboxStore>): OutboxStore {
-  let store: Promise<OutboxStore> | null = null;
-  const get = () =>
-    (store ??= load().catch((e: unknown) => {
-      store = null;
-      throw e;
-    }));
+  const get = onFirstUse(load);
   return {
     append: async (o, r) => (await get()).append(o, r),
     head: async (o, l, k) => (await get()).head(o, l, k),

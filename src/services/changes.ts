@@ -2,6 +2,7 @@
 // the phone, per user of a server, and go out in the order they were made, each with its
 // capture time and an idempotency key, so the server stores each once. A refusal is kept
 // with the server's message and field errors until the user mends or discards it.
+import { oneAtATime } from './oneAtATime';
 import { platform } from '../platform';
 import { Api, ApiException } from './api';
 import { decodeJson, encodeJson, isObject, obj, objList, str, type JsonObject } from './json';
@@ -160,8 +161,7 @@ export class Changes {
 
   readonly state = new Observable<ChangesState>(EMPTY);
   private _seq = 0;
-  private _draining: Promise<void> | null = null;
-  private _again = false;
+  private readonly _oneDrain = oneAtATime(() => this._drain(), () => this._retry !== null);
   private _failures = 0;
   private _retry: ReturnType<typeof setTimeout> | null = null;
   private _unsubscribe: (() => void)[] = [];
@@ -335,19 +335,7 @@ export class Changes {
   }
 
   drain(): Promise<void> {
-    if (this._draining) {
-      this._again = true;
-      return this._draining;
-    }
-    const run = this._drain().finally(() => {
-      this._draining = null;
-      if (this._again) {
-        this._again = false;
-        if (this._retry === null) void this.drain();
-      }
-    });
-    this._draining = run;
-    return run;
+    return this._oneDrain();
   }
 
   private async _drain(): Promise<void> {

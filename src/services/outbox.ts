@@ -2,6 +2,7 @@
 // wait on the phone, per user, and are replayed in order with the time they were
 // captured and an idempotency key, so the server stores each once at its time.
 // Punches never come here: the day's state is the server's.
+import { oneAtATime } from './oneAtATime';
 import { platform, type OutboxRow } from '../platform';
 import { Api, ApiException } from './api';
 import { decodeJson, encodeJson, isObject, obj, str, text, type JsonObject } from './json';
@@ -105,8 +106,7 @@ export class Outbox {
   }
 
   readonly state = new Observable<OutboxState>(EMPTY);
-  private _draining: Promise<void> | null = null;
-  private _again = false;
+  private readonly _oneDrain = oneAtATime(() => this._drain(), () => this._retry !== null);
   private _failures = 0;
   private _retry: ReturnType<typeof setTimeout> | null = null;
   private _unsubscribe: (() => void)[] = [];
@@ -269,19 +269,7 @@ export class Outbox {
 
   /** Sends the queue in batches, oldest first, until it is empty or a send fails. */
   drain(): Promise<void> {
-    if (this._draining) {
-      this._again = true;
-      return this._draining;
-    }
-    const run = this._drain().finally(() => {
-      this._draining = null;
-      if (this._again) {
-        this._again = false;
-        if (this._retry === null) void this.drain();
-      }
-    });
-    this._draining = run;
-    return run;
+    return this._oneDrain();
   }
 
   private async _drain(): Promise<void> {

@@ -5,7 +5,8 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { DEMO_PASSWORD } from './browser';
 
-async function api(path: string, token: string | null, body?: unknown) {
+/** The demo server straight from a test: GET without a body, POST with one. */
+export async function demoApi(path: string, token: string | null, body?: unknown) {
   const res = await fetch(inject('apiBase') + '/api/v1' + path, {
     method: body === undefined ? 'GET' : 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
@@ -24,8 +25,8 @@ export async function newMember(email: string, name: string, { reportsTo }: { re
   try {
     db.pragma('busy_timeout = 5000');
     const manager = reportsTo ? (db.prepare('SELECT member_id FROM users WHERE email = ?').get(reportsTo) as { member_id: number }).member_id : undefined;
-    const admin = String((await api('/auth/login', null, { email: 'admin@demo.test', password: DEMO_PASSWORD, ...device })).token);
-    const made = await api('/users', admin, { name, email, role: 'executive', status: 'active', ...(manager ? { manager_id: manager } : {}) });
+    const admin = String((await demoApi('/auth/login', null, { email: 'admin@demo.test', password: DEMO_PASSWORD, ...device })).token);
+    const made = await demoApi('/users', admin, { name, email, role: 'executive', status: 'active', ...(manager ? { manager_id: manager } : {}) });
     expect(made.ok).toBe(true);
     const memberId = (made.data as { id: number }).id;
     db.prepare(

@@ -2,12 +2,12 @@
 // reports where he is; his manager then sees him online on the live map, with
 // the day's trail. One file owns the executive's day, so no other test punches
 // him in first.
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { FakePlatform } from '../../src/platform/fake';
 import { DEMO_PASSWORD, openApp, openTab, passSplash, signIn, startBrowser, waitForShell } from './browser';
 import { topPage } from './scripted';
-import { newMember } from './demoMembers';
+import { demoApi as api, newMember } from './demoMembers';
 
 const browser = startBrowser();
 
@@ -227,16 +227,6 @@ describe('the outbox and tracking health against the demo server', () => {
     }
   }, 150_000);
 });
-
-// The demo server straight from the test, for the records a check-in needs.
-async function api(path: string, token: string | null, body?: unknown) {
-  const res = await fetch(inject('apiBase') + '/api/v1' + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
 
 async function openVisits(page: Page) {
   await openTab(page, 'Menu');
