@@ -48,10 +48,9 @@ const FEATURES = readdirSync(new URL('./src/screens', import.meta.url), { withFi
   .map((d) => d.name);
 // A feature's page opener (`open<Page>.tsx`, which loads its page lazily) is how other features
 // open that page. Beyond it: the shell composes the tabs and opens the pages that links name, so it
-// alone reaches the menu's router; the pending-changes page still reads two module helpers, which
-// should move down into services.
+// alone reaches the menu's router.
 const OPENER = '[a-z]+/open[A-Z][A-Za-z]*$';
-const MAY_IMPORT = { shell: ['more/menuRouter'], pending: ['modules/moduleSchema', 'modules/pendingRows'] };
+const MAY_IMPORT = { shell: ['more/menuRouter'] };
 const allowed = (feature) => `(?!${[OPENER, ...(MAY_IMPORT[feature] ?? []).map((p) => `${p}$`)].join('|')})`;
 const featureRules = FEATURES.map((feature) => ({
   files: [`src/screens/${feature}/**/*.{ts,tsx}`],

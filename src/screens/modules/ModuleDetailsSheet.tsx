@@ -5,7 +5,7 @@ import { IonContent, IonIcon, IonModal } from '@ionic/react';
 import { createOutline, trashOutline } from 'ionicons/icons';
 import type { JsonObject } from '../../services/json';
 import { InitialsAvatar, label, StatusChip } from '../../widgets/common';
-import { actionsOf, canDelete, canEdit, detailLines, rowTitle, statusCaption, statusWord, type ActionDef } from './moduleSchema';
+import { actionsOf, canDelete, canEdit, detailLines, rowTitle, statusCaption, statusWord, type ActionDef } from '../../widgets/records/moduleSchema';
 
 export interface ModuleDetailsSheetProps {
   /** The record shown; null closes the sheet. */

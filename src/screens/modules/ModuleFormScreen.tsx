@@ -34,7 +34,7 @@ import {
   pickerMoment,
   startMoment,
 } from './moduleFormRules';
-import { fieldName, fieldType, formFields, recordPath, refChoices, selectOptions, type Choice } from './moduleSchema';
+import { fieldName, fieldType, formFields, recordPath, refChoices, selectOptions, type Choice } from '../../widgets/records/moduleSchema';
 import './ModuleFormScreen.css';
 
 export interface ModuleFormProps {

@@ -32,10 +32,10 @@ import {
   usePagedLoader,
 } from '../../widgets/common';
 import { VirtualList } from '../../widgets/common/VirtualList';
-import { actionPath, canCreate, fieldsOf, recordPath, rowSubtitle, rowTitle, singularOf, statusCaption, statusWord, type ActionDef } from './moduleSchema';
+import { actionPath, canCreate, fieldsOf, recordPath, rowSubtitle, rowTitle, singularOf, statusCaption, statusWord, type ActionDef } from '../../widgets/records/moduleSchema';
 import { applyPage, EMPTY_LIST, PAGE_SIZE, recordCount, type ListState } from './listPaging';
 import { ModuleDetailsSheet } from './ModuleDetailsSheet';
-import { pendingChip, withPending, type ShownRow } from './pendingRows';
+import { pendingChip, withPending, type ShownRow } from '../../widgets/records/pendingRows';
 import { openPendingChanges, preloadPending } from '../pending/openPending';
 import './ModuleListScreen.css';
 

@@ -11,7 +11,7 @@ import {
   readMoment,
   startMoment,
 } from './moduleFormRules';
-import { formFields } from './moduleSchema';
+import { formFields } from '../../widgets/records/moduleSchema';
 
 const json = (s: string) => decodeJson(s) as JsonObject;
 const field = (name: string, type?: string, extra: JsonObject = {}): JsonObject => ({ name, type, editable: true, label: name, ...extra });

@@ -4,7 +4,7 @@
 import { formatDate, isoDay } from '../../widgets/common/dates';
 import { isObject, isTrue, str, text, type JsonObject } from '../../services/json';
 import { label } from '../../widgets/common/format';
-import { fieldName, fieldType, isTextType } from './moduleSchema';
+import { fieldName, fieldType, isTextType } from '../../widgets/records/moduleSchema';
 
 /** A value the record does not hold (missing key or JSON null). */
 export const isNone = (v: unknown): v is null | undefined => v === null || v === undefined;

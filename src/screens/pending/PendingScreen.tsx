@@ -10,7 +10,7 @@ import { Changes, type Change } from '../../services/changes';
 import { str } from '../../services/json';
 import { Outbox } from '../../services/outbox';
 import { backButton, confirm, EmptyView, FadeSlide, GradientHeader, preloadConfirm, StatusChip } from '../../widgets/common';
-import { pendingChip } from '../modules/pendingRows';
+import { pendingChip } from '../../widgets/records/pendingRows';
 import { pendingLine, pingsLine } from './pendingRules';
 import './PendingScreen.css';
 

@@ -1,7 +1,7 @@
 // What the pending page says about each change kept on the phone.
 import { CHANGED_MEANWHILE, type Change } from '../../services/changes';
 import { formatDate } from '../../widgets/common/dates';
-import { rowTitle } from '../modules/moduleSchema';
+import { rowTitle } from '../../widgets/records/moduleSchema';
 
 export interface PendingLine {
   title: string;

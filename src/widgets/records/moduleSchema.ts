@@ -3,7 +3,7 @@
 // functions of decoded JSON, shared by the list, the details sheet, the form and
 // the approvals inbox; nothing here throws on a missing key or a wrong kind.
 import { isObject, isTrue, obj, objList, str, text, type JsonObject } from '../../services/json';
-import { formatMoney, label } from '../../widgets/common/format';
+import { formatMoney, label } from '../common/format';
 
 /** Fields the app never shows or sends. */
 const HIDDEN_TYPES: ReadonlySet<string> = new Set(['image', 'file', 'password']);
