@@ -138,6 +138,35 @@ describe('working without a network', () => {
     await context.close();
   });
 
+  it("a manager's Live tab read once shows the kept team after a restart without a network; a refusal still shows the error view", async () => {
+    const { page, context } = await signIn('manager@demo.test');
+    // no map tiles on these machines
+    await page.route('**/tile.openstreetmap.org/**', (r) => r.abort());
+    const live = page.locator('.nv-tab[data-tab="Live"]');
+    const subtitle = live.locator('.nv-gh-subtitle');
+    await openTab(page, 'Live');
+    await live.locator('.nv-trow').first().waitFor();
+    const rows = await live.locator('.nv-trow').allTextContents();
+    expect(await subtitle.textContent()).not.toMatch(/^Offline/);
+
+    await page.route('**/api/v1/**', (r) => r.abort('internetdisconnected'));
+    await restart(page);
+    await openTab(page, 'Live');
+    await subtitle.getByText(/^Offline · as of \d\d:\d\d$/).waitFor();
+    await expect.poll(() => live.locator('.nv-trow').allTextContents()).toEqual(rows);
+    expect(await live.getByText('Something went wrong').count()).toBe(0);
+
+    // the server answers again, with a failure of its own: what was kept does not hide it
+    await page.unroute('**/api/v1/**');
+    await page.route('**/api/v1/tracking/team', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ ok: false, msg: 'Busy' }) }));
+    await restart(page);
+    await openTab(page, 'Live');
+    await live.getByText('Something went wrong').waitFor();
+    expect(await live.locator('.nv-trow').count()).toBe(0);
+    expect(await subtitle.textContent()).not.toMatch(/^Offline/);
+    await context.close();
+  });
+
   it('a lead created and another edited offline reach the server once each, in order, with what was typed, through a restart and a lost answer', async () => {
     const { page, context } = await signIn('manager@demo.test');
     const made = `Offline Made ${stamp()}`;

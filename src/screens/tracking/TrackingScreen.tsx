@@ -7,6 +7,8 @@ import { IonIcon } from '@ionic/react';
 import { radioOutline, refresh, scanOutline, storefront } from 'ionicons/icons';
 import { Api } from '../../services/api';
 import type { JsonObject } from '../../services/json';
+import { keptGet } from '../../services/kept';
+import { platform } from '../../platform';
 import { navKey } from '../../navigation/navKey';
 import { oceanGradient } from '../../theme/palette';
 import {
@@ -17,8 +19,10 @@ import {
   HeaderButton,
   HeaderStat,
   HeaderStatRow,
+  offlineText,
   SkeletonList,
   toast,
+  useKept,
   useLoader,
   usePageContext,
 } from '../../widgets/common';
@@ -58,17 +62,18 @@ interface Selection {
 
 const EMPTY: JsonObject[] = [];
 
-// the other layers are extras: the team shows without them
-const soft = (path: string) => Api.i.get(path).catch((): JsonObject => ({}));
-const load = async () => {
-  const [t, c, z] = await Promise.all([Api.i.get('/tracking/team'), soft('/tracking/clients'), soft('/tracking/geofences')]);
+// the other layers are extras: the team shows without them, and its age is the screen's
+const soft = (path: string) => keptGet(path).then((r) => r.answer, (): JsonObject => ({}));
+const loadWith = async (teamRead: (path: string) => Promise<JsonObject>) => {
+  const [t, c, z] = await Promise.all([teamRead('/tracking/team'), soft('/tracking/clients'), soft('/tracking/geofences')]);
   return readLoad(t, c, z);
 };
 
 export default function TrackingScreen() {
   const page = usePageContext();
   const asPage = useContext(PagesBeneath) > 0;
-  const loader = useLoader(load, { pollMs: REFRESH_MS, holds: (a) => a.team.length > 0 });
+  const kept = useKept();
+  const loader = useLoader(() => loadWith(kept.get), { pollMs: REFRESH_MS, holds: (a) => a.team.length > 0 });
   const team = loader.data?.team ?? EMPTY;
   const clients = loader.data?.clients ?? EMPTY;
   const zones = loader.data?.zones ?? EMPTY;
@@ -251,7 +256,7 @@ export default function TrackingScreen() {
     <>
       <GradientHeader
         title="Live Tracking"
-        subtitle={subtitleOf(updatedText)}
+        subtitle={kept.offlineAt !== null ? offlineText(kept.offlineAt, platform.clock.now()) : subtitleOf(updatedText)}
         leading={backButton(navKey.current)}
         gradient={oceanGradient}
         actions={[
