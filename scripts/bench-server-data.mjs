@@ -22,17 +22,6 @@ const istDay = (ms) => new Date(ms + 330 * MIN).toISOString().slice(0, 10);
 const istMidnight = (day) => Date.parse(`${day}T00:00:00+05:30`);
 const istText = (ms) => new Date(ms + 330 * MIN).toISOString().slice(0, 19).replace('T', ' ');
 
-function prng(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** The last `n` working days (Monday to Saturday) up to and including today, oldest first. */
 function workingDays(today, n) {
   const out = [];
@@ -64,6 +53,8 @@ export async function companyFile(cacheDir, serverDir, now = Date.now(), log = c
   const { openDb } = await import(pathToFileURL(join(serverDir, 'db.js')).href);
   const { seed } = await import(pathToFileURL(join(serverDir, 'seed.js')).href);
   const { hashToken } = await import(pathToFileURL(join(serverDir, 'auth.js')).href);
+  // the demo seed's own generator, so the bench company draws the same way
+  const { prng } = await import(pathToFileURL(join(serverDir, 'crm/demo/seeding.js')).href);
   const seeded = openDb(work);
   seed(seeded, { password: 'bench-password', now: new Date(now).toISOString() });
   seeded.close();
