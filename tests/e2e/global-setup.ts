@@ -40,7 +40,9 @@ export default async function setup(project: TestProject) {
   process.env.NOLVANE_OUT_DIR = outDir;
   await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
   const dataDir = mkdtempSync(join(tmpdir(), 'nolvane-e2e-'));
-  const server = await startDemoServer({ port, dataDir, staticDir: outDir, password: 'demo1234' });
+  // every browser of the run comes from loopback, as a whole team of phones would not: the
+  // per-address connection cap (tested on a server of its own) must not close their requests
+  const server = await startDemoServer({ port, dataDir, staticDir: outDir, password: 'demo1234', security: { connectionsPerAddress: 10_000 } });
   project.provide('appUrl', server.url + '/');
   project.provide('apiBase', apiBase);
   project.provide('dataDir', dataDir);
