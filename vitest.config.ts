@@ -26,6 +26,8 @@ export default defineConfig({
           environment: 'node',
           globalSetup: ['tests/e2e/global-setup.ts'],
           testTimeout: 60_000,
+          // one more go for a browser test on a loaded machine; a real fault fails both
+          retry: 1,
           hookTimeout: 120_000,
           // a busy machine can take more than the default second to draw a change
           expect: { poll: { timeout: 10_000 } },

@@ -66,10 +66,18 @@ describe('the route planner', () => {
     // the connector runs from under each marker to the next marker; the last stop has none
     expect(await rows.nth(2).locator('.nv-rt-line').count()).toBe(0);
     expect(await second.locator('.nv-rt-line').count()).toBe(0);
-    for (let i = 0; i < 2; i++) {
-      const line = (await rows.nth(i).locator('.nv-rt-line').boundingBox())!;
-      const here = (await markers.nth(i).boundingBox())!;
-      const next = (await markers.nth(i + 1).boundingBox())!;
+    // all boxes are read in one frame: read one by one, a page still sliding in moves between reads
+    const boxes = await first.evaluate((card) => {
+      const box = (e: Element | null) => { const r = e!.getBoundingClientRect(); return { y: r.y, height: r.height, width: r.width }; };
+      const items = [...card.querySelectorAll('li')];
+      return items.slice(0, 2).map((li, i) => ({
+        line: box(li.querySelector('.nv-rt-line')),
+        here: box(li.querySelector('.nv-rt-marker')),
+        next: box(items[i + 1].querySelector('.nv-rt-marker')),
+      }));
+    });
+    expect(boxes).toHaveLength(2);
+    for (const { line, here, next } of boxes) {
       expect(line.width).toBe(2);
       expect(Math.abs(line.y - (here.y + here.height))).toBeLessThan(1);
       expect(Math.abs(line.y + line.height - next.y)).toBeLessThan(1);
