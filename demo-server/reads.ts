@@ -14,10 +14,10 @@ import { can } from './modules.js';
 import { RecordStore } from './crm/store.js';
 import { istDate } from './crm/time.js';
 import { analytics } from './insights/analytics.js';
-import { anomalies } from './insights/anomalies.js';
 import { leaderboard } from './insights/leaderboard.js';
 import { REPORTS } from './insights/reports.js';
 import { InsightScope } from './insights/scope.js';
+import { watchList } from './insights/watch.js';
 import { teamMap } from './routes/tracking.js';
 import { calendar } from './routes/calendar.js';
 
@@ -31,7 +31,7 @@ export type ReadJob =
 
 export function runRead(db: DB, job: ReadJob): JsonObject {
   const now = new Date(job.now);
-  if (job.kind === 'anomalies') return anomalies(db, job.members, now);
+  if (job.kind === 'anomalies') return watchList(db, job.members, now);
   if (job.kind === 'team') return teamMap(db, job.user, now);
   if (job.kind === 'calendar') return calendar(db, job.user, now);
   const store = new RecordStore(db);

@@ -362,4 +362,11 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX records_person ON records(json_extract(data, '$.user_id'), module);
   CREATE INDEX records_person_kind ON records(json_type(data, '$.user_id'), module);
   `,
+  // 14: the watch list kept as pings arrive: each member's checks so far, as JSON (insights/watch.ts)
+  `
+  CREATE TABLE anomaly_watch (
+    member_id  INTEGER PRIMARY KEY,
+    state      TEXT NOT NULL
+  );
+  `,
 ];

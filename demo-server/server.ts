@@ -11,6 +11,7 @@ import { addRelease, ensureRelease, type Release, type ReleaseInput } from './re
 import { seed } from './seed.js';
 import { startPingRetention } from './field/retention.js';
 import { ReadPool } from './reads.js';
+import { startWatchKeeper } from './insights/watch.js';
 import { DEFAULT_SECURITY, type SecurityOptions } from './security.js';
 import { startHousekeeping, type Housekeeping, type HousekeepingOptions } from './housekeeping.js';
 
@@ -155,6 +156,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   }
 
   const stopRetention = startPingRetention(db, clock);
+  const stopWatch = startWatchKeeper(db, clock);
   const port = (server.address() as AddressInfo).port;
   ctx.origin = `http://${urlHost(host)}:${port}`;
   const housekeeping = startHousekeeping(db, clock, options.housekeeping);
@@ -169,6 +171,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
       housekeeping.stop();
       closing ??= new Promise<void>((resolve) => {
         stopRetention();
+        stopWatch();
         server.close(() => {
           void reads.close().finally(() => {
             db.close();

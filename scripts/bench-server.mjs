@@ -254,7 +254,7 @@ try {
   }
 
   if (ONLY.has('mix')) {
-    console.log(`\nThe mix for ${SECONDS} s: ${STAFF} staff pinging every ${PING_S} s, 50 managers and 50 admin pollers on the map each minute, 200 chat pollers every 6 s, lists, dashboards, today's attendance:`);
+    console.log(`\nThe mix for ${SECONDS} s: ${STAFF} staff pinging every ${PING_S} s, 50 managers and 50 admin pollers on the map each minute, 200 chat pollers every 6 s, lists, dashboards, today's attendance, leaderboards, watch lists:`);
     const before = dbBytes();
     const general = T.general;
     const streams = [
@@ -267,6 +267,11 @@ try {
       { name: 'GET /dashboard', clients: 60, every: 60_000, make: (c) => ({ method: 'GET', path: '/dashboard', token: c % 3 ? staff(c * 17) : manager(c) }) },
       { name: 'GET /attendance/today', clients: 120, every: 60_000, make: (c) => ({ method: 'GET', path: '/attendance/today', token: staff(c * 3) }) },
       { name: 'GET /calendar (manager)', clients: 10, every: 60_000, make: (c) => ({ method: 'GET', path: '/calendar', token: manager(c) }) },
+      { name: 'GET /dashboard (admin)', clients: 5, every: 60_000, make: () => ({ method: 'GET', path: '/dashboard', token: T.admin }) },
+      { name: 'GET /leaderboard (manager)', clients: 10, every: 60_000, make: (c) => ({ method: 'GET', path: '/leaderboard', token: manager(c) }) },
+      { name: 'GET /leaderboard (admin)', clients: 5, every: 60_000, make: () => ({ method: 'GET', path: '/leaderboard', token: T.admin }) },
+      { name: 'GET /ai/anomalies (manager)', clients: 5, every: 60_000, make: (c) => ({ method: 'GET', path: '/ai/anomalies', token: manager(c) }) },
+      { name: 'GET /ai/anomalies (admin)', clients: 2, every: 60_000, make: () => ({ method: 'GET', path: '/ai/anomalies', token: T.admin }) },
     ];
     const stats = await openLoop(streams, SECONDS);
     console.log(`  ${'route'.padEnd(36)} ${'sent'.padStart(6)} ${'ok'.padStart(6)} ${'t/o'.padStart(5)} ${'p50'.padStart(9)} ${'p99'.padStart(9)} ${'max'.padStart(9)}`);

@@ -46,6 +46,7 @@ export class PingLog {
         'SELECT battery FROM pings WHERE member_id = ? AND at <= ? AND battery IS NOT NULL ORDER BY at DESC, id DESC LIMIT 1',
       ),
       between: db.prepare('SELECT * FROM pings WHERE member_id = ? AND at >= ? AND at <= ? ORDER BY at, id'),
+      count: db.prepare('SELECT COUNT(*) AS n FROM pings WHERE member_id = ? AND at >= ? AND at <= ?'),
       lastOfSource: db.prepare('SELECT MAX(at) AS at FROM pings WHERE member_id = ? AND source = ? AND at >= ?'),
       // pings arrive in any order: the row moves only for a later one, by (at, id) as `last` reads them
       position: db.prepare(
@@ -109,6 +110,11 @@ export class PingLog {
 
   between(memberId: number, fromIso: string, toIso: string): PingRow[] {
     return this.q.between.all(memberId, fromIso, toIso) as PingRow[];
+  }
+
+  /** How many pings `between` would give, without reading them. */
+  count(memberId: number, fromIso: string, toIso: string): number {
+    return (this.q.count.get(memberId, fromIso, toIso) as { n: number }).n;
   }
 
   lastOfSource(memberId: number, source: string, fromIso: string): string | null {

@@ -1,0 +1,218 @@
+// The watch list kept as pings and punches arrive. Each person's checks are a fold over their
+// pings (insights/anomalies.ts) kept in `anomaly_watch`, so a read folds only the pings that came
+// since. A timer keeps every member's fold up to date in the background; a read brings each fold
+// up to now in memory, so its answer is the one checking every ping afresh would give.
+import { createHash } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
+import type { DB } from '../db.js';
+import type { JsonObject } from '../envelope.js';
+import { addDays, istDate } from '../crm/time.js';
+import { PingLog } from '../field/pings.js';
+import { GeoChecks } from '../field/verify.js';
+import { checkFlags, feed, LIMITS, newWatch, takeShifts, watchFlags, type Flag, type Shift, type Site, type Watch } from './anomalies.js';
+
+/** An IST "yyyy-MM-dd HH:mm[:ss]" as epoch milliseconds (NaN when it is not one). */
+const istMs = (ist: string) => Date.parse(`${ist.replace(' ', 'T')}+05:30`);
+
+/** Places a punch-in may be near: active geofences (by their edge) and customers with a position. */
+function sites(db: DB): Site[] {
+  const rows = db
+    .prepare(
+      `SELECT json_extract(data, '$.lat') AS lat, json_extract(data, '$.lng') AS lng,
+              CASE WHEN module = 'geofences' THEN COALESCE(json_extract(data, '$.radius_m'), 0) / 1000.0 ELSE 0 END AS r
+       FROM records WHERE ((module = 'geofences' AND json_extract(data, '$.status') = 'active') OR module = 'clients')
+         AND json_type(data, '$.lat') IN ('integer', 'real') AND json_type(data, '$.lng') IN ('integer', 'real')`,
+    )
+    .all() as { lat: number; lng: number; r: number }[];
+  return rows.map((s) => ({ at: { lat: s.lat, lng: s.lng }, radiusKm: s.r }));
+}
+
+/** What every member's fold is brought up to: the window, the places, the statements. */
+class Window {
+  readonly fromDay: string;
+  readonly fromIso: string;
+  readonly nowIso: string;
+  readonly places: Site[];
+  /** Which places the kept distances were worked out for. */
+  readonly placesSig: string;
+  readonly pings: PingLog;
+  private readonly shiftsOf: Statement;
+
+  constructor(db: DB, now: Date) {
+    this.fromDay = addDays(istDate(now), -(LIMITS.days - 1));
+    this.fromIso = new Date(Date.parse(`${this.fromDay}T00:00:00+05:30`)).toISOString();
+    this.nowIso = now.toISOString();
+    this.places = sites(db);
+    this.placesSig = createHash('sha1').update(JSON.stringify(this.places)).digest('base64');
+    this.pings = new PingLog(db);
+    this.shiftsOf = db.prepare(
+      `SELECT json_extract(data, '$.date') AS day, json_extract(data, '$.punch_in') AS pin, json_extract(data, '$.punch_out') AS pout
+       FROM records WHERE module = 'attendance' AND json_extract(data, '$.user_id') = ? AND json_extract(data, '$.date') >= ?
+         AND json_extract(data, '$.punch_in') IS NOT NULL ORDER BY day`,
+    );
+  }
+
+  /** The member's shifts in the window (an open one runs to now). */
+  shifts(memberId: number): Shift[] {
+    return (this.shiftsOf.all(memberId, this.fromDay) as { day: string; pin: string; pout: string | null }[])
+      .map((s) => ({ day: s.day, from: istMs(s.pin), to: s.pout ? istMs(s.pout) : null }))
+      .filter((s) => Number.isFinite(s.from) && (s.to === null || Number.isFinite(s.to)));
+  }
+
+  /**
+   * The member's fold brought up to now: the kept one with the pings since, or a new one over the
+   * whole window when the kept one no longer stands (a new day, a ping that came in late, a
+   * changed shift).
+   */
+  bringUp(memberId: number, kept: Watch | null, stats?: { started: number }): Watch {
+    const shifts = this.shifts(memberId);
+    const w = kept;
+    let stands = w !== null && w.v === 1 && w.fromDay === this.fromDay && (w.lastAt === null || w.lastAt <= this.nowIso);
+    // pings are only ever added (or purged when old): any other count means one came in behind the fold
+    if (stands && w!.lastAt !== null) stands = this.pings.count(memberId, this.fromIso, w!.lastAt) === w!.n;
+    if (stands) {
+      const lastAt = w!.lastAt;
+      stands = takeShifts(w!, shifts, (fromMs) => {
+        const from = new Date(fromMs).toISOString();
+        return lastAt === null ? [] : this.pings.between(memberId, from > this.fromIso ? from : this.fromIso, lastAt);
+      });
+    }
+    if (!stands) {
+      if (stats) stats.started++;
+      const fresh = newWatch(this.fromDay, shifts);
+      for (const p of this.pings.between(memberId, this.fromIso, this.nowIso)) feed(fresh, p);
+      return fresh;
+    }
+    const { lastAt, lastId } = w!;
+    for (const p of this.pings.between(memberId, lastAt ?? this.fromIso, this.nowIso)) {
+      if (lastAt !== null && (p.at < lastAt || (p.at === lastAt && p.id <= lastId))) continue;
+      feed(w!, p);
+    }
+    return w!;
+  }
+}
+
+/** A kept fold, or null for none (or one that is not JSON: it is folded afresh). */
+function parseWatch(raw: string | undefined): Watch | null {
+  if (raw === undefined) return null;
+  try {
+    return JSON.parse(raw) as Watch;
+  } catch {
+    return null;
+  }
+}
+
+class WatchTable {
+  private readonly q;
+
+  constructor(db: DB) {
+    this.q = {
+      get: db.prepare('SELECT state FROM anomaly_watch WHERE member_id = ?').pluck(),
+      put: db.prepare('INSERT INTO anomaly_watch (member_id, state) VALUES (?, ?) ON CONFLICT (member_id) DO UPDATE SET state = excluded.state'),
+    };
+  }
+
+  raw(memberId: number): string | undefined {
+    return this.q.get.get(memberId) as string | undefined;
+  }
+
+  get(memberId: number): Watch | null {
+    return parseWatch(this.raw(memberId));
+  }
+
+  put(memberId: number, state: string): void {
+    this.q.put.run(memberId, state);
+  }
+}
+
+/** The watch list of these people at `now`: GET /ai/anomalies. `stats` counts the folds started afresh. */
+export function watchList(db: DB, members: readonly { id: number; name: string }[], now: Date, stats?: { started: number }): JsonObject {
+  const win = new Window(db, now);
+  const table = new WatchTable(db);
+  const checks = new GeoChecks(db);
+  const flags: Flag[] = [];
+  for (const m of members) {
+    const w = win.bringUp(m.id, table.get(m.id), stats);
+    flags.push(...watchFlags(w, m, win.places, win.placesSig));
+    flags.push(...checkFlags(m, checks.between(m.id, win.fromIso, win.nowIso)));
+  }
+  flags.sort((a, b) => Number(b.sev === 'high') - Number(a.sev === 'high') || b.at.localeCompare(a.at));
+  return { total: flags.length, flags: flags as unknown as JsonObject[], since: win.fromDay };
+}
+
+/**
+ * Keeps the members' folds up to date: each call works through the next members of the round
+ * for about `budgetMs` and writes what changed in one transaction. Returns whether the round has
+ * members left.
+ */
+export class WatchKeeper {
+  private readonly table: WatchTable;
+  private readonly members: Statement;
+  private queue: number[] = [];
+  private win: Window | null = null;
+
+  constructor(private readonly db: DB) {
+    this.table = new WatchTable(db);
+    this.members = db.prepare("SELECT id FROM records WHERE module = 'users' AND COALESCE(json_extract(data, '$.status'), '') != 'inactive' ORDER BY id").pluck();
+  }
+
+  step(now: Date, budgetMs = 20): boolean {
+    // a round brings everyone up to the moment it started
+    if (this.queue.length === 0 || !this.win) {
+      this.queue = this.members.all() as number[];
+      this.win = new Window(this.db, now);
+    }
+    const win = this.win;
+    const started = performance.now();
+    const changed: [number, string][] = [];
+    while (this.queue.length > 0 && performance.now() - started < budgetMs) {
+      const id = this.queue.shift()!;
+      const before = this.table.raw(id);
+      const after = JSON.stringify(win.bringUp(id, parseWatch(before)));
+      if (after !== before) changed.push([id, after]);
+    }
+    if (changed.length > 0) this.db.transaction(() => changed.forEach(([id, s]) => this.table.put(id, s)))();
+    if (this.queue.length === 0) this.win = null;
+    return this.queue.length > 0;
+  }
+
+  /** A whole round at once (tests, and a server's first start). */
+  all(now: Date): void {
+    this.queue = [];
+    while (this.step(now, Infinity));
+  }
+}
+
+/**
+ * Runs the keeper every `everyMs` in the background, a slice at a time between requests. Returns
+ * the stop function.
+ */
+export function startWatchKeeper(db: DB, clock: () => Date, everyMs = 60_000): () => void {
+  const keeper = new WatchKeeper(db);
+  let stopped = false;
+  let running = false;
+  const step = () => {
+    if (stopped) return;
+    let more = false;
+    try {
+      more = keeper.step(clock());
+    } catch {
+      // a busy or closed database: try again next time
+    }
+    if (more && !stopped) setImmediate(step);
+    else running = false;
+  };
+  const round = () => {
+    if (running) return;
+    running = true;
+    step();
+  };
+  const timer = setInterval(round, everyMs);
+  timer.unref();
+  // the first round right away, so a restarted server's watch list is soon quick again
+  setImmediate(round);
+  return () => {
+    stopped = true;
+    clearInterval(timer);
+  };
+}
