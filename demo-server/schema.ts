@@ -365,8 +365,10 @@ export const MIGRATIONS: readonly string[] = [
   // 14: the watch list kept as pings arrive: each member's checks so far, as JSON (insights/watch.ts)
   `
   CREATE TABLE anomaly_watch (
-    member_id  INTEGER PRIMARY KEY,
-    state      TEXT NOT NULL
-  );
+    member_id  INTEGER NOT NULL,
+    from_day   TEXT NOT NULL,           -- the first day of the window the fold covers
+    state      TEXT NOT NULL,
+    PRIMARY KEY (member_id, from_day)
+  ) WITHOUT ROWID;
   `,
 ];

@@ -56,6 +56,8 @@ export interface DemoServer {
   /** Adds (or replaces) a release; takes effect on the next request. */
   addRelease(release: ReleaseInput): Release;
   housekeeping: Housekeeping;
+  /** Settles once the watch list's first background round has kept every member's checks. */
+  watchKept: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -156,7 +158,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   }
 
   const stopRetention = startPingRetention(db, clock);
-  const stopWatch = startWatchKeeper(db, clock);
+  const watch = startWatchKeeper(db, clock);
   const port = (server.address() as AddressInfo).port;
   ctx.origin = `http://${urlHost(host)}:${port}`;
   const housekeeping = startHousekeeping(db, clock, options.housekeeping);
@@ -167,11 +169,12 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     db,
     addRelease: (r) => addRelease(db, r, clock()),
     housekeeping,
+    watchKept: watch.ready,
     close() {
       housekeeping.stop();
       closing ??= new Promise<void>((resolve) => {
         stopRetention();
-        stopWatch();
+        watch.stop();
         server.close(() => {
           void reads.close().finally(() => {
             db.close();

@@ -246,6 +246,11 @@ describe('the kept watch list on the played company', () => {
       const day = await agrees('admin', `day ${d}, evening`);
       expect(day.length).toBeGreaterThan(0);
       await agrees('manager', `day ${d}, evening`);
+      // kept late in the evening, the folds of the window that starts tomorrow are ready at midnight
+      keeper.all(new Date(Date.parse(`${addDays('2025-03-07', d)}T22:00:00+05:30`)));
+      now = Date.parse(`${addDays('2025-03-07', d + 1)}T00:30:00+05:30`);
+      await agrees('admin', `day ${d + 1}, just after midnight`);
+      expect(startedAfresh(), `day ${d + 1}, just after midnight`).toBe(0);
     }
     now = SEED_AT;
   }, 120_000);

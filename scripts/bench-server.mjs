@@ -8,7 +8,7 @@
 // Options: --server DIR (a compiled demo server, default: this tree's, built first), --data-server
 // DIR (the server whose schema the cached company starts from, default --server), --label NAME.
 import { spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -59,8 +59,12 @@ function copyCompany() {
 
 let child;
 let port;
+/** Settles with the ms the server took to keep its first watch-list round (servers that keep one). */
+let watchKept;
 async function startServer() {
   const started = Date.now();
+  let kept;
+  watchKept = new Promise((res) => (kept = res));
   child = spawn('taskset', ['-c', CORES, process.execPath, join(root, 'scripts', 'bench-server-main.mjs'), serverDir, runDir], { stdio: ['ignore', 'pipe', 'inherit'] });
   port = await new Promise((res, rej) => {
     let out = '';
@@ -68,6 +72,8 @@ async function startServer() {
       out += d;
       const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
       if (m) res(Number(m[1]));
+      const k = /watch list kept in (\d+) ms/.exec(out);
+      if (k) kept(Number(k[1]));
     });
     child.once('exit', (code) => rej(new Error(`the server stopped (${code}) before listening:\n${out}`)));
   });
@@ -223,6 +229,10 @@ console.log(`\nServer: ${serverDir} (${label}); company: ${STAFF} staff, ${compa
 copyCompany();
 const startMs = await startServer();
 figure('start-up on the cached company (migrations included)', startMs, null);
+if (existsSync(join(serverDir, 'watch-worker.js'))) {
+  // the first background round keeps every member's watch list; a server that has run a while has it
+  figure('watch list first kept after start-up', await watchKept, null);
+}
 
 const T = company.tokens;
 const manager = (i) => T.managers[i % T.managers.length];

@@ -1,12 +1,17 @@
 // The watch list kept as pings and punches arrive. Each person's checks are a fold over their
 // pings (insights/anomalies.ts) kept in `anomaly_watch`, so a read folds only the pings that came
-// since. A timer keeps every member's fold up to date in the background; a read brings each fold
-// up to now in memory, so its answer is the one checking every ping afresh would give.
+// since. A keeper brings every member's fold up to date in the background once a minute (on a
+// worker thread of its own where it can), and in the evening also builds the fold of the window
+// that starts the next day, so the day's turn costs nothing. A read brings each fold up to now in
+// memory: its answer is the one checking every ping afresh would give.
 import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import type { Statement } from 'better-sqlite3';
 import type { DB } from '../db.js';
 import type { JsonObject } from '../envelope.js';
-import { addDays, istDate } from '../crm/time.js';
+import { addDays, istDate, istDateTime } from '../crm/time.js';
 import { PingLog } from '../field/pings.js';
 import { GeoChecks } from '../field/verify.js';
 import { checkFlags, feed, LIMITS, newWatch, takeShifts, watchFlags, type Flag, type Shift, type Site, type Watch } from './anomalies.js';
@@ -38,8 +43,9 @@ class Window {
   readonly pings: PingLog;
   private readonly shiftsOf: Statement;
 
-  constructor(db: DB, now: Date) {
-    this.fromDay = addDays(istDate(now), -(LIMITS.days - 1));
+  /** The window at `now`; with `ahead`, the one that starts tomorrow (kept ready before the day turns). */
+  constructor(db: DB, now: Date, ahead = false) {
+    this.fromDay = addDays(istDate(now), -(LIMITS.days - 1) + (ahead ? 1 : 0));
     this.fromIso = new Date(Date.parse(`${this.fromDay}T00:00:00+05:30`)).toISOString();
     this.nowIso = now.toISOString();
     this.places = sites(db);
@@ -107,21 +113,26 @@ class WatchTable {
 
   constructor(db: DB) {
     this.q = {
-      get: db.prepare('SELECT state FROM anomaly_watch WHERE member_id = ?').pluck(),
-      put: db.prepare('INSERT INTO anomaly_watch (member_id, state) VALUES (?, ?) ON CONFLICT (member_id) DO UPDATE SET state = excluded.state'),
+      get: db.prepare('SELECT state FROM anomaly_watch WHERE member_id = ? AND from_day = ?').pluck(),
+      put: db.prepare('INSERT INTO anomaly_watch (member_id, from_day, state) VALUES (?, ?, ?) ON CONFLICT (member_id, from_day) DO UPDATE SET state = excluded.state'),
+      dropBefore: db.prepare('DELETE FROM anomaly_watch WHERE from_day < ?'),
     };
   }
 
-  raw(memberId: number): string | undefined {
-    return this.q.get.get(memberId) as string | undefined;
+  raw(memberId: number, fromDay: string): string | undefined {
+    return this.q.get.get(memberId, fromDay) as string | undefined;
   }
 
-  get(memberId: number): Watch | null {
-    return parseWatch(this.raw(memberId));
+  get(memberId: number, fromDay: string): Watch | null {
+    return parseWatch(this.raw(memberId, fromDay));
   }
 
-  put(memberId: number, state: string): void {
-    this.q.put.run(memberId, state);
+  put(memberId: number, fromDay: string, state: string): void {
+    this.q.put.run(memberId, fromDay, state);
+  }
+
+  dropBefore(fromDay: string): void {
+    this.q.dropBefore.run(fromDay);
   }
 }
 
@@ -132,13 +143,16 @@ export function watchList(db: DB, members: readonly { id: number; name: string }
   const checks = new GeoChecks(db);
   const flags: Flag[] = [];
   for (const m of members) {
-    const w = win.bringUp(m.id, table.get(m.id), stats);
+    const w = win.bringUp(m.id, table.get(m.id, win.fromDay), stats);
     flags.push(...watchFlags(w, m, win.places, win.placesSig));
     flags.push(...checkFlags(m, checks.between(m.id, win.fromIso, win.nowIso)));
   }
   flags.sort((a, b) => Number(b.sev === 'high') - Number(a.sev === 'high') || b.at.localeCompare(a.at));
   return { total: flags.length, flags: flags as unknown as JsonObject[], since: win.fromDay };
 }
+
+/** From this IST hour on, the keeper also keeps the folds of the window that starts tomorrow. */
+const AHEAD_FROM_HOUR = 21;
 
 /**
  * Keeps the members' folds up to date: each call works through the next members of the round
@@ -149,7 +163,7 @@ export class WatchKeeper {
   private readonly table: WatchTable;
   private readonly members: Statement;
   private queue: number[] = [];
-  private win: Window | null = null;
+  private wins: Window[] = [];
 
   constructor(private readonly db: DB) {
     this.table = new WatchTable(db);
@@ -158,61 +172,112 @@ export class WatchKeeper {
 
   step(now: Date, budgetMs = 20): boolean {
     // a round brings everyone up to the moment it started
-    if (this.queue.length === 0 || !this.win) {
+    if (this.queue.length === 0 || this.wins.length === 0) {
       this.queue = this.members.all() as number[];
-      this.win = new Window(this.db, now);
+      this.wins = [new Window(this.db, now)];
+      if (Number(istDateTime(now).slice(11, 13)) >= AHEAD_FROM_HOUR) this.wins.push(new Window(this.db, now, true));
+      this.table.dropBefore(this.wins[0]!.fromDay);
     }
-    const win = this.win;
     const started = performance.now();
-    const changed: [number, string][] = [];
+    const changed: [number, string, string][] = [];
     while (this.queue.length > 0 && performance.now() - started < budgetMs) {
       const id = this.queue.shift()!;
-      const before = this.table.raw(id);
-      const after = JSON.stringify(win.bringUp(id, parseWatch(before)));
-      if (after !== before) changed.push([id, after]);
+      for (const win of this.wins) {
+        const before = this.table.raw(id, win.fromDay);
+        const after = JSON.stringify(win.bringUp(id, parseWatch(before)));
+        if (after !== before) changed.push([id, win.fromDay, after]);
+      }
     }
-    if (changed.length > 0) this.db.transaction(() => changed.forEach(([id, s]) => this.table.put(id, s)))();
-    if (this.queue.length === 0) this.win = null;
+    if (changed.length > 0) this.db.transaction(() => changed.forEach(([id, day, st]) => this.table.put(id, day, st)))();
+    if (this.queue.length === 0) this.wins = [];
     return this.queue.length > 0;
   }
 
-  /** A whole round at once (tests, and a server's first start). */
+  /** A whole round at once. */
   all(now: Date): void {
     this.queue = [];
     while (this.step(now, Infinity));
   }
 }
 
-/**
- * Runs the keeper every `everyMs` in the background, a slice at a time between requests. Returns
- * the stop function.
- */
-export function startWatchKeeper(db: DB, clock: () => Date, everyMs = 60_000): () => void {
+export interface WatchKeeping {
+  /** Settles when the first round is done. */
+  ready: Promise<void>;
+  stop(): void;
+}
+
+/** Runs rounds on `now`s given by `tick`, a slice at a time with `yieldTo` in between. */
+export function keepRounds(db: DB, yieldTo: (next: () => void) => void): { round(now: Date): Promise<void> } {
   const keeper = new WatchKeeper(db);
+  let running: Promise<void> | null = null;
+  return {
+    round(now: Date) {
+      running ??= new Promise<void>((resolve) => {
+        const step = () => {
+          let more = false;
+          try {
+            more = keeper.step(now);
+          } catch {
+            // a busy or closed database: the next round tries again
+          }
+          if (more) yieldTo(step);
+          else {
+            running = null;
+            resolve();
+          }
+        };
+        step();
+      });
+      return running;
+    },
+  };
+}
+
+const WORKER_FILE = fileURLToPath(new URL('../watch-worker.js', import.meta.url));
+
+/**
+ * Keeps the watch list every `everyMs`, the first round right away: on a worker thread with a
+ * connection of its own where one can run (a database file and the built worker), else here
+ * between requests, a slice at a time.
+ */
+export function startWatchKeeper(db: DB, clock: () => Date, everyMs = 60_000): WatchKeeping {
   let stopped = false;
-  let running = false;
-  const step = () => {
-    if (stopped) return;
-    let more = false;
-    try {
-      more = keeper.step(clock());
-    } catch {
-      // a busy or closed database: try again next time
-    }
-    if (more && !stopped) setImmediate(step);
-    else running = false;
-  };
-  const round = () => {
-    if (running) return;
-    running = true;
-    step();
-  };
-  const timer = setInterval(round, everyMs);
+  let round: (now: Date) => Promise<void>;
+  let close = () => undefined as unknown;
+  if (!db.memory && existsSync(WORKER_FILE)) {
+    const worker = new Worker(WORKER_FILE, { workerData: { file: db.name } });
+    worker.unref();
+    let waiting: (() => void)[] = [];
+    worker.on('message', () => waiting.splice(0).forEach((f) => f()));
+    // a worker that stops leaves the reads folding afresh; nothing else depends on it
+    worker.on('error', () => undefined);
+    worker.on('exit', () => waiting.splice(0).forEach((f) => f()));
+    let busy: Promise<void> | null = null;
+    round = (now) =>
+      (busy ??= new Promise<void>((resolve) => {
+        waiting.push(() => {
+          busy = null;
+          resolve();
+        });
+        worker.postMessage(now.getTime());
+      }));
+    close = () => {
+      waiting = [];
+      return worker.terminate();
+    };
+  } else {
+    const rounds = keepRounds(db, (next) => setImmediate(() => !stopped && next()));
+    round = (now) => rounds.round(now);
+  }
+  const ready = round(clock());
+  const timer = setInterval(() => void round(clock()), everyMs);
   timer.unref();
-  // the first round right away, so a restarted server's watch list is soon quick again
-  setImmediate(round);
-  return () => {
-    stopped = true;
-    clearInterval(timer);
+  return {
+    ready,
+    stop() {
+      stopped = true;
+      clearInterval(timer);
+      void close();
+    },
   };
 }
