@@ -214,10 +214,19 @@ describe('the kept watch list on the played company', () => {
     const late = await call(s, 'POST', '/outbox/replay', { token: tokens.exec, body: { items: [{ key: '6f1c2a4e-0b7d-4c1e-9a55-2f0e8d7c6b01', kind: 'ping', captured_at: now - 1.5 * HOUR, lat: 18.9, lng: 73.8567 }], sent_at: now } });
     expect(late.status).toBe(200);
     expect(late.body).toMatchObject({ stored: 1 });
-    expect(startedAfresh()).toBe(1);
-    await agrees('manager', 'a late ping');
+    // it lands behind the exec's fold: the keeper's next round finds it and folds afresh
+    const started = keeper.stats.started;
     keeper.all(new Date(now));
+    expect(keeper.stats.started - started).toBe(1);
+    await agrees('manager', 'a late ping');
     expect(startedAfresh()).toBe(0);
+    // with no round for a while, a read counts for itself
+    now += 2 * 60_000;
+    const later = await call(s, 'POST', '/outbox/replay', { token: tokens.exec, body: { items: [{ key: '6f1c2a4e-0b7d-4c1e-9a55-2f0e8d7c6b02', kind: 'ping', captured_at: now - 40 * 60_000, lat: 18.3, lng: 73.8567 }], sent_at: now } });
+    expect(later.body).toMatchObject({ stored: 1 });
+    expect(startedAfresh()).toBe(1);
+    await agrees('manager', 'a late ping, no round since');
+    keeper.all(new Date(now));
 
     // a check-in 13 km from its customer is listed, as the afresh checks list it
     const stop = ((await call(s, 'GET', '/routes', { token: tokens.exec })).body as { routes: { stops: { id: number; status: string; lat: number; lng: number }[] }[] }).routes[0]!.stops.find((x) => x.status === 'pending')!;

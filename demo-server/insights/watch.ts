@@ -1,6 +1,6 @@
 // The watch list kept as pings and punches arrive. Each person's checks are a fold over their
 // pings (insights/anomalies.ts) kept in `anomaly_watch`, so a read folds only the pings that came
-// since. A keeper brings every member's fold up to date in the background once a minute (on a
+// since. A keeper brings every member's fold up to date in the background twice a minute (on a
 // worker thread of its own where it can), and in the evening also builds the fold of the window
 // that starts the next day, so the day's turn costs nothing. A read brings each fold up to now in
 // memory: its answer is the one checking every ping afresh would give.
@@ -37,6 +37,7 @@ class Window {
   readonly fromDay: string;
   readonly fromIso: string;
   readonly nowIso: string;
+  readonly nowMs: number;
   readonly places: Site[];
   /** Which places the kept distances were worked out for. */
   readonly placesSig: string;
@@ -48,6 +49,7 @@ class Window {
     this.fromDay = addDays(istDate(now), -(LIMITS.days - 1) + (ahead ? 1 : 0));
     this.fromIso = new Date(Date.parse(`${this.fromDay}T00:00:00+05:30`)).toISOString();
     this.nowIso = now.toISOString();
+    this.nowMs = now.getTime();
     this.places = sites(db);
     this.placesSig = createHash('sha1').update(JSON.stringify(this.places)).digest('base64');
     this.pings = new PingLog(db);
@@ -70,12 +72,15 @@ class Window {
    * whole window when the kept one no longer stands (a new day, a ping that came in late, a
    * changed shift).
    */
-  bringUp(memberId: number, kept: Watch | null, stats?: { started: number }): Watch {
+  bringUp(memberId: number, kept: Watch | null, { stats, recount }: { stats?: { started: number }; recount: (w: Watch) => boolean }): Watch {
     const shifts = this.shifts(memberId);
     const w = kept;
     let stands = w !== null && w.v === 1 && w.fromDay === this.fromDay && (w.lastAt === null || w.lastAt <= this.nowIso);
     // pings are only ever added (or purged when old): any other count means one came in behind the fold
-    if (stands && w!.lastAt !== null) stands = this.pings.count(memberId, this.fromIso, w!.lastAt) === w!.n;
+    if (stands && w!.lastAt !== null && recount(w!)) {
+      stands = this.pings.count(memberId, this.fromIso, w!.lastAt) === w!.n;
+      w!.counted = this.nowMs;
+    }
     if (stands) {
       const lastAt = w!.lastAt;
       stands = takeShifts(w!, shifts, (fromMs) => {
@@ -87,6 +92,7 @@ class Window {
       if (stats) stats.started++;
       const fresh = newWatch(this.fromDay, shifts);
       for (const p of this.pings.between(memberId, this.fromIso, this.nowIso)) feed(fresh, p);
+      fresh.counted = this.nowMs;
       return fresh;
     }
     const { lastAt, lastId } = w!;
@@ -136,6 +142,15 @@ class WatchTable {
   }
 }
 
+/** How often the keeper goes round: each round counts every fold's pings against the log. */
+export const KEEP_EVERY_MS = 30_000;
+/**
+ * A read counts a fold's pings against the log (a few hundred microseconds a member) only when
+ * the keeper has not for this long. Only a replayed ping lands behind a fold, so until the next
+ * round a read may leave out what a phone's queue brought in since.
+ */
+const RECOUNT_AFTER_MS = 3 * KEEP_EVERY_MS;
+
 /** The watch list of these people at `now`: GET /ai/anomalies. `stats` counts the folds started afresh. */
 export function watchList(db: DB, members: readonly { id: number; name: string }[], now: Date, stats?: { started: number }): JsonObject {
   const win = new Window(db, now);
@@ -143,7 +158,7 @@ export function watchList(db: DB, members: readonly { id: number; name: string }
   const checks = new GeoChecks(db);
   const flags: Flag[] = [];
   for (const m of members) {
-    const w = win.bringUp(m.id, table.get(m.id, win.fromDay), stats);
+    const w = win.bringUp(m.id, table.get(m.id, win.fromDay), { stats, recount: (k) => !(k.counted !== undefined && k.counted <= win.nowMs && win.nowMs - k.counted < RECOUNT_AFTER_MS) });
     flags.push(...watchFlags(w, m, win.places, win.placesSig));
     flags.push(...checkFlags(m, checks.between(m.id, win.fromIso, win.nowIso)));
   }
@@ -184,7 +199,10 @@ export class WatchKeeper {
       const id = this.queue.shift()!;
       for (const win of this.wins) {
         const before = this.table.raw(id, win.fromDay);
-        const after = JSON.stringify(win.bringUp(id, parseWatch(before)));
+        const w = win.bringUp(id, parseWatch(before), { stats: this.stats, recount: () => true });
+        // works out (and keeps) how far each punch-in was from the places, so reads need not
+        watchFlags(w, { id, name: '' }, win.places, win.placesSig);
+        const after = JSON.stringify(w);
         if (after !== before) changed.push([id, win.fromDay, after]);
       }
     }
@@ -192,6 +210,9 @@ export class WatchKeeper {
     if (this.queue.length === 0) this.wins = [];
     return this.queue.length > 0;
   }
+
+  /** Folds started afresh so far. */
+  readonly stats = { started: 0 };
 
   /** A whole round at once. */
   all(now: Date): void {
@@ -240,7 +261,7 @@ const WORKER_FILE = fileURLToPath(new URL('../watch-worker.js', import.meta.url)
  * connection of its own where one can run (a database file and the built worker), else here
  * between requests, a slice at a time.
  */
-export function startWatchKeeper(db: DB, clock: () => Date, everyMs = 60_000): WatchKeeping {
+export function startWatchKeeper(db: DB, clock: () => Date, everyMs = KEEP_EVERY_MS): WatchKeeping {
   let stopped = false;
   let round: (now: Date) => Promise<void>;
   let close = () => undefined as unknown;
