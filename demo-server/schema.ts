@@ -370,5 +370,9 @@ export const MIGRATIONS: readonly string[] = [
     state      TEXT NOT NULL,
     PRIMARY KEY (member_id, from_day)
   ) WITHOUT ROWID;
+  CREATE TABLE anomaly_rounds (
+    from_day    TEXT PRIMARY KEY,
+    counted_at  INTEGER NOT NULL       -- when the last whole round began that counted every fold's pings (epoch ms)
+  ) WITHOUT ROWID;
   `,
 ];

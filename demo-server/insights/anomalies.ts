@@ -85,8 +85,6 @@ export interface Watch {
   n: number;
   lastAt: string | null;
   lastId: number;
-  /** When the pings fed were last counted against the log (epoch ms; see insights/watch.ts). */
-  counted?: number;
   shifts: ShiftWatch[];
   prev: (Fix & { t: number }) | null;
   prevJump: boolean;

@@ -72,15 +72,12 @@ class Window {
    * whole window when the kept one no longer stands (a new day, a ping that came in late, a
    * changed shift).
    */
-  bringUp(memberId: number, kept: Watch | null, { stats, recount }: { stats?: { started: number }; recount: (w: Watch) => boolean }): Watch {
+  bringUp(memberId: number, kept: Watch | null, { stats, recount }: { stats?: { started: number }; recount: boolean }): Watch {
     const shifts = this.shifts(memberId);
     const w = kept;
     let stands = w !== null && w.v === 1 && w.fromDay === this.fromDay && (w.lastAt === null || w.lastAt <= this.nowIso);
     // pings are only ever added (or purged when old): any other count means one came in behind the fold
-    if (stands && w!.lastAt !== null && recount(w!)) {
-      stands = this.pings.count(memberId, this.fromIso, w!.lastAt) === w!.n;
-      w!.counted = this.nowMs;
-    }
+    if (stands && w!.lastAt !== null && recount) stands = this.pings.count(memberId, this.fromIso, w!.lastAt) === w!.n;
     if (stands) {
       const lastAt = w!.lastAt;
       stands = takeShifts(w!, shifts, (fromMs) => {
@@ -92,7 +89,6 @@ class Window {
       if (stats) stats.started++;
       const fresh = newWatch(this.fromDay, shifts);
       for (const p of this.pings.between(memberId, this.fromIso, this.nowIso)) feed(fresh, p);
-      fresh.counted = this.nowMs;
       return fresh;
     }
     const { lastAt, lastId } = w!;
@@ -122,7 +118,19 @@ class WatchTable {
       get: db.prepare('SELECT state FROM anomaly_watch WHERE member_id = ? AND from_day = ?').pluck(),
       put: db.prepare('INSERT INTO anomaly_watch (member_id, from_day, state) VALUES (?, ?, ?) ON CONFLICT (member_id, from_day) DO UPDATE SET state = excluded.state'),
       dropBefore: db.prepare('DELETE FROM anomaly_watch WHERE from_day < ?'),
+      counted: db.prepare('SELECT counted_at FROM anomaly_rounds WHERE from_day = ?').pluck(),
+      roundDone: db.prepare('INSERT INTO anomaly_rounds (from_day, counted_at) VALUES (?, ?) ON CONFLICT (from_day) DO UPDATE SET counted_at = excluded.counted_at'),
+      roundsBefore: db.prepare('DELETE FROM anomaly_rounds WHERE from_day < ?'),
     };
+  }
+
+  /** When the last whole round over the window's folds began (epoch ms), if one has been. */
+  counted(fromDay: string): number | undefined {
+    return this.q.counted.get(fromDay) as number | undefined;
+  }
+
+  roundDone(fromDay: string, at: number): void {
+    this.q.roundDone.run(fromDay, at);
   }
 
   raw(memberId: number, fromDay: string): string | undefined {
@@ -139,15 +147,16 @@ class WatchTable {
 
   dropBefore(fromDay: string): void {
     this.q.dropBefore.run(fromDay);
+    this.q.roundsBefore.run(fromDay);
   }
 }
 
 /** How often the keeper goes round: each round counts every fold's pings against the log. */
 export const KEEP_EVERY_MS = 30_000;
 /**
- * A read counts a fold's pings against the log (a few hundred microseconds a member) only when
- * the keeper has not for this long. Only a replayed ping lands behind a fold, so until the next
- * round a read may leave out what a phone's queue brought in since.
+ * A read counts the folds' pings against the log (a few hundred microseconds a member) only when
+ * no round of the keeper's has for this long. Only a replayed ping lands behind a fold, so until
+ * the next round a read may leave out what a phone's queue brought in since.
  */
 const RECOUNT_AFTER_MS = 3 * KEEP_EVERY_MS;
 
@@ -156,9 +165,11 @@ export function watchList(db: DB, members: readonly { id: number; name: string }
   const win = new Window(db, now);
   const table = new WatchTable(db);
   const checks = new GeoChecks(db);
+  const counted = table.counted(win.fromDay);
+  const recount = !(counted !== undefined && counted <= win.nowMs && win.nowMs - counted < RECOUNT_AFTER_MS);
   const flags: Flag[] = [];
   for (const m of members) {
-    const w = win.bringUp(m.id, table.get(m.id, win.fromDay), { stats, recount: (k) => !(k.counted !== undefined && k.counted <= win.nowMs && win.nowMs - k.counted < RECOUNT_AFTER_MS) });
+    const w = win.bringUp(m.id, table.get(m.id, win.fromDay), { stats, recount });
     flags.push(...watchFlags(w, m, win.places, win.placesSig));
     flags.push(...checkFlags(m, checks.between(m.id, win.fromIso, win.nowIso)));
   }
@@ -168,17 +179,31 @@ export function watchList(db: DB, members: readonly { id: number; name: string }
 
 /** From this IST hour on, the keeper also keeps the folds of the window that starts tomorrow. */
 const AHEAD_FROM_HOUR = 21;
+/** A fold is written back once it has taken this many pings more (5 minutes at 15 s), or its flags changed. */
+const SAVE_AFTER_PINGS = 20;
+
+interface Held {
+  w: Watch;
+  /** Pings fed and flags shown when it was last written, -1 when it is not written as it stands. */
+  savedN: number;
+  savedFlags: number;
+}
 
 /**
- * Keeps the members' folds up to date: each call works through the next members of the round
- * for about `budgetMs` and writes what changed in one transaction. Returns whether the round has
- * members left.
+ * Keeps the members' folds up to date, in memory, writing one back when a read would otherwise
+ * have many pings to fold or its flags changed. Each call works through the next members of the
+ * round for about `budgetMs` and writes in one transaction; a finished round is written down as
+ * counted. Returns whether the round has members left.
  */
 export class WatchKeeper {
   private readonly table: WatchTable;
   private readonly members: Statement;
+  private readonly held = new Map<string, Held>();
   private queue: number[] = [];
   private wins: Window[] = [];
+  private roundAt = 0;
+  /** Folds started afresh so far. */
+  readonly stats = { started: 0 };
 
   constructor(private readonly db: DB) {
     this.table = new WatchTable(db);
@@ -191,28 +216,35 @@ export class WatchKeeper {
       this.queue = this.members.all() as number[];
       this.wins = [new Window(this.db, now)];
       if (Number(istDateTime(now).slice(11, 13)) >= AHEAD_FROM_HOUR) this.wins.push(new Window(this.db, now, true));
-      this.table.dropBefore(this.wins[0]!.fromDay);
+      this.roundAt = now.getTime();
+      const first = this.wins[0]!.fromDay;
+      this.table.dropBefore(first);
+      for (const k of this.held.keys()) if (k.slice(k.indexOf('|') + 1) < first) this.held.delete(k);
     }
     const started = performance.now();
     const changed: [number, string, string][] = [];
     while (this.queue.length > 0 && performance.now() - started < budgetMs) {
       const id = this.queue.shift()!;
       for (const win of this.wins) {
-        const before = this.table.raw(id, win.fromDay);
-        const w = win.bringUp(id, parseWatch(before), { stats: this.stats, recount: () => true });
+        const key = `${id}|${win.fromDay}`;
+        const h = this.held.get(key) ?? { w: this.table.get(id, win.fromDay), savedN: -1, savedFlags: -1 };
+        const w = win.bringUp(id, h.w, { stats: this.stats, recount: true });
         // works out (and keeps) how far each punch-in was from the places, so reads need not
-        watchFlags(w, { id, name: '' }, win.places, win.placesSig);
-        const after = JSON.stringify(w);
-        if (after !== before) changed.push([id, win.fromDay, after]);
+        const flags = watchFlags(w, { id, name: '' }, win.places, win.placesSig).length;
+        const fresh = w !== h.w || h.savedN < 0;
+        if (fresh || flags !== h.savedFlags || w.n - h.savedN >= SAVE_AFTER_PINGS) {
+          changed.push([id, win.fromDay, JSON.stringify(w)]);
+          this.held.set(key, { w, savedN: w.n, savedFlags: flags });
+        } else this.held.set(key, { ...h, w });
       }
     }
-    if (changed.length > 0) this.db.transaction(() => changed.forEach(([id, day, st]) => this.table.put(id, day, st)))();
+    this.db.transaction(() => {
+      for (const [id, day, st] of changed) this.table.put(id, day, st);
+      if (this.queue.length === 0) for (const win of this.wins) this.table.roundDone(win.fromDay, this.roundAt);
+    })();
     if (this.queue.length === 0) this.wins = [];
     return this.queue.length > 0;
   }
-
-  /** Folds started afresh so far. */
-  readonly stats = { started: 0 };
 
   /** A whole round at once. */
   all(now: Date): void {
