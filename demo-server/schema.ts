@@ -372,7 +372,7 @@ export const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE TABLE anomaly_rounds (
     from_day    TEXT PRIMARY KEY,
-    counted_at  INTEGER NOT NULL       -- when the last whole round began that counted every fold's pings (epoch ms)
+    counted_at  INTEGER NOT NULL       -- when the last whole round that counted every fold's pings ended (epoch ms)
   ) WITHOUT ROWID;
   `,
 ];

@@ -124,7 +124,7 @@ class WatchTable {
     };
   }
 
-  /** When the last whole round over the window's folds began (epoch ms), if one has been. */
+  /** When the last whole round over the window's folds ended (epoch ms), if one has. */
   counted(fromDay: string): number | undefined {
     return this.q.counted.get(fromDay) as number | undefined;
   }
@@ -202,6 +202,7 @@ export class WatchKeeper {
   private queue: number[] = [];
   private wins: Window[] = [];
   private roundAt = 0;
+  private roundWall = 0;
   /** Folds started afresh so far. */
   readonly stats = { started: 0 };
 
@@ -217,6 +218,7 @@ export class WatchKeeper {
       this.wins = [new Window(this.db, now)];
       if (Number(istDateTime(now).slice(11, 13)) >= AHEAD_FROM_HOUR) this.wins.push(new Window(this.db, now, true));
       this.roundAt = now.getTime();
+      this.roundWall = Date.now();
       const first = this.wins[0]!.fromDay;
       this.table.dropBefore(first);
       for (const k of this.held.keys()) if (k.slice(k.indexOf('|') + 1) < first) this.held.delete(k);
@@ -240,7 +242,8 @@ export class WatchKeeper {
     }
     this.db.transaction(() => {
       for (const [id, day, st] of changed) this.table.put(id, day, st);
-      if (this.queue.length === 0) for (const win of this.wins) this.table.roundDone(win.fromDay, this.roundAt);
+      // written down as done when it ended, on the clock it started from
+      if (this.queue.length === 0) for (const win of this.wins) this.table.roundDone(win.fromDay, this.roundAt + Math.max(0, Date.now() - this.roundWall));
     })();
     if (this.queue.length === 0) this.wins = [];
     return this.queue.length > 0;
