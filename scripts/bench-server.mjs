@@ -7,6 +7,7 @@
 // alone at rising rates), crash (kill -9 under ping load, then count the acknowledged pings).
 // Options: --server DIR (a compiled demo server, default: this tree's, built first), --data-server
 // DIR (the server whose schema the cached company starts from, default --server), --label NAME.
+// BENCH_NODE_ARGS adds options to the server's node (a profile under load: "--cpu-prof --cpu-prof-dir=DIR").
 import { spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -65,7 +66,9 @@ async function startServer() {
   const started = Date.now();
   let kept;
   watchKept = new Promise((res) => (kept = res));
-  child = spawn('taskset', ['-c', CORES, process.execPath, join(root, 'scripts', 'bench-server-main.mjs'), serverDir, runDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+  // BENCH_NODE_ARGS: options for the server's node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" to profile it under load
+  const nodeArgs = (process.env.BENCH_NODE_ARGS || '').split(' ').filter(Boolean);
+  child = spawn('taskset', ['-c', CORES, process.execPath, ...nodeArgs, join(root, 'scripts', 'bench-server-main.mjs'), serverDir, runDir], { stdio: ['ignore', 'pipe', 'inherit'] });
   port = await new Promise((res, rej) => {
     let out = '';
     child.stdout.on('data', (d) => {
