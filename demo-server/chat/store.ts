@@ -4,9 +4,8 @@
 // manager, the people below them in "Reports to" and the admins. Which messages are someone's
 // own is decided by the account that posted them.
 import type { DB } from '../db.js';
-import { RecordStore } from '../crm/store.js';
 import { istDate } from '../crm/time.js';
-import { toMember, type Member } from '../field/team.js';
+import type { Member } from '../field/team.js';
 
 export interface ChannelRow {
   id: number;
@@ -37,44 +36,65 @@ interface ChannelBase {
   lead_id: number | null;
 }
 
-/** Who is in each room now, from the team as it stands. */
+/** What a room's membership needs of a team member. */
+export type RoomMember = Pick<Member, 'id' | 'status' | 'role' | 'managerId'>;
+
+/** Who is in each room now, from the team as it stands; a room's people are worked out when first asked. */
 export class Rooms {
   private readonly byChannel = new Map<number, Set<number>>();
+  private readonly channels: Map<number, ChannelBase>;
+  private readonly active: number[];
+  private readonly admins: number[];
+  /** Active members by their manager, so a team room is its lead's lines, not a scan per level. */
+  private readonly reports = new Map<number, number[]>();
 
-  constructor(channels: readonly ChannelBase[], members: readonly Member[]) {
+  constructor(channels: readonly ChannelBase[], members: readonly RoomMember[]) {
+    this.channels = new Map(channels.map((ch) => [ch.id, ch]));
     const active = members.filter((m) => m.status !== 'inactive');
-    const admins = active.filter((m) => m.role === 'admin').map((m) => m.id);
-    for (const ch of channels) {
-      if (ch.kind !== 'team') {
-        this.byChannel.set(ch.id, new Set(active.map((m) => m.id)));
-        continue;
-      }
-      const people = new Set<number>(admins);
-      const lead = active.find((m) => m.id === ch.lead_id);
-      if (lead) {
-        people.add(lead.id);
-        // everyone below the lead, guarded against loops in the lines
-        let frontier = [lead.id];
+    this.active = active.map((m) => m.id);
+    this.admins = active.filter((m) => m.role === 'admin').map((m) => m.id);
+    for (const m of active) {
+      if (m.managerId === null) continue;
+      const list = this.reports.get(m.managerId);
+      if (list) list.push(m.id);
+      else this.reports.set(m.managerId, [m.id]);
+    }
+  }
+
+  private people(channelId: number): Set<number> | undefined {
+    const known = this.byChannel.get(channelId);
+    if (known) return known;
+    const ch = this.channels.get(channelId);
+    if (!ch) return undefined;
+    let people: Set<number>;
+    if (ch.kind !== 'team') people = new Set(this.active);
+    else {
+      people = new Set<number>(this.admins);
+      if (ch.lead_id !== null && this.active.includes(ch.lead_id)) {
+        people.add(ch.lead_id);
+        // everyone below the lead who is not in yet, guarded against loops in the lines
+        let frontier = [ch.lead_id];
         while (frontier.length > 0) {
-          const next = active.filter((m) => m.managerId !== null && frontier.includes(m.managerId) && !people.has(m.id)).map((m) => m.id);
+          const next = frontier.flatMap((f) => this.reports.get(f) ?? []).filter((id) => !people.has(id));
           for (const id of next) people.add(id);
           frontier = next;
         }
       }
-      this.byChannel.set(ch.id, people);
     }
+    this.byChannel.set(channelId, people);
+    return people;
   }
 
   has(channelId: number, memberId: number | null): boolean {
-    return memberId !== null && (this.byChannel.get(channelId)?.has(memberId) ?? false);
+    return memberId !== null && (this.people(channelId)?.has(memberId) ?? false);
   }
 
   size(channelId: number): number {
-    return this.byChannel.get(channelId)?.size ?? 0;
+    return this.people(channelId)?.size ?? 0;
   }
 
   channelsOf(memberId: number): number[] {
-    return [...this.byChannel].filter(([, people]) => people.has(memberId)).map(([id]) => id);
+    return [...this.channels.keys()].filter((id) => this.people(id)!.has(memberId));
   }
 }
 
@@ -118,6 +138,13 @@ export class ChatStore {
           ORDER BY c.position, c.id`,
       ),
       bases: db.prepare('SELECT id, kind, lead_id FROM chat_channels'),
+      // the four values a room needs, read as toMember reads them, without parsing every record
+      members: db.prepare(
+        `SELECT id, COALESCE(json_type(data, '$.status') = 'text' AND json_extract(data, '$.status') = 'inactive', 0) AS inactive,
+                COALESCE(json_type(data, '$.role') = 'text' AND json_extract(data, '$.role') = 'admin', 0) AS admin,
+                CASE WHEN json_type(data, '$.manager_id') IN ('integer', 'real') THEN json_extract(data, '$.manager_id') END AS manager_id
+           FROM records WHERE module = 'users' ORDER BY id`,
+      ),
       exists: db.prepare('SELECT 1 FROM chat_channels WHERE id = ?'),
       messages: db.prepare(
         `SELECT * FROM (
@@ -139,7 +166,10 @@ export class ChatStore {
 
   /** Who is in which room, from the team as it is now. */
   rooms(): Rooms {
-    return new Rooms(this.q.bases.all() as ChannelBase[], new RecordStore(this.db).all('users').map(toMember));
+    const members = (this.q.members.all() as { id: number; inactive: number; admin: number; manager_id: number | null }[]).map(
+      (m): RoomMember => ({ id: m.id, status: m.inactive ? 'inactive' : '', role: m.admin ? 'admin' : '', managerId: m.manager_id }),
+    );
+    return new Rooms(this.q.bases.all() as ChannelBase[], members);
   }
 
   /** The channels the team member belongs to, in their fixed order. */
