@@ -22,9 +22,7 @@ export interface SessionParts {
   readonly settings?: Readonly<JsonObject>;
 }
 
-// An address of a development set-up (a LAN or local server, or a host name the
-// company no longer uses) is never restored: after a restart the app goes back to
-// the built-in address, so a test build cannot keep a phone pointed at a desk.
+// Addresses of development set-ups: a LAN or local server, an old development host.
 const BASE_MARKERS = ['192.168.', 'localhost', 'orvanta'];
 
 export function signedIn(session: Session): boolean {
@@ -79,6 +77,9 @@ export class SessionStore {
   async load(): Promise<void> {
     const { prefs, secure } = platform;
     const stored = await readOrNull(() => prefs.get('base'));
+    // a development address must not outlive a restart: a phone that was pointed at a
+    // desk's server during testing comes back on the company's own. The marker may sit
+    // anywhere in the address, and the default is written only with the next change.
     const base = stored && !BASE_MARKERS.some((m) => stored.includes(m)) ? stored : __DEFAULT_BASE__;
 
     let token = await readOrNull(() => secure.get('token'));
