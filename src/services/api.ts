@@ -4,6 +4,7 @@
 // screens draw from (`Api.i.session`, or `useSession()` to redraw when it changes).
 import { DeviceState } from './device';
 import { isObject, keysOf, text, type JsonObject } from './json';
+import type { Watchable } from './observable';
 import { isManager, roleOf, SessionStore, signedIn, type Session, type SessionParts } from './sessionStore';
 import { ApiException, LOGIN_PATH, Transport, type Query, type SendOptions } from './transport';
 
@@ -75,11 +76,13 @@ export class Api {
     return this.store.session;
   }
 
-  get sessionChanges() {
+  /** Bumped when a user signs in or the session ends (sign-out, 401). */
+  get sessionChanges(): Watchable<number> {
     return this.store.sessionChanges;
   }
 
-  get moduleChanges() {
+  /** Bumped when a profile refresh brings a module list (even the same one). */
+  get moduleChanges(): Watchable<number> {
     return this.store.moduleChanges;
   }
 
