@@ -540,11 +540,9 @@ describe('profile refresh', () => {
 
   it('then sends the device status to the server', async () => {
     await signIn();
-    const sync = vi.spyOn(api, 'syncDevice');
     answer('/me', json({ user: { name: 'Asha' } }));
     await api.refreshProfile();
-    expect(sync).toHaveBeenCalledTimes(1);
-    await sync.mock.results[0].value;
+    await vi.waitFor(() => expect(only('/device/sync')).toHaveLength(1));
     const [req] = only('/device/sync');
     expect(req.method).toBe('POST');
     expect(bodyOf(req)).toEqual(DEVICE);

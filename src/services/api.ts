@@ -1,17 +1,15 @@
-// The one road to the company server and the keeper of the signed-in session:
-// requests go through the transport, and the session actions (sign-in, sign-out,
-// profile refresh, device sync) change the session store, whose read-only snapshot
-// screens draw from (`Api.i.session`, or `useSession()` to redraw when it changes).
-import { DeviceState } from './device';
-import { isObject, keysOf, text, type JsonObject } from './json';
+// The one road to the company server and the keeper of the signed-in session, put
+// together from three parts: the transport sends each request, the session store
+// holds the session as a read-only snapshot (`Api.i.session`; a screen redraws with
+// `useSession()`), and the session actions sign in and out and keep it current.
+import type { JsonObject } from './json';
 import type { Watchable } from './observable';
-import { isManager, roleOf, SessionStore, signedIn, type Session, type SessionParts } from './sessionStore';
-import { ApiException, LOGIN_PATH, Transport, type Query, type SendOptions } from './transport';
+import { SessionActions } from './sessionActions';
+import { isManager, roleOf, SessionStore, signedIn, type Session } from './sessionStore';
+import { Transport, type Query, type SendOptions } from './transport';
 
 export { ApiException, answerMessage, REQUEST_TIMEOUT_MS, type Query, type SendOptions } from './transport';
 export { isManager, roleOf, signedIn, type Session } from './sessionStore';
-
-const BAD_SESSION_ANSWER = 'Unexpected response from the server.';
 
 /** How a fresh `Api` starts (tests only). */
 export interface ApiStart {
@@ -31,18 +29,18 @@ export class Api {
     this._i = start ? new Api(start) : null;
   }
 
-  /** The session's own store: read it through `session`; only the actions below write it. */
+  /** The session's own store: read it through `session`; only the session actions write it. */
   readonly store: SessionStore;
+  private readonly _actions: SessionActions;
   private readonly _transport: Transport;
   onSessionExpired: (() => void) | null = null;
   /** Called with the envelope of a 426 answer (the updater's prompt). */
   onUpdateRequired: ((envelope: JsonObject) => void) | null = null;
-
   private readonly _answered = new Set<() => void>();
-  private readonly _signingOut = new Set<() => void>();
 
   private constructor(start: ApiStart = {}) {
     this.store = new SessionStore(start.session);
+    this._actions = new SessionActions(this.store, this);
     this._transport = new Transport({
       credentials: () => this.store.session,
       unauthorized: async () => {
@@ -98,13 +96,7 @@ export class Api {
     return isManager(this.session);
   }
 
-  /** Called as a sign-out begins, while the session is still held (kept answers go then). */
-  onSignOut(listener: () => void): () => void {
-    this._signingOut.add(listener);
-    return () => {
-      this._signingOut.delete(listener);
-    };
-  }
+  // ---- requests
 
   /** Called after every request the server answered with success (the outbox sends then). */
   onAnswered(listener: () => void): () => void {
@@ -134,91 +126,42 @@ export class Api {
     return this._transport.send(method, path, options);
   }
 
+  // ---- the session
+
+  /** Reads the stored session at start-up. */
   load(): Promise<void> {
     return this.store.load();
   }
 
+  /** Called as a sign-out begins, while the session is still held (kept answers go then). */
+  onSignOut(listener: () => void): () => void {
+    return this._actions.onSignOut(listener);
+  }
+
   setBase(address: string): Promise<void> {
-    let a = address.trim();
-    while (a.endsWith('/')) a = a.slice(0, -1);
-    if (!/^https?:\/\//i.test(a)) a = 'https://' + a;
-    return this.store.setBase(a);
+    return this._actions.setBase(address);
   }
 
-  async login(email: string, password: string): Promise<void> {
-    let device: JsonObject = {};
-    try {
-      device = await DeviceState.i.payload();
-    } catch {
-      // the server can sign in without the device status
-    }
-    const body: JsonObject = { email: email.trim(), password };
-    for (const key of keysOf(device)) body[key] = device[key];
-    body['device_name'] = 'nolvane Android app';
-
-    const answer = await this.post(LOGIN_PATH, body);
-    const parts = sessionParts(answer);
-    const token = answer['token'];
-    await this.store.signIn(token === undefined || token === null ? null : text(token), parts);
+  login(email: string, password: string): Promise<void> {
+    return this._actions.login(email, password);
   }
 
-  async logout(): Promise<void> {
-    try {
-      await this.post('/auth/logout', {});
-    } catch {
-      // signing out locally must not depend on the server
-    }
-    try {
-      await this.logoutLocal();
-    } catch {
-      // cleared in memory; storage trouble is not the user's to handle here
-    }
+  /** Tells the server, then signs out here whatever it answered; never fails. */
+  logout(): Promise<void> {
+    return this._actions.logout();
   }
 
-  async logoutLocal(): Promise<void> {
-    for (const listener of [...this._signingOut]) {
-      try {
-        listener();
-      } catch {
-        // a listener's trouble must not keep the session
-      }
-    }
-    await this.store.end();
+  /** Signs out here only (the server already ended the session, or is not asked). */
+  logoutLocal(): Promise<void> {
+    return this._actions.logoutLocal();
   }
 
-  async refreshProfile(): Promise<void> {
-    const tokenAtStart = this.session.token;
-    const answer = await this.get('/me');
-    const parts = sessionParts(answer);
-    // signed out or in as someone else meanwhile: this profile is no longer ours
-    if (this.session.token !== tokenAtStart) return;
-    await this.store.update(parts);
-    void this.syncDevice();
+  refreshProfile(): Promise<void> {
+    return this._actions.refreshProfile();
   }
 
-  async syncDevice(gps?: boolean): Promise<void> {
-    if (!this.loggedIn) return;
-    try {
-      const status = await DeviceState.i.payload(gps);
-      await this.post('/device/sync', status);
-    } catch {
-      // the status is sent again on the next occasion
-    }
+  /** Sends the device status while signed in; a failure waits for the next occasion. */
+  syncDevice(gps?: boolean): Promise<void> {
+    return this._actions.syncDevice(gps);
   }
-}
-
-/** "user", "modules" and "settings" of a session answer; undefined where missing. */
-function sessionParts(answer: JsonObject): SessionParts {
-  const user = answer['user'];
-  const modules = answer['modules'];
-  const settings = answer['settings'];
-  const absent = (v: unknown) => v === undefined || v === null;
-  if ((!absent(user) && !isObject(user)) || (!absent(modules) && !Array.isArray(modules)) || (!absent(settings) && !isObject(settings))) {
-    throw new ApiException(BAD_SESSION_ANSWER);
-  }
-  return {
-    user: isObject(user) ? user : undefined,
-    modules: Array.isArray(modules) ? modules : undefined,
-    settings: isObject(settings) ? settings : undefined,
-  };
 }
