@@ -2,6 +2,7 @@
 // once per key, the 48-hour window), tracking-health reports on the map, and location checks.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, login, startTestApp, type TestServer } from './test-helpers.js';
+import { PingLog } from './field/pings.js';
 import { judge } from './field/verify.js';
 
 // Friday 7 March 2025, 11:30 in Pune
@@ -21,7 +22,7 @@ afterAll(() => s.dispose());
 const post = (token: string, path: string, body: unknown, headers?: Record<string, string>) => call(s, 'POST', path, { token, body, headers });
 const execMember = () => (s.db.prepare("SELECT id FROM records WHERE module = 'users' AND json_extract(data, '$.email') = 'exec@demo.test'").get() as { id: number }).id;
 const appPings = () =>
-  s.db.prepare("SELECT at, lat, lng FROM pings WHERE member_id = ? AND source = 'app' ORDER BY at, id").all(execMember()) as { at: string; lat: number; lng: number }[];
+  new PingLog(s.db).between(execMember(), '2000-01-01T00:00:00.000Z', '2100-01-01T00:00:00.000Z').filter((p) => p.source === 'app').map(({ at, lat, lng }) => ({ at, lat, lng }));
 const ping = (key: string, capturedAt: number, lat: number) => ({ key: `key-${key}-0000`, kind: 'ping', captured_at: capturedAt, lat, lng: 73.85, speed: 9, battery: 60 });
 
 describe('POST /outbox/replay', () => {

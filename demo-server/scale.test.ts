@@ -27,11 +27,10 @@ function memoryDb(): DB {
 
 /** What the log itself says, the rule the kept row stands in for. */
 function fromLog(db: DB, member: number, until: string) {
-  const last = db.prepare('SELECT * FROM pings WHERE member_id = ? AND at <= ? ORDER BY at DESC, id DESC LIMIT 1').get(member, until);
-  const battery = db
-    .prepare('SELECT battery FROM pings WHERE member_id = ? AND at <= ? AND battery IS NOT NULL ORDER BY at DESC, id DESC LIMIT 1')
-    .get(member, until) as { battery: number } | undefined;
-  return { last, battery: battery?.battery ?? null };
+  const rows = new PingLog(db).between(member, '2000-01-01T00:00:00.000Z', until);
+  const last = rows.at(-1);
+  const battery = rows.filter((p) => p.battery !== null).at(-1)?.battery ?? null;
+  return { last, battery };
 }
 
 describe('latest positions', () => {
@@ -94,7 +93,7 @@ describe('ping retention', () => {
     const rounds: number[] = [];
     for (let n = 0; n < 10; n++) rounds.push(r.prune(now, 10).deleted);
     expect(rounds.slice(0, 4)).toEqual([10, 10, 10, 5]);
-    expect(db.prepare('SELECT member_id, at FROM pings').all()).toEqual([{ member_id: 1, at: iso(450 * day) }]);
+    expect(db.prepare('SELECT member_id, at FROM ping_log').all()).toEqual([{ member_id: 1, at: Date.parse(iso(450 * day)) }]);
     for (const m of [1, 2]) {
       expect(log.last(m, now.toISOString())).toEqual(fromLog(db, m, now.toISOString()).last);
       expect(log.lastBattery(m, now.toISOString())).toBe(fromLog(db, m, now.toISOString()).battery);
@@ -105,7 +104,7 @@ describe('ping retention', () => {
     expect(retentionDays(db)).toBe(30);
     while (r.prune(now).more);
     r.prune(now);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM pings').get()).toEqual({ n: 0 });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM ping_log').get()).toEqual({ n: 0 });
     expect(log.last(1, now.toISOString())).toBeUndefined();
     db.close();
   });
@@ -188,7 +187,7 @@ describe('ping intake', () => {
     const log = new PingLog(db);
     const intake = new PingIntake(db, log, new OutboxKeys(db));
     const ping = (n: number, key: string | null, userId = 7) => ({ memberId: 1, userId, at: iso(n), lat: n, lng: 1, speed: null, battery: null, key });
-    const stored = () => db.prepare('SELECT lat FROM pings ORDER BY id').pluck().all();
+    const stored = () => db.prepare('SELECT lat FROM ping_log ORDER BY at, seq').pluck().all();
     const answers = [intake.add(ping(1, 'key-aaaaaaaa')), intake.add(ping(2, 'key-aaaaaaaa')), intake.add(ping(3, null)), intake.add(ping(4, 'key-aaaaaaaa', 8))];
     // nothing is written, nor answered, before the group's commit
     expect(stored()).toEqual([]);
@@ -200,7 +199,7 @@ describe('ping intake', () => {
     expect(stored()).toEqual([1, 3, 4]);
 
     // a failed write fails every ping of its group and stores none of them
-    db.exec('CREATE TRIGGER no_far BEFORE INSERT ON pings WHEN NEW.lat > 50 BEGIN SELECT RAISE(ABORT, \'refused\'); END');
+    db.exec('CREATE TRIGGER no_far BEFORE INSERT ON ping_log WHEN NEW.lat > 50 BEGIN SELECT RAISE(ABORT, \'refused\'); END');
     const group = [intake.add(ping(6, null)), intake.add(ping(60, null))];
     await expect(Promise.all(group)).rejects.toThrow('refused');
     await expect(group[0]).rejects.toThrow('refused');

@@ -53,7 +53,7 @@ export class PingIntake {
       this.db.transaction(() => {
         for (const { ping: p } of batch) {
           if (p.key !== null && !this.keys.claim(p.userId, p.key, 'ping', p.at)) continue;
-          this.pings.add({ memberId: p.memberId, userId: p.userId, at: p.at, lat: p.lat, lng: p.lng, speed: p.speed, battery: p.battery, source: 'app' });
+          this.pings.add({ memberId: p.memberId, userId: p.userId, at: p.at, lat: p.lat, lng: p.lng, speed: p.speed, battery: p.battery, source: 'app', arrivedAt: Date.parse(p.at) });
         }
       })();
     } catch (err) {
