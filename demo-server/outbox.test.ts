@@ -98,6 +98,17 @@ describe('tracking health on the live map', () => {
     expect((await rohan()).health).toMatchObject({ state: 'no_signal', since: '2025-03-07 11:30:00' });
     expect((await post(exec, '/tracking/health', { state: 'asleep', since: now })).status).toBe(422);
   });
+
+  it('ends an offline report once a ping from the phone arrives, a replayed one captured before it too', async () => {
+    await post(exec, '/tracking/health', { state: 'offline', since: now - 60_000, sent_at: now, issues: [], queued: 3, oldest_s: 600 });
+    expect((await rohan()).health).toMatchObject({ state: 'offline', queued: 3 });
+    now += 60_000;
+    const r = await post(exec, '/outbox/replay', { sent_at: now, items: [ping('heard', now - 5 * 60_000, 18.54)] });
+    expect(r.body.results).toEqual([{ key: 'key-heard-0000', status: 'stored' }]);
+    // the replayed position is four minutes old: online, and nothing to report
+    expect(await rohan()).toMatchObject({ online: true, last_lat: 18.54 });
+    expect((await rohan()).health).toBeUndefined();
+  });
 });
 
 describe('location checks', () => {
