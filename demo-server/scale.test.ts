@@ -218,7 +218,7 @@ describe('the compact ping log', () => {
     db.pragma(`user_version = ${before}`);
     const insert = db.prepare('INSERT INTO pings (member_id, user_id, at, lat, lng, speed, battery, source) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
     const rows: [number, number | null, string, number, number | null, number | null, string][] = [
-      [1, 3, '2025-03-07T06:00:00.123Z', 18.520430599999998, 7.5, 64, 'app'],
+      [1, 3, '2025-03-07T06:00:00.123Z', 18 + 1 / 3, 7.5, 64, 'app'],
       [1, null, '2025-03-07T05:00:00.000Z', 18.1, null, null, 'sim'],
       // three at the same millisecond: kept in the order they came
       [1, 3, '2025-03-07T06:00:00.123Z', 18.3, 0, null, 'punch'],
