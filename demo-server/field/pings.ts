@@ -3,6 +3,7 @@
 // small number, so a ping costs about 50 bytes and the (member, time) reads need no index.
 import type { DB } from '../db.js';
 import { haversineKm } from './geo.js';
+import { sqliteSql, trackingQueries } from '../store/tracking-queries.js';
 
 export interface PingRow {
   member_id: number;
@@ -19,13 +20,13 @@ export interface PingRow {
 
 /** How a ping's source is stored; 0 and 1 take no bytes in a SQLite row. */
 export const SOURCES = ['app', 'sim', 'punch'] as const;
-const sourceCode = (s: string): number => {
+export const sourceCode = (s: string): number => {
   const i = (SOURCES as readonly string[]).indexOf(s);
   if (i < 0) throw new Error(`Unknown ping source: ${s}`);
   return i;
 };
 
-interface StoredPing {
+export interface StoredPing {
   member_id: number;
   at: number;
   seq: number;
@@ -37,13 +38,13 @@ interface StoredPing {
   source: number;
 }
 
-interface PositionRow extends StoredPing {
+export interface PositionRow extends StoredPing {
   battery_at: number | null;
   battery_seq: number | null;
   battery_level: number | null;
 }
 
-function pingRow(p: StoredPing): PingRow {
+export function pingRow(p: StoredPing): PingRow {
   return {
     member_id: p.member_id,
     seq: p.seq,
@@ -57,7 +58,7 @@ function pingRow(p: StoredPing): PingRow {
   };
 }
 
-const msOf = (iso: string): number => {
+export const msOf = (iso: string): number => {
   const t = Date.parse(iso);
   if (!Number.isFinite(t)) throw new Error(`Not a time: ${iso}`);
   return t;
@@ -66,44 +67,30 @@ const msOf = (iso: string): number => {
 /** A member counts as online while their last ping is at most this old. */
 export const ONLINE_WINDOW_MS = 5 * 60_000;
 
-const COLUMNS = 'member_id, at, seq, user_id, lat, lng, speed, battery, source';
+/** The shared queries, prepared once on this connection. */
+function statements(db: DB) {
+  const prepare = (q: Parameters<typeof sqliteSql>[0]) => db.prepare(sqliteSql(q));
+  const t = trackingQueries;
+  return {
+    insert: prepare(t.insertPing),
+    last: prepare(t.last),
+    lastBattery: prepare(t.lastBattery),
+    between: prepare(t.between),
+    lastOfSource: prepare(t.lastOfSource),
+    near: prepare(t.countBetween),
+    position: prepare(t.position),
+    positionBattery: prepare(t.positionBattery),
+    heard: prepare(t.heard),
+    heardSince: prepare(t.heardSince),
+    latest: prepare(t.latest),
+  };
+}
 
 export class PingLog {
   private readonly q;
 
   constructor(readonly db: DB) {
-    this.q = {
-      // a second ping of the same member and millisecond comes after the first
-      insert: db.prepare(
-        `INSERT INTO ping_log (${COLUMNS})
-         VALUES (@member_id, @at, (SELECT COALESCE(MAX(seq) + 1, 0) FROM ping_log WHERE member_id = @member_id AND at = @at),
-                 @user_id, @lat, @lng, @speed, @battery, @source)
-         RETURNING seq`,
-      ),
-      last: db.prepare(`SELECT ${COLUMNS} FROM ping_log WHERE member_id = ? AND at <= ? ORDER BY at DESC, seq DESC LIMIT 1`),
-      lastBattery: db.prepare(
-        'SELECT battery FROM ping_log WHERE member_id = ? AND at <= ? AND battery IS NOT NULL ORDER BY at DESC, seq DESC LIMIT 1',
-      ),
-      between: db.prepare(`SELECT ${COLUMNS} FROM ping_log WHERE member_id = ? AND at >= ? AND at <= ? ORDER BY at, seq`),
-      lastOfSource: db.prepare('SELECT MAX(at) AS at FROM ping_log WHERE member_id = ? AND source = ? AND at >= ?'),
-      near: db.prepare('SELECT COUNT(*) AS n FROM ping_log WHERE member_id = ? AND at > ? AND at < ?'),
-      // pings arrive in any order: the row moves only for a later one, by (at, seq) as `last` reads them
-      position: db.prepare(
-        `INSERT INTO member_positions (${COLUMNS})
-         VALUES (@member_id, @at, @seq, @user_id, @lat, @lng, @speed, @battery, @source)
-         ON CONFLICT (member_id) DO UPDATE SET at = excluded.at, seq = excluded.seq, user_id = excluded.user_id,
-           lat = excluded.lat, lng = excluded.lng, speed = excluded.speed, battery = excluded.battery, source = excluded.source
-         WHERE excluded.at > member_positions.at OR (excluded.at = member_positions.at AND excluded.seq > member_positions.seq)`,
-      ),
-      positionBattery: db.prepare(
-        `UPDATE member_positions SET battery_at = @at, battery_seq = @seq, battery_level = @battery
-          WHERE member_id = @member_id
-            AND (battery_at IS NULL OR @at > battery_at OR (@at = battery_at AND @seq > battery_seq))`,
-      ),
-      heard: db.prepare('UPDATE member_positions SET heard_at = MAX(COALESCE(heard_at, 0), ?) WHERE member_id = ?'),
-      heardSince: db.prepare('SELECT 1 FROM member_positions WHERE member_id = ? AND heard_at > ?'),
-      latest: db.prepare('SELECT * FROM member_positions WHERE member_id = ?'),
-    };
+    this.q = statements(db);
   }
 
   /**
@@ -113,16 +100,16 @@ export class PingLog {
    */
   add(p: { memberId: number; userId: number | null; at: string; lat: number; lng: number; speed?: number | null; battery?: number | null; source: string; arrivedAt?: number }): void {
     this.db.transaction(() => {
-      const row = { member_id: p.memberId, user_id: p.userId, at: msOf(p.at), lat: p.lat, lng: p.lng, speed: p.speed ?? null, battery: p.battery ?? null, source: sourceCode(p.source) };
+      const row = { member_id: p.memberId, at: msOf(p.at), user_id: p.userId, lat: p.lat, lng: p.lng, speed: p.speed ?? null, battery: p.battery ?? null, source: sourceCode(p.source) };
       const { seq } = this.q.insert.get(row) as { seq: number };
       this.q.position.run({ ...row, seq });
       if (row.battery !== null) this.q.positionBattery.run({ seq, member_id: row.member_id, at: row.at, battery: row.battery });
-      if (p.arrivedAt !== undefined) this.q.heard.run(p.arrivedAt, row.member_id);
+      if (p.arrivedAt !== undefined) this.q.heard.run({ arrived_at: p.arrivedAt, member_id: row.member_id });
     })();
   }
 
   private latest(memberId: number): PositionRow | undefined {
-    return this.q.latest.get(memberId) as PositionRow | undefined;
+    return this.q.latest.get({ member_id: memberId }) as PositionRow | undefined;
   }
 
   /** The member's latest ping up to `untilIso` (pings are accepted in any order, so by time, not by arrival). */
@@ -134,7 +121,7 @@ export class PingLog {
     if (!p) return undefined;
     // the kept row is the latest of all; only a clock set before it needs the log itself
     if (p.at > until) {
-      const row = this.q.last.get(memberId, until) as StoredPing | undefined;
+      const row = this.q.last.get({ member_id: memberId, until }) as StoredPing | undefined;
       return row && pingRow(row);
     }
     return pingRow(p);
@@ -154,27 +141,27 @@ export class PingLog {
 
   private batteryFrom(p: PositionRow | undefined, memberId: number, until: number): number | null {
     if (!p || p.battery_at === null) return null;
-    if (p.battery_at > until) return (this.q.lastBattery.get(memberId, until) as { battery: number } | undefined)?.battery ?? null;
+    if (p.battery_at > until) return (this.q.lastBattery.get({ member_id: memberId, until }) as { battery: number } | undefined)?.battery ?? null;
     return p.battery_level;
   }
 
   between(memberId: number, fromIso: string, toIso: string): PingRow[] {
-    return (this.q.between.all(memberId, msOf(fromIso), msOf(toIso)) as StoredPing[]).map(pingRow);
+    return (this.q.between.all({ member_id: memberId, from: msOf(fromIso), to: msOf(toIso) }) as StoredPing[]).map(pingRow);
   }
 
   lastOfSource(memberId: number, source: string, fromIso: string): string | null {
-    const at = (this.q.lastOfSource.get(memberId, sourceCode(source), msOf(fromIso)) as { at: number | null }).at;
+    const at = (this.q.lastOfSource.get({ member_id: memberId, source: sourceCode(source), from: msOf(fromIso) }) as { at: number | null }).at;
     return at === null ? null : new Date(at).toISOString();
   }
 
   /** How many of the member's pings lie strictly between the two times (epoch ms). */
   countBetween(memberId: number, afterMs: number, beforeMs: number): number {
-    return (this.q.near.get(memberId, afterMs, beforeMs) as { n: number }).n;
+    return (this.q.near.get({ member_id: memberId, after: afterMs, before: beforeMs }) as { n: number }).n;
   }
 
   /** Whether a ping from the member's phone reached the server after `iso`. */
   heardSince(memberId: number, iso: string): boolean {
-    return this.q.heardSince.get(memberId, msOf(iso)) !== undefined;
+    return this.q.heardSince.get({ member_id: memberId, after: msOf(iso) }) !== undefined;
   }
 }
 
