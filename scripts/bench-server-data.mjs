@@ -140,7 +140,7 @@ export async function companyFile(cacheDir, serverDir, now = Date.now(), log = c
   // the compact log (times in ms, source 0 = app) where the schema has it, else the first one
   const compact = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'ping_log'").get() !== undefined;
   const insertPing = compact
-    ? db.prepare('INSERT INTO ping_log (member_id, at, seq, user_id, lat, lng, speed, battery, source) VALUES (?, ?, 0, ?, ?, ?, ?, ?, 0)')
+    ? db.prepare('INSERT INTO ping_log (member_id, user_id, at, seq, lat, lng, speed, battery, source) VALUES (?, ?, ?, 0, ?, ?, ?, ?, 0)')
     : db.prepare("INSERT INTO pings (member_id, user_id, at, lat, lng, speed, battery, source) VALUES (?, ?, ?, ?, ?, ?, ?, 'app')");
   let pings = 0;
   for (const [i, day] of days.entries()) {
