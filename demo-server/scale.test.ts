@@ -15,6 +15,7 @@ import { TeamScope, type Member } from './field/team.js';
 import { PingIntake } from './field/intake.js';
 import { OutboxKeys } from './field/outbox.js';
 import { RequestKeys } from './idempotency.js';
+import { SqliteTracking } from './store/tracking.js';
 import type { AuthUser } from './context.js';
 
 const T0 = Date.parse('2025-03-07T00:00:00Z');
@@ -186,7 +187,7 @@ describe('ping intake', () => {
     // accounts 7 and 8 need no rows of their own here
     db.pragma('foreign_keys = OFF');
     const log = new PingLog(db);
-    const intake = new PingIntake(db, log, new OutboxKeys(db));
+    const intake = new PingIntake(new SqliteTracking(db));
     const ping = (n: number, key: string | null, userId = 7) => ({ memberId: 1, userId, at: iso(n), lat: n, lng: 1, speed: null, battery: null, key });
     const stored = () => db.prepare('SELECT lat FROM ping_log ORDER BY at, seq').pluck().all();
     const answers = [intake.add(ping(1, 'key-aaaaaaaa')), intake.add(ping(2, 'key-aaaaaaaa')), intake.add(ping(3, null)), intake.add(ping(4, 'key-aaaaaaaa', 8))];
