@@ -4,7 +4,8 @@
 // time and its latency counts from then, so a stalled server shows as the wait it causes.
 // Sections (BENCH_ONLY, comma-separated): single (one request each of the heavy reads), mix (pings,
 // map, admin map, chat, lists, dashboards together for BENCH_SECONDS, default 60), sweep (pings
-// alone at rising rates), crash (kill -9 under ping load, then count the acknowledged pings).
+// alone at rising rates), crash (kill -9 under ping load, then count the acknowledged pings), pg (the
+// PostgreSQL tracking store alone at 20,000 staff, and kill -9 of the database; bench-server-pg.mjs).
 // Options: --server DIR (a compiled demo server, default: this tree's, built first), --data-server
 // DIR (the server whose schema the cached company starts from, default --server), --label NAME.
 import { spawn, spawnSync } from 'node:child_process';
@@ -16,6 +17,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { companyFile, PING_S, STAFF } from './bench-server-data.mjs';
+import { pgSection } from './bench-server-pg.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const arg = (name, fallback) => {
@@ -23,7 +25,7 @@ const arg = (name, fallback) => {
   return i > 0 ? process.argv[i + 1] : fallback;
 };
 const label = arg('--label', 'current');
-const ONLY = new Set((process.env.BENCH_ONLY || 'single,mix,sweep,crash').split(','));
+const ONLY = new Set((process.env.BENCH_ONLY || 'single,mix,sweep,crash,pg').split(','));
 const SECONDS = Number(process.env.BENCH_SECONDS || 60);
 const CORES = process.env.BENCH_CORES || '0-2';
 const cacheDir = resolve(process.env.BENCH_CACHE || join(root, '.data', 'bench'));
@@ -48,8 +50,9 @@ const AIMS = {
 // ---- the server ---------------------------------------------------------------------------
 
 const runDir = join(tmpdir(), `nolvane-bench-server-${process.pid}`);
-const { file, meta } = await companyFile(cacheDir, dataServer);
-const company = JSON.parse(readFileSync(meta, 'utf8'));
+const SQLITE = ['single', 'mix', 'sweep', 'crash'].some((x) => ONLY.has(x));
+const { file, meta } = SQLITE ? await companyFile(cacheDir, dataServer) : {};
+const company = SQLITE ? JSON.parse(readFileSync(meta, 'utf8')) : { days: [], pings: 0, tokens: { managers: [], staff: [] } };
 
 function copyCompany() {
   rmSync(runDir, { recursive: true, force: true });
@@ -227,10 +230,12 @@ const figure = (name, value, aim, unit = 'ms', lowerIsBetter = true) => {
   console.log(`  ${name.padEnd(52)} ${shown.padStart(10)}   ${aimText.padEnd(16)} ${met === null ? '' : met ? 'met' : 'NOT MET'}`);
 };
 
-console.log(`\nServer: ${serverDir} (${label}); company: ${STAFF} staff, ${company.days.length} working days, ${company.pings.toLocaleString('en-US')} pings; cores ${CORES}`);
-copyCompany();
-const startMs = await startServer();
-figure('start-up on the cached company (migrations included)', startMs, null);
+if (SQLITE) {
+  console.log(`\nServer: ${serverDir} (${label}); company: ${STAFF} staff, ${company.days.length} working days, ${company.pings.toLocaleString('en-US')} pings; cores ${CORES}`);
+  copyCompany();
+  const startMs = await startServer();
+  figure('start-up on the cached company (migrations included)', startMs, null);
+}
 
 const T = company.tokens;
 const manager = (i) => T.managers[i % T.managers.length];
@@ -352,6 +357,9 @@ try {
       const log = compactLog(db) ? 'ping_log' : 'pings';
       const rows = { pings: db.prepare(`SELECT COUNT(*) AS n FROM ${log}`).get().n, outbox_keys: db.prepare('SELECT COUNT(*) AS n FROM outbox_keys').get().n };
       if (log === 'ping_log') rows.ping_keys = db.prepare('SELECT COUNT(*) AS n FROM ping_keys').get().n;
+      // the company's pings were written as they arrive, across the staff: the log's bytes a row over all of them
+      const logBytes = sizes.filter((t) => t.name === log || t.name === 'pings_member_at').reduce((a, t) => a + t.bytes, 0);
+      if (logBytes > 0) console.log(`  the ping log over all its rows: ${(logBytes / rows.pings).toFixed(1)} B a ping (${((logBytes / rows.pings) * STAFF * ((10 * 3600) / PING_S) / 1e6).toFixed(0)} MB a working day)`);
       console.log('\nFile by table and index:');
       for (const t of sizes) console.log(`  ${t.name.padEnd(32)} ${(t.bytes / 1e6).toFixed(0).padStart(7)} MB`);
       console.log(`  rows: ${Object.entries(rows).map(([k, v]) => `${k} ${v.toLocaleString('en-US')}`).join('; ')}`);
@@ -362,6 +370,7 @@ try {
       db.close();
     }
   }
+  if (ONLY.has('pg')) await pgSection(serverDir, figure);
 } finally {
   await stopServer();
   agent.destroy();

@@ -2,7 +2,7 @@
 // listening only on a socket inside it, removed again by stop(). Root cannot run PostgreSQL, so
 // as root the server runs as the `postgres` account that Debian's package creates.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 
@@ -10,6 +10,9 @@ export interface PgCluster {
   /** A `postgres://` address of the cluster's `nolvane` database. */
   url: string;
   dir: string;
+  /** kill -9 of the server and its processes, as a crash would end them; start() brings it back. */
+  crash(): void;
+  start(): void;
   stop(): void;
 }
 
@@ -53,11 +56,12 @@ export function startPgCluster(options: { durable?: boolean; port?: number } = {
   }
   const data = join(dir, 'data');
   const port = options.port ?? 20_000 + Math.floor(Math.random() * 20_000);
+  const settings = [`-k ${dir}`, `-p ${port}`, "-c listen_addresses=''", '-c max_connections=50'];
+  if (!options.durable) settings.push('-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off');
+  const start = () => run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', settings.join(' '), '-w', '-t', '60', 'start']);
   try {
     run('initdb', ['-D', data, '-A', 'trust', '-U', 'nolvane', '--no-sync', '-E', 'UTF8', '--locale=C']);
-    const settings = [`-k ${dir}`, `-p ${port}`, "-c listen_addresses=''", '-c max_connections=50'];
-    if (!options.durable) settings.push('-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off');
-    run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', settings.join(' '), '-w', '-t', '60', 'start']);
+    start();
     run('createdb', ['-h', dir, '-p', String(port), '-U', 'nolvane', 'nolvane']);
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });
@@ -67,14 +71,39 @@ export function startPgCluster(options: { durable?: boolean; port?: number } = {
   return {
     url: `postgres://nolvane@localhost:${port}/nolvane?host=${encodeURIComponent(dir)}`,
     dir,
+    crash() {
+      const pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      const children = spawnSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean).map(Number);
+      for (const p of [pid, ...children]) {
+        try {
+          process.kill(p, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
+      // the server's processes are gone once nothing holds its shared memory
+      for (let i = 0; i < 100 && [pid, ...children].some(alive); i++) spawnSync('sleep', ['0.05']);
+    },
+    start,
     stop() {
       if (stopped) return;
       stopped = true;
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } catch {
+        // not running (crashed and not started again)
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }
     },
   };
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }

@@ -67,6 +67,10 @@ export class PgTracking implements TrackingRepository {
   /** Connects, makes the tables when missing and the partitions around `now`. */
   static async open(url: string, now = Date.now(), max = 10): Promise<PgTracking> {
     const pool = new pg.Pool({ connectionString: url, max, types: types as pg.CustomTypesConfig });
+    // a connection the database dropped fails its query (or, idle, is replaced on next use); its
+    // error event must not end the process
+    pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
     const store = new PgTracking(pool);
     try {
       await pool.query(SCHEMA);
