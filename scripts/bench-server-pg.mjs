@@ -102,6 +102,12 @@ export async function pgSection(serverDir, figure) {
       figure(`pg sweep: ${rate} pings a second, p99 (${r.acked.length}/${r.sent} acknowledged)`, q(r.ms, 0.99), 200);
     }
 
+    // the live map's positions for the whole company, read while nothing else runs
+    const everyone = Array.from({ length: STAFF }, (_, i) => i + 1);
+    const t = performance.now();
+    const seen = await store.latest(everyone, new Date().toISOString());
+    figure(`pg latest positions of all ${STAFF.toLocaleString('en-US')} (${[...seen.values()].filter((x) => x.last).length} with one)`, performance.now() - t, 300);
+
     // kill -9 of the database under 1,333 pings a second, three times
     let lost = 0;
     let ackedTotal = 0;

@@ -13,6 +13,8 @@ const DAY_MS = 86_400_000;
 /** Days of partitions made ahead of today, and behind it for replays (48 h) and clock slips. */
 const DAYS_AHEAD = 2;
 const DAYS_BEHIND = 3;
+/** Members a position query asks for at once. */
+const LATEST_CHUNK = 5000;
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS ping_log (
@@ -200,9 +202,17 @@ export class PgTracking implements TrackingRepository {
 
   async latest(memberIds: readonly number[], untilIso: string): Promise<Map<number, LatestPosition>> {
     const until = msOf(untilIso);
+    const kept = new Map<number, PositionRow>();
+    // one query a few thousand members: the live map of a large company in a handful of round trips
+    for (let i = 0; i < memberIds.length; i += LATEST_CHUNK) {
+      const ids = memberIds.slice(i, i + LATEST_CHUNK);
+      const values = Object.fromEntries(ids.map((id, j) => [`member${j}`, id]));
+      const { rows } = await this.run<PositionRow>(this.pool, (k, a) => trackingQueries.latestOf(k, a, ids.length), values);
+      for (const p of rows) kept.set(p.member_id, p);
+    }
     const out = new Map<number, LatestPosition>();
     for (const id of memberIds) {
-      const p = (await this.run<PositionRow>(this.pool, trackingQueries.latest, { member_id: id })).rows[0];
+      const p = kept.get(id);
       if (!p) {
         out.set(id, { last: undefined, battery: null });
         continue;

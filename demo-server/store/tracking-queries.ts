@@ -148,6 +148,13 @@ export const trackingQueries = {
 
   latest: (k: Kysely<TrackingTables>, a: Arg): Compilable => k.selectFrom('member_positions').selectAll().where('member_id', '=', a('member_id')),
 
+  /** The kept positions of `count` members at once (`member0`, `member1`, …). */
+  latestOf: (k: Kysely<TrackingTables>, a: Arg, count: number): Compilable =>
+    k
+      .selectFrom('member_positions')
+      .selectAll()
+      .where('member_id', 'in', Array.from({ length: count }, (_, i) => a(`member${i}`))),
+
   last: (k: Kysely<TrackingTables>, a: Arg): Compilable =>
     k
       .selectFrom('ping_log')
