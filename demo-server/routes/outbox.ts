@@ -7,9 +7,9 @@ import type { AppEnv, AuthUser, ServerContext } from '../context.js';
 import { ApiError, ok, readBody, type JsonObject } from '../envelope.js';
 import { Fields } from '../validate.js';
 import { RecordStore } from '../crm/store.js';
-import { CLOCK_TIME_ERROR, clockOffsetMs, isClockTime, KEY_PATTERN, MAX_PINGS_PER_WINDOW, OutboxKeys, PING_WINDOW_MS, replayTime } from '../field/outbox.js';
+import { CLOCK_TIME_ERROR, clockOffsetMs, isClockTime, KEY_PATTERN, replayTime } from '../field/outbox.js';
 import { enforceRate, RateLimit } from '../security.js';
-import { PingLog } from '../field/pings.js';
+import { SqliteTracking } from '../store/tracking.js';
 import { RouteStore, STOP_STATUSES } from '../field/routes.js';
 import { TeamScope } from '../field/team.js';
 import { VisitStops } from '../field/visitStops.js';
@@ -25,9 +25,9 @@ const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFi
 
 export function outboxRoutes(ctx: ServerContext): Hono<AppEnv> {
   const store = new RecordStore(ctx.db);
-  const pings = new PingLog(ctx.db);
+  const tracking = new SqliteTracking(ctx.db);
   const routes = new RouteStore(ctx.db);
-  const keys = new OutboxKeys(ctx.db);
+  const keys = tracking.keys;
   const visitStops = new VisitStops(ctx.db);
   const checks = new GeoChecks(ctx.db);
   const r = new Hono<AppEnv>();
@@ -52,9 +52,8 @@ export function outboxRoutes(ctx: ServerContext): Hono<AppEnv> {
     const battery = item.battery === undefined || item.battery === null ? null : num(item.battery);
     if (battery !== null && (battery < 0 || battery > 100)) return 'Battery must be a number from 0 to 100.';
     if (member === null) return 'Your account is not linked to a team member, so positions cannot be recorded.';
-    const t = at.getTime();
-    if (pings.countBetween(member, t - PING_WINDOW_MS, t + PING_WINDOW_MS) >= MAX_PINGS_PER_WINDOW) return 'More positions than a phone sends were recorded around this time.';
-    pings.add({ memberId: member, userId: user.id, at: at.toISOString(), lat, lng, speed, battery: battery === null ? null : Math.round(battery), source: 'app', arrivedAt: now.getTime() });
+    const ping = { at: at.getTime(), lat, lng, speed, battery: battery === null ? null : Math.round(battery) };
+    if (!tracking.storeReplayedNow(user.id, member, ping, now.getTime())) return 'More positions than a phone sends were recorded around this time.';
     return null;
   }
 

@@ -75,17 +75,24 @@ export class SqliteTracking implements TrackingRepository {
     this.addPingsNow(batch);
   }
 
+  /**
+   * Stores one replayed ping whose key the caller has claimed; false (stored nothing) when the
+   * member already has as many pings within a minute either side as a phone sends.
+   */
+  storeReplayedNow(userId: number, memberId: number, item: Omit<ReplayedPing, 'key'>, now: number): boolean {
+    if (this.pings.countBetween(memberId, item.at - PING_WINDOW_MS, item.at + PING_WINDOW_MS) >= MAX_PINGS_PER_WINDOW) return false;
+    this.pings.add({ memberId, userId, at: new Date(item.at).toISOString(), lat: item.lat, lng: item.lng, speed: item.speed, battery: item.battery, source: 'app', arrivedAt: now });
+    return true;
+  }
+
   async replayPings(userId: number, memberId: number, items: readonly ReplayedPing[], now: number): Promise<ReplayStatus[]> {
     const nowIso = new Date(now).toISOString();
     return this.db.transaction(() =>
       items.map((item): ReplayStatus => {
         if (!this.keys.claim(userId, item.key, 'ping', nowIso)) return 'duplicate';
-        if (this.pings.countBetween(memberId, item.at - PING_WINDOW_MS, item.at + PING_WINDOW_MS) >= MAX_PINGS_PER_WINDOW) {
-          this.keys.release(userId, item.key, 'ping', nowIso);
-          return 'refused';
-        }
-        this.pings.add({ memberId, userId, at: new Date(item.at).toISOString(), lat: item.lat, lng: item.lng, speed: item.speed, battery: item.battery, source: 'app', arrivedAt: now });
-        return 'stored';
+        if (this.storeReplayedNow(userId, memberId, item, now)) return 'stored';
+        this.keys.release(userId, item.key, 'ping', nowIso);
+        return 'refused';
       }),
     )();
   }
