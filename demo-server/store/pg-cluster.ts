@@ -68,7 +68,7 @@ export function startPgCluster(options: { durable?: boolean; port?: number } = {
     throw err;
   }
   let stopped = false;
-  return {
+  const cluster: PgCluster = {
     url: `postgres://nolvane@localhost:${port}/nolvane?host=${encodeURIComponent(dir)}`,
     dir,
     crash() {
@@ -94,9 +94,13 @@ export function startPgCluster(options: { durable?: boolean; port?: number } = {
         // not running (crashed and not started again)
       } finally {
         rmSync(dir, { recursive: true, force: true });
+        process.off('exit', cluster.stop);
       }
     },
   };
+  // a run that ends without stopping it (a failed setup, Ctrl+C) leaves no server behind
+  process.once('exit', cluster.stop);
+  return cluster;
 }
 
 function alive(pid: number): boolean {
