@@ -5,7 +5,7 @@ import { bulb, checkmarkCircle, flame, flash, handLeft, scale, shieldCheckmark, 
 import { Api } from '../../services/api';
 import { navKey } from '../../navigation/navKey';
 import { withAlpha } from '../../theme/palette';
-import { str } from '../../services/json';
+import { decodeSettings } from '../../services/sessionInfo';
 import { AsyncBodyWithHeader, backButton, cardBox, EmptyView, FadeSlide, FitText, formatMoney, GradientHeader, Kpi, RingGauge, sectionTitle, StatusChip } from '../../widgets/common';
 import { _load, anomalySection, dealCards, forecastCard, kpis, leadCards, type AiData } from './aiRules';
 import './AiScreen.css';
@@ -28,7 +28,7 @@ export default function AiScreen() {
 function Body({ data }: { data: AiData }) {
   // the anomaly section follows the role at the moment the page is drawn
   const manager = Api.i.isManager;
-  const currency = str(Api.i.settings['currency']);
+  const currency = decodeSettings(Api.i.settings).currency;
   const money = (v: unknown) => formatMoney(v, currency);
   const f = forecastCard(data.forecast);
   const t = kpis(data.scores);

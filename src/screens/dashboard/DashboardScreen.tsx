@@ -7,6 +7,7 @@ import { platform } from '../../platform';
 import { navKey } from '../../navigation/navKey';
 import { tabRequest } from '../../navigation/tabRequest';
 import type { JsonObject } from '../../services/json';
+import { decodeSettings, decodeUser } from '../../services/sessionInfo';
 import { AsyncBodyWithHeader, ColumnChart, FadeSlide, IconTile, GradientHeader, HeaderButton, Kpi, OfflineLine, sectionTitle, useKept } from '../../widgets/common';
 import { dashboardSubtitle, dashboardTitle, kpiTiles, revenueBars } from './dashboardRules';
 import './DashboardScreen.css';
@@ -39,8 +40,8 @@ export default function DashboardScreen() {
   const kept = useKept();
   const header = (
     <GradientHeader
-      title={dashboardTitle(now, Api.i.user['name'])}
-      subtitle={dashboardSubtitle(now, Api.i.settings['company_name'])}
+      title={dashboardTitle(now, decodeUser(Api.i.user).name)}
+      subtitle={dashboardSubtitle(now, decodeSettings(Api.i.settings).companyName)}
       leading={<img className="nv-dash-icon" src="./assets/icon.png" alt="" />}
       actions={[<HeaderButton key="route" icon={gitBranch} tooltip="Today's route" onTap={openRoutes} />]}
     />

@@ -5,7 +5,8 @@ import { arrowDown, arrowUp, podium as podiumIcon } from 'ionicons/icons';
 import { Api } from '../../services/api';
 import { navKey } from '../../navigation/navKey';
 import { sunsetGradient, withAlpha } from '../../theme/palette';
-import { str, type JsonObject } from '../../services/json';
+import type { JsonObject } from '../../services/json';
+import { decodeSettings } from '../../services/sessionInfo';
 import { AsyncBodyWithHeader, backButton, cardBox, EmptyView, FadeSlide, GradientHeader, formatMoney, InitialsAvatar, sectionTitle } from '../../widgets/common';
 import { _move, achievedLine, firstWord, medalColor, monthOf, podium, progress, rankRows, type RankRow } from './leaderboardRules';
 import './LeaderboardScreen.css';
@@ -69,7 +70,7 @@ function PodiumColumn({ row, height, avatar }: { row: RankRow; height: number; a
 }
 
 function RankCard({ row }: { row: RankRow }) {
-  const currency = str(Api.i.settings['currency']);
+  const currency = decodeSettings(Api.i.settings).currency;
   const bar = progress(row.pct);
   const m = _move(row.move);
   return (

@@ -5,7 +5,8 @@ import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRe
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { add, flashOutline, folderOpenOutline } from 'ionicons/icons';
 import { Api } from '../../services/api';
-import { obj, str, text, type JsonObject } from '../../services/json';
+import { obj, text, type JsonObject } from '../../services/json';
+import { decodeSettings } from '../../services/sessionInfo';
 import { currentPosition } from '../../services/location';
 import { EVIDENCE_PATH, evidenceBody, sendEvidence } from '../../services/evidence';
 import { Changes, SAVED_OFFLINE, type Change, type ChangeDraft } from '../../services/changes';
@@ -298,7 +299,7 @@ export default function ModuleListScreen({ module, title, asTab = false, openId 
   };
 
   const fields = useMemo(() => fieldsOf(meta), [meta]);
-  const currency = str(Api.i.settings['currency']);
+  const currency = decodeSettings(Api.i.settings).currency;
   const { rows: serverRows } = list.data;
   const rows = useMemo(() => withPending(serverRows, changes.items, module), [serverRows, changes.items, module]);
   const { loading, loadingMore } = list;
