@@ -2,8 +2,9 @@
 // change of data moves what is on the map instead of remaking it.
 import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
 import type { JsonObject } from '../../services/json';
+import type { Member } from './memberRules';
 import { TrackingMap, type PinData } from './trackingMap';
-import { clientsOf, initialCenter, memberName, memberPosition, pointsOf, zonesOf, type FitPlan, type MapPoint } from './trackingRules';
+import { clientsOf, initialCenter, pointsOf, zonesOf, type FitPlan, type MapPoint } from './trackingRules';
 
 export interface MapHandle {
   fit(plan: FitPlan, animate?: boolean): void;
@@ -15,9 +16,8 @@ export interface MapHandle {
 
 export interface MapViewProps {
   ref?: Ref<MapHandle>;
-  team: readonly JsonObject[];
-  keys: readonly string[];
-  isSelected: (m: JsonObject, key: string) => boolean;
+  team: readonly Member[];
+  isSelected: (m: Member) => boolean;
   zones: readonly JsonObject[] | null;
   clients: readonly JsonObject[] | null;
   trail: readonly MapPoint[];
@@ -33,7 +33,7 @@ export interface MapViewProps {
   onReady: () => void;
 }
 
-export function MapView({ ref, team, keys, isSelected, zones, clients, trail, visits, bottomInset, lift, started, covered, onPinTap, onReady }: MapViewProps) {
+export function MapView({ ref, team, isSelected, zones, clients, trail, visits, bottomInset, lift, started, covered, onPinTap, onReady }: MapViewProps) {
   const box = useRef<HTMLDivElement>(null);
   const map = useRef<TrackingMap | null>(null);
   // callbacks read at call time: the map is made once
@@ -69,13 +69,11 @@ export function MapView({ ref, team, keys, isSelected, zones, clients, trail, vi
 
   useEffect(() => {
     const pins: PinData[] = [];
-    team.forEach((m, i) => {
-      const point = memberPosition(m);
-      if (!point) return;
-      pins.push({ key: keys[i], point, name: memberName(m), online: m['online'] === true, selected: isSelected(m, keys[i]) });
-    });
+    for (const m of team) {
+      if (m.position) pins.push({ key: m.key, point: m.position, name: m.name, online: m.online, selected: isSelected(m) });
+    }
     map.current?.setTeam(pins);
-  }, [team, keys, isSelected]);
+  }, [team, isSelected]);
 
   // the first view centres on the first answer's team; later answers keep the camera
   useEffect(() => {

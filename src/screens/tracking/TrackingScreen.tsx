@@ -30,13 +30,10 @@ import { PagesBeneath } from '../../navigation/pagesBeneath';
 import { MapView, type MapHandle } from './MapView';
 import { MemberSheet } from './MemberSheet';
 import { checkLines, type CheckLine } from './healthRules';
+import { decodeTeam, type Member } from './memberRules';
 import { registerTrackingHooks } from './trackingHooks';
 import {
   bodyOf,
-  memberId,
-  memberKeys,
-  memberName,
-  memberPosition,
   noTrailText,
   readLoad,
   readTrail,
@@ -46,7 +43,6 @@ import {
   teamCounts,
   teamFitPlan,
   teamPoints,
-  trailPath,
   type MapPoint,
 } from './trackingRules';
 import './TrackingScreen.css';
@@ -61,6 +57,7 @@ interface Selection {
 }
 
 const EMPTY: JsonObject[] = [];
+const NO_MEMBERS: Member[] = [];
 
 // the other layers are extras: the team shows without them, and its age is the screen's
 const soft = (path: string) => keptGet(path).then((r) => r.answer, (): JsonObject => ({}));
@@ -74,7 +71,8 @@ export default function TrackingScreen() {
   const asPage = useContext(PagesBeneath) > 0;
   const kept = useKept();
   const loader = useLoader(() => loadWith(kept.get), { pollMs: REFRESH_MS, holds: (a) => a.team.length > 0 });
-  const team = loader.data?.team ?? EMPTY;
+  const answered = loader.data?.team;
+  const team = useMemo(() => (answered ? decodeTeam(answered) : NO_MEMBERS), [answered]);
   const clients = loader.data?.clients ?? EMPTY;
   const zones = loader.data?.zones ?? EMPTY;
   const updatedText = loader.data?.updatedText ?? '';
@@ -90,7 +88,7 @@ export default function TrackingScreen() {
   const fitted = useRef(false);
 
   // the team as the latest answer left it, for the fits and the taps
-  const held = useRef<JsonObject[]>(EMPTY);
+  const held = useRef<Member[]>(NO_MEMBERS);
   useLayoutEffect(() => {
     held.current = team;
   });
@@ -99,12 +97,10 @@ export default function TrackingScreen() {
 
   useEffect(() => (__TEST_HOOKS__ ? registerTrackingHooks({ silentLoad: silentReload, pin: (key) => map.current?.pin(key) ?? null, view: () => map.current?.view() ?? null }) : undefined), [silentReload]);
 
-  const keys = useMemo(() => memberKeys(team), [team]);
-
   const isSelected = useCallback(
-    (m: JsonObject, key: string) => {
+    (m: Member) => {
       if (!selected) return false;
-      return selected.id !== null ? memberId(m) === selected.id : key === selected.key;
+      return selected.id !== null ? m.id === selected.id : m.key === selected.key;
     },
     [selected],
   );
@@ -119,22 +115,21 @@ export default function TrackingScreen() {
   }, [fitAll]);
 
   const showTrail = useCallback(
-    async (m: JsonObject, key: string) => {
+    async (m: Member) => {
       const ticket = ++trailSeq.current;
-      setSelected({ id: memberId(m), key });
+      setSelected({ id: m.id, key: m.key });
       setTrail([]);
       setVisits(EMPTY);
       setChecks([]);
-      const pos = memberPosition(m);
-      if (pos) map.current?.focus(pos);
+      if (m.position) map.current?.focus(m.position);
       try {
-        const answer = await Api.i.get(trailPath(m));
+        const answer = await Api.i.get(m.trailPath);
         if (!page.mounted || ticket !== trailSeq.current) return;
         const t = readTrail(answer);
         setTrail(t.points);
         setVisits(t.visits);
         setChecks(checkLines(answer));
-        if (t.points.length < 2) toast(page, noTrailText(memberName(m)));
+        if (t.points.length < 2) toast(page, noTrailText(m.name));
         else map.current?.fitTrail(t.points);
       } catch (e) {
         if (page.mounted && ticket === trailSeq.current) toast(page, failureText(e), true);
@@ -143,21 +138,11 @@ export default function TrackingScreen() {
     [page],
   );
 
-  const keysRef = useRef(keys);
-  useLayoutEffect(() => {
-    keysRef.current = keys;
-  });
-  const onRow = useCallback(
-    (m: JsonObject) => {
-      const i = held.current.indexOf(m);
-      void showTrail(m, i >= 0 ? keysRef.current[i] : '');
-    },
-    [showTrail],
-  );
+  const onRow = useCallback((m: Member) => void showTrail(m), [showTrail]);
   const onPinTap = useCallback(
     (key: string) => {
-      const i = keysRef.current.indexOf(key);
-      if (i >= 0) void showTrail(held.current[i], key);
+      const m = held.current.find((x) => x.key === key);
+      if (m) void showTrail(m);
     },
     [showTrail],
   );
@@ -208,7 +193,6 @@ export default function TrackingScreen() {
       <MapView
         ref={map}
         team={team}
-        keys={keys}
         isSelected={isSelected}
         zones={showZones ? zones : null}
         clients={showClients ? clients : null}
@@ -235,7 +219,6 @@ export default function TrackingScreen() {
           </div>
           <MemberSheet
             team={team}
-            keys={keys}
             isSelected={isSelected}
             hasSelection={selected !== null}
             fraction={sheet}
@@ -244,7 +227,7 @@ export default function TrackingScreen() {
             lift={lift}
             onRow={onRow}
             onClear={clearTrail}
-            selectedMember={selected ? (team.find((m, i) => isSelected(m, keys[i])) ?? null) : null}
+            selectedMember={selected ? (team.find(isSelected) ?? null) : null}
             checks={checks}
           />
         </>

@@ -83,21 +83,14 @@ export function pointOf(o: JsonObject): MapPoint | null {
 }
 
 /** Member positions in team order: what "Fit all" looks at. */
-export function teamPoints(team: readonly JsonObject[]): MapPoint[] {
+export function teamPoints(team: readonly { position: MapPoint | null }[]): MapPoint[] {
   const out: MapPoint[] = [];
-  for (const m of team) {
-    const p = memberPosition(m);
-    if (p) out.push(p);
-  }
+  for (const m of team) if (m.position) out.push(m.position);
   return out;
 }
 
-export function initialCenter(team: readonly JsonObject[]): MapPoint {
-  for (const m of team) {
-    const p = memberPosition(m);
-    if (p) return p;
-  }
-  return DEFAULT_CENTER;
+export function initialCenter(team: readonly { position: MapPoint | null }[]): MapPoint {
+  return team.find((m) => m.position !== null)?.position ?? DEFAULT_CENTER;
 }
 
 export const isOnline = (m: JsonObject): boolean => m['online'] === true;
@@ -110,12 +103,12 @@ export interface TeamCounts {
 }
 
 /** Header counts; members without a position count too. */
-export function teamCounts(team: readonly JsonObject[]): TeamCounts {
+export function teamCounts(team: readonly { online: boolean; punchedIn: boolean }[]): TeamCounts {
   let online = 0;
   let punchedIn = 0;
   for (const m of team) {
-    if (isOnline(m)) online++;
-    if (isPunchedIn(m)) punchedIn++;
+    if (m.online) online++;
+    if (m.punchedIn) punchedIn++;
   }
   return { executives: team.length, online, punchedIn };
 }
