@@ -1,10 +1,9 @@
 // The React face of TrackingMap: made once with the body, fed by effects, so a
 // change of data moves what is on the map instead of remaking it.
 import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
-import type { JsonObject } from '../../services/json';
 import type { Member } from './memberRules';
 import { TrackingMap, type PinData } from './trackingMap';
-import { clientsOf, initialCenter, pointsOf, zonesOf, type FitPlan, type MapPoint } from './trackingRules';
+import { initialCenter, type ClientSpot, type FitPlan, type MapPoint, type Zone } from './trackingRules';
 
 export interface MapHandle {
   fit(plan: FitPlan, animate?: boolean): void;
@@ -18,10 +17,10 @@ export interface MapViewProps {
   ref?: Ref<MapHandle>;
   team: readonly Member[];
   isSelected: (m: Member) => boolean;
-  zones: readonly JsonObject[] | null;
-  clients: readonly JsonObject[] | null;
+  zones: readonly Zone[] | null;
+  clients: readonly ClientSpot[] | null;
   trail: readonly MapPoint[];
-  visits: readonly JsonObject[];
+  visits: readonly MapPoint[];
   bottomInset: number;
   /** Height of the strip the shell's floating bar covers (0 on a page). */
   lift: number;
@@ -80,10 +79,10 @@ export function MapView({ ref, team, isSelected, zones, clients, trail, visits, 
     if (started) map.current?.start(initialCenter(team));
   }, [started, team]);
 
-  useEffect(() => map.current?.setZones(zones === null ? null : zonesOf(zones)), [zones]);
-  useEffect(() => map.current?.setClients(clients === null ? null : clientsOf(clients)), [clients]);
+  useEffect(() => map.current?.setZones(zones), [zones]);
+  useEffect(() => map.current?.setClients(clients), [clients]);
   useEffect(() => map.current?.setTrail(trail), [trail]);
-  useEffect(() => map.current?.setVisits(pointsOf(visits)), [visits]);
+  useEffect(() => map.current?.setVisits(visits), [visits]);
   useEffect(() => map.current?.setBottomInset(bottomInset), [bottomInset]);
   useEffect(() => map.current?.setLift(lift), [lift]);
 

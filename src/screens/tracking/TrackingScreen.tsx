@@ -43,7 +43,9 @@ import {
   teamCounts,
   teamFitPlan,
   teamPoints,
+  type ClientSpot,
   type MapPoint,
+  type Zone,
 } from './trackingRules';
 import './TrackingScreen.css';
 
@@ -56,8 +58,10 @@ interface Selection {
   key: string;
 }
 
-const EMPTY: JsonObject[] = [];
 const NO_MEMBERS: Member[] = [];
+const NO_POINTS: MapPoint[] = [];
+const NO_CLIENTS: ClientSpot[] = [];
+const NO_ZONES: Zone[] = [];
 
 // the other layers are extras: the team shows without them, and its age is the screen's
 const soft = (path: string) => keptGet(path).then((r) => r.answer, (): JsonObject => ({}));
@@ -73,14 +77,14 @@ export default function TrackingScreen() {
   const loader = useLoader(() => loadWith(kept.get), { pollMs: REFRESH_MS, holds: (a) => a.team.length > 0 });
   const answered = loader.data?.team;
   const team = useMemo(() => (answered ? decodeTeam(answered) : NO_MEMBERS), [answered]);
-  const clients = loader.data?.clients ?? EMPTY;
-  const zones = loader.data?.zones ?? EMPTY;
+  const clients = loader.data?.clients ?? NO_CLIENTS;
+  const zones = loader.data?.zones ?? NO_ZONES;
   const updatedText = loader.data?.updatedText ?? '';
   const [showClients, setShowClients] = useState(false);
   const [showZones, setShowZones] = useState(false);
   const [selected, setSelected] = useState<Selection | null>(null);
   const [trail, setTrail] = useState<MapPoint[]>([]);
-  const [visits, setVisits] = useState<JsonObject[]>(EMPTY);
+  const [visits, setVisits] = useState<MapPoint[]>(NO_POINTS);
   const [checks, setChecks] = useState<CheckLine[]>([]);
   const [sheet, setSheet] = useState(SHEET_START);
   const [bodyHeight, setBodyHeight] = useState(0);
@@ -119,7 +123,7 @@ export default function TrackingScreen() {
       const ticket = ++trailSeq.current;
       setSelected({ id: m.id, key: m.key });
       setTrail([]);
-      setVisits(EMPTY);
+      setVisits(NO_POINTS);
       setChecks([]);
       if (m.position) map.current?.focus(m.position);
       try {
@@ -151,7 +155,7 @@ export default function TrackingScreen() {
     trailSeq.current++;
     setSelected(null);
     setTrail([]);
-    setVisits(EMPTY);
+    setVisits(NO_POINTS);
     setChecks([]);
   }, []);
 

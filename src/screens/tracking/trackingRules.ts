@@ -203,8 +203,8 @@ export function pointsOf(list: readonly JsonObject[]): MapPoint[] {
 
 export interface TeamLoad {
   team: JsonObject[];
-  clients: JsonObject[];
-  zones: JsonObject[];
+  clients: ClientSpot[];
+  zones: Zone[];
   updatedText: string;
 }
 
@@ -212,19 +212,19 @@ export interface TeamLoad {
 export function readLoad(team: JsonObject, clients: JsonObject, zones: JsonObject): TeamLoad {
   return {
     team: readList(team, 'team'),
-    clients: readList(clients, 'clients'),
-    zones: readList(zones, 'zones'),
+    clients: clientsOf(readList(clients, 'clients')),
+    zones: zonesOf(readList(zones, 'zones')),
     updatedText: str(team['server_time']),
   };
 }
 
 export interface Trail {
   points: MapPoint[];
-  visits: JsonObject[];
+  visits: MapPoint[];
 }
 
 export function readTrail(answer: JsonObject): Trail {
-  return { points: pointsOf(readList(answer, 'points')), visits: readList(answer, 'visits') };
+  return { points: pointsOf(readList(answer, 'points')), visits: pointsOf(readList(answer, 'visits')) };
 }
 
 export const noTrailText = (name: string) => `No route points recorded today for ${name}.`;
