@@ -36,7 +36,7 @@ export interface VirtualListProps<T> {
    *  its own scroller (a chat room, a board column) and `ownScroller` describes it. */
   scroller?: HTMLElement | null;
   ownScroller?: OwnScroller;
-  /** Height of a row before it is measured. */
+  /** Height of a row before it is measured; its width in a horizontal list. */
   estimate: number;
   gap: number;
   /** Extra height drawn above and below the visible part. */
@@ -47,6 +47,9 @@ export interface VirtualListProps<T> {
    * reader is at the end; a reader further up keeps their place.
    */
   anchor?: 'start' | 'end';
+  /** Rows side by side, scrolled sideways (a board's columns); own scroller only.
+   *  Each row is as tall as the scroller and measured by its width. */
+  horizontal?: boolean;
 }
 
 export interface OwnScroller {
@@ -118,7 +121,7 @@ function PageScrollerList<T>({ items, keyOf, render, scroller, estimate, gap, ov
 
 /** A list inside its own scroller. Scrolling moves the drawn rows in place; React draws
  *  again only when the range of rows changes. */
-function OwnScrollerList<T>({ items, keyOf, render, estimate, gap, overscan = 700, ownScroller }: VirtualListProps<T>) {
+function OwnScrollerList<T>({ items, keyOf, render, estimate, gap, overscan = 700, ownScroller, horizontal = false }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const getItemKey = useCallback((i: number) => keyOf(items[i], i), [items, keyOf]);
   const estimateSize = useCallback(() => estimate, [estimate]);
@@ -130,6 +133,7 @@ function OwnScrollerList<T>({ items, keyOf, render, estimate, gap, overscan = 70
     getItemKey,
     gap,
     overscan: Math.max(1, Math.ceil(overscan / (estimate + gap))),
+    horizontal,
     directDomUpdates: true,
   });
   useImperativeHandle(
@@ -143,7 +147,7 @@ function OwnScrollerList<T>({ items, keyOf, render, estimate, gap, overscan = 70
   );
   return (
     <div className={ownScroller?.className} ref={scroller} role={ownScroller?.role} aria-label={ownScroller?.label}>
-      <div className="nv-vlist" ref={v.containerRef}>
+      <div className={horizontal ? 'nv-vlist nv-vlist--x' : 'nv-vlist'} ref={v.containerRef}>
         {v.getVirtualItems().map((row) => (
           <div key={row.key} ref={v.measureElement} data-index={row.index} data-key={row.key} className="nv-vrow">
             <Row item={items[row.index]} index={row.index} render={render as (item: unknown, index: number) => ReactNode} />
