@@ -20,16 +20,16 @@ import {
   preloadConfirm,
   EmptyView,
   OfflineLine,
-  ErrorView,
   FadeSlide,
   runAction,
   SearchBox,
   GradientHeader,
   InitialsAvatar,
-  SkeletonList,
+  loaderFallback,
   StatusChip,
   toast,
   usePageContext,
+  useLoadMoreNearEnd,
   usePagedLoader,
 } from '../../widgets/common';
 import { VirtualList } from '../../widgets/common/VirtualList';
@@ -151,50 +151,8 @@ export default function ModuleListScreen({ module, title, asTab = false, openId 
     };
   }, []);
 
-  // Whether the list's end is within 200 px of the view, as a sentinel there reports
-  // it: a scroll event reads this instead of measuring the page, which would force
-  // a layout on every event while rows are being drawn.
-  const nearEnd = useRef(false);
   // when the list last scrolled: rows that arrive while it moves enter without a show
-  const lastScroll = useRef(-Infinity);
-  const [sentinel, setSentinel] = useState<HTMLDivElement | null>(null);
-  useEffect(() => {
-    if (!scroller) return;
-    // the paged loader asks once at a time and never past the last page
-    const maybeMore = () => {
-      if (nearEnd.current) void loadMore();
-    };
-    // a scroll asks in a task of its own: starting the request inside the handler
-    // lengthened the frame the scroll was drawing
-    let asking: ReturnType<typeof setTimeout> | undefined;
-    const onScroll = () => {
-      lastScroll.current = performance.now();
-      if (nearEnd.current && asking === undefined)
-        asking = setTimeout(() => {
-          asking = undefined;
-          maybeMore();
-        }, 0);
-    };
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    let watch: IntersectionObserver | null = null;
-    if (sentinel) {
-      watch = new IntersectionObserver(
-        (entries) => {
-          const was = nearEnd.current;
-          nearEnd.current = entries[entries.length - 1].isIntersecting;
-          if (nearEnd.current && !was) maybeMore();
-        },
-        { root: scroller, rootMargin: '0px 0px 200px 0px' },
-      );
-      watch.observe(sentinel);
-    }
-    return () => {
-      scroller.removeEventListener('scroll', onScroll);
-      clearTimeout(asking);
-      watch?.disconnect();
-    };
-  }, [scroller, sentinel, loadMore]);
-  const atRest = useCallback(() => performance.now() - lastScroll.current > 250, []);
+  const { endRef, atRest } = useLoadMoreNearEnd(scroller, loadMore);
 
   const submitSearch = async () => {
     const failed = await list.reload();
@@ -332,21 +290,18 @@ export default function ModuleListScreen({ module, title, asTab = false, openId 
     [fields, currency, atRest],
   );
 
+  // rows waiting on the phone count as held: they show without the server's
+  // eslint-disable-next-line react-hooks/refs -- the retry sets its ref on a tap, never while drawing
+  const fallback = loaderFallback({ loading, hasData: list.hasData, held: rows.length > 0, errorText: error ?? undefined }, boot, 6, { skeleton: 'nv-mlist-pad', error: '' });
   let body;
-  if (loading && rows.length === 0) {
-    body = (
-      <div className="nv-mlist-pad">
-        <SkeletonList count={6} />
-      </div>
-    );
-  } else if (error !== null && rows.length === 0) {
-    body = <ErrorView message={error} onRetry={boot} />;
+  if (fallback !== null) {
+    body = fallback;
   } else if (rows.length > 0) {
     body = (
       <div className="nv-mlist-pad" style={{ paddingBottom: END_ROOM + (asTab ? TAB_BAR_LIFT : 0) }}>
         {offlineAt !== null && <OfflineLine at={offlineAt} />}
         <VirtualList items={rows} keyOf={rowKey} render={renderRow} scroller={scroller} estimate={74} gap={12} />
-        <div ref={setSentinel} aria-hidden="true" />
+        <div ref={endRef} aria-hidden="true" />
         {loadingMore && (
           <div className="nv-mlist-more" role="progressbar" aria-label="Loading more">
             <IonSpinner name="circular" />
@@ -369,7 +324,7 @@ export default function ModuleListScreen({ module, title, asTab = false, openId 
     );
   }
 
-  const pullable = !(loading && rows.length === 0) && !(error !== null && rows.length === 0);
+  const pullable = fallback === null;
 
   return (
     <>

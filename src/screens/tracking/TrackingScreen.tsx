@@ -13,14 +13,13 @@ import { navKey } from '../../navigation/navKey';
 import { oceanGradient } from '../../theme/palette';
 import {
   backButton,
-  ErrorView,
   failureText,
   GradientHeader,
   HeaderButton,
   HeaderStat,
   HeaderStatRow,
   offlineText,
-  SkeletonList,
+  loaderFallback,
   toast,
   useKept,
   useLoader,
@@ -33,7 +32,6 @@ import { checkLines, type CheckLine } from './healthRules';
 import { decodeTeam, type Member } from './memberRules';
 import { registerTrackingHooks } from './trackingHooks';
 import {
-  bodyOf,
   noTrailText,
   readLoad,
   readTrail,
@@ -160,7 +158,6 @@ export default function TrackingScreen() {
   }, []);
 
   const bodyRef = useRef<HTMLDivElement>(null);
-  const body = bodyOf(loader.loading, loader.errorText ?? null, team.length);
   useEffect(() => {
     const el = bodyRef.current;
     if (!el) return;
@@ -178,20 +175,8 @@ export default function TrackingScreen() {
   const sheetPx = sheet * mapHeight + lift;
 
   // The map is made with the screen, beneath the skeleton, so the first answer only adds pins.
-  let cover = null;
-  if (body === 'skeleton') {
-    cover = (
-      <div className="nv-track-skeleton">
-        <SkeletonList count={5} />
-      </div>
-    );
-  } else if (body === 'error') {
-    cover = (
-      <div className="nv-track-error">
-        <ErrorView message={loader.errorText ?? ''} onRetry={() => void reload()} />
-      </div>
-    );
-  }
+  // once a team is held the map stays, through later loads and failures
+  const cover = loaderFallback({ ...loader, held: team.length > 0 }, () => void reload(), 5, { skeleton: 'nv-track-skeleton', error: 'nv-track-error' });
   const content = (
     <div className="nv-track-body" ref={bodyRef}>
       <MapView

@@ -3,7 +3,6 @@ import { decodeJson, type JsonObject } from '../../services/json';
 import {
   agoLine,
   batteryOf,
-  bodyOf,
   clampSheet,
   clientsOf,
   DEFAULT_CENTER,
@@ -26,6 +25,7 @@ import {
   zonesOf,
 } from './trackingRules';
 import { decodeTeam } from './memberRules';
+import { loaderBody } from '../../widgets/common/useLoader';
 
 const json = (s: string) => decodeJson(s) as JsonObject;
 
@@ -236,11 +236,12 @@ describe('camera and layout rules', () => {
   it.each<[string, boolean, string | null, number, string]>([
     ['first load', true, null, 0, 'skeleton'],
     ['first load failed', false, 'Cannot reach the server.', 0, 'error'],
-    ['loaded an empty team', false, null, 0, 'map'],
-    ['reloading a shown team', true, null, 3, 'map'],
-    ['a reload failed with a team shown', false, 'Cannot reach the server.', 3, 'map'],
+    ['loaded an empty team', false, null, 0, 'content'],
+    ['reloading a shown team', true, null, 3, 'content'],
+    ['a reload failed with a team shown', false, 'Cannot reach the server.', 3, 'content'],
   ])('body: %s', (_name, loading, error, size, body) => {
-    expect(bodyOf(loading, error, size)).toBe(body);
+    // once a team is held the map stays, through later loads and failures
+    expect(loaderBody({ loading, hasData: !loading, held: size > 0, errorText: error ?? undefined })).toBe(body);
   });
 
   it.each<[number, number]>([

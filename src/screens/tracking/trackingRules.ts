@@ -238,15 +238,6 @@ export function teamFitPlan(points: readonly MapPoint[]): FitPlan {
   return { kind: 'bounds', points: [...points], maxZoom: TEAM_FIT_MAX_ZOOM };
 }
 
-export type Body = 'skeleton' | 'error' | 'map';
-
-/** Once a team is held the map stays, through later loads and failures. */
-export function bodyOf(loading: boolean, error: string | null, teamSize: number): Body {
-  if (loading && teamSize === 0) return 'skeleton';
-  if (error !== null && teamSize === 0) return 'error';
-  return 'map';
-}
-
 export function clampSheet(fraction: number): number {
   if (!Number.isFinite(fraction)) return SHEET_START;
   return Math.min(SHEET_MAX, Math.max(SHEET_MIN, fraction));
