@@ -5,7 +5,6 @@ import { arrowDown, arrowUp, podium as podiumIcon } from 'ionicons/icons';
 import { Api } from '../../services/api';
 import { navKey } from '../../navigation/navKey';
 import { sunsetGradient, withAlpha } from '../../theme/palette';
-import type { JsonObject } from '../../services/json';
 import { decodeSettings } from '../../services/sessionInfo';
 import { AsyncBodyWithHeader, backButton, cardBox, EmptyView, FadeSlide, GradientHeader, formatMoney, InitialsAvatar, sectionTitle } from '../../widgets/common';
 import { _move, achievedLine, firstWord, medalColor, monthOf, podium, progress, rankRows, type RankRow } from './leaderboardRules';
@@ -20,11 +19,10 @@ export default function LeaderboardScreen() {
       gradient={sunsetGradient}
     />
   );
-  return <AsyncBodyWithHeader header={header} load={() => Api.i.get('/leaderboard')} builder={(answer) => <Body answer={answer} />} />;
+  return <AsyncBodyWithHeader header={header} load={() => Api.i.get('/leaderboard')} builder={(answer) => <Body rows={rankRows(answer)} month={monthOf(answer)} />} />;
 }
 
-function Body({ answer }: { answer: JsonObject }) {
-  const rows = rankRows(answer);
+function Body({ rows, month }: { rows: RankRow[]; month: string }) {
   if (rows.length === 0) {
     return (
       <div className="nv-lb-empty">
@@ -39,7 +37,7 @@ function Body({ answer }: { answer: JsonObject }) {
           <PodiumColumn key={c.row.rank + c.row.name} row={c.row} height={c.height} avatar={c.avatar} />
         ))}
       </div>
-      {sectionTitle('Full ranking', <span className="nv-lb-month">{monthOf(answer)}</span>)}
+      {sectionTitle('Full ranking', <span className="nv-lb-month">{month}</span>)}
       {rows.map((r, i) => (
         <FadeSlide key={i} index={i % 8}>
           <RankCard row={r} />
