@@ -291,8 +291,8 @@ describe('the fold on random days', () => {
     fc.assert(
       fc.property(fc.array(pingArb, { maxLength: 120 }), fc.array(shiftArb, { maxLength: 3 }), fc.array(fc.integer({ min: 0, max: 2 * 24 * 60 }), { maxLength: 4 }), (raw, rawShifts, cuts) => {
         const pings: PingRow[] = raw
-          .map((r, i) => ({ id: i + 1, member_id: 9, at: new Date(T0 + r.t * MIN).toISOString(), lat: SPOTS[r.spot]![0] + r.jitter, lng: SPOTS[r.spot]![1], speed: null, battery: null, source: r.punch }))
-          .sort((a, b) => a.at.localeCompare(b.at) || a.id - b.id);
+          .map((r, i) => ({ seq: i + 1, member_id: 9, at: new Date(T0 + r.t * MIN).toISOString(), lat: SPOTS[r.spot]![0] + r.jitter, lng: SPOTS[r.spot]![1], speed: null, battery: null, source: r.punch }))
+          .sort((a, b) => a.at.localeCompare(b.at) || a.seq - b.seq);
         const end = T0 + 2 * 24 * 60 * MIN;
         const shifts = rawShifts
           .map((x) => {

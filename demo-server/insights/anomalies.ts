@@ -73,7 +73,7 @@ interface ShiftWatch extends Shift {
 }
 
 /**
- * One person's checks as a fold over their pings in (at, id) order, so the watch list can be kept
+ * One person's checks as a fold over their pings in (at, seq) order, so the watch list can be kept
  * as pings arrive: `feed` takes the next ping, `watchFlags` says what the pings so far show. It is
  * plain data, kept between reads as JSON.
  */
@@ -81,10 +81,10 @@ export interface Watch {
   v: 1;
   /** The first day looked at; a new day starts the fold again. */
   fromDay: string;
-  /** How many pings were fed, and the last of them. */
+  /** How many pings were fed, and the last of them (by time, then arrival within a millisecond). */
   n: number;
   lastAt: string | null;
-  lastId: number;
+  lastSeq: number;
   shifts: ShiftWatch[];
   prev: (Fix & { t: number }) | null;
   prevJump: boolean;
@@ -97,7 +97,7 @@ export interface Watch {
 const shiftWatch = (s: Shift): ShiftWatch => ({ day: s.day, from: s.from, to: s.to, punch: null, first: null, near: null, lastIn: null, gaps: [] });
 
 export function newWatch(fromDay: string, shifts: readonly Shift[]): Watch {
-  return { v: 1, fromDay, n: 0, lastAt: null, lastId: 0, shifts: shifts.map(shiftWatch), prev: null, prevJump: false, jumps: [], run: null, frozen: [], off: [] };
+  return { v: 1, fromDay, n: 0, lastAt: null, lastSeq: 0, shifts: shifts.map(shiftWatch), prev: null, prevJump: false, jumps: [], run: null, frozen: [], off: [] };
 }
 
 const inside = (s: Shift, t: number) => t >= s.from && (s.to === null || t <= s.to);
@@ -115,12 +115,12 @@ function frozenFlag(r: NonNullable<Watch['run']>): Found | null {
   return { sev: 'high', kind: 'frozen', title: 'Position frozen', t: r.t0, detail: `${r.n} pings at exactly ${r.lat}, ${r.lng} for ${(Math.round(hours * 10) / 10).toFixed(1)} h from ${when(r.t0)}: a faked location?` };
 }
 
-/** Folds the next ping (in (at, id) order) into the checks. */
+/** Folds the next ping (in (at, seq) order) into the checks. */
 export function feed(w: Watch, p: PingRow): void {
   const t = Date.parse(p.at);
   w.n++;
   w.lastAt = p.at;
-  w.lastId = p.id;
+  w.lastSeq = p.seq;
   for (const s of w.shifts) punchSeen(s, p, t);
   if (p.source === 'punch') return;
 

@@ -77,7 +77,7 @@ class Window {
     const w = kept;
     let stands = w !== null && w.v === 1 && w.fromDay === this.fromDay && (w.lastAt === null || w.lastAt <= this.nowIso);
     // pings are only ever added (or purged when old): any other count means one came in behind the fold
-    if (stands && w!.lastAt !== null && recount) stands = this.pings.count(memberId, this.fromIso, w!.lastAt) === w!.n;
+    if (stands && w!.lastAt !== null && recount) stands = this.pings.countBetween(memberId, Date.parse(this.fromIso) - 1, Date.parse(w!.lastAt) + 1) === w!.n;
     if (stands) {
       const lastAt = w!.lastAt;
       stands = takeShifts(w!, shifts, (fromMs) => {
@@ -91,9 +91,9 @@ class Window {
       for (const p of this.pings.between(memberId, this.fromIso, this.nowIso)) feed(fresh, p);
       return fresh;
     }
-    const { lastAt, lastId } = w!;
+    const { lastAt, lastSeq } = w!;
     for (const p of this.pings.between(memberId, lastAt ?? this.fromIso, this.nowIso)) {
-      if (lastAt !== null && (p.at < lastAt || (p.at === lastAt && p.id <= lastId))) continue;
+      if (lastAt !== null && (p.at < lastAt || (p.at === lastAt && p.seq <= lastSeq))) continue;
       feed(w!, p);
     }
     return w!;
