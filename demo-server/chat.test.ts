@@ -2,7 +2,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SLOT_MS } from './chat/simulate.js';
-import { channelTime, ChatStore, messageTime, Rooms, type RoomMember } from './chat/store.js';
+import { channelTime, ChatStore, inRoom, messageTime, Rooms, type RoomMember } from './chat/store.js';
 import { RecordStore } from './crm/store.js';
 import { toMember } from './field/team.js';
 import { call, login, startTestApp, type TestServer } from './test-helpers.js';
@@ -189,6 +189,9 @@ describe('room membership', () => {
           for (const m of [...members.map((x) => x.id), 99]) expect(rooms.has(ch.id, m)).toBe(expected.get(ch.id)!.has(m));
         }
         for (const m of members) expect(rooms.channelsOf(m.id)).toEqual(channels.filter((ch) => expected.get(ch.id)!.has(m.id)).map((ch) => ch.id));
+        // one member's check reads only their line and says the same
+        const person = (id: number) => members.find((m) => m.id === id);
+        for (const ch of channels) for (const m of [...members.map((x) => x.id), 99, null]) expect(inRoom(ch, m, person), `room ${ch.id} member ${m}`).toBe(m !== null && expected.get(ch.id)!.has(m));
       }),
       { numRuns: 300 },
     );
@@ -213,6 +216,8 @@ describe('room membership', () => {
       const rooms = chat.rooms();
       for (const ch of channels) expect([...expected.get(ch.id)!].filter((m) => !rooms.has(ch.id, m))).toEqual([]);
       for (const ch of channels) expect(rooms.size(ch.id)).toBe(expected.get(ch.id)!.size);
+      const everyone = [...new Set(channels.flatMap((ch) => [...expected.get(ch.id)!])), ...ids];
+      for (const ch of channels) for (const m of everyone) expect(chat.isMember(ch.id, m)).toBe(expected.get(ch.id)!.has(m));
     } finally {
       for (const id of ids) s.db.prepare("DELETE FROM records WHERE module = 'users' AND id = ?").run(id);
     }

@@ -30,7 +30,7 @@ export const MAX_MESSAGE = 2000;
 /** A room answers with at most this many of its newest messages (or of those before a given one). */
 export const ROOM_WINDOW = 500;
 
-interface ChannelBase {
+export interface ChannelBase {
   id: number;
   kind: string;
   lead_id: number | null;
@@ -98,6 +98,29 @@ export class Rooms {
   }
 }
 
+/**
+ * Whether one member is in one room, by the same rule as `Rooms` but reading only the people on
+ * the member's line up to the room's lead: in a team room, an admin, the lead, or someone whose
+ * managers up to the lead are all active and none an admin.
+ */
+export function inRoom(ch: ChannelBase, memberId: number | null, person: (id: number) => RoomMember | undefined): boolean {
+  if (memberId === null) return false;
+  const me = person(memberId);
+  if (!me || me.status === 'inactive') return false;
+  if (ch.kind !== 'team') return true;
+  if (me.role === 'admin') return true;
+  const lead = ch.lead_id === null ? undefined : person(ch.lead_id);
+  if (!lead || lead.status === 'inactive') return false;
+  const seen = new Set<number>();
+  for (let cur: RoomMember | undefined = me; cur; cur = cur.managerId === null ? undefined : person(cur.managerId)) {
+    if (cur.id === lead.id) return true;
+    // the lines stop at an admin or someone inactive, and never go round
+    if (cur.role === 'admin' || cur.status === 'inactive' || seen.has(cur.id)) return false;
+    seen.add(cur.id);
+  }
+  return false;
+}
+
 const IST_OFFSET_MS = 330 * 60_000;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -126,6 +149,12 @@ export function channelTime(atIso: string, now: Date): string {
   return dayText(at);
 }
 
+const MEMBER_COLS = `id, COALESCE(json_type(data, '$.status') = 'text' AND json_extract(data, '$.status') = 'inactive', 0) AS inactive,
+  COALESCE(json_type(data, '$.role') = 'text' AND json_extract(data, '$.role') = 'admin', 0) AS admin,
+  CASE WHEN json_type(data, '$.manager_id') IN ('integer', 'real') THEN json_extract(data, '$.manager_id') END AS manager_id`;
+type MemberCols = { id: number; inactive: number; admin: number; manager_id: number | null };
+const roomMember = (m: MemberCols): RoomMember => ({ id: m.id, status: m.inactive ? 'inactive' : '', role: m.admin ? 'admin' : '', managerId: m.manager_id });
+
 export class ChatStore {
   private readonly q;
 
@@ -138,13 +167,10 @@ export class ChatStore {
           ORDER BY c.position, c.id`,
       ),
       bases: db.prepare('SELECT id, kind, lead_id FROM chat_channels'),
+      base: db.prepare('SELECT id, kind, lead_id FROM chat_channels WHERE id = ?'),
       // the four values a room needs, read as toMember reads them, without parsing every record
-      members: db.prepare(
-        `SELECT id, COALESCE(json_type(data, '$.status') = 'text' AND json_extract(data, '$.status') = 'inactive', 0) AS inactive,
-                COALESCE(json_type(data, '$.role') = 'text' AND json_extract(data, '$.role') = 'admin', 0) AS admin,
-                CASE WHEN json_type(data, '$.manager_id') IN ('integer', 'real') THEN json_extract(data, '$.manager_id') END AS manager_id
-           FROM records WHERE module = 'users' ORDER BY id`,
-      ),
+      members: db.prepare(`SELECT ${MEMBER_COLS} FROM records WHERE module = 'users' ORDER BY id`),
+      member: db.prepare(`SELECT ${MEMBER_COLS} FROM records WHERE module = 'users' AND id = ?`),
       exists: db.prepare('SELECT 1 FROM chat_channels WHERE id = ?'),
       messages: db.prepare(
         `SELECT * FROM (
@@ -166,10 +192,17 @@ export class ChatStore {
 
   /** Who is in which room, from the team as it is now. */
   rooms(): Rooms {
-    const members = (this.q.members.all() as { id: number; inactive: number; admin: number; manager_id: number | null }[]).map(
-      (m): RoomMember => ({ id: m.id, status: m.inactive ? 'inactive' : '', role: m.admin ? 'admin' : '', managerId: m.manager_id }),
-    );
-    return new Rooms(this.q.bases.all() as ChannelBase[], members);
+    return new Rooms(this.q.bases.all() as ChannelBase[], (this.q.members.all() as MemberCols[]).map(roomMember));
+  }
+
+  /** Whether the member is in the room now (a room's poll asks only this). */
+  isMember(channelId: number, memberId: number | null): boolean {
+    const ch = this.q.base.get(channelId) as ChannelBase | undefined;
+    if (!ch) return false;
+    return inRoom(ch, memberId, (id) => {
+      const row = this.q.member.get(id) as MemberCols | undefined;
+      return row && roomMember(row);
+    });
   }
 
   /** The channels the team member belongs to, in their fixed order. */
