@@ -51,26 +51,17 @@ function scrollToEnd(el: HTMLElement, contentHeight: () => number, settle: () =>
 /** The same 250 ms ease-out to the end, played by the compositor, for a short way that the rows
  *  drawn beyond the view cover: the list takes its end at once and its rows, moved back to where
  *  the reader saw them, slide up into place. The main thread draws the first frame only; the
- *  list's box clips the moved rows meanwhile, so the move never changes what it can scroll. */
+ *  list's box clips the moved rows, so the move hardly changes what it can scroll. */
 function slideToEnd(el: HTMLElement, layer: HTMLElement, settle: () => void): (() => void) | undefined {
-  const box = layer.parentElement;
-  if (typeof layer.animate !== 'function' || !box) return undefined;
+  if (typeof layer.animate !== 'function') return undefined;
   const from = el.scrollTop;
   const end = Math.max(0, el.scrollHeight - el.clientHeight);
   const way = end - from;
   if (way < 1 || way > SLIDE_MAX_PX) return undefined;
-  box.classList.add('nv-vlist--moving');
   el.scrollTop = end;
   const slide = layer.animate([{ transform: `translateY(${way}px)` }, { transform: 'translateY(0)' }], { duration: SCROLL_MS, easing: EASE_OUT_CSS });
-  const done = () => box.classList.remove('nv-vlist--moving');
-  slide.onfinish = () => {
-    done();
-    settle();
-  };
-  return () => {
-    slide.cancel();
-    done();
-  };
+  slide.onfinish = settle;
+  return () => slide.cancel();
 }
 
 export default function ChatRoomScreen({ channelId, channelName }: ChatRoomProps) {
