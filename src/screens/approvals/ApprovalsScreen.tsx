@@ -6,7 +6,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmark, close, refresh } from 'ionicons/icons';
 import { navKey } from '../../navigation/navKey';
 import { Api } from '../../services/api';
-import { str } from '../../services/json';
+import { useSession } from '../../navigation/useSession';
 import { backButton, FadeSlide, GradientHeader, HeaderButton, InitialsAvatar, LoaderContent, EmptyView, runAction, useBusy, useLoader, usePageContext } from '../../widgets/common';
 import {
   FIRST_KIND,
@@ -23,6 +23,7 @@ import {
   type Groups,
 } from './approvalsRules';
 import './ApprovalsScreen.css';
+import { decodeSettings } from '../../services/sessionInfo';
 
 const NO_GROUPS: Groups = new Map();
 
@@ -53,7 +54,7 @@ export default function ApprovalsScreen() {
   const busy = useBusy();
 
   const groups = loader.data ?? NO_GROUPS;
-  const currency = str(Api.i.settings['currency']);
+  const currency = decodeSettings(useSession().settings).currency;
   const _load = loader.reload;
 
   // the buttons stay busy until the reload shows whether the item is gone

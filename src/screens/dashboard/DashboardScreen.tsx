@@ -2,13 +2,13 @@
 // revenue of the last months and the five most used places of the app.
 import { lazy, Suspense, useState, type ReactElement } from 'react';
 import { fingerPrint, flash, gitBranch, locate, sparkles } from 'ionicons/icons';
-import { Api } from '../../services/api';
+import { useSession } from '../../navigation/useSession';
 import { platform } from '../../platform';
 import { navKey } from '../../navigation/navKey';
 import { tabRequest } from '../../navigation/tabRequest';
-import type { JsonObject } from '../../services/json';
+import { decodeSettings, decodeUser } from '../../services/sessionInfo';
 import { AsyncBodyWithHeader, ColumnChart, FadeSlide, IconTile, GradientHeader, HeaderButton, Kpi, OfflineLine, sectionTitle, useKept } from '../../widgets/common';
-import { dashboardSubtitle, dashboardTitle, kpiTiles, revenueBars } from './dashboardRules';
+import { dashboardSubtitle, dashboardTitle, kpiTiles, revenueBars, type Bar, type KpiTile } from './dashboardRules';
 import './DashboardScreen.css';
 
 const RoutesScreen = lazy(() => import('../routes/RoutesScreen'));
@@ -37,10 +37,11 @@ export default function DashboardScreen() {
   // the greeting and the date are those of the moment the screen was built
   const [now] = useState(() => new Date(platform.clock.now()));
   const kept = useKept();
+  const session = useSession();
   const header = (
     <GradientHeader
-      title={dashboardTitle(now, Api.i.user['name'])}
-      subtitle={dashboardSubtitle(now, Api.i.settings['company_name'])}
+      title={dashboardTitle(now, decodeUser(session.user).name)}
+      subtitle={dashboardSubtitle(now, decodeSettings(session.settings).companyName)}
       leading={<img className="nv-dash-icon" src="./assets/icon.png" alt="" />}
       actions={[<HeaderButton key="route" icon={gitBranch} tooltip="Today's route" onTap={openRoutes} />]}
     />
@@ -52,16 +53,14 @@ export default function DashboardScreen() {
       builder={(answer) => (
         <>
           {kept.offlineAt !== null && <OfflineLine at={kept.offlineAt} />}
-          <Body answer={answer} />
+          <Body tiles={kpiTiles(answer)} bars={revenueBars(answer)} />
         </>
       )}
     />
   );
 }
 
-function Body({ answer }: { answer: JsonObject }) {
-  const tiles = kpiTiles(answer);
-  const bars = revenueBars(answer);
+function Body({ tiles, bars }: { tiles: KpiTile[]; bars: Bar[] }) {
   return (
     <div className="nv-dash">
       {tiles.length > 0 && (

@@ -4,12 +4,13 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import { cloudDownloadOutline, cloudUploadOutline, logOutOutline, searchOutline } from 'ionicons/icons';
 import { Api } from '../../services/api';
-import { str } from '../../services/json';
+import { decodeUser } from '../../services/sessionInfo';
 import { Updater } from '../../services/updater';
 import { Changes } from '../../services/changes';
 import { Outbox } from '../../services/outbox';
 import { openPendingChanges, preloadPending } from '../pending/openPending';
 import { navKey } from '../../navigation/navKey';
+import { useSession } from '../../navigation/useSession';
 import { showSignIn } from '../../navigation/session';
 import { useDarkMode } from '../../theme/darkMode';
 import { confirm, EmptyView, FadeSlide, IconTile, SearchBox, GradientHeader, InitialsAvatar, label, toast, usePageContext } from '../../widgets/common';
@@ -20,15 +21,15 @@ import './MoreScreen.css';
 export default function MoreScreen() {
   const page = usePageContext();
   const [search, setSearch] = useState('');
-  // a new module list re-filters the entries at once
-  useSyncExternalStore(Api.i.moduleChanges.subscribe, Api.i.moduleChanges.getSnapshot);
+  // a refreshed profile (a new module list, another role) re-filters the entries at once
+  const session = useSession();
   const dark = useDarkMode();
   const changes = useSyncExternalStore(Changes.i.state.subscribe, Changes.i.state.getSnapshot);
   useEffect(preloadPending, []);
   const outbox = useSyncExternalStore(Outbox.i.state.subscribe, Outbox.i.state.getSnapshot);
   const pending = changes.items.filter((c) => c.kind !== 'evidence').length + (outbox.pings > 0 ? 1 : 0) + outbox.stops;
 
-  const user = Api.i.user;
+  const user = decodeUser(session.user);
   const groups = menuLayout(search);
 
   const signOut = async () => {
@@ -47,12 +48,12 @@ export default function MoreScreen() {
         bottom={
           <>
             <div className="nv-more-profile">
-              <InitialsAvatar name={str(user['name'])} size={40} />
+              <InitialsAvatar name={user.name} size={40} />
               <div className="nv-more-who">
-                <div className="nv-more-name nv-ellipsis">{str(user['name'])}</div>
-                <div className="nv-more-email nv-ellipsis">{str(user['email'])}</div>
+                <div className="nv-more-name nv-ellipsis">{user.name}</div>
+                <div className="nv-more-email nv-ellipsis">{user.email}</div>
               </div>
-              <span className="nv-more-role">{label(str(user['role']))}</span>
+              <span className="nv-more-role">{label(user.role)}</span>
             </div>
             <div className="nv-more-searchgap">
               <SearchBox value={search} onChange={setSearch} onClear={() => setSearch('')} placeholder="Search the menu…" />
@@ -96,7 +97,7 @@ export default function MoreScreen() {
             Check for updates
           </button>
           <img className="nv-more-mark" src={dark ? './assets/logo_white.png' : './assets/logo.png'} alt="nolvane" />
-          <div className="nv-more-version">{versionLine(Updater.i.version, Updater.i.build, Api.i.base)}</div>
+          <div className="nv-more-version">{versionLine(Updater.i.version, Updater.i.build, session.base)}</div>
         </div>
       </IonContent>
     </>

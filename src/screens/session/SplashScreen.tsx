@@ -28,7 +28,7 @@ export default function SplashScreen() {
   useEffect(() => {
     let shown = true;
     // the next page's code loads during the wait, so the hand-over finds it ready
-    const next = Api.i.token ? 'home' : 'login';
+    const next = Api.i.session.token ? 'home' : 'login';
     const prepared = prepareSessionPage(next).then(() => {
       if (shown) pageRef.current?.setAttribute('data-next-ready', next);
     });
@@ -52,7 +52,7 @@ export default function SplashScreen() {
       // only a phone slower than the wait still loads it here
       await prepared;
       if (!shown) return;
-      void (Api.i.token ? showHome : showSignIn)({ fadeMs: 500 });
+      void (Api.i.session.token ? showHome : showSignIn)({ fadeMs: 500 });
       setTimeout(() => void Updater.i.check(null, false), UPDATE_CHECK_DELAY_MS);
     }, wait);
     return () => {
