@@ -3,10 +3,10 @@
 // daily partitions (declarative partitioning), made a few days ahead; old days go by dropping
 // their partitions, which costs nothing like deleting rows.
 import pg from 'pg';
-import type { CompiledQuery, Compilable, Kysely } from 'kysely';
+import { sql, type CompiledQuery, type Compilable, type Kysely } from 'kysely';
 import { MAX_PINGS_PER_WINDOW, PING_KEY_DAYS, PING_WINDOW_MS, pingKeyArgs, pingKeyHash } from '../field/outbox.js';
 import { msOf, pingRow, sourceCode, type PingRow, type PositionRow, type StoredPing } from '../field/pings.js';
-import { compiler, trackingQueries, valued, type Arg, type TrackingTables } from './tracking-queries.js';
+import { compiler, trackingQueries, type Arg, type TrackingTables } from './tracking-queries.js';
 import type { IntakePing, LatestPosition, ReplayedPing, ReplayStatus, TrackingRepository } from './tracking.js';
 
 const DAY_MS = 86_400_000;
@@ -84,13 +84,27 @@ export class PgTracking implements TrackingRepository {
     return store;
   }
 
-  private compile(query: Query, values: Record<string, unknown>): CompiledQuery {
-    return query(this.k, valued(values)).compile();
+  /** Each query shape compiled once: its SQL and which named value goes in each `$n`. */
+  private readonly compiled = new Map<Query, { sql: string; names: string[] }>();
+
+  private compile(query: Query): { sql: string; names: string[] } {
+    let c = this.compiled.get(query);
+    if (!c) {
+      const q: CompiledQuery = query(this.k, (name) => sql.val(new Slot(name))).compile();
+      c = { sql: q.sql, names: q.parameters.map((p) => (p as Slot).name) };
+      this.compiled.set(query, c);
+    }
+    return c;
   }
 
   private async run<R>(client: pg.PoolClient | pg.Pool, query: Query, values: Record<string, unknown>): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
-    const c = this.compile(query, values);
-    return client.query<R & pg.QueryResultRow>(c.sql, c.parameters as unknown[]);
+    const c = this.compile(query);
+    const params = c.names.map((name) => {
+      if (!(name in values)) throw new Error(`No value for ${name}`);
+      const v = values[name];
+      return typeof v === 'bigint' ? v.toString() : v;
+    });
+    return client.query<R & pg.QueryResultRow>(c.sql, params);
   }
 
   private async inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
@@ -149,7 +163,7 @@ export class PgTracking implements TrackingRepository {
   /** Claims a ping key in the transaction: false for a repeat. */
   private async claimKey(client: pg.PoolClient, userId: number, key: string, nowIso: string): Promise<boolean> {
     const args = pingKeyArgs(userId, key, nowIso);
-    if ((await this.run(client, (k, a) => trackingQueries.pingKeyUsed(k, a, PING_KEY_DAYS + 1), args)).rowCount! > 0) return false;
+    if ((await this.run(client, keyUsed, args)).rowCount! > 0) return false;
     const day = Math.floor(msOf(nowIso) / DAY_MS);
     return (await this.run(client, trackingQueries.pingKeyClaim, { day, user_id: userId, key: pingKeyHash(key) })).rowCount === 1;
   }
@@ -184,7 +198,7 @@ export class PgTracking implements TrackingRepository {
         }
         const near = await this.run<{ n: number | string }>(client, trackingQueries.countBetween, { member_id: memberId, after: item.at - PING_WINDOW_MS, before: item.at + PING_WINDOW_MS });
         if (Number(near.rows[0]!.n) >= MAX_PINGS_PER_WINDOW) {
-          await this.run(client, (k, a) => trackingQueries.pingKeyRelease(k, a, PING_KEY_DAYS + 1), pingKeyArgs(userId, item.key, nowIso));
+          await this.run(client, keyRelease, pingKeyArgs(userId, item.key, nowIso));
           out.push('refused');
           continue;
         }
@@ -207,7 +221,7 @@ export class PgTracking implements TrackingRepository {
     for (let i = 0; i < memberIds.length; i += LATEST_CHUNK) {
       const ids = memberIds.slice(i, i + LATEST_CHUNK);
       const values = Object.fromEntries(ids.map((id, j) => [`member${j}`, id]));
-      const { rows } = await this.run<PositionRow>(this.pool, (k, a) => trackingQueries.latestOf(k, a, ids.length), values);
+      const { rows } = await this.run<PositionRow>(this.pool, latestOfQuery(ids.length), values);
       for (const p of rows) kept.set(p.member_id, p);
     }
     const out = new Map<number, LatestPosition>();
@@ -234,6 +248,21 @@ export class PgTracking implements TrackingRepository {
 }
 
 const dayName = (day: number): string => `d${day}`;
+
+/** A named value's place in a compiled query. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+const keyUsed: Query = (k, a) => trackingQueries.pingKeyUsed(k, a, PING_KEY_DAYS + 1);
+const keyRelease: Query = (k, a) => trackingQueries.pingKeyRelease(k, a, PING_KEY_DAYS + 1);
+/** The kept positions of `count` members, one compiled shape per count. */
+const latestOf = new Map<number, Query>();
+function latestOfQuery(count: number): Query {
+  let q = latestOf.get(count);
+  if (!q) latestOf.set(count, (q = (k, a) => trackingQueries.latestOf(k, a, count)));
+  return q;
+}
 
 /** Two servers making the same partition at once: the loser's error says it exists. */
 function racedCreate(err: unknown): void {
