@@ -95,8 +95,8 @@ export async function pgSection(serverDir, figure) {
   const cluster = startPgCluster({ durable: true });
   let store;
   try {
-    store = await PgTracking.open(cluster.url, Date.now(), 8);
-    const intake = new GroupedIntake(store, 4);
+    store = await PgTracking.open(cluster.url, Date.now(), 12);
+    const intake = new GroupedIntake(store, 8);
     for (const rate of [Math.round(STAFF / PING_S), 2 * Math.round(STAFF / PING_S), 4 * Math.round(STAFF / PING_S)]) {
       const r = await load(intake, rate, 10);
       figure(`pg sweep: ${rate} pings a second, p99 (${r.acked.length}/${r.sent} acknowledged)`, q(r.ms, 0.99), 200);
@@ -119,7 +119,7 @@ export async function pgSection(serverDir, figure) {
       const r = await running;
       await store.close().catch(() => undefined);
       cluster.start();
-      store = await PgTracking.open(cluster.url, Date.now(), 8);
+      store = await PgTracking.open(cluster.url, Date.now(), 12);
       intake.store = store;
       // an acknowledged ping needs its key and its row: count both
       const keys = new Set((await store.pool.query('SELECT key::text AS key FROM ping_keys')).rows.map((k) => k.key));

@@ -3,16 +3,18 @@
 // daily partitions (declarative partitioning), made a few days ahead; old days go by dropping
 // their partitions, which costs nothing like deleting rows.
 import pg from 'pg';
-import type { CompiledQuery, Compilable, Kysely } from 'kysely';
+import { sql, type CompiledQuery, type Compilable, type Kysely } from 'kysely';
 import { MAX_PINGS_PER_WINDOW, PING_KEY_DAYS, PING_WINDOW_MS, pingKeyArgs, pingKeyHash } from '../field/outbox.js';
 import { msOf, pingRow, sourceCode, type PingRow, type PositionRow, type StoredPing } from '../field/pings.js';
-import { compiler, trackingQueries, valued, type Arg, type TrackingTables } from './tracking-queries.js';
+import { compiler, trackingQueries, type Arg, type TrackingTables } from './tracking-queries.js';
 import type { IntakePing, LatestPosition, ReplayedPing, ReplayStatus, TrackingRepository } from './tracking.js';
 
 const DAY_MS = 86_400_000;
 /** Days of partitions made ahead of today, and behind it for replays (48 h) and clock slips. */
 const DAYS_AHEAD = 2;
 const DAYS_BEHIND = 3;
+/** The kept position moves only for a later ping, by (at, seq). */
+const LATER = '(excluded.at > member_positions.at OR (excluded.at = member_positions.at AND excluded.seq > member_positions.seq))';
 /** Members a position query asks for at once. */
 const LATEST_CHUNK = 5000;
 
@@ -84,13 +86,27 @@ export class PgTracking implements TrackingRepository {
     return store;
   }
 
-  private compile(query: Query, values: Record<string, unknown>): CompiledQuery {
-    return query(this.k, valued(values)).compile();
+  /** Each query shape compiled once: its SQL and which named value goes in each `$n`. */
+  private readonly compiled = new Map<Query, { sql: string; names: string[] }>();
+
+  private compile(query: Query): { sql: string; names: string[] } {
+    let c = this.compiled.get(query);
+    if (!c) {
+      const q: CompiledQuery = query(this.k, (name) => sql.val(new Slot(name))).compile();
+      c = { sql: q.sql, names: q.parameters.map((p) => (p as Slot).name) };
+      this.compiled.set(query, c);
+    }
+    return c;
   }
 
   private async run<R>(client: pg.PoolClient | pg.Pool, query: Query, values: Record<string, unknown>): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
-    const c = this.compile(query, values);
-    return client.query<R & pg.QueryResultRow>(c.sql, c.parameters as unknown[]);
+    const c = this.compile(query);
+    const params = c.names.map((name) => {
+      if (!(name in values)) throw new Error(`No value for ${name}`);
+      const v = values[name];
+      return typeof v === 'bigint' ? v.toString() : v;
+    });
+    return client.query<R & pg.QueryResultRow>(c.sql, params);
   }
 
   private async inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
@@ -149,7 +165,7 @@ export class PgTracking implements TrackingRepository {
   /** Claims a ping key in the transaction: false for a repeat. */
   private async claimKey(client: pg.PoolClient, userId: number, key: string, nowIso: string): Promise<boolean> {
     const args = pingKeyArgs(userId, key, nowIso);
-    if ((await this.run(client, (k, a) => trackingQueries.pingKeyUsed(k, a, PING_KEY_DAYS + 1), args)).rowCount! > 0) return false;
+    if ((await this.run(client, keyUsed, args)).rowCount! > 0) return false;
     const day = Math.floor(msOf(nowIso) / DAY_MS);
     return (await this.run(client, trackingQueries.pingKeyClaim, { day, user_id: userId, key: pingKeyHash(key) })).rowCount === 1;
   }
@@ -163,12 +179,111 @@ export class PgTracking implements TrackingRepository {
     await this.run(client, trackingQueries.heard, { arrived_at: p.arrivedAt, member_id: row.member_id });
   }
 
+  /**
+   * A group of live pings in one transaction and six statements, whatever its size: a round trip
+   * a row would hold each connection to a few hundred pings a second. The rules are the per-row
+   * ones (a key once per user, seq after the member's pings of the same millisecond, the kept
+   * position only for a later ping), applied to the group as a set.
+   */
   async addPings(batch: readonly IntakePing[]): Promise<void> {
+    if (batch.length === 0) return;
     await this.inTransaction(async (client) => {
+      // a key repeated inside the group counts once, and not at all when kept before
+      const keyed = new Map<string, { user: number; key: string; day: number }>();
+      const firstOfKey = new Set<IntakePing>();
       for (const p of batch) {
-        if (p.key !== null && !(await this.claimKey(client, p.userId, p.key, p.at))) continue;
-        const at = msOf(p.at);
-        await this.addPing(client, { memberId: p.memberId, userId: p.userId, at, lat: p.lat, lng: p.lng, speed: p.speed, battery: p.battery, arrivedAt: at });
+        if (p.key === null) continue;
+        const hash = pingKeyHash(p.key).toString();
+        const id = `${p.userId}:${hash}`;
+        if (keyed.has(id)) continue;
+        keyed.set(id, { user: p.userId, key: hash, day: Math.floor(msOf(p.at) / DAY_MS) });
+        firstOfKey.add(p);
+      }
+      const claimed = new Set<string>();
+      if (keyed.size > 0) {
+        const list = [...keyed.values()];
+        const days = new Set<number>();
+        for (const k of list) for (let i = 0; i <= PING_KEY_DAYS; i++) days.add(k.day - i);
+        const seen = await client.query<{ user_id: number; key: string }>(
+          `SELECT user_id, key::text AS key FROM ping_keys
+            WHERE day = ANY($1::int[]) AND (user_id, key) IN (SELECT * FROM unnest($2::int[], $3::bigint[]))`,
+          [[...days], list.map((k) => k.user), list.map((k) => k.key)],
+        );
+        const old = new Set(seen.rows.map((r) => `${r.user_id}:${r.key}`));
+        const fresh = list.filter((k) => !old.has(`${k.user}:${k.key}`));
+        if (fresh.length > 0) {
+          const got = await client.query<{ user_id: number; key: string }>(
+            `INSERT INTO ping_keys (day, user_id, key) SELECT * FROM unnest($1::int[], $2::int[], $3::bigint[])
+             ON CONFLICT DO NOTHING RETURNING user_id, key::text AS key`,
+            [fresh.map((k) => k.day), fresh.map((k) => k.user), fresh.map((k) => k.key)],
+          );
+          for (const r of got.rows) claimed.add(`${r.user_id}:${r.key}`);
+        }
+      }
+      const rows = batch
+        .filter((p) => p.key === null || (firstOfKey.has(p) && claimed.has(`${p.userId}:${pingKeyHash(p.key).toString()}`)))
+        .map((p) => ({ member: p.memberId, user: p.userId, at: msOf(p.at), lat: p.lat, lng: p.lng, speed: p.speed, battery: p.battery, k: 0, seq: 0 }));
+      if (rows.length === 0) return;
+      // pings of one member and millisecond in the group follow each other in the order they came
+      const groups = new Map<string, typeof rows>();
+      for (const r of rows) {
+        const g = groups.get(`${r.member}:${r.at}`) ?? [];
+        r.k = g.length;
+        g.push(r);
+        groups.set(`${r.member}:${r.at}`, g);
+      }
+      const col = <T>(f: (r: (typeof rows)[number]) => T) => rows.map(f);
+      const stored = await client.query<{ member_id: number; at: number; seq: number }>(
+        `INSERT INTO ping_log (member_id, at, seq, user_id, lat, lng, speed, battery, source)
+         SELECT u.member_id, u.at, COALESCE((SELECT MAX(p.seq) + 1 FROM ping_log p WHERE p.member_id = u.member_id AND p.at = u.at), 0) + u.k,
+                u.user_id, u.lat, u.lng, u.speed, u.battery, 0
+           FROM unnest($1::int[], $2::bigint[], $3::int[], $4::int[], $5::float8[], $6::float8[], $7::float8[], $8::int[])
+             AS u(member_id, at, k, user_id, lat, lng, speed, battery)
+         RETURNING member_id, at, seq`,
+        [col((r) => r.member), col((r) => r.at), col((r) => r.k), col((r) => r.user), col((r) => r.lat), col((r) => r.lng), col((r) => r.speed), col((r) => r.battery)],
+      );
+      // each group's seqs are consecutive from one base: the smallest is its first row's
+      const bases = new Map<string, number>();
+      for (const r of stored.rows) {
+        const id = `${r.member_id}:${r.at}`;
+        bases.set(id, Math.min(bases.get(id) ?? Infinity, r.seq));
+      }
+      for (const r of rows) r.seq = bases.get(`${r.member}:${r.at}`)! + r.k;
+      const later = (a: (typeof rows)[number], b: (typeof rows)[number]) => a.at > b.at || (a.at === b.at && a.seq > b.seq);
+      const newest = new Map<number, (typeof rows)[number]>();
+      const charged = new Map<number, (typeof rows)[number]>();
+      for (const r of rows) {
+        const n = newest.get(r.member);
+        if (!n || later(r, n)) newest.set(r.member, r);
+        const c = charged.get(r.member);
+        if (r.battery !== null && (!c || later(r, c))) charged.set(r.member, r);
+      }
+      const top = [...newest.values()];
+      await client.query(
+        `INSERT INTO member_positions (member_id, at, seq, user_id, lat, lng, speed, battery, source, heard_at)
+         SELECT u.*, 0, u.at FROM unnest($1::int[], $2::bigint[], $3::int[], $4::int[], $5::float8[], $6::float8[], $7::float8[], $8::int[])
+           AS u(member_id, at, seq, user_id, lat, lng, speed, battery)
+         ON CONFLICT (member_id) DO UPDATE SET
+           at = CASE WHEN ${LATER} THEN excluded.at ELSE member_positions.at END,
+           seq = CASE WHEN ${LATER} THEN excluded.seq ELSE member_positions.seq END,
+           user_id = CASE WHEN ${LATER} THEN excluded.user_id ELSE member_positions.user_id END,
+           lat = CASE WHEN ${LATER} THEN excluded.lat ELSE member_positions.lat END,
+           lng = CASE WHEN ${LATER} THEN excluded.lng ELSE member_positions.lng END,
+           speed = CASE WHEN ${LATER} THEN excluded.speed ELSE member_positions.speed END,
+           battery = CASE WHEN ${LATER} THEN excluded.battery ELSE member_positions.battery END,
+           source = CASE WHEN ${LATER} THEN excluded.source ELSE member_positions.source END,
+           heard_at = GREATEST(member_positions.heard_at, excluded.heard_at)`,
+        [top.map((r) => r.member), top.map((r) => r.at), top.map((r) => r.seq), top.map((r) => r.user), top.map((r) => r.lat), top.map((r) => r.lng), top.map((r) => r.speed), top.map((r) => r.battery)],
+      );
+      const lit = [...charged.values()];
+      if (lit.length > 0) {
+        await client.query(
+          `UPDATE member_positions m SET battery_at = u.at, battery_seq = u.seq, battery_level = u.battery
+             FROM unnest($1::int[], $2::bigint[], $3::int[], $4::int[]) AS u(member_id, at, seq, battery)
+            WHERE m.member_id = u.member_id
+              AND (m.battery_at IS NULL OR m.battery_at < u.at OR (m.battery_at = u.at AND m.battery_seq < u.seq))`,
+          [lit.map((r) => r.member), lit.map((r) => r.at), lit.map((r) => r.seq), lit.map((r) => r.battery)],
+        );
       }
     });
   }
@@ -184,7 +299,7 @@ export class PgTracking implements TrackingRepository {
         }
         const near = await this.run<{ n: number | string }>(client, trackingQueries.countBetween, { member_id: memberId, after: item.at - PING_WINDOW_MS, before: item.at + PING_WINDOW_MS });
         if (Number(near.rows[0]!.n) >= MAX_PINGS_PER_WINDOW) {
-          await this.run(client, (k, a) => trackingQueries.pingKeyRelease(k, a, PING_KEY_DAYS + 1), pingKeyArgs(userId, item.key, nowIso));
+          await this.run(client, keyRelease, pingKeyArgs(userId, item.key, nowIso));
           out.push('refused');
           continue;
         }
@@ -207,7 +322,7 @@ export class PgTracking implements TrackingRepository {
     for (let i = 0; i < memberIds.length; i += LATEST_CHUNK) {
       const ids = memberIds.slice(i, i + LATEST_CHUNK);
       const values = Object.fromEntries(ids.map((id, j) => [`member${j}`, id]));
-      const { rows } = await this.run<PositionRow>(this.pool, (k, a) => trackingQueries.latestOf(k, a, ids.length), values);
+      const { rows } = await this.run<PositionRow>(this.pool, latestOfQuery(ids.length), values);
       for (const p of rows) kept.set(p.member_id, p);
     }
     const out = new Map<number, LatestPosition>();
@@ -234,6 +349,21 @@ export class PgTracking implements TrackingRepository {
 }
 
 const dayName = (day: number): string => `d${day}`;
+
+/** A named value's place in a compiled query. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+const keyUsed: Query = (k, a) => trackingQueries.pingKeyUsed(k, a, PING_KEY_DAYS + 1);
+const keyRelease: Query = (k, a) => trackingQueries.pingKeyRelease(k, a, PING_KEY_DAYS + 1);
+/** The kept positions of `count` members, one compiled shape per count. */
+const latestOf = new Map<number, Query>();
+function latestOfQuery(count: number): Query {
+  let q = latestOf.get(count);
+  if (!q) latestOf.set(count, (q = (k, a) => trackingQueries.latestOf(k, a, count)));
+  return q;
+}
 
 /** Two servers making the same partition at once: the loser's error says it exists. */
 function racedCreate(err: unknown): void {

@@ -1,6 +1,6 @@
-// The tracking store's queries, written once with the query builder and compiled for each
-// dialect: SQLite compiles them once into statements with named parameters (run synchronously
-// on the server's one connection), PostgreSQL compiles each call with its values.
+// The tracking store's queries, written once with the query builder and compiled once for each
+// dialect: SQLite into statements with named parameters (run synchronously on the server's one
+// connection), PostgreSQL into `$n` statements whose values are bound by name at each call.
 import { DummyDriver, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler, sql, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, type Compilable, type RawBuilder } from 'kysely';
 
 export interface PingLogTable {
@@ -50,21 +50,12 @@ export function compiler(dialect: Dialect): Kysely<TrackingTables> {
   });
 }
 
-/** A query's parameter: a named placeholder (SQLite, prepared once) or the call's value (PostgreSQL). */
+/** A query's parameter by name: a placeholder each dialect's compiled form binds at each call. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a parameter stands wherever the builder takes a value
 export type Arg = (name: string) => RawBuilder<any>;
 
 /** The arguments for SQLite: `@name`, bound from an object when the statement runs. */
 export const named: Arg = (name) => sql.raw(`@${name}`);
-
-/** The arguments for one PostgreSQL call: each name's value as a bound parameter. */
-export function valued(values: Record<string, unknown>): Arg {
-  return (name) => {
-    if (!(name in values)) throw new Error(`No value for ${name}`);
-    const v = values[name];
-    return sql.val(typeof v === 'bigint' ? v.toString() : v);
-  };
-}
 
 const PING_COLUMNS = ['member_id', 'at', 'seq', 'user_id', 'lat', 'lng', 'speed', 'battery', 'source'] as const;
 
