@@ -176,14 +176,17 @@ describe('the outbox and tracking health against the demo server', () => {
     expect(offline.map((p) => p.lat)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((i) => offlineAt(i).latitude));
     const trail = manager.page.waitForResponse((r) => /\/api\/v1\/tracking\/trail\/\d+$/.test(r.url()));
     await map.row.click();
-    const points = ((await (await trail).json()) as { points: { lat: number; at: string }[] }).points;
-    const mine = points.filter((p) => offline.some((r) => r.lat === p.lat));
+    const day = (await (await trail).json()) as { date: string; points: { lat: number; at: string }[] };
+    const mine = day.points.filter((p) => offline.some((r) => r.lat === p.lat));
+    // the trail is the company's day: in its first minutes the earliest were taken the day before
+    const minutesIntoDay = ((Date.now() + 330 * 60_000) % 86_400_000) / 60_000;
+    const ofTheDay = minutesIntoDay > 20 ? offline : offline.slice(offline.length - mine.length);
     // each stored exactly once, in order, at its capture time: one ping period apart on the server too
-    expect(mine.map((p) => p.lat)).toEqual(offline.map((r) => r.lat));
+    expect(mine.map((p) => p.lat)).toEqual(ofTheDay.map((r) => r.lat));
     const seconds = mine.map((p) => Date.parse(p.at.replace(' ', 'T') + '+05:30') / 1000);
     for (let i = 1; i < seconds.length; i++) {
       const gap = seconds[i] - seconds[i - 1];
-      const taken = (offline[i].captured_at - offline[i - 1].captured_at) / 1000;
+      const taken = (ofTheDay[i].captured_at - ofTheDay[i - 1].captured_at) / 1000;
       expect(Math.abs(gap - taken)).toBeLessThanOrEqual(1);
     }
     await openTab(exec.page, 'Punch');
@@ -239,7 +242,12 @@ async function openVisits(page: Page) {
 describe('verified visits against the demo server', () => {
   it('a check-in 400 m from the customer with a 30 m fix is out of range, one 20 m away verified; rep and manager see both', async () => {
     const device = { device_uid: 'f1e1d0c0b0a090807060504030201000', model: 'Test phone', os: 'Android 14', platform: 'android', device_name: 'nolvane Android app' };
-    const token = String((await api('/auth/login', null, { email: 'exec@demo.test', password: DEMO_PASSWORD, ...device })).token);
+    // a rep of its own: the seeded executive's phones in other tests send pings from elsewhere,
+    // which the server's speed check between his last ping and a check-in would rightly flag
+    const tag = Array.from({ length: 6 }, () => String.fromCharCode(97 + Math.floor(Math.random() * 26))).join('');
+    const rep = { email: `arjun.${tag}@demo.test`, name: `Arjun Nair ${tag}` };
+    await newMember(rep.email, rep.name, { reportsTo: 'manager@demo.test' });
+    const token = String((await api('/auth/login', null, { email: rep.email, password: DEMO_PASSWORD, ...device })).token);
     const client = ((await api('/tracking/clients', token)).clients as { id: number; company: string; lat: number; lng: number }[])[0];
     // two planned visits to one customer, far enough ahead to head the list
     for (const day of ['2030-01-01', '2030-01-02']) {
@@ -248,7 +256,7 @@ describe('verified visits against the demo server', () => {
     }
     const north = (m: number) => ({ latitude: client.lat + m / 111_195, longitude: client.lng, speed: 0, accuracy: 30, timestamp: 0 });
     const exec = await openApp(browser(), { clock: true, fake: { position: north(400) } });
-    await signIn(exec.page, 'exec@demo.test');
+    await signIn(exec.page, rep.email);
     // on shift, so the manager's map has him where he is
     await onShift(exec.page);
     const list = await openVisits(exec.page);
@@ -279,7 +287,7 @@ describe('verified visits against the demo server', () => {
     }
     // and on his trail of the day
     await manager.page.evaluate(() => (window.__nolvane!.navKey as { current: { pop(): Promise<void> } }).current.pop());
-    const map = await managerRow(manager.page);
+    const map = await managerRow(manager.page, rep.name);
     await map.row.click();
     const checks = map.live.locator('.nv-track-checks li');
     await expect.poll(() => checks.allTextContents()).toEqual(expect.arrayContaining(expected.map(([, , verdict]) => expect.stringContaining(`Check in · ${verdict}`))));
