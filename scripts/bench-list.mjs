@@ -194,9 +194,9 @@ export async function benchList({ slowPhone, appUrl, runs, median, mw = (xs) => 
   const ratio = large.map((r, i) => r.append / small[i].append);
   console.log(`\nRecord list, Chromium, CPU 4x slower, ${runs} sessions (answer arrived → paint after the rows), "median (worst)"`);
   console.log(`  each figure on canned answers (20 leads a page, 5 fields)${real ? `; the line below it (·) against ${real.label}` : ''}`);
-  console.log(`  first page of 20 drawn:                        ${mw(small.map((r) => r.first), 1)} ms`);
+  console.log(`  first page of 20 drawn:                        ${mw(small.map((r) => r.first), 1)} ms  (shown for reference, no aim)`);
   server(`${mw(realSmall.map((r) => r.first), 1)} ms`);
-  console.log(`  page of 20 appended to 20 rows:                ${mw(small.map((r) => r.append), 1)} ms`);
+  console.log(`  page of 20 appended to 20 rows:                ${mw(small.map((r) => r.append), 1)} ms  (the baseline of the next line)`);
   server(`${mw(realSmall.map((r) => r.append), 1)} ms`);
   console.log(`  page of 20 appended to ${ROWS_HELD} rows:              ${mw(large.map((r) => r.append), 1)} ms  = ${mw(ratio, 2)}x the page appended to 20  (aim: at most 1.5x) ${verdict(median(ratio) <= 1.5)}`);
   const nodes = large.map((r) => r.nodes);
@@ -209,8 +209,8 @@ export async function benchList({ slowPhone, appUrl, runs, median, mw = (xs) => 
     const frameRatio = listMedian.map((m, i) => m / stillMedian[i]);
     say(`scrolling by finger through ${SCROLL_ROWS} rows as they page in (${median(list.map((s) => s.swipes))} swipes; reached the end in ${list.filter((s) => s.reached).length} of ${runs}), frames while the finger is down:`);
     say(`  median frame: ${mw(listMedian, 1)} ms, static ${SCROLL_ROWS}-row page ${mw(stillMedian, 1)} ms  = ${mw(frameRatio, 2)}x  (aim: at most 1.2x) ${verdict(median(frameRatio) <= 1.2)}`);
-    say(`  95th-percentile frame: ${mw(list.map((s) => quantile(s.frames, 0.95)), 1)} ms, static ${mw(still.map((s) => quantile(s.frames, 0.95)), 1)} ms`);
-    say(`  frames over 50 ms: ${mw(list.map((s) => over(s, 50)), 1)} %, static ${mw(still.map((s) => over(s, 50)), 1)} %`);
+    say(`  95th-percentile frame: ${mw(list.map((s) => quantile(s.frames, 0.95)), 1)} ms, static ${mw(still.map((s) => quantile(s.frames, 0.95)), 1)} ms  (for reference, no aim)`);
+    say(`  frames over 50 ms: ${mw(list.map((s) => over(s, 50)), 1)} %, static ${mw(still.map((s) => over(s, 50)), 1)} %  (for reference, no aim)`);
     // the worst session's longest task, not a median: one long task is what a person feels
     const longest = Math.max(0, ...list.flatMap((s) => s.longTasks));
     const longestStill = Math.max(0, ...still.flatMap((s) => s.longTasks));
