@@ -83,12 +83,20 @@ function iconsPerModule(): Plugin {
 
 /** Ionic components only lazy screens use (the sign-in page is one): each gets a React wrapper module of its own. */
 const LAZY_IONIC = ['IonInput', 'IonContent', 'IonDatetime', 'IonSelect', 'IonSelectOption', 'IonTextarea', 'IonToggle', 'IonRefresher', 'IonRefresherContent', 'IonSpinner', 'IonRippleEffect'];
+/**
+ * Components whose React wrapper `@ionic/react` builds with helpers of its own, with
+ * the element each defines. `@ionic/react` gets them without their element, and the
+ * module our code imports instead defines it before handing on the wrapper.
+ */
+const LATE_IONIC: Record<string, string> = { IonModal: 'ion-modal', IonButton: 'ion-button' };
+const OWN_MODULE = (name: string) => LAZY_IONIC.includes(name) || name in LATE_IONIC;
 
 /**
  * `@ionic/react` is one module that imports every component it wraps, so any
  * component a lazy screen used loaded at start-up with it. Imports of the
  * components above become one module each, built the way `@ionic/react` builds
- * the wrapper, so each loads with the screens that show it.
+ * the wrapper (or, for the late ones, defining the element before taking the
+ * wrapper from it), so each loads with the screens that show it.
  */
 function lazyIonicWrappers(): Plugin {
   const PREFIX = '\0nolvane-ionic:';
@@ -100,20 +108,31 @@ function lazyIonicWrappers(): Plugin {
     // the development server pre-bundles @ionic/react with its own copies of these
     apply: 'build',
     transform(code, id) {
-      if (id.includes('node_modules') || !code.includes("from '@ionic/react'")) return null;
+      // a late one's own module takes its wrapper from @ionic/react itself
+      if (id.includes('node_modules') || id.startsWith(PREFIX) || !code.includes("from '@ionic/react'")) return null;
       const out = code.replace(/import\s*\{([^}]+)\}\s*from\s*'@ionic\/react';?/g, (whole, names: string) => {
         const list = names.split(',').map((n) => n.trim()).filter(Boolean);
-        const own = list.filter((n) => LAZY_IONIC.includes(n));
+        const own = list.filter(OWN_MODULE);
         if (own.length === 0) return whole;
-        const rest = list.filter((n) => !LAZY_IONIC.includes(n));
+        const rest = list.filter((n) => !OWN_MODULE(n));
         return [...own.map((n) => `import ${n} from '${PREFIX}${n}';`), rest.length ? `import { ${rest.join(', ')} } from '@ionic/react';` : ''].join('\n');
       });
       return { code: out, map: null };
     },
-    resolveId: (id) => (id.startsWith(PREFIX) ? { id, moduleSideEffects: false } : null),
+    // a late one's module runs for what it does: it defines the element
+    resolveId: (id) => (id.startsWith(PREFIX) ? { id, moduleSideEffects: id.slice(PREFIX.length) in LATE_IONIC } : null),
     load(id) {
       if (!id.startsWith(PREFIX)) return null;
       const name = id.slice(PREFIX.length);
+      const tag = LATE_IONIC[name];
+      if (tag) {
+        return [
+          `import { defineCustomElement } from '@ionic/core/components/${tag}.js';`,
+          `import { ${name} } from '@ionic/react';`,
+          'defineCustomElement();',
+          `export default ${name};`,
+        ].join('\n');
+      }
       const src = read();
       const def = new RegExp(`^const ${name} = /\\*@__PURE__\\*/ createComponent\\(\\{[\\s\\S]*?^\\}\\);`, 'm').exec(src);
       const imp = new RegExp(`^import \\{ ${name} as ${name}\\$1, defineCustomElement as (defineCustomElement[\\w$]+) \\} from '([^']+)';`, 'm').exec(src);
@@ -130,18 +149,38 @@ function lazyIonicWrappers(): Plugin {
 }
 
 /**
- * `@ionic/react` builds some components with calls it does not mark free of side
- * effects, so the build keeps them, and what they reach, even where nothing uses
- * them. These calls only wrap a component, so they are marked.
+ * What `@ionic/react` does at load time that keeps code nobody uses:
+ * - it builds some components with calls it does not mark free of side effects,
+ *   though they only wrap a component: they are marked;
+ * - `extends React.Component` reads a property, which the build must assume may do
+ *   anything, so every class in the module and each component it draws stayed.
+ *   React's base classes are plain: the read goes through a call marked pure;
+ * - the late components' elements (above) are left out: it gets `undefined` for
+ *   each element class, which its helpers skip, and a no-op for each definer.
  */
 function pureIonicWrappers(): Plugin {
   const CALL = /^(const [\w$]+ = )(createForwardRef\(|createReactComponent\(|React\.memo\(|React\.createContext\()/gm;
+  const lateTags = Object.values(LATE_IONIC).join('|');
+  const LATE_IMPORT = new RegExp(`^import \\{([^}]+)\\} from '@ionic/core/components/(?:${lateTags})\\.js';$`, 'gm');
   return {
     name: 'nolvane-pure-ionic-wrappers',
     apply: 'build',
     transform(code, id) {
       if (!/node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
-      return { code: code.replace(CALL, '$1/*@__PURE__*/ $2'), map: null };
+      let late = 0;
+      const out = code
+        .replace(CALL, '$1/*@__PURE__*/ $2')
+        .replace(/^class ([\w$]+) extends React\.(Component|PureComponent) \{/gm, "class $1 extends /*@__PURE__*/ nvReactBase(React, '$2') {")
+        .replace(LATE_IMPORT, (_, names: string) => {
+          late++;
+          return names
+            .split(',')
+            .map((n) => n.trim().split(/\s+as\s+/))
+            .map(([name, alias]) => `const ${alias ?? name} = ${name === 'defineCustomElement' ? '() => {}' : 'undefined'};`)
+            .join('\n');
+        });
+      if (late !== Object.keys(LATE_IONIC).length) throw new Error(`@ionic/react no longer imports ${lateTags} as expected`);
+      return { code: `${out}\nfunction nvReactBase(react, name) { return react[name]; }\n`, map: null };
     },
   };
 }

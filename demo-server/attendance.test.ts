@@ -100,7 +100,7 @@ describe('POST /attendance/punch', () => {
     const row = s.db.prepare("SELECT owner_id FROM records WHERE module = 'attendance' AND id = ?").get(rec.id);
     expect(row).toEqual({ owner_id: 3 });
     // both punch positions were kept as positions of the day
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM pings WHERE member_id = 3 AND source = 'punch'").get()).toEqual({ n: 2 });
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM ping_log WHERE member_id = 3 AND source = 2').get()).toEqual({ n: 2 });
   });
 
   it('punches without a position and on time before the late mark', async () => {

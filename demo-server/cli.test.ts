@@ -57,4 +57,14 @@ it('compiles, starts, prints the address and the demo accounts, and stops on SIG
 
   child.kill('SIGTERM');
   expect(await exited).toBe(0);
+
+  // PostgreSQL holds only the tracking store yet: asked for it, the server says so and does not start
+  const pg = spawnSync(process.execPath, [join(out, 'main.js')], {
+    env: { ...process.env, PORT: '0', DATA_DIR: data, DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none' },
+    encoding: 'utf8',
+    timeout: 15_000,
+  });
+  expect(pg.status).toBe(2);
+  expect(pg.stderr).toContain('the tracking store');
+  expect(pg.stdout).not.toContain('Open the app');
 }, 60_000);

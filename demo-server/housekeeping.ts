@@ -1,6 +1,7 @@
 // Rows that only matter for a while (idempotency keys, tracking reports, location evidence) are
 // deleted once they are old, a small batch at a time on a timer, never on a request's path.
 import type { DB } from './db.js';
+import { PING_KEY_DAYS } from './field/outbox.js';
 
 const DAY_MS = 86_400_000;
 
@@ -9,11 +10,18 @@ export interface PurgeTask {
   table: string;
   column: string;
   maxAgeMs: number;
+  /** For a table without rowids whose time column is a UTC day number: its key columns. */
+  dayKeyed?: string;
+  /** Rows per step, when not the common batch. */
+  batch?: number;
 }
 
 /** What is purged. An area whose table only needs recent rows appends its entry. */
 export const PURGES: PurgeTask[] = [
-  // a phone replays what it queued within 48 hours: a week covers every late retry
+  // a phone replays what it queued within 48 hours, so a ping's key is done with after three days
+  // (a day's keys go whole once the youngest is that old); they are most of the intake's bytes
+  { table: 'ping_keys', column: 'day', maxAgeMs: PING_KEY_DAYS * DAY_MS, dayKeyed: 'day, user_id, key', batch: 5000 },
+  // a request's key keeps the answer it first got: a week covers every late retry
   { table: 'outbox_keys', column: 'at', maxAgeMs: 7 * DAY_MS },
   { table: 'tracking_health', column: 'at', maxAgeMs: 7 * DAY_MS },
   { table: 'geo_evidence', column: 'at', maxAgeMs: 7 * DAY_MS },
@@ -34,6 +42,11 @@ export interface Housekeeping {
 
 /** Deletes at most `batch` rows of the task older than its age; returns how many went. */
 export function purgeStep(db: DB, task: PurgeTask, now: Date, batch: number): number {
+  if (task.dayKeyed !== undefined) {
+    const day = Math.floor(now.getTime() / DAY_MS) - Math.floor(task.maxAgeMs / DAY_MS);
+    const k = task.dayKeyed;
+    return db.prepare(`DELETE FROM ${task.table} WHERE (${k}) IN (SELECT ${k} FROM ${task.table} WHERE ${task.column} < ? LIMIT ?)`).run(day, batch).changes;
+  }
   const cutoff = new Date(now.getTime() - task.maxAgeMs).toISOString();
   return db
     .prepare(`DELETE FROM ${task.table} WHERE rowid IN (SELECT rowid FROM ${task.table} WHERE ${task.column} < ? LIMIT ?)`)
@@ -54,9 +67,10 @@ export function startHousekeeping(db: DB, clock: () => Date, options: Housekeepi
       if (!exists.get(task.table)) continue;
       for (;;) {
         if (stopped) return total;
-        const n = purgeStep(db, task, clock(), batch);
+        const size = task.batch ?? batch;
+        const n = purgeStep(db, task, clock(), size);
         total += n;
-        if (n < batch) break;
+        if (n < size) break;
         await pause();
       }
     }

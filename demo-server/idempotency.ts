@@ -7,7 +7,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { AppEnv } from './context.js';
 import type { DB } from './db.js';
 import { ApiError } from './envelope.js';
-import { KEY_PATTERN } from './field/outbox.js';
+import { KEY_PATTERN, OutboxKeys } from './field/outbox.js';
 
 interface Seen {
   route: string | null;
@@ -16,8 +16,10 @@ interface Seen {
 
 export class RequestKeys {
   private readonly q;
+  private readonly outbox: OutboxKeys;
 
   constructor(db: DB) {
+    this.outbox = new OutboxKeys(db);
     this.q = {
       find: db.prepare('SELECT route, answer FROM outbox_keys WHERE user_id = ? AND key = ?'),
       claim: db.prepare("INSERT OR IGNORE INTO outbox_keys (user_id, key, kind, at, route) VALUES (?, ?, 'request', ?, ?)"),
@@ -32,6 +34,8 @@ export class RequestKeys {
 
   /** True when the key was free and is now held for this request. */
   claim(userId: number, key: string, atIso: string, route: string): boolean {
+    // a ping's key is kept apart, but it is the same user's key
+    if (this.outbox.pingUsed(userId, key, atIso)) return false;
     return this.q.claim.run(userId, key, atIso, route).changes === 1;
   }
 

@@ -213,7 +213,7 @@ describe('GET /ai/forecast and /ai/scores', () => {
   });
 });
 
-const ping = (i: number, at: string, lat: number, lng: number, source = 'sim'): PingRow => ({ id: i, member_id: 9, at, lat, lng, speed: null, battery: null, source });
+const ping = (i: number, at: string, lat: number, lng: number, source = 'sim'): PingRow => ({ seq: i, member_id: 9, at, lat, lng, speed: null, battery: null, source });
 const shift = { day: '2025-03-07', from: Date.parse('2025-03-07T09:00:00+05:30'), to: Date.parse('2025-03-07T18:00:00+05:30') };
 const everyFew = (fromIst: string, n: number, minutes: number, pos: (k: number) => [number, number]) =>
   Array.from({ length: n }, (_, k) => {

@@ -1,6 +1,7 @@
 // `node dist-server/main.js`: starts the demo company server.
 // Environment: PORT (8100), HOST (127.0.0.1), DEMO_PASSWORD (demo1234), DATA_DIR (.data), STATIC_DIR (dist),
-// TOKEN_LIFETIME_DAYS (30), TOKEN_IDLE_DAYS (7), ALLOWED_ORIGINS (https://localhost,capacitor://localhost).
+// TOKEN_LIFETIME_DAYS (30), TOKEN_IDLE_DAYS (7), ALLOWED_ORIGINS (https://localhost,capacitor://localhost);
+// DATABASE_URL (unset: a postgres:// address is refused, see refusePostgres).
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -45,7 +46,26 @@ function securityFromEnv(): Partial<SecurityOptions> {
   };
 }
 
+/**
+ * DATABASE_URL: PostgreSQL holds the tracking store so far, not the whole company, so a server
+ * asked to run on it says so and stops rather than start half on each.
+ */
+function refusePostgres(): void {
+  const url = env.DATABASE_URL?.trim();
+  if (!url) return;
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+  if (scheme === 'postgres' || scheme === 'postgresql') {
+    console.error(
+      'DATABASE_URL names a PostgreSQL database, but this server still keeps the company in its SQLite file.\n' +
+        'On PostgreSQL so far: the tracking store (pings with their keys, replays, latest positions, trails), tested and benchmarked on its own.\n' +
+        'Unset DATABASE_URL to start on SQLite (DATA_DIR).',
+    );
+  } else console.error('DATABASE_URL must be a postgres:// address; unset it to start on SQLite (DATA_DIR).');
+  process.exit(2);
+}
+
 async function main(): Promise<void> {
+  refusePostgres();
   const port = portFrom(env.PORT);
   const host = env.HOST?.trim() || '127.0.0.1';
   const password = env.DEMO_PASSWORD || DEFAULT_PASSWORD;

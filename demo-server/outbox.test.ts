@@ -2,6 +2,7 @@
 // once per key, the 48-hour window), tracking-health reports on the map, and location checks.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, login, startTestApp, type TestServer } from './test-helpers.js';
+import { PingLog } from './field/pings.js';
 import { judge } from './field/verify.js';
 
 // Friday 7 March 2025, 11:30 in Pune
@@ -21,7 +22,7 @@ afterAll(() => s.dispose());
 const post = (token: string, path: string, body: unknown, headers?: Record<string, string>) => call(s, 'POST', path, { token, body, headers });
 const execMember = () => (s.db.prepare("SELECT id FROM records WHERE module = 'users' AND json_extract(data, '$.email') = 'exec@demo.test'").get() as { id: number }).id;
 const appPings = () =>
-  s.db.prepare("SELECT at, lat, lng FROM pings WHERE member_id = ? AND source = 'app' ORDER BY at, id").all(execMember()) as { at: string; lat: number; lng: number }[];
+  new PingLog(s.db).between(execMember(), '2000-01-01T00:00:00.000Z', '2100-01-01T00:00:00.000Z').filter((p) => p.source === 'app').map(({ at, lat, lng }) => ({ at, lat, lng }));
 const ping = (key: string, capturedAt: number, lat: number) => ({ key: `key-${key}-0000`, kind: 'ping', captured_at: capturedAt, lat, lng: 73.85, speed: 9, battery: 60 });
 
 describe('POST /outbox/replay', () => {
@@ -96,6 +97,17 @@ describe('tracking health on the live map', () => {
     now += 10 * 60_000;
     expect((await rohan()).health).toMatchObject({ state: 'no_signal', since: '2025-03-07 11:30:00' });
     expect((await post(exec, '/tracking/health', { state: 'asleep', since: now })).status).toBe(422);
+  });
+
+  it('ends an offline report once a ping from the phone arrives, a replayed one captured before it too', async () => {
+    await post(exec, '/tracking/health', { state: 'offline', since: now - 60_000, sent_at: now, issues: [], queued: 3, oldest_s: 600 });
+    expect((await rohan()).health).toMatchObject({ state: 'offline', queued: 3 });
+    now += 60_000;
+    const r = await post(exec, '/outbox/replay', { sent_at: now, items: [ping('heard', now - 5 * 60_000, 18.54)] });
+    expect(r.body.results).toEqual([{ key: 'key-heard-0000', status: 'stored' }]);
+    // the replayed position is four minutes old: online, and nothing to report
+    expect(await rohan()).toMatchObject({ online: true, last_lat: 18.54 });
+    expect((await rohan()).health).toBeUndefined();
   });
 });
 

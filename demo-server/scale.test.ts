@@ -14,6 +14,8 @@ import { PingRetention, retentionDays } from './field/retention.js';
 import { TeamScope, type Member } from './field/team.js';
 import { PingIntake } from './field/intake.js';
 import { OutboxKeys } from './field/outbox.js';
+import { RequestKeys } from './idempotency.js';
+import { SqliteTracking } from './store/tracking.js';
 import type { AuthUser } from './context.js';
 
 const T0 = Date.parse('2025-03-07T00:00:00Z');
@@ -27,11 +29,10 @@ function memoryDb(): DB {
 
 /** What the log itself says, the rule the kept row stands in for. */
 function fromLog(db: DB, member: number, until: string) {
-  const last = db.prepare('SELECT * FROM pings WHERE member_id = ? AND at <= ? ORDER BY at DESC, id DESC LIMIT 1').get(member, until);
-  const battery = db
-    .prepare('SELECT battery FROM pings WHERE member_id = ? AND at <= ? AND battery IS NOT NULL ORDER BY at DESC, id DESC LIMIT 1')
-    .get(member, until) as { battery: number } | undefined;
-  return { last, battery: battery?.battery ?? null };
+  const rows = new PingLog(db).between(member, '2000-01-01T00:00:00.000Z', until);
+  const last = rows.at(-1);
+  const battery = rows.filter((p) => p.battery !== null).at(-1)?.battery ?? null;
+  return { last, battery };
 }
 
 describe('latest positions', () => {
@@ -94,7 +95,7 @@ describe('ping retention', () => {
     const rounds: number[] = [];
     for (let n = 0; n < 10; n++) rounds.push(r.prune(now, 10).deleted);
     expect(rounds.slice(0, 4)).toEqual([10, 10, 10, 5]);
-    expect(db.prepare('SELECT member_id, at FROM pings').all()).toEqual([{ member_id: 1, at: iso(450 * day) }]);
+    expect(db.prepare('SELECT member_id, at FROM ping_log').all()).toEqual([{ member_id: 1, at: Date.parse(iso(450 * day)) }]);
     for (const m of [1, 2]) {
       expect(log.last(m, now.toISOString())).toEqual(fromLog(db, m, now.toISOString()).last);
       expect(log.lastBattery(m, now.toISOString())).toBe(fromLog(db, m, now.toISOString()).battery);
@@ -105,7 +106,7 @@ describe('ping retention', () => {
     expect(retentionDays(db)).toBe(30);
     while (r.prune(now).more);
     r.prune(now);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM pings').get()).toEqual({ n: 0 });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM ping_log').get()).toEqual({ n: 0 });
     expect(log.last(1, now.toISOString())).toBeUndefined();
     db.close();
   });
@@ -186,9 +187,9 @@ describe('ping intake', () => {
     // accounts 7 and 8 need no rows of their own here
     db.pragma('foreign_keys = OFF');
     const log = new PingLog(db);
-    const intake = new PingIntake(db, log, new OutboxKeys(db));
+    const intake = new PingIntake(new SqliteTracking(db));
     const ping = (n: number, key: string | null, userId = 7) => ({ memberId: 1, userId, at: iso(n), lat: n, lng: 1, speed: null, battery: null, key });
-    const stored = () => db.prepare('SELECT lat FROM pings ORDER BY id').pluck().all();
+    const stored = () => db.prepare('SELECT lat FROM ping_log ORDER BY at, seq').pluck().all();
     const answers = [intake.add(ping(1, 'key-aaaaaaaa')), intake.add(ping(2, 'key-aaaaaaaa')), intake.add(ping(3, null)), intake.add(ping(4, 'key-aaaaaaaa', 8))];
     // nothing is written, nor answered, before the group's commit
     expect(stored()).toEqual([]);
@@ -200,11 +201,74 @@ describe('ping intake', () => {
     expect(stored()).toEqual([1, 3, 4]);
 
     // a failed write fails every ping of its group and stores none of them
-    db.exec('CREATE TRIGGER no_far BEFORE INSERT ON pings WHEN NEW.lat > 50 BEGIN SELECT RAISE(ABORT, \'refused\'); END');
+    db.exec('CREATE TRIGGER no_far BEFORE INSERT ON ping_log WHEN NEW.lat > 50 BEGIN SELECT RAISE(ABORT, \'refused\'); END');
     const group = [intake.add(ping(6, null)), intake.add(ping(60, null))];
     await expect(Promise.all(group)).rejects.toThrow('refused');
     await expect(group[0]).rejects.toThrow('refused');
     expect(stored()).toEqual([1, 3, 4]);
+    db.close();
+  });
+});
+
+describe('the compact ping log', () => {
+  it('is filled from the old log with every ping, its time to the millisecond, source and arrival order', () => {
+    const db = new Database(':memory:');
+    db.pragma('foreign_keys = OFF');
+    const before = MIGRATIONS.findIndex((m) => m.includes('CREATE TABLE ping_log'));
+    for (let i = 0; i < before; i++) db.exec(MIGRATIONS[i]!);
+    db.pragma(`user_version = ${before}`);
+    const insert = db.prepare('INSERT INTO pings (member_id, user_id, at, lat, lng, speed, battery, source) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+    const rows: [number, number | null, string, number, number | null, number | null, string][] = [
+      [1, 3, '2025-03-07T06:00:00.123Z', 18 + 1 / 3, 7.5, 64, 'app'],
+      [1, null, '2025-03-07T05:00:00.000Z', 18.1, null, null, 'sim'],
+      // three at the same millisecond: kept in the order they came
+      [1, 3, '2025-03-07T06:00:00.123Z', 18.3, 0, null, 'punch'],
+      [1, 3, '2025-03-07T06:00:00.123Z', 18.4, null, 12, 'app'],
+      [2, 4, '2025-03-07T23:59:59.999Z', -33.9, 1000, 100, 'app'],
+    ];
+    for (const [m, u, at, lat, speed, battery, source] of rows) insert.run(m, u, at, lat, 73.8, speed, battery, source);
+    const old = db.prepare('SELECT member_id, user_id, at, lat, lng, speed, battery, source FROM pings ORDER BY member_id, at, id').all();
+    migrate(db);
+    const log = new PingLog(db);
+    const now = '2025-03-08T00:00:00.000Z';
+    const migrated = [1, 2].flatMap((m) => log.between(m, '2025-03-01T00:00:00.000Z', now));
+    expect(migrated.map(({ seq: _, ...p }) => p)).toEqual(old);
+    expect(migrated.map((p) => p.seq)).toEqual([0, 0, 1, 2, 0]);
+    // the newest by (time, arrival) is the kept position; a later ping at the same moment comes after
+    expect(log.last(1, now)).toMatchObject({ lat: 18.4, battery: 12 });
+    log.add({ memberId: 1, userId: 3, at: '2025-03-07T06:00:00.123Z', lat: 18.9, lng: 73.8, source: 'app' });
+    expect(log.last(1, now)).toMatchObject({ lat: 18.9, seq: 3 });
+    expect(log.lastOfSource(1, 'sim', '2025-03-07T00:00:00.000Z')).toBe('2025-03-07T05:00:00.000Z');
+    db.close();
+  });
+});
+
+describe('ping keys', () => {
+  const at = (day: number, hhmm: string) => `2025-03-${String(7 + day).padStart(2, '0')}T${hhmm}:00.000Z`;
+
+  it('are honoured for three whole days after their own, across every kind of key of the user', () => {
+    const db = memoryDb();
+    db.pragma('foreign_keys = OFF');
+    const keys = new OutboxKeys(db);
+    const requests = new RequestKeys(db);
+    const k = 'f00dfeedf00dfeedf00dfeedf00dfeed';
+    expect(keys.claim(7, k, 'ping', at(0, '23:59'))).toBe(true);
+    expect(db.prepare('SELECT typeof(key) AS t FROM ping_keys').get()).toEqual({ t: 'integer' });
+    expect(keys.claim(7, k, 'ping', at(3, '23:59'))).toBe(false);
+    // another user's key, and a key differing in case, are keys of their own
+    expect(keys.claim(8, k, 'ping', at(0, '23:59'))).toBe(true);
+    expect(keys.claim(7, k.toUpperCase(), 'ping', at(0, '23:59'))).toBe(true);
+    // the same key is a repeat for a stop mark or a request, and a stop's for a ping
+    expect(keys.claim(7, k, 'stop', at(1, '10:00'))).toBe(false);
+    expect(requests.claim(7, k, at(1, '10:00'), 'POST /visits')).toBe(false);
+    expect(keys.claim(7, 'stop-key-0001', 'stop', at(1, '10:00'))).toBe(true);
+    expect(keys.claim(7, 'stop-key-0001', 'ping', at(1, '10:00'))).toBe(false);
+    // a ping key kept by an older server in the common table still counts
+    db.prepare("INSERT INTO outbox_keys (user_id, key, kind, at) VALUES (7, 'old-ping-key-01', 'ping', ?)").run(at(0, '08:00'));
+    expect(keys.claim(7, 'old-ping-key-01', 'ping', at(1, '08:00'))).toBe(false);
+    // a refused item's key is let go, so its corrected copy gets in
+    keys.release(7, k, 'ping', at(2, '12:00'));
+    expect(keys.claim(7, k, 'ping', at(2, '12:00'))).toBe(true);
     db.close();
   });
 });

@@ -362,4 +362,62 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX records_person ON records(json_extract(data, '$.user_id'), module);
   CREATE INDEX records_person_kind ON records(json_type(data, '$.user_id'), module);
   `,
+  // 14: a ping in about 50 bytes. The log is clustered by (member, time), times in epoch ms and the
+  // source as a number (0 app, 1 sim, 2 punch); `seq` orders one member's pings of the same
+  // millisecond as they arrived. Ping keys go to a table of their own: 64 bits of the key's hash by
+  // day, dropped a few days after the replay window closes (a request's key keeps its answer for a week).
+  `
+  CREATE TABLE ping_log (
+    member_id  INTEGER NOT NULL,
+    at         INTEGER NOT NULL,
+    seq        INTEGER NOT NULL,
+    user_id    INTEGER,
+    lat        REAL NOT NULL,
+    lng        REAL NOT NULL,
+    speed      REAL,
+    battery    INTEGER,
+    source     INTEGER NOT NULL,
+    PRIMARY KEY (member_id, at, seq)
+  ) WITHOUT ROWID;
+  INSERT INTO ping_log (member_id, at, seq, user_id, lat, lng, speed, battery, source)
+  SELECT member_id, unixepoch(at) * 1000 + CAST(substr(at, 21, 3) AS INTEGER),
+         ROW_NUMBER() OVER (PARTITION BY member_id, at ORDER BY id) - 1,
+         user_id, lat, lng, speed, battery, CASE source WHEN 'app' THEN 0 WHEN 'sim' THEN 1 ELSE 2 END
+    FROM pings INDEXED BY pings_member_at
+   ORDER BY member_id, at, id;
+  DROP TABLE pings;
+
+  DROP TABLE member_positions;
+  CREATE TABLE member_positions (
+    member_id      INTEGER PRIMARY KEY,
+    at             INTEGER NOT NULL,    -- the latest ping by (at, seq)
+    seq            INTEGER NOT NULL,
+    user_id        INTEGER,
+    lat            REAL NOT NULL,
+    lng            REAL NOT NULL,
+    speed          REAL,
+    battery        INTEGER,
+    source         INTEGER NOT NULL,
+    battery_at     INTEGER,             -- the latest ping that carried a battery level
+    battery_seq    INTEGER,
+    battery_level  INTEGER,
+    heard_at       INTEGER              -- when a ping from the phone last arrived
+  );
+  INSERT INTO member_positions (member_id, at, seq, user_id, lat, lng, speed, battery, source)
+  SELECT p.member_id, p.at, p.seq, p.user_id, p.lat, p.lng, p.speed, p.battery, p.source
+    FROM (SELECT DISTINCT member_id FROM ping_log) m
+    JOIN ping_log p ON p.member_id = m.member_id AND (p.at, p.seq) = (
+      SELECT q.at, q.seq FROM ping_log q WHERE q.member_id = m.member_id ORDER BY q.at DESC, q.seq DESC LIMIT 1);
+  UPDATE member_positions SET (battery_at, battery_seq, battery_level) = (
+    SELECT q.at, q.seq, q.battery FROM ping_log q
+     WHERE q.member_id = member_positions.member_id AND q.battery IS NOT NULL
+     ORDER BY q.at DESC, q.seq DESC LIMIT 1);
+
+  CREATE TABLE ping_keys (
+    day      INTEGER NOT NULL,          -- UTC day number (epoch ms / 86,400,000) the key was stored on
+    user_id  INTEGER NOT NULL,
+    key      INTEGER NOT NULL,          -- the first 64 bits of the key's SHA-256
+    PRIMARY KEY (day, user_id, key)
+  ) WITHOUT ROWID;
+  `,
 ];

@@ -1,6 +1,7 @@
 // Location pings and the live map: validation, who sees whom, online state and trails.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, login, startTestApp, type TestServer } from './test-helpers.js';
+import { PingLog } from './field/pings.js';
 
 // Friday 7 March 2025, 11:30 in Pune
 const SEED_AT = Date.parse('2025-03-07T06:00:00Z');
@@ -34,7 +35,7 @@ describe('POST /tracking/ping', () => {
       expect(r.status, JSON.stringify(body)).toBe(422);
       expect(Object.keys(r.body.errors as object).sort(), JSON.stringify(body)).toEqual(fields.sort());
     }
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM pings WHERE member_id = 3").get()).toEqual({ n: 0 });
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM ping_log WHERE member_id = 3").get()).toEqual({ n: 0 });
     expect((await call(s, 'POST', '/tracking/ping', { body: { lat: 18.5, lng: 73.8 } })).status).toBe(401);
   });
 
@@ -45,7 +46,7 @@ describe('POST /tracking/ping', () => {
 
     const r = await call(s, 'POST', '/tracking/ping', { token: tokens.exec, body: { lat: 18.5204, lng: 73.8567, speed: 9, battery: 64 } });
     expect(r.status).toBe(200);
-    expect(s.db.prepare('SELECT member_id, user_id, at, lat, lng, speed, battery, source FROM pings WHERE member_id = 3').all()).toEqual([
+    expect(new PingLog(s.db).between(3, '2000-01-01T00:00:00.000Z', '2100-01-01T00:00:00.000Z').map(({ seq: _, ...p }) => p)).toEqual([
       { member_id: 3, user_id: 3, at: '2025-03-07T06:00:00.000Z', lat: 18.5204, lng: 73.8567, speed: 9, battery: 64, source: 'app' },
     ]);
 

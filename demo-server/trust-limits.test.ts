@@ -109,13 +109,13 @@ describe('the outbox and reports cannot fill the disk', () => {
   const ping = (key: string, capturedAt: number) => ({ key: `k-${key}-00000`, kind: 'ping', captured_at: capturedAt, lat: 18.52, lng: 73.85 });
 
   it('stores no more pings than a phone can make: one per 15 seconds around each', async () => {
-    const before = count('pings');
+    const before = count('ping_log');
     const items = Array.from({ length: 500 }, (_, i) => ping(`dense${i}`, now - 60 * MIN + i * 100));
     const r = await send('exec2', 'POST', '/outbox/replay', { sent_at: now, items });
     expect(r.status).toBe(200);
     // 50 seconds of captures: no more than a phone pinging every 15 s has around them
     expect(r.body.stored).toBe(MAX_PINGS_PER_WINDOW);
-    expect(count('pings') - before).toBe(r.body.stored);
+    expect(count('ping_log') - before).toBe(r.body.stored);
     // a phone's real rhythm goes through whole
     const spaced = Array.from({ length: 20 }, (_, i) => ping(`spaced${i}`, now - 30 * MIN + i * 15_000));
     expect((await send('exec2', 'POST', '/outbox/replay', { sent_at: now, items: spaced })).body.stored).toBe(20);
@@ -136,7 +136,7 @@ describe('the outbox and reports cannot fill the disk', () => {
     expect(r.body.msg).toMatch(/too fast/);
   });
 
-  it('purges idempotency keys, reports and evidence older than 7 days, in small batches, off the request path', async () => {
+  it('purges ping keys after 3 days, request keys, reports and evidence after 7, in small batches, off the request path', async () => {
     const old = new Date(now - 8 * 24 * 60 * MIN).toISOString();
     const fresh = new Date(now - 6 * 24 * 60 * MIN).toISOString();
     const key = s.db.prepare("INSERT INTO outbox_keys (user_id, key, kind, at) VALUES (3, ?, 'ping', ?)");
@@ -148,8 +148,14 @@ describe('the outbox and reports cannot fill the disk', () => {
       health.run(at, at);
       evidence.run(at);
     }
-    expect(PURGES.map((p) => p.table)).toEqual(['outbox_keys', 'tracking_health', 'geo_evidence']);
-    expect(await s.housekeeping.run()).toBe(1200 + 2 + 2);
+    // a ping's key is done with three days after its day: the day before those goes whole
+    const today = Math.floor(now / (24 * 60 * MIN));
+    const pingKey = s.db.prepare('INSERT INTO ping_keys (day, user_id, key) VALUES (?, 3, ?)');
+    for (let i = 0; i < 7; i++) pingKey.run(today - 4, i);
+    for (let i = 0; i < 2; i++) pingKey.run(today - 3, i);
+    expect(PURGES.map((p) => p.table)).toEqual(['ping_keys', 'outbox_keys', 'tracking_health', 'geo_evidence']);
+    expect(await s.housekeeping.run()).toBe(7 + 1200 + 2 + 2);
+    expect(s.db.prepare('SELECT day, COUNT(*) AS n FROM ping_keys WHERE user_id = 3 AND day < ? GROUP BY day').all(today - 1)).toEqual([{ day: today - 3, n: 2 }]);
     expect(s.db.prepare('SELECT key FROM outbox_keys WHERE key LIKE ? ORDER BY key').all('%-key').map((r) => (r as { key: string }).key)).toEqual(['fresh-0-key', 'fresh-1-key', 'fresh-2-key']);
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM tracking_health WHERE at < ?').get(fresh)).toEqual({ n: 0 });
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM geo_evidence WHERE at < ?').get(fresh)).toEqual({ n: 0 });

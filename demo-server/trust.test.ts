@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { migrate } from './db.js';
 import { MIGRATIONS } from './schema.js';
 import { DEVICE, PASSWORD, call, login, startTestApp, type TestServer } from './test-helpers.js';
+import { PingLog } from './field/pings.js';
 
 type Obj = Record<string, unknown>;
 type Who = 'admin' | 'manager' | 'exec';
@@ -84,11 +85,9 @@ describe('identity is the fixed link, never the e-mail', () => {
       expect((await send('exec', 'POST', '/tracking/ping', { lat: 18.5, lng: 73.8 })).status).toBe(200);
       expect((await send('exec', 'POST', '/attendance/punch', { type: 'in' })).status).toBe(200);
       expect((await send('manager', 'POST', '/tracking/ping', { lat: 18.6, lng: 73.9 })).status).toBe(200);
-      const last = s.db.prepare("SELECT member_id, lat FROM pings WHERE source IN ('app', 'punch') ORDER BY id").all();
-      expect(last.slice(-2)).toEqual([
-        { member_id: 3, lat: 18.5 },
-        { member_id: 2, lat: 18.6 },
-      ]);
+      const log = new PingLog(s.db);
+      const nowIso = new Date(now + 86_400_000).toISOString();
+      expect([log.last(3, nowIso)?.lat, log.last(2, nowIso)?.lat]).toEqual([18.5, 18.6]);
     } finally {
       await send('admin', 'PUT', '/users/2', { email: 'manager@demo.test' });
     }

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 
-export const GENERATOR_VERSION = 1;
+export const GENERATOR_VERSION = 2;
 export const STAFF = 2000;
 export const MANAGERS = 50;
 export const WORK_DAYS = 30;
@@ -137,7 +137,11 @@ export async function companyFile(cacheDir, serverDir, now = Date.now(), log = c
   })();
 
   // pings in time order across the staff, as they would arrive
-  const insertPing = db.prepare('INSERT INTO pings (member_id, user_id, at, lat, lng, speed, battery, source) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+  // the compact log (times in ms, source 0 = app) where the schema has it, else the first one
+  const compact = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'ping_log'").get() !== undefined;
+  const insertPing = compact
+    ? db.prepare('INSERT INTO ping_log (member_id, user_id, at, seq, lat, lng, speed, battery, source) VALUES (?, ?, ?, 0, ?, ?, ?, ?, 0)')
+    : db.prepare("INSERT INTO pings (member_id, user_id, at, lat, lng, speed, battery, source) VALUES (?, ?, ?, ?, ?, ?, ?, 'app')");
   let pings = 0;
   for (const [i, day] of days.entries()) {
     const every = i >= days.length - FULL_DAYS ? PING_S : HISTORY_PING_S;
@@ -145,14 +149,26 @@ export async function companyFile(cacheDir, serverDir, now = Date.now(), log = c
     const to = Math.min(istMidnight(day) + 18 * 60 * MIN + 30 * MIN, now - MIN);
     db.transaction(() => {
       for (let t = from; t <= to; t += every * 1000) {
-        const at = new Date(t).toISOString();
+        const at = compact ? t : new Date(t).toISOString();
         const battery = Math.max(5, 100 - Math.floor(((t - from) / 3_600_000) * 7));
         for (const p of people) {
-          insertPing.run(p.member, p.account, at, p.lat + (r() - 0.5) * 0.01, p.lng + (r() - 0.5) * 0.01, Math.round(r() * 40), battery, 'app');
+          insertPing.run(p.member, p.account, at, p.lat + (r() - 0.5) * 0.01, p.lng + (r() - 0.5) * 0.01, Math.round(r() * 40), battery);
           pings++;
         }
       }
     })();
+  }
+  // each member's kept latest position, as the server writes it with every ping
+  if (compact) {
+    db.exec(`INSERT OR REPLACE INTO member_positions (member_id, at, seq, user_id, lat, lng, speed, battery, source, battery_at, battery_seq, battery_level)
+      SELECT p.member_id, p.at, p.seq, p.user_id, p.lat, p.lng, p.speed, p.battery, p.source, p.at, p.seq, p.battery
+        FROM (SELECT DISTINCT member_id FROM ping_log) m
+        JOIN ping_log p ON p.member_id = m.member_id
+         AND (p.at, p.seq) = (SELECT q.at, q.seq FROM ping_log q WHERE q.member_id = m.member_id ORDER BY q.at DESC, q.seq DESC LIMIT 1)`);
+  } else if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'member_positions'").get()) {
+    db.exec(`INSERT OR REPLACE INTO member_positions (member_id, ping_id, user_id, at, lat, lng, speed, battery, source, battery_ping, battery_at, battery_level)
+      SELECT member_id, id, user_id, at, lat, lng, speed, battery, source, id, at, battery FROM pings
+       WHERE id IN (SELECT (SELECT id FROM pings q WHERE q.member_id = m.member_id ORDER BY at DESC, id DESC LIMIT 1) FROM (SELECT DISTINCT member_id FROM pings) m)`);
   }
   db.close();
   copyFileSync(join(work, 'demo.sqlite'), `${file}.part`);

@@ -4,7 +4,8 @@
 // time and its latency counts from then, so a stalled server shows as the wait it causes.
 // Sections (BENCH_ONLY, comma-separated): single (one request each of the heavy reads), mix (pings,
 // map, admin map, chat, lists, dashboards together for BENCH_SECONDS, default 60), sweep (pings
-// alone at rising rates), crash (kill -9 under ping load, then count the acknowledged pings).
+// alone at rising rates), crash (kill -9 under ping load, then count the acknowledged pings), pg (the
+// PostgreSQL tracking store alone at 20,000 staff, and kill -9 of the database; bench-server-pg.mjs).
 // Options: --server DIR (a compiled demo server, default: this tree's, built first), --data-server
 // DIR (the server whose schema the cached company starts from, default --server), --label NAME.
 import { spawn, spawnSync } from 'node:child_process';
@@ -12,10 +13,11 @@ import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'no
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { companyFile, PING_S, STAFF } from './bench-server-data.mjs';
+import { pgSection } from './bench-server-pg.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const arg = (name, fallback) => {
@@ -23,7 +25,7 @@ const arg = (name, fallback) => {
   return i > 0 ? process.argv[i + 1] : fallback;
 };
 const label = arg('--label', 'current');
-const ONLY = new Set((process.env.BENCH_ONLY || 'single,mix,sweep,crash').split(','));
+const ONLY = new Set((process.env.BENCH_ONLY || 'single,mix,sweep,crash,pg').split(','));
 const SECONDS = Number(process.env.BENCH_SECONDS || 60);
 const CORES = process.env.BENCH_CORES || '0-2';
 const cacheDir = resolve(process.env.BENCH_CACHE || join(root, '.data', 'bench'));
@@ -48,8 +50,9 @@ const AIMS = {
 // ---- the server ---------------------------------------------------------------------------
 
 const runDir = join(tmpdir(), `nolvane-bench-server-${process.pid}`);
-const { file, meta } = await companyFile(cacheDir, dataServer);
-const company = JSON.parse(readFileSync(meta, 'utf8'));
+const SQLITE = ['single', 'mix', 'sweep', 'crash'].some((x) => ONLY.has(x));
+const { file, meta } = SQLITE ? await companyFile(cacheDir, dataServer) : {};
+const company = SQLITE ? JSON.parse(readFileSync(meta, 'utf8')) : { days: [], pings: 0, tokens: { managers: [], staff: [] } };
 
 function copyCompany() {
   rmSync(runDir, { recursive: true, force: true });
@@ -195,14 +198,22 @@ async function openLoop(streams, seconds, acked) {
   return stats;
 }
 
+/** Whether the server's file has the compact ping log (else the first layout, for a run of an older server). */
+const compactLog = (db) => db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'ping_log'").get() !== undefined;
+
+/** Bytes in use: the whole file, the ping log with its indexes, and the ping keys' tables with theirs. */
 function dbBytes() {
   const db = new Database(join(runDir, 'demo.sqlite'), { readonly: true, fileMustExist: true });
   try {
     const pages = db.pragma('page_count', { simple: true });
     const free = db.pragma('freelist_count', { simple: true });
     const size = db.pragma('page_size', { simple: true });
-    const pings = db.prepare('SELECT COUNT(*) AS n FROM pings WHERE at >= ?').get(new Date(Date.now() - 3_600_000).toISOString()).n;
-    return { bytes: (pages - free) * size, pings };
+    const of = db.prepare('SELECT COALESCE(SUM(pgsize), 0) AS b FROM dbstat WHERE name = ?');
+    const sum = (names) => names.reduce((t, n) => t + of.get(n).b, 0);
+    const compact = compactLog(db);
+    const log = compact ? sum(['ping_log']) : sum(['pings', 'pings_member_at']);
+    const keys = compact ? sum(['ping_keys']) : sum(['outbox_keys', 'sqlite_autoindex_outbox_keys_1', 'outbox_keys_at']);
+    return { bytes: (pages - free) * size, log, keys };
   } finally {
     db.close();
   }
@@ -219,10 +230,12 @@ const figure = (name, value, aim, unit = 'ms', lowerIsBetter = true) => {
   console.log(`  ${name.padEnd(52)} ${shown.padStart(10)}   ${aimText.padEnd(16)} ${met === null ? '' : met ? 'met' : 'NOT MET'}`);
 };
 
-console.log(`\nServer: ${serverDir} (${label}); company: ${STAFF} staff, ${company.days.length} working days, ${company.pings.toLocaleString('en-US')} pings; cores ${CORES}`);
-copyCompany();
-const startMs = await startServer();
-figure('start-up on the cached company (migrations included)', startMs, null);
+if (SQLITE) {
+  console.log(`\nServer: ${serverDir} (${label}); company: ${STAFF} staff, ${company.days.length} working days, ${company.pings.toLocaleString('en-US')} pings; cores ${CORES}`);
+  copyCompany();
+  const startMs = await startServer();
+  figure('start-up on the cached company (migrations included)', startMs, null);
+}
 
 const T = company.tokens;
 const manager = (i) => T.managers[i % T.managers.length];
@@ -284,12 +297,18 @@ try {
     figure('mix: worst read route p99', Math.max(...reads.map((x) => x.p99)), AIMS.readP99);
     figure('mix: admin team map p99', stats.row('GET /tracking/team (admin)').p99, AIMS.adminMap);
     const after = dbBytes();
-    const stored = after.pings - before.pings;
+    // every acknowledged ping was stored once (each has a key of its own)
+    const stored = ping.ok;
     if (stored > 0) {
-      const perPing = (after.bytes - before.bytes) / stored;
       // a working day: every member pings through a 10-hour shift
-      const perDay = (perPing * STAFF * ((10 * 3600) / PING_S)) / 1e6;
-      figure(`growth per working day at ${PING_S} s (${Math.round(perPing)} B a ping with its key)`, perDay, AIMS.growthMb, 'MB');
+      const day = STAFF * ((10 * 3600) / PING_S);
+      const perPing = (after.bytes - before.bytes) / stored;
+      const logPerPing = (after.log - before.log) / stored;
+      const keyPerPing = (after.keys - before.keys) / stored;
+      console.log(`  per ping: ${Math.round(perPing)} B in the file; ${Math.round(logPerPing)} B in the ping log, ${Math.round(keyPerPing)} B in the ping keys`);
+      figure(`written per working day at ${PING_S} s, ping keys included`, (perPing * day) / 1e6, null, 'MB');
+      // the ping keys' pages come back once their days are purged, so the file's lasting growth is the log's
+      figure(`growth per working day at ${PING_S} s (the ping log, ${Math.round(logPerPing)} B a ping)`, (logPerPing * day) / 1e6, AIMS.growthMb, 'MB');
     }
   }
 
@@ -316,9 +335,12 @@ try {
       await load;
       const db = new Database(join(runDir, 'demo.sqlite'));
       // an acknowledged ping needs its key and its row: count both
-      const has = db.prepare('SELECT 1 FROM outbox_keys WHERE key = ?');
-      const keysLost = acked.filter((k) => has.get(k) === undefined).length;
-      const rows = db.prepare("SELECT COUNT(*) AS n FROM pings WHERE at >= ? AND source = 'app'").get(since).n;
+      const compact = compactLog(db);
+      const has = compact ? db.prepare('SELECT 1 FROM ping_keys WHERE key = ?') : db.prepare('SELECT 1 FROM outbox_keys WHERE key = ?');
+      const keysLost = acked.filter((k) => has.get(compact ? createHash('sha256').update(k).digest().readBigInt64BE(0) : k) === undefined).length;
+      const rows = compact
+        ? db.prepare('SELECT COUNT(*) AS n FROM ping_log WHERE at >= ? AND source = 0').get(Date.parse(since)).n
+        : db.prepare("SELECT COUNT(*) AS n FROM pings WHERE at >= ? AND source = 'app'").get(since).n;
       const lost = Math.max(keysLost, acked.length - rows);
       db.close();
       lostTotal += lost;
@@ -332,10 +354,15 @@ try {
     const db = new Database(join(runDir, 'demo.sqlite'), { readonly: true });
     try {
       const sizes = db.prepare('SELECT name, SUM(pgsize) AS bytes FROM dbstat GROUP BY name ORDER BY bytes DESC LIMIT 8').all();
-      const rows = { pings: db.prepare('SELECT COUNT(*) AS n FROM pings').get().n, outbox_keys: db.prepare('SELECT COUNT(*) AS n FROM outbox_keys').get().n };
+      const log = compactLog(db) ? 'ping_log' : 'pings';
+      const rows = { pings: db.prepare(`SELECT COUNT(*) AS n FROM ${log}`).get().n, outbox_keys: db.prepare('SELECT COUNT(*) AS n FROM outbox_keys').get().n };
+      if (log === 'ping_log') rows.ping_keys = db.prepare('SELECT COUNT(*) AS n FROM ping_keys').get().n;
+      // the company's pings were written as they arrive, across the staff: the log's bytes a row over all of them
+      const logBytes = sizes.filter((t) => t.name === log || t.name === 'pings_member_at').reduce((a, t) => a + t.bytes, 0);
+      if (logBytes > 0) console.log(`  the ping log over all its rows: ${(logBytes / rows.pings).toFixed(1)} B a ping (${((logBytes / rows.pings) * STAFF * ((10 * 3600) / PING_S) / 1e6).toFixed(0)} MB a working day)`);
       console.log('\nFile by table and index:');
       for (const t of sizes) console.log(`  ${t.name.padEnd(32)} ${(t.bytes / 1e6).toFixed(0).padStart(7)} MB`);
-      console.log(`  pings: ${rows.pings.toLocaleString('en-US')} rows; outbox_keys: ${rows.outbox_keys.toLocaleString('en-US')} rows`);
+      console.log(`  rows: ${Object.entries(rows).map(([k, v]) => `${k} ${v.toLocaleString('en-US')}`).join('; ')}`);
       results.sizes = { tables: sizes, rows };
     } catch (err) {
       console.log(`  (no size profile: ${err.message})`);
@@ -343,6 +370,7 @@ try {
       db.close();
     }
   }
+  if (ONLY.has('pg')) await pgSection(serverDir, figure);
 } finally {
   await stopServer();
   agent.destroy();

@@ -19,8 +19,8 @@ const executablePath = ensureChromium();
 if (!executablePath) process.exit(1);
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
-/** Only these sections (comma-separated: start, decode, list, idle, map, heap, report, chat, outbox, changes), or all. */
-const ONLY = new Set((process.env.BENCH_ONLY || 'start,decode,list,idle,map,heap,report,chat,outbox,changes').split(','));
+/** Only these sections (comma-separated: start, lighthouse, decode, list, idle, map, heap, report, chat, outbox, changes), or all. */
+const ONLY = new Set((process.env.BENCH_ONLY || 'start,lighthouse,decode,list,idle,map,heap,report,chat,outbox,changes').split(','));
 /** "canned" runs the list, idle and heap sections on canned answers alone; by default each also runs
  *  against the demo server on the bench company (bench-real.mjs), printed beside. */
 const REAL = (process.env.BENCH_DATA || 'both') !== 'canned';
@@ -185,6 +185,10 @@ if (ONLY.has('start')) {
   console.log(`  blank Ionic page: ${kib(sum(blank[0].loaded))} KiB in ${blank[0].loaded.length} files`);
   console.log(`  app:              ${kib(median(appBytes))} KiB (worst ${kib(worst(appBytes))}) in ${appFiles.length} files  (aim: at most 150 KiB) ${verdict(median(appBytes) <= 150 * 1024)}`);
   for (const f of [...appFiles].sort((a, b) => b.gzip - a.gzip)) console.log(`    ${kib(f.gzip).padStart(6)} KiB  ${f.url.replace(appUrl, '')}`);
+}
+
+if (ONLY.has('lighthouse')) {
+  await (await import('./bench-lighthouse.mjs')).benchLighthouse({ root, run, executablePath, chromiumArgs: CHROMIUM_ARGS, runs: Math.max(3, Math.ceil(RUNS / 2)), median, verdict });
 }
 
 if (ONLY.has('decode')) await (await import('./bench-decode.mjs')).benchDecode({ slowPhone, root, median, verdict });

@@ -1,7 +1,7 @@
 // Set-up steps shared by `npm start`, `npm test` and `npm run build`: each
 // installs what is missing and does nothing when all is in place.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium.mjs';
 
@@ -71,4 +71,28 @@ export function ensureChromium() {
       'or set CHROMIUM_PATH to its full path.',
   );
   return null;
+}
+
+/** Whether PostgreSQL's programs are here (PG_BIN, or Debian's under /usr/lib/postgresql). */
+function findPostgres() {
+  if (process.env.PG_BIN) return existsSync(`${process.env.PG_BIN}/initdb`);
+  const base = '/usr/lib/postgresql';
+  return existsSync(base) && readdirSync(base).some((v) => existsSync(`${base}/${v}/bin/initdb`));
+}
+
+/**
+ * The store tests start a throw-away PostgreSQL of their own: installs Debian's postgresql when
+ * missing and root. Without it those tests are skipped, and say so.
+ */
+export function ensurePostgres() {
+  if (process.env.TEST_DATABASE_URL || findPostgres()) return true;
+  if (process.getuid?.() === 0) {
+    console.log("No PostgreSQL found: installing Debian's postgresql with apt-get...");
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    run('apt-get', ['update', '-qq'], { env });
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'postgresql'], { env });
+    if (findPostgres()) return true;
+  }
+  console.log("PostgreSQL is not installed (Debian: sudo apt-get install postgresql): the PostgreSQL store tests will be skipped.");
+  return false;
 }

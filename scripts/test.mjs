@@ -1,9 +1,10 @@
 // `npm test`: type check, lint, unit tests and browser tests, then one summary line.
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { ensureChromium, ensureDeps, root, run } from './ensure.mjs';
+import { ensureChromium, ensureDeps, ensurePostgres, root, run } from './ensure.mjs';
 
 await ensureDeps();
 const chromium = ensureChromium();
+ensurePostgres();
 
 let passed = 0;
 let failed = 0;

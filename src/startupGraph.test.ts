@@ -39,6 +39,14 @@ describe('before sign-in', () => {
     expect(readFileSync(resolve(import.meta.dirname, 'screens/session/sessionPages.tsx'), 'utf8')).toContain("import('./LoginScreen')");
   });
 
+  it('leaves the views of what has not happened to their own chunks: an update prompt, a failed page', () => {
+    const start = reach('main.tsx').modules;
+    expect(start).not.toContain('app/UpdateDialog.tsx');
+    expect(start).not.toContain('widgets/common/PageFailed.tsx');
+    // the error view's button and the page header come with the failed page
+    expect(modules.filter((p) => /widgets\/common\/(feedback|GradientHeader)\.tsx$/.test(p))).toEqual([]);
+  });
+
   it('loads neither the date library, the whole kit, nor the alert', () => {
     expect(packages.filter((p) => p.startsWith('date-fns'))).toEqual([]);
     expect(modules.filter((p) => /widgets\/common\/(index|dates|DatePicker|alertPrompt|VirtualList)\.tsx?$/.test(p))).toEqual([]);

@@ -5,6 +5,7 @@ import type { DB } from '../db.js';
 import type { JsonObject } from '../envelope.js';
 import { istDate, istDateTime } from '../crm/time.js';
 import { istMidnight } from './simulate.js';
+import { PingLog } from './pings.js';
 
 interface HealthRow {
   state: string;
@@ -30,6 +31,13 @@ function queries(db: DB): { latest: Statement; heard: Statement } {
   return q;
 }
 
+const logs = new WeakMap<DB, PingLog>();
+function pingHeard(db: DB, memberId: number, iso: string): boolean {
+  let log = logs.get(db);
+  if (!log) logs.set(db, (log = new PingLog(db)));
+  return log.heardSince(memberId, iso);
+}
+
 /** The health line's data for a team row, or null when all is well. */
 export function healthOf(db: DB, memberId: number, row: JsonObject, now: Date): JsonObject | null {
   const onShift = row.check_in !== null && row.check_in !== undefined && (row.check_out === null || row.check_out === undefined);
@@ -38,7 +46,7 @@ export function healthOf(db: DB, memberId: number, row: JsonObject, now: Date): 
   const dayStart = new Date(istMidnight(istDate(now))).toISOString();
   const latest = q.latest.get(memberId, dayStart) as HealthRow | undefined;
   // an offline report is over once anything from the phone arrived after it
-  const heardSince = latest?.state === 'offline' && q.heard.get(memberId, latest.at) !== undefined;
+  const heardSince = latest?.state === 'offline' && (q.heard.get(memberId, latest.at) !== undefined || pingHeard(db, memberId, latest.at));
   if (latest && latest.state !== 'ok' && !heardSince) {
     return { state: latest.state, since: istDateTime(new Date(latest.since)), queued: latest.queued, oldest_s: latest.oldest_s, reported_at: istDateTime(new Date(latest.at)) };
   }

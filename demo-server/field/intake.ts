@@ -2,21 +2,9 @@
 // the next write, one transaction (one file sync) for all of them, and each is answered only once
 // that write has committed. A quiet server writes each ping on its own at once; a busy one stops
 // paying one sync per ping.
-import type { DB } from '../db.js';
-import type { OutboxKeys } from './outbox.js';
-import type { PingLog } from './pings.js';
+import type { IntakePing, SqliteTracking } from '../store/tracking.js';
 
-export interface IntakePing {
-  memberId: number;
-  userId: number;
-  at: string;
-  lat: number;
-  lng: number;
-  speed: number | null;
-  battery: number | null;
-  /** The phone's idempotency key: a ping whose key the user sent before is not stored again. */
-  key: string | null;
-}
+export type { IntakePing };
 
 interface Waiting {
   ping: IntakePing;
@@ -28,11 +16,7 @@ export class PingIntake {
   private queue: Waiting[] = [];
   private scheduled = false;
 
-  constructor(
-    private readonly db: DB,
-    private readonly pings: PingLog,
-    private readonly keys: OutboxKeys,
-  ) {}
+  constructor(private readonly store: Pick<SqliteTracking, 'addPingsNow'>) {}
 
   /** Resolves once the ping (with its key) is committed, or was a repeat of a stored key. */
   add(ping: IntakePing): Promise<void> {
@@ -49,13 +33,7 @@ export class PingIntake {
     this.queue = [];
     this.scheduled = false;
     try {
-      // the key and its ping commit together, and a key repeated inside one group counts once
-      this.db.transaction(() => {
-        for (const { ping: p } of batch) {
-          if (p.key !== null && !this.keys.claim(p.userId, p.key, 'ping', p.at)) continue;
-          this.pings.add({ memberId: p.memberId, userId: p.userId, at: p.at, lat: p.lat, lng: p.lng, speed: p.speed, battery: p.battery, source: 'app' });
-        }
-      })();
+      this.store.addPingsNow(batch.map((w) => w.ping));
     } catch (err) {
       for (const w of batch) w.reject(err);
       return;

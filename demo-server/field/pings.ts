@@ -1,10 +1,14 @@
 // Stored positions: every ping of the app, the punch positions and the simulated staff's pings.
+// The log is clustered by (member, time) with times in epoch milliseconds and the source as a
+// small number, so a ping costs about 50 bytes and the (member, time) reads need no index.
 import type { DB } from '../db.js';
 import { haversineKm } from './geo.js';
+import { sqliteSql, trackingQueries } from '../store/tracking-queries.js';
 
 export interface PingRow {
-  id: number;
   member_id: number;
+  /** Orders one member's pings of the same millisecond as they arrived. */
+  seq: number;
   user_id?: number | null;
   at: string;
   lat: number;
@@ -14,105 +18,150 @@ export interface PingRow {
   source: string;
 }
 
-interface PositionRow {
+/** How a ping's source is stored; 0 and 1 take no bytes in a SQLite row. */
+export const SOURCES = ['app', 'sim', 'punch'] as const;
+export const sourceCode = (s: string): number => {
+  const i = (SOURCES as readonly string[]).indexOf(s);
+  if (i < 0) throw new Error(`Unknown ping source: ${s}`);
+  return i;
+};
+
+export interface StoredPing {
   member_id: number;
-  ping_id: number;
+  at: number;
+  seq: number;
   user_id: number | null;
-  at: string;
   lat: number;
   lng: number;
   speed: number | null;
   battery: number | null;
-  source: string;
-  battery_at: string | null;
+  source: number;
+}
+
+export interface PositionRow extends StoredPing {
+  battery_at: number | null;
+  battery_seq: number | null;
   battery_level: number | null;
 }
 
+export function pingRow(p: StoredPing): PingRow {
+  return {
+    member_id: p.member_id,
+    seq: p.seq,
+    user_id: p.user_id,
+    at: new Date(p.at).toISOString(),
+    lat: p.lat,
+    lng: p.lng,
+    speed: p.speed,
+    battery: p.battery,
+    source: SOURCES[p.source] ?? 'app',
+  };
+}
+
+export const msOf = (iso: string): number => {
+  const t = Date.parse(iso);
+  if (!Number.isFinite(t)) throw new Error(`Not a time: ${iso}`);
+  return t;
+};
+
 /** A member counts as online while their last ping is at most this old. */
 export const ONLINE_WINDOW_MS = 5 * 60_000;
+
+/** The shared queries, prepared once on this connection. */
+function statements(db: DB) {
+  const prepare = (q: Parameters<typeof sqliteSql>[0]) => db.prepare(sqliteSql(q));
+  const t = trackingQueries;
+  return {
+    insert: prepare(t.insertPing),
+    last: prepare(t.last),
+    lastBattery: prepare(t.lastBattery),
+    between: prepare(t.between),
+    lastOfSource: prepare(t.lastOfSource),
+    near: prepare(t.countBetween),
+    position: prepare(t.position),
+    positionBattery: prepare(t.positionBattery),
+    heard: prepare(t.heard),
+    heardSince: prepare(t.heardSince),
+    latest: prepare(t.latest),
+  };
+}
 
 export class PingLog {
   private readonly q;
 
   constructor(readonly db: DB) {
-    this.q = {
-      insert: db.prepare(
-        'INSERT INTO pings (member_id, user_id, at, lat, lng, speed, battery, source) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      ),
-      last: db.prepare(
-        'SELECT * FROM pings WHERE member_id = ? AND at <= ? ORDER BY at DESC, id DESC LIMIT 1',
-      ),
-      lastBattery: db.prepare(
-        'SELECT battery FROM pings WHERE member_id = ? AND at <= ? AND battery IS NOT NULL ORDER BY at DESC, id DESC LIMIT 1',
-      ),
-      between: db.prepare('SELECT * FROM pings WHERE member_id = ? AND at >= ? AND at <= ? ORDER BY at, id'),
-      lastOfSource: db.prepare('SELECT MAX(at) AS at FROM pings WHERE member_id = ? AND source = ? AND at >= ?'),
-      // pings arrive in any order: the row moves only for a later one, by (at, id) as `last` reads them
-      position: db.prepare(
-        `INSERT INTO member_positions (member_id, ping_id, user_id, at, lat, lng, speed, battery, source)
-         VALUES (@member_id, @id, @user_id, @at, @lat, @lng, @speed, @battery, @source)
-         ON CONFLICT (member_id) DO UPDATE SET ping_id = excluded.ping_id, user_id = excluded.user_id, at = excluded.at,
-           lat = excluded.lat, lng = excluded.lng, speed = excluded.speed, battery = excluded.battery, source = excluded.source
-         WHERE excluded.at > member_positions.at OR (excluded.at = member_positions.at AND excluded.ping_id > member_positions.ping_id)`,
-      ),
-      positionBattery: db.prepare(
-        `UPDATE member_positions SET battery_ping = @id, battery_at = @at, battery_level = @battery
-          WHERE member_id = @member_id
-            AND (battery_at IS NULL OR @at > battery_at OR (@at = battery_at AND @id > battery_ping))`,
-      ),
-      latest: db.prepare('SELECT * FROM member_positions WHERE member_id = ?'),
-    };
+    this.q = statements(db);
   }
 
-  /** Stores a ping and keeps the member's latest position with it, in one transaction. */
-  add(p: { memberId: number; userId: number | null; at: string; lat: number; lng: number; speed?: number | null; battery?: number | null; source: string }): void {
+  /**
+   * Stores a ping and keeps the member's latest position with it, in one transaction.
+   * `arrivedAt` (epoch ms) is when the phone's ping reached the server, which a replayed ping's
+   * own time is not.
+   */
+  add(p: { memberId: number; userId: number | null; at: string; lat: number; lng: number; speed?: number | null; battery?: number | null; source: string; arrivedAt?: number }): void {
     this.db.transaction(() => {
-      const row = { member_id: p.memberId, user_id: p.userId, at: p.at, lat: p.lat, lng: p.lng, speed: p.speed ?? null, battery: p.battery ?? null, source: p.source };
-      const id = Number(this.q.insert.run(row.member_id, row.user_id, row.at, row.lat, row.lng, row.speed, row.battery, row.source).lastInsertRowid);
-      this.q.position.run({ ...row, id });
-      if (row.battery !== null) this.q.positionBattery.run({ id, member_id: row.member_id, at: row.at, battery: row.battery });
+      const row = { member_id: p.memberId, at: msOf(p.at), user_id: p.userId, lat: p.lat, lng: p.lng, speed: p.speed ?? null, battery: p.battery ?? null, source: sourceCode(p.source) };
+      const { seq } = this.q.insert.get(row) as { seq: number };
+      this.q.position.run({ ...row, seq });
+      if (row.battery !== null) this.q.positionBattery.run({ seq, member_id: row.member_id, at: row.at, battery: row.battery });
+      if (p.arrivedAt !== undefined) this.q.heard.run({ arrived_at: p.arrivedAt, member_id: row.member_id });
     })();
   }
 
   private latest(memberId: number): PositionRow | undefined {
-    return this.q.latest.get(memberId) as PositionRow | undefined;
+    return this.q.latest.get({ member_id: memberId }) as PositionRow | undefined;
   }
 
-  /** The member's latest ping up to `untilIso` (pings are accepted in any order, so by time, not by id). */
+  /** The member's latest ping up to `untilIso` (pings are accepted in any order, so by time, not by arrival). */
   last(memberId: number, untilIso: string): PingRow | undefined {
-    return this.lastFrom(this.latest(memberId), memberId, untilIso);
+    return this.lastFrom(this.latest(memberId), memberId, msOf(untilIso));
   }
 
-  private lastFrom(p: PositionRow | undefined, memberId: number, untilIso: string): PingRow | undefined {
+  private lastFrom(p: PositionRow | undefined, memberId: number, until: number): PingRow | undefined {
     if (!p) return undefined;
     // the kept row is the latest of all; only a clock set before it needs the log itself
-    if (p.at > untilIso) return this.q.last.get(memberId, untilIso) as PingRow | undefined;
-    return { id: p.ping_id, member_id: p.member_id, user_id: p.user_id, at: p.at, lat: p.lat, lng: p.lng, speed: p.speed, battery: p.battery, source: p.source };
+    if (p.at > until) {
+      const row = this.q.last.get({ member_id: memberId, until }) as StoredPing | undefined;
+      return row && pingRow(row);
+    }
+    return pingRow(p);
   }
 
   /** `last` and `lastBattery` together, from one read of the kept row (the live map asks for both). */
   lastWithBattery(memberId: number, untilIso: string): { last: PingRow | undefined; battery: number | null } {
     const p = this.latest(memberId);
-    return { last: this.lastFrom(p, memberId, untilIso), battery: this.batteryFrom(p, memberId, untilIso) };
+    const until = msOf(untilIso);
+    return { last: this.lastFrom(p, memberId, until), battery: this.batteryFrom(p, memberId, until) };
   }
 
   /** The latest known battery level (a punch carries none). */
   lastBattery(memberId: number, untilIso: string): number | null {
-    return this.batteryFrom(this.latest(memberId), memberId, untilIso);
+    return this.batteryFrom(this.latest(memberId), memberId, msOf(untilIso));
   }
 
-  private batteryFrom(p: PositionRow | undefined, memberId: number, untilIso: string): number | null {
+  private batteryFrom(p: PositionRow | undefined, memberId: number, until: number): number | null {
     if (!p || p.battery_at === null) return null;
-    if (p.battery_at > untilIso) return (this.q.lastBattery.get(memberId, untilIso) as { battery: number } | undefined)?.battery ?? null;
+    if (p.battery_at > until) return (this.q.lastBattery.get({ member_id: memberId, until }) as { battery: number } | undefined)?.battery ?? null;
     return p.battery_level;
   }
 
   between(memberId: number, fromIso: string, toIso: string): PingRow[] {
-    return this.q.between.all(memberId, fromIso, toIso) as PingRow[];
+    return (this.q.between.all({ member_id: memberId, from: msOf(fromIso), to: msOf(toIso) }) as StoredPing[]).map(pingRow);
   }
 
   lastOfSource(memberId: number, source: string, fromIso: string): string | null {
-    return (this.q.lastOfSource.get(memberId, source, fromIso) as { at: string | null }).at;
+    const at = (this.q.lastOfSource.get({ member_id: memberId, source: sourceCode(source), from: msOf(fromIso) }) as { at: number | null }).at;
+    return at === null ? null : new Date(at).toISOString();
+  }
+
+  /** How many of the member's pings lie strictly between the two times (epoch ms). */
+  countBetween(memberId: number, afterMs: number, beforeMs: number): number {
+    return (this.q.near.get({ member_id: memberId, after: afterMs, before: beforeMs }) as { n: number }).n;
+  }
+
+  /** Whether a ping from the member's phone reached the server after `iso`. */
+  heardSince(memberId: number, iso: string): boolean {
+    return this.q.heardSince.get({ member_id: memberId, after: msOf(iso) }) !== undefined;
   }
 }
 

@@ -19,18 +19,21 @@ export class PingRetention {
   private readonly q;
   /** Members still to look at in the current round, and the round's cut-off. */
   private queue: number[] = [];
-  private cutoff = '';
+  private cutoff = 0;
 
   constructor(readonly db: DB) {
     this.q = {
       members: db.prepare('SELECT member_id FROM member_positions ORDER BY member_id').pluck(),
-      prune: db.prepare('DELETE FROM pings WHERE id IN (SELECT id FROM pings WHERE member_id = ? AND at < ? ORDER BY at LIMIT ?)'),
-      any: db.prepare('SELECT 1 FROM pings WHERE member_id = ? LIMIT 1'),
+      prune: db.prepare(
+        'DELETE FROM ping_log WHERE (member_id, at, seq) IN (SELECT member_id, at, seq FROM ping_log WHERE member_id = ? AND at < ? ORDER BY at LIMIT ?)',
+      ),
+      any: db.prepare('SELECT 1 FROM ping_log WHERE member_id = ? LIMIT 1'),
       dropPosition: db.prepare('DELETE FROM member_positions WHERE member_id = ?'),
       // the kept battery level goes with its ping, as the log would no longer show it
       dropBattery: db.prepare(
-        `UPDATE member_positions SET battery_ping = NULL, battery_at = NULL, battery_level = NULL
-          WHERE member_id = ? AND battery_at < ? AND NOT EXISTS (SELECT 1 FROM pings WHERE id = member_positions.battery_ping)`,
+        `UPDATE member_positions SET battery_at = NULL, battery_seq = NULL, battery_level = NULL
+          WHERE member_id = @member AND battery_at < @cutoff
+            AND NOT EXISTS (SELECT 1 FROM ping_log WHERE member_id = @member AND at = member_positions.battery_at AND seq = member_positions.battery_seq)`,
       ),
     };
   }
@@ -43,7 +46,7 @@ export class PingRetention {
   prune(now: Date, limit = PRUNE_BATCH, members = 100): { deleted: number; more: boolean } {
     if (this.queue.length === 0) {
       this.queue = this.q.members.all() as number[];
-      this.cutoff = new Date(now.getTime() - retentionDays(this.db) * DAY_MS).toISOString();
+      this.cutoff = now.getTime() - retentionDays(this.db) * DAY_MS;
     }
     let deleted = 0;
     for (let seen = 0; this.queue.length > 0 && deleted < limit && seen < members; seen++) {
@@ -52,7 +55,7 @@ export class PingRetention {
         const gone = this.q.prune.run(member, this.cutoff, limit - deleted).changes;
         if (gone > 0) {
           if (this.q.any.get(member) === undefined) this.q.dropPosition.run(member);
-          else this.q.dropBattery.run(member, this.cutoff);
+          else this.q.dropBattery.run({ member, cutoff: this.cutoff });
         }
         return gone;
       })();

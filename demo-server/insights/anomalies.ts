@@ -4,7 +4,7 @@ import type { DB } from '../db.js';
 import type { JsonObject } from '../envelope.js';
 import { addDays, istDate, istDateTime } from '../crm/time.js';
 import { haversineKm, type Point } from '../field/geo.js';
-import type { PingRow } from '../field/pings.js';
+import { PingLog, type PingRow } from '../field/pings.js';
 import { GeoChecks, type CheckRow } from '../field/verify.js';
 
 export const LIMITS = {
@@ -161,7 +161,7 @@ export function anomalies(db: DB, members: readonly { id: number; name: string }
   const fromDay = addDays(today, -(LIMITS.days - 1));
   const fromIso = new Date(Date.parse(`${fromDay}T00:00:00+05:30`)).toISOString();
   const nowIso = now.toISOString();
-  const pingsOf = db.prepare('SELECT * FROM pings WHERE member_id = ? AND at >= ? AND at <= ? ORDER BY at, id');
+  const log = new PingLog(db);
   const shiftsOf = db.prepare(
     `SELECT json_extract(data, '$.date') AS day, json_extract(data, '$.punch_in') AS pin, json_extract(data, '$.punch_out') AS pout
      FROM records WHERE module = 'attendance' AND json_extract(data, '$.user_id') = ? AND json_extract(data, '$.date') >= ?
@@ -174,7 +174,7 @@ export function anomalies(db: DB, members: readonly { id: number; name: string }
     const shifts = (shiftsOf.all(m.id, fromDay) as { day: string; pin: string; pout: string | null }[])
       .map((s) => ({ day: s.day, from: ms(s.pin), to: s.pout ? ms(s.pout) : now.getTime() }))
       .filter((s) => Number.isFinite(s.from) && Number.isFinite(s.to));
-    flags.push(...checkMember(m, pingsOf.all(m.id, fromIso, nowIso) as PingRow[], shifts, places));
+    flags.push(...checkMember(m, log.between(m.id, fromIso, nowIso), shifts, places));
     flags.push(...checkFlags(m, checks.between(m.id, fromIso, nowIso)));
   }
   flags.sort((a, b) => Number(b.sev === 'high') - Number(a.sev === 'high') || b.at.localeCompare(a.at));

@@ -7,9 +7,9 @@ import type { AppEnv, AuthUser, ServerContext } from '../context.js';
 import { ApiError, ok, readBody, type JsonObject } from '../envelope.js';
 import { Fields } from '../validate.js';
 import { RecordStore } from '../crm/store.js';
-import { CLOCK_TIME_ERROR, clockOffsetMs, isClockTime, KEY_PATTERN, MAX_PINGS_PER_WINDOW, OutboxKeys, PING_WINDOW_MS, replayTime } from '../field/outbox.js';
+import { CLOCK_TIME_ERROR, clockOffsetMs, isClockTime, KEY_PATTERN, replayTime } from '../field/outbox.js';
 import { enforceRate, RateLimit } from '../security.js';
-import { PingLog } from '../field/pings.js';
+import { SqliteTracking } from '../store/tracking.js';
 import { RouteStore, STOP_STATUSES } from '../field/routes.js';
 import { TeamScope } from '../field/team.js';
 import { VisitStops } from '../field/visitStops.js';
@@ -25,16 +25,15 @@ const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFi
 
 export function outboxRoutes(ctx: ServerContext): Hono<AppEnv> {
   const store = new RecordStore(ctx.db);
-  const pings = new PingLog(ctx.db);
+  const tracking = new SqliteTracking(ctx.db);
   const routes = new RouteStore(ctx.db);
-  const keys = new OutboxKeys(ctx.db);
+  const keys = tracking.keys;
   const visitStops = new VisitStops(ctx.db);
   const checks = new GeoChecks(ctx.db);
   const r = new Hono<AppEnv>();
   // each account gets so many of each per minute: every one of them adds rows
   const replays = new RateLimit(() => ctx.security.replaysPerMinute);
   const reports = new RateLimit(() => ctx.security.reportsPerMinute);
-  const pingsNear = ctx.db.prepare('SELECT COUNT(*) AS n FROM pings WHERE member_id = ? AND at > ? AND at < ?');
 
   /** 422 unless the body's sent_at, when given, is a real moment. */
   function checkSentAt(body: Record<string, unknown>): void {
@@ -43,7 +42,7 @@ export function outboxRoutes(ctx: ServerContext): Hono<AppEnv> {
     throw new ApiError(422, msg, { sent_at: msg });
   }
 
-  function replayPing(user: AuthUser, member: number | null, item: Record<string, unknown>, at: Date): string | null {
+  function replayPing(user: AuthUser, member: number | null, item: Record<string, unknown>, at: Date, now: Date): string | null {
     const lat = num(item.lat);
     const lng = num(item.lng);
     if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return 'The position sent is not valid.';
@@ -53,10 +52,8 @@ export function outboxRoutes(ctx: ServerContext): Hono<AppEnv> {
     const battery = item.battery === undefined || item.battery === null ? null : num(item.battery);
     if (battery !== null && (battery < 0 || battery > 100)) return 'Battery must be a number from 0 to 100.';
     if (member === null) return 'Your account is not linked to a team member, so positions cannot be recorded.';
-    const t = at.getTime();
-    const near = pingsNear.get(member, new Date(t - PING_WINDOW_MS).toISOString(), new Date(t + PING_WINDOW_MS).toISOString()) as { n: number };
-    if (near.n >= MAX_PINGS_PER_WINDOW) return 'More positions than a phone sends were recorded around this time.';
-    pings.add({ memberId: member, userId: user.id, at: at.toISOString(), lat, lng, speed, battery: battery === null ? null : Math.round(battery), source: 'app' });
+    const ping = { at: at.getTime(), lat, lng, speed, battery: battery === null ? null : Math.round(battery) };
+    if (!tracking.storeReplayedNow(user.id, member, ping, now.getTime())) return 'More positions than a phone sends were recorded around this time.';
     return null;
   }
 
@@ -107,10 +104,10 @@ export function outboxRoutes(ctx: ServerContext): Hono<AppEnv> {
           results.push({ key, status: 'duplicate' });
           continue;
         }
-        const refusal = kind === 'ping' ? replayPing(user, member, item, when.at) : replayStop(scope, item, when.at);
+        const refusal = kind === 'ping' ? replayPing(user, member, item, when.at, now) : replayStop(scope, item, when.at);
         if (refusal !== null) {
           // a refused item may come back corrected under the same key
-          ctx.db.prepare('DELETE FROM outbox_keys WHERE user_id = ? AND key = ?').run(user.id, key);
+          keys.release(user.id, key, kind, now.toISOString());
           results.push({ key, status: 'refused', msg: refusal });
         } else results.push({ key, status: 'stored' });
       }

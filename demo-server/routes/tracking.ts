@@ -14,7 +14,8 @@ import { AttendanceBook, prefixEnd } from '../field/attendance.js';
 import { agoText, ONLINE_WINDOW_MS, PingLog, trailKm } from '../field/pings.js';
 import { istMidnight } from '../field/simulate.js';
 import { TeamScope } from '../field/team.js';
-import { KEY_PATTERN, OutboxKeys } from '../field/outbox.js';
+import { KEY_PATTERN } from '../field/outbox.js';
+import { SqliteTracking } from '../store/tracking.js';
 import { GeoChecks } from '../field/verify.js';
 import { healthOf, notSharingSince } from '../field/health.js';
 import { PingIntake } from '../field/intake.js';
@@ -35,10 +36,10 @@ function pingIntervalS(value: unknown): number {
 
 export function trackingRoutes(ctx: ServerContext): Hono<AppEnv> {
   const store = new RecordStore(ctx.db);
-  const pings = new PingLog(ctx.db);
-  const keys = new OutboxKeys(ctx.db);
+  const tracking = new SqliteTracking(ctx.db);
+  const pings = tracking.pings;
   const checks = new GeoChecks(ctx.db);
-  const intake = new PingIntake(ctx.db, pings, keys);
+  const intake = new PingIntake(tracking);
   const r = new Hono<AppEnv>();
 
   r.post('/tracking/ping', async (c) => {

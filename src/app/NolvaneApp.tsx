@@ -1,7 +1,6 @@
 // The root view: the page stack, the theme switch, and the layers drawn above
 // every page (toasts, the update prompt).
-import { useCallback, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
-import UpdateLayer from './UpdateDialog';
+import { type ComponentType, useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { IonApp, IonNav } from '@ionic/react';
 import { platform } from '../platform';
 import { Updater } from '../services/updater';
@@ -10,6 +9,34 @@ import SplashScreen from '../screens/session/SplashScreen';
 import { applyDarkMode, darkMode } from '../theme/darkMode';
 import { buildTheme } from '../theme/buildTheme';
 import { navHandleFor, navKey } from '../navigation/navKey';
+import type { UpdatePrompt } from '../services/updater';
+
+/** The update prompt's view, loaded when a prompt first comes: start-up does without it. */
+let UpdateLayer: ComponentType<{ prompt: UpdatePrompt }> | null = null;
+
+/** The prompt's view once loaded. A load that fails shows nothing this time; the next prompt tries again. */
+function useUpdateLayer(prompt: UpdatePrompt | null) {
+  const [, setLoaded] = useState(false);
+  useEffect(() => {
+    if (!prompt || UpdateLayer) return;
+    let live = true;
+    import('./UpdateDialog').then(
+      (m) => {
+        UpdateLayer = m.default;
+        if (live) setLoaded(true);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [prompt]);
+  return UpdateLayer;
+}
+
+function ShowLayer({ view: View, prompt }: { view: ComponentType<{ prompt: UpdatePrompt }>; prompt: UpdatePrompt }) {
+  return <View prompt={prompt} />;
+}
 
 const subscribeAppearance = (listener: () => void) => platform.appearance.onChange(listener);
 const readAppearance = () => platform.appearance.isDark();
@@ -17,6 +44,7 @@ const readAppearance = () => platform.appearance.isDark();
 export function NolvaneApp() {
   const dark = useSyncExternalStore(subscribeAppearance, readAppearance);
   const prompt = useSyncExternalStore(Updater.i.prompt.subscribe, Updater.i.prompt.getSnapshot);
+  const Layer = useUpdateLayer(prompt);
   // writes the theme's variables into the page the first time; later builds find them there
   buildTheme(dark);
 
@@ -73,7 +101,7 @@ export function NolvaneApp() {
     <IonApp>
       <IonNav ref={navRef} root={rootPage} />
       <ToastHost />
-      {prompt && <UpdateLayer prompt={prompt} />}
+      {prompt && Layer && <ShowLayer view={Layer} prompt={prompt} />}
     </IonApp>
   );
 }

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { Api, ApiException } from './api';
+import { Api, ApiException, type Session } from './api';
 import { DeviceState } from './device';
 import { decodeJson, keysOf, text, type JsonObject } from './json';
 import { Updater } from './updater';
@@ -111,9 +111,7 @@ beforeEach(() => {
   installPlatform(fake);
   Updater.reset();
   Updater.i.version = '1.4.2';
-  Api.reset();
-  api = Api.i;
-  api.base = base;
+  fresh();
   seen = [];
   replies = new Map();
   vi.spyOn(DeviceState.i, 'payload').mockResolvedValue({ ...DEVICE });
@@ -122,6 +120,12 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
 });
+
+/** A fresh `Api.i` starting from this session, as if restored from storage. */
+function fresh(session: Partial<Session> = {}, timeoutMs?: number) {
+  Api.reset({ session: { base, ...session }, timeoutMs });
+  api = Api.i;
+}
 
 async function signIn(extra: JsonObject = {}) {
   answer('/auth/login', json({ ok: true, token: 'tok-1', user: { name: 'Asha', role: 'agent' }, modules: [{ key: 'leads' }], settings: { currency: 'INR' }, ...extra }));
@@ -150,7 +154,7 @@ describe('request headers and bodies', () => {
   const ours = (s: Seen) => s.headerNames.filter((n) => ['accept', 'content-type', 'x-app-version', 'authorization'].includes(n.toLowerCase()));
 
   it('sends the JSON headers, the version and the bearer token in that order', async () => {
-    api.token = 'tok-9';
+    fresh({ token: 'tok-9' });
     await api.get('/me');
     expect(ours(seen[0])).toEqual(['Accept', 'Content-Type', 'X-App-Version', 'Authorization']);
     expect(seen[0].headers['accept']).toBe('application/json');
@@ -264,9 +268,9 @@ describe('answers', () => {
       for (const path of ['/auth/login', 'auth/login']) {
         expect((await failure(api.post(path, { email: 'a', password: 'b' }))).msg).toBe('Wrong email or password');
       }
-      expect(api.token).toBe('tok-1');
+      expect(api.session.token).toBe('tok-1');
       expect(fake.config.secure['token']).toBe('tok-1');
-      expect(api.user).toEqual({ name: 'Asha', role: 'agent' });
+      expect(api.session.user).toEqual({ name: 'Asha', role: 'agent' });
       expect(expired).not.toHaveBeenCalled();
     });
 
@@ -286,10 +290,10 @@ describe('answers', () => {
       const e = await failure(api.get('/me'));
       expect(e.msg).toBe(msg);
       expect(storedWhenTold).toEqual([{}, '{}', false]);
-      expect(api.token).toBeNull();
-      expect(api.user).toEqual({});
-      expect(api.modules).toEqual([]);
-      expect(api.settings).toEqual({ currency: 'INR' });
+      expect(api.session.token).toBeNull();
+      expect(api.session.user).toEqual({});
+      expect(api.session.modules).toEqual([]);
+      expect(api.session.settings).toEqual({ currency: 'INR' });
       expect(fake.config.prefs['modules']).toBe('[]');
     });
 
@@ -299,7 +303,7 @@ describe('answers', () => {
       api.onSessionExpired = expired;
       answer('/me', html(401));
       expect((await failure(api.get('/me'))).msg).toBe('Unexpected response from the server (HTTP 401).');
-      expect(api.token).toBe('tok-1');
+      expect(api.session.token).toBe('tok-1');
       expect(expired).not.toHaveBeenCalled();
     });
 
@@ -347,7 +351,7 @@ describe('transport failures', () => {
     ['no answer at all', 'silent'],
     ['headers sent but the body never ends', 'headers'],
   ])('times out on %s', async (_name, hang) => {
-    api.timeoutMs = 300;
+    fresh({}, 300);
     answer('/x', { hang });
     expect((await failure(api.get('/x'))).msg).toBe(TOO_SLOW);
   });
@@ -355,12 +359,12 @@ describe('transport failures', () => {
   it('cannot reach a closed port', async () => {
     const s = await listen('127.0.0.1');
     await close(s.server);
-    api.base = `http://127.0.0.1:${s.port}/nolvane`;
+    await api.setBase(`http://127.0.0.1:${s.port}/nolvane`);
     expect((await failure(api.get('/x'))).msg).toBe(UNREACHABLE);
   });
 
   it.each<[string, () => Promise<unknown>]>([
-    ['an address that cannot be parsed', () => ((api.base = 'https://bad host'), api.get('/x'))],
+    ['an address that cannot be parsed', () => (fresh({ base: 'https://bad host' }), api.get('/x'))],
     ['a body that cannot be encoded', () => {
       const cyclic: JsonObject = {};
       cyclic['self'] = cyclic;
@@ -378,8 +382,7 @@ describe('clear-text addresses', () => {
     'refuses %s before anything is sent',
     async (address) => {
       const sent = vi.spyOn(globalThis, 'fetch');
-      api.base = address;
-      api.token = 'tok-1';
+      fresh({ base: address, token: 'tok-1' });
       const e = await failure(api.post('/auth/login', { email: 'a', password: 'secret' }));
       expect(e.msg).toBe('This server address is not secure. Use an https:// address.');
       expect(sent).not.toHaveBeenCalled();
@@ -390,7 +393,7 @@ describe('clear-text addresses', () => {
     const dual = await listen('::');
     try {
       for (const host of ['127.0.0.1', 'localhost', '[::1]']) {
-        api.base = `http://${host}:${dual.port}/nolvane`;
+        await api.setBase(`http://${host}:${dual.port}/nolvane`);
         await api.get('/ping');
       }
       expect(only('/ping')).toHaveLength(3);
@@ -426,12 +429,12 @@ describe('sign-in', () => {
     await Api.i.load();
     const again = Api.i;
     expect(again).not.toBe(api);
-    expect(again.token).toBe('tok-1');
-    expect(again.base).toBe(base);
-    expect(again.user).toEqual({ name: 'Asha', role: 'manager' });
-    expect(again.modules).toEqual([{ key: 'leads' }, 'junk']);
-    expect(keysOf(again.settings)).toEqual(['tracking_interval', '2', '1']);
-    expect(text(again.settings['tracking_interval'])).toBe('30.0');
+    expect(again.session.token).toBe('tok-1');
+    expect(again.session.base).toBe(base);
+    expect(again.session.user).toEqual({ name: 'Asha', role: 'manager' });
+    expect(again.session.modules).toEqual([{ key: 'leads' }, 'junk']);
+    expect(keysOf(again.session.settings)).toEqual(['tracking_interval', '2', '1']);
+    expect(text(again.session.settings['tracking_interval'])).toBe('30.0');
     expect(again.isManager).toBe(true);
   });
 
@@ -455,8 +458,8 @@ describe('sign-in', () => {
     answer('/auth/login', json({ ok: true, token: 't', user: { name: 'A' }, modules: [], settings: {}, [key]: value }));
     const e = await failure(api.login('a@example.com', 'pw'));
     expect(e.msg).toBe('Unexpected response from the server.');
-    expect(api.token).toBeNull();
-    expect(api.user).toEqual({});
+    expect(api.session.token).toBeNull();
+    expect(api.session.user).toEqual({});
     expect(fake.config.prefs).toEqual({});
     expect(fake.config.secure).toEqual({});
   });
@@ -464,7 +467,7 @@ describe('sign-in', () => {
   it('treats null session parts as missing', async () => {
     answer('/auth/login', json({ ok: true, token: 't', user: null, modules: null, settings: null }));
     await api.login('a@example.com', 'pw');
-    expect([api.user, api.modules, api.settings]).toEqual([{}, [], {}]);
+    expect([api.session.user, api.session.modules, api.session.settings]).toEqual([{}, [], {}]);
   });
 });
 
@@ -498,7 +501,7 @@ describe('sign-out', () => {
 
   it('logout never fails, even without a server', async () => {
     await signIn();
-    api.base = 'https://bad host';
+    await api.setBase('https://bad host');
     await expect(api.logout()).resolves.toBeUndefined();
     expect(api.loggedIn).toBe(false);
   });
@@ -515,11 +518,11 @@ describe('profile refresh', () => {
     api.moduleChanges.subscribe(told);
     answer('/me', json(me));
     await api.refreshProfile();
-    expect(api.modules).toEqual(want.modules);
+    expect(api.session.modules).toEqual(want.modules);
     expect(api.moduleChanges.value).toBe(want.changes);
     expect(told).toHaveBeenCalledTimes(want.changes);
-    expect(api.user).toEqual(want.user);
-    expect(api.settings).toEqual(want.settings);
+    expect(api.session.user).toEqual(want.user);
+    expect(api.session.settings).toEqual(want.settings);
     expect(decodeJson(fake.config.prefs['user']!)).toEqual(want.user);
     expect(decodeJson(fake.config.prefs['modules']!)).toEqual(want.modules);
     expect(decodeJson(fake.config.prefs['settings']!)).toEqual(want.settings);
@@ -527,8 +530,8 @@ describe('profile refresh', () => {
 
   it('replaces session values instead of editing them', async () => {
     await signIn();
-    const user = api.user;
-    const modules = api.modules;
+    const user = api.session.user;
+    const modules = api.session.modules;
     answer('/me', json({ user: { name: 'Changed' }, modules: [] }));
     await api.refreshProfile();
     expect(user).toEqual({ name: 'Asha', role: 'agent' });
@@ -537,11 +540,9 @@ describe('profile refresh', () => {
 
   it('then sends the device status to the server', async () => {
     await signIn();
-    const sync = vi.spyOn(api, 'syncDevice');
     answer('/me', json({ user: { name: 'Asha' } }));
     await api.refreshProfile();
-    expect(sync).toHaveBeenCalledTimes(1);
-    await sync.mock.results[0].value;
+    await vi.waitFor(() => expect(only('/device/sync')).toHaveLength(1));
     const [req] = only('/device/sync');
     expect(req.method).toBe('POST');
     expect(bodyOf(req)).toEqual(DEVICE);
@@ -554,7 +555,7 @@ describe('profile refresh', () => {
     answer('/me', json({ ok: true, modules: [{ key: 'x' }], [key]: value }));
     expect((await failure(api.refreshProfile())).msg).toBe('Unexpected response from the server.');
     expect(api.moduleChanges.value).toBe(0);
-    expect(api.modules).toEqual([{ key: 'leads' }]);
+    expect(api.session.modules).toEqual([{ key: 'leads' }]);
     expect(fake.config.prefs).toEqual(before);
   });
 
@@ -578,8 +579,8 @@ describe('profile refresh', () => {
     await api.logoutLocal();
     release();
     await refresh;
-    expect(api.user).toEqual({});
-    expect(api.modules).toEqual([]);
+    expect(api.session.user).toEqual({});
+    expect(api.session.modules).toEqual([]);
     expect(api.moduleChanges.value).toBe(0);
     expect(fake.config.prefs['user']).toBe('{}');
   });
@@ -599,13 +600,13 @@ describe('device sync', () => {
     expect(only('/device/sync')).toHaveLength(1);
   });
 
-  it.each<[string, () => void]>([
+  it.each<[string, () => unknown]>([
     ['the server fails', () => answer('/device/sync', json({ msg: 'No' }, 500))],
-    ['the server is unreachable', () => (api.base = 'https://bad host')],
+    ['the server is unreachable', () => api.setBase('https://bad host')],
     ['the device status fails', () => vi.mocked(DeviceState.i.payload).mockRejectedValue(new Error('no device'))],
   ])('swallows the failure when %s', async (_name, arrange) => {
     await signIn();
-    arrange();
+    await arrange();
     await expect(api.syncDevice()).resolves.toBeUndefined();
     expect(api.loggedIn).toBe(true);
   });
@@ -630,8 +631,7 @@ describe('session views', () => {
     ['empty token', '', { role: 'admin' }, false, 'admin', true],
     ['no token', null, {}, false, '', false],
   ])('%s', (_name, token, user, loggedIn, role, isManager) => {
-    api.token = token;
-    api.user = user;
+    fresh({ token, user });
     expect([api.loggedIn, api.role, api.isManager]).toEqual([loggedIn, role, isManager]);
   });
 });
@@ -649,15 +649,15 @@ describe('start-up restore', () => {
     if (stored !== undefined) fake.config.prefs['base'] = stored;
     fake.config.secure['token'] = 'tok-1';
     await api.load();
-    expect(api.base).toBe(want);
+    expect(api.session.base).toBe(want);
     expect(fake.config.prefs['base']).toBe(stored);
-    expect(api.token).toBe('tok-1');
+    expect(api.session.token).toBe('tok-1');
   });
 
   it('moves a token from the preference store to protected storage', async () => {
     fake.config.prefs['token'] = 'old-tok';
     await api.load();
-    expect(api.token).toBe('old-tok');
+    expect(api.session.token).toBe('old-tok');
     expect(fake.config.secure).toEqual({ token: 'old-tok' });
     expect(fake.config.prefs).not.toHaveProperty('token');
   });
@@ -666,7 +666,7 @@ describe('start-up restore', () => {
     fake.config.prefs['token'] = 'stale';
     fake.config.secure['token'] = 'current';
     await api.load();
-    expect(api.token).toBe('current');
+    expect(api.session.token).toBe('current');
     expect(fake.config.secure['token']).toBe('current');
     expect(fake.config.prefs).not.toHaveProperty('token');
   });
@@ -675,14 +675,14 @@ describe('start-up restore', () => {
     fake.config.prefs['token'] = 'old-tok';
     fake.secure.set = () => Promise.reject(new Error('keystore locked'));
     await api.load();
-    expect(api.token).toBe('old-tok');
+    expect(api.session.token).toBe('old-tok');
     expect(fake.config.prefs['token']).toBe('old-tok');
   });
 
   it('starts signed out when protected storage cannot be read', async () => {
     fake.secure.get = () => Promise.reject(new Error('keystore locked'));
     await api.load();
-    expect(api.token).toBeNull();
+    expect(api.session.token).toBeNull();
   });
 
   it.each([
@@ -693,7 +693,7 @@ describe('start-up restore', () => {
   ])('ignores %s', async (_name, key, value) => {
     fake.config.prefs[key] = value;
     await api.load();
-    expect([api.user, api.modules, api.settings]).toEqual([{}, [], {}]);
+    expect([api.session.user, api.session.modules, api.session.settings]).toEqual([{}, [], {}]);
   });
 });
 
@@ -707,12 +707,68 @@ describe('server address', () => {
     ['https://crm.example.com/nolvane///', 'https://crm.example.com/nolvane'],
   ])('%j is stored as %j', async (typed, want) => {
     await api.setBase(typed);
-    expect(api.base).toBe(want);
+    expect(api.session.base).toBe(want);
     expect(fake.config.prefs['base']).toBe(want);
   });
 
   it('a typed plain-web address is kept but refused for requests', async () => {
     await api.setBase('http://crm.example.com/');
     expect((await failure(api.get('/me'))).msg).toBe('This server address is not secure. Use an https:// address.');
+  });
+});
+
+describe('the session snapshot', () => {
+  it('cannot be written, down to the user, modules and settings', async () => {
+    await signIn();
+    const s = api.session;
+    expect(() => Object.assign(s, { token: 'forged' })).toThrow(TypeError);
+    expect(() => ((s.user as JsonObject)['role'] = 'admin')).toThrow(TypeError);
+    expect(() => (s.modules as unknown[]).push({ key: 'x' })).toThrow(TypeError);
+    expect(() => ((s.settings as JsonObject)['currency'] = '$')).toThrow(TypeError);
+    expect(api.session).toEqual({ base, token: 'tok-1', user: { name: 'Asha', role: 'agent' }, modules: [{ key: 'leads' }], settings: { currency: 'INR' } });
+  });
+
+  it('is replaced on every change and tells its subscribers each time', async () => {
+    const snapshots: Session[] = [];
+    api.store.subscribe(() => snapshots.push(api.store.getSnapshot()));
+    await signIn();
+    answer('/me', json({ user: { name: 'Asha K' } }));
+    await api.refreshProfile();
+    await api.logoutLocal();
+    expect(snapshots.map((s) => [s.token, s.user['name']])).toEqual([
+      ['tok-1', 'Asha'],
+      ['tok-1', 'Asha K'],
+      [null, undefined],
+    ]);
+    expect(new Set(snapshots).size).toBe(3);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['sign-out', () => api.logoutLocal()],
+    ['a 401', () => (answer('/me', json({}, 401)), api.get('/me').catch(() => {}))],
+  ])('that screens draw keeps the signed-in one through %s, and follows the next sign-in', async (_name, end) => {
+    const told = vi.fn();
+    api.store.subscribeShown(told);
+    await api.setBase(base + '/');
+    expect(api.store.getShown().base).toBe(base);
+    await signIn();
+    answer('/me', json({ user: { name: 'Asha K' } }));
+    await api.refreshProfile();
+    const drawn = api.store.getShown();
+    expect(drawn.user).toEqual({ name: 'Asha K' });
+    const calls = told.mock.calls.length;
+
+    await end();
+    expect(api.loggedIn).toBe(false);
+    expect(api.store.getShown()).toBe(drawn);
+    // the sign-in page may change the address before the next sign-in
+    await api.setBase(base);
+    expect(api.store.getShown()).toBe(drawn);
+    expect(told).toHaveBeenCalledTimes(calls);
+
+    answer('/auth/login', json({ ok: true, token: 'tok-2', user: { name: 'Ravi' } }));
+    await api.login('ravi@example.com', 'pw');
+    expect(api.store.getShown()).toBe(api.session);
+    expect(api.store.getShown().user).toEqual({ name: 'Ravi' });
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { Api } from './api';
+import { signInForTest } from './testSession';
 import { Changes, decodeChange, encodeChange, type ChangeDraft } from './changes';
 import { decodeJson, type JsonObject } from './json';
 import { answerKey, keptGet, KEPT_FOR_MS, startKeptAnswers } from './kept';
@@ -27,9 +28,8 @@ beforeEach(() => {
   });
   fake = createFakePlatform({ online: true, now: 1_000_000 });
   installPlatform(fake);
-  Api.reset();
+  Api.reset({ session: { base: 'http://127.0.0.1:9/nolvane', token: 't1', user: { id: 3, email: 'exec@demo.test' } } });
   Changes.reset();
-  Object.assign(Api.i, { base: 'http://127.0.0.1:9/nolvane', token: 't1', user: { id: 3, email: 'exec@demo.test' } });
 });
 afterEach(() => {
   Changes.reset();
@@ -180,7 +180,7 @@ describe('record changes without a network', () => {
     Changes.reset();
     await Changes.i.refresh();
     expect(Changes.i.state.value.items.map((c) => c.body['name'])).toEqual(['Kept']);
-    Object.assign(Api.i, { user: { id: 4, email: 'other@demo.test' } });
+    await signInForTest('t1', { user: { id: 4, email: 'other@demo.test' } });
     await Changes.i.refresh();
     expect(Changes.i.state.value.items).toHaveLength(0);
   });
@@ -191,7 +191,7 @@ describe('record changes without a network', () => {
     await submit(create('Mine'));
     await Api.i.logoutLocal();
     expect(Changes.i.state.value.items).toHaveLength(0);
-    Object.assign(Api.i, { token: 't2', user: { id: 3, email: 'exec@demo.test' } });
+    await signInForTest('t2', { user: { id: 3, email: 'exec@demo.test' } });
     fake.config.online = true;
     serve = () => ({ body: { ok: true } });
     await Api.i.get('/me');
@@ -232,9 +232,9 @@ describe('kept answers for reading', () => {
     await keptGet('/dashboard');
     await vi.waitFor(async () => expect((await fake.kept.list('http://127.0.0.1:9/nolvane#3', 'answer:')).length).toBe(1));
     net = false;
-    Object.assign(Api.i, { user: { id: 4 } });
+    await signInForTest('t1', { user: { id: 4 } });
     await expect(keptGet('/dashboard')).rejects.toMatchObject({ unreached: true });
-    Object.assign(Api.i, { user: { id: 3 } });
+    await signInForTest('t1', { user: { id: 3 } });
     await Api.i.logoutLocal();
     await vi.waitFor(async () => expect((await fake.kept.list('http://127.0.0.1:9/nolvane#3', 'answer:')).length).toBe(0));
     stop();

@@ -175,7 +175,7 @@ export class Changes {
       }),
       Api.i.onAnswered(() => {
         // someone else signed in: their changes, not the last user's
-        if (this.state.value.owner !== (ownerOf(Api.i) ?? '')) void this.refresh().then(() => this.drain());
+        if (this.state.value.owner !== (ownerOf(Api.i.session) ?? '')) void this.refresh().then(() => this.drain());
         else if (this._retry === null && this._waiting().length > 0) void this.drain();
       }),
       Api.i.onSignOut(() => {
@@ -199,7 +199,7 @@ export class Changes {
 
   /** Reads the signed-in user's changes into `state`. */
   async refresh(): Promise<void> {
-    const owner = ownerOf(Api.i);
+    const owner = ownerOf(Api.i.session);
     if (owner === null) {
       this.state.value = { ...EMPTY, sent: this.state.value.sent };
       return;
@@ -207,7 +207,7 @@ export class Changes {
     try {
       // after the writes before it, so a change just sent never reappears
       const entries = await this._serial(() => platform.kept.list(owner, PREFIX));
-      if (ownerOf(Api.i) !== owner) return;
+      if (ownerOf(Api.i.session) !== owner) return;
       const items: Change[] = [];
       for (const e of entries) {
         const c = decodeChange(e.key, e.value);
@@ -233,7 +233,7 @@ export class Changes {
    * to null when the change was kept. A refusal fails as the request would.
    */
   async submit(draft: ChangeDraft, live: (headers: Record<string, string>) => Promise<JsonObject>, before: ChangeDraft[] = []): Promise<JsonObject | null> {
-    const owner = ownerOf(Api.i);
+    const owner = ownerOf(Api.i.session);
     const capturedAt = platform.clock.now();
     const change = this._make(draft, capturedAt);
     // sent at once, an edit needs no version check: the user saw the record as it is now
@@ -308,7 +308,7 @@ export class Changes {
 
   /** Sends one change that needs attention again, as it is. */
   async retry(id: string): Promise<void> {
-    const owner = ownerOf(Api.i);
+    const owner = ownerOf(Api.i.session);
     const c = this.state.value.items.find((x) => x.id === id);
     if (owner === null || !c) return;
     await this._update(owner, { ...c, state: 'waiting', message: '', errors: null, server: null });
@@ -318,7 +318,7 @@ export class Changes {
 
   /** A conflict settled for the phone's side: sent again without the version check. */
   async keepMine(id: string): Promise<void> {
-    const owner = ownerOf(Api.i);
+    const owner = ownerOf(Api.i.session);
     const c = this.state.value.items.find((x) => x.id === id);
     if (owner === null || !c) return;
     await this._update(owner, { ...c, ifMatch: null, state: 'waiting', message: '', errors: null, server: null });
@@ -328,7 +328,7 @@ export class Changes {
 
   /** Forgets a change (also "Use the server's" for a conflict). */
   async discard(id: string): Promise<void> {
-    const owner = ownerOf(Api.i);
+    const owner = ownerOf(Api.i.session);
     if (owner === null) return;
     await this._serial(() => platform.kept.remove(owner, [id]));
     await this.refresh();
@@ -339,11 +339,11 @@ export class Changes {
   }
 
   private async _drain(): Promise<void> {
-    const owner = ownerOf(Api.i);
+    const owner = ownerOf(Api.i.session);
     if (owner === null) return;
     if (this.state.value.owner !== owner) await this.refresh();
     for (;;) {
-      if (ownerOf(Api.i) !== owner) return;
+      if (ownerOf(Api.i.session) !== owner) return;
       const next = this._waiting()[0];
       if (!next) return;
       try {

@@ -36,11 +36,11 @@ export function keptGet(path: string, query?: Query, options: { fallback?: boole
 
 /** The same for a read that another service makes (`load` is its GET of `path` with `query`). */
 export async function keptThrough(path: string, query: Query | undefined, load: () => Promise<JsonObject>, options: { fallback?: boolean; keep?: boolean } = {}): Promise<KeptRead> {
-  const owner = ownerOf(Api.i);
+  const owner = ownerOf(Api.i.session);
   const key = answerKey(path, query);
   try {
     const answer = await load();
-    if (owner !== null && options.keep !== false && ownerOf(Api.i) === owner) {
+    if (owner !== null && options.keep !== false && ownerOf(Api.i.session) === owner) {
       void platform.kept.put(owner, key, encodeJson(answer), platform.clock.now()).catch(() => {});
     }
     return { answer, keptAt: null };
@@ -48,7 +48,7 @@ export async function keptThrough(path: string, query: Query | undefined, load: 
     if (owner === null || options.fallback === false || !(e instanceof ApiException && e.unreached)) throw e;
     const entry = await platform.kept.get(owner, key).catch(() => null);
     const now = platform.clock.now();
-    if (!entry || now - entry.at > KEPT_FOR_MS || ownerOf(Api.i) !== owner) throw e;
+    if (!entry || now - entry.at > KEPT_FOR_MS || ownerOf(Api.i.session) !== owner) throw e;
     let answer: unknown;
     try {
       answer = decodeJson(entry.value);
@@ -64,7 +64,7 @@ export async function keptThrough(path: string, query: Query | undefined, load: 
 export function startKeptAnswers(): () => void {
   void platform.kept.clear(null, PREFIX, platform.clock.now() - KEPT_FOR_MS).catch(() => {});
   return Api.i.onSignOut(() => {
-    const owner = ownerOf(Api.i);
+    const owner = ownerOf(Api.i.session);
     if (owner !== null) void platform.kept.clear(owner, PREFIX).catch(() => {});
   });
 }

@@ -1,19 +1,22 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform } from '../platform';
+import { createFakePlatform } from '../platform/fake';
 import { Api } from './api';
+import { refreshForTest } from './testSession';
 import { MENU, type MenuItemDef } from './menu';
 
 const all = (): MenuItemDef[] => MENU.flatMap((g) => g.items);
 const visibleTitles = () => all().filter((i) => i.visible).map((i) => i.title);
 const item = (title: string) => all().find((i) => i.title === title)!;
-const session = (role: unknown, modules: unknown[]) => {
-  Api.i.user = role === undefined ? {} : { role };
-  Api.i.modules = modules;
-};
+const session = (role: unknown, modules: unknown[]) => Api.reset({ session: { user: role === undefined ? {} : { role }, modules } });
 
 const MANAGER_ONLY = ['Approvals', 'Integrations', 'Audit Log'];
 const ADMIN_ONLY = ['Roles & Permissions', 'Settings'];
 
-beforeEach(() => Api.reset());
+beforeEach(() => {
+  installPlatform(createFakePlatform());
+  Api.reset();
+});
 
 describe('the catalogue', () => {
   it('holds eight groups and 46 entries, 32 for modules and 14 for screens, each with exactly one target', () => {
@@ -70,12 +73,12 @@ describe('who sees what', () => {
     ]);
   });
 
-  it('follows the module list as it changes, matching only objects with the exact key', () => {
+  it('follows the module list as it changes, matching only objects with the exact key', async () => {
     session('executive', ['leads', { key: 'Leads' }, { name: 'leads' }, null, { key: 'leadsx' }]);
     expect(item('Leads').visible).toBe(false);
-    Api.i.modules = [...Api.i.modules, { key: 'leads', label: 'Leads' }];
+    await refreshForTest({ modules: [...Api.i.session.modules, { key: 'leads', label: 'Leads' }] });
     expect(item('Leads').visible).toBe(true);
-    Api.i.modules = [];
+    await refreshForTest({ modules: [] });
     expect(item('Leads').visible).toBe(false);
   });
 });

@@ -66,13 +66,13 @@ export class MenuItemDef {
 
   get allowed(): boolean {
     if (!this.roles) return true;
-    const role = str(Api.i.user['role']);
+    const role = str(Api.i.session.user['role']);
     return this.roles.includes(role);
   }
 
   get available(): boolean {
     if (this.module === '') return true;
-    return Api.i.modules.some((m) => isObject(m) && m['key'] === this.module);
+    return Api.i.session.modules.some((m) => isObject(m) && m['key'] === this.module);
   }
 
   get visible(): boolean {

@@ -1,5 +1,12 @@
+/** What a watcher of an Observable may do: read it and follow it, never set it. */
+export interface Watchable<T> {
+  readonly value: T;
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): T;
+}
+
 // A value that React (useSyncExternalStore) and services can both watch.
-export class Observable<T> {
+export class Observable<T> implements Watchable<T> {
   private _value: T;
   private readonly _listeners = new Set<() => void>();
 

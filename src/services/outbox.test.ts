@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { Api } from './api';
+import { signInForTest } from './testSession';
 import { decodeJson, type JsonObject } from './json';
 import { backoffMs, Outbox, ownerOf, PING_CAP, QUEUED_MARK, worthKeeping } from './outbox';
 import { ApiException } from './api';
@@ -27,9 +28,8 @@ beforeEach(() => {
   });
   fake = createFakePlatform({ online: true });
   installPlatform(fake);
-  Api.reset();
+  Api.reset({ session: { base: 'http://127.0.0.1:9/nolvane', token: 't1', user: { id: 3, email: 'exec@demo.test' } } });
   Outbox.reset();
-  Object.assign(Api.i, { base: 'http://127.0.0.1:9/nolvane', token: 't1', user: { id: 3, email: 'exec@demo.test' } });
 });
 afterEach(() => {
   Outbox.reset();
@@ -78,7 +78,7 @@ describe('sending a ping', () => {
 
 describe('the queue', () => {
   it(`holds at most ${PING_CAP} pings, dropping the oldest and counting them`, async () => {
-    const owner = ownerOf(Api.i)!;
+    const owner = ownerOf(Api.i.session)!;
     await fake.outbox.append(owner, Array.from({ length: PING_CAP }, (_, i) => ({ kind: 'ping', key: `k${i}`, capturedAt: i, body: JSON.stringify(ping(i)) })));
     await Outbox.i.refresh();
     net = false;
@@ -92,13 +92,13 @@ describe('the queue', () => {
   it("is each user's own: another user's items stay and are not sent under the new session", async () => {
     net = false;
     await Outbox.i.sendPing(ping(1));
-    Object.assign(Api.i, { token: 't2', user: { id: 4, email: 'manager@demo.test' } });
+    await signInForTest('t2', { user: { id: 4, email: 'manager@demo.test' } });
     await Outbox.i.refresh();
     expect(Outbox.i.state.value.pings).toBe(0);
     net = true;
     await Outbox.i.drain();
     expect(replays()).toHaveLength(0);
-    Object.assign(Api.i, { token: 't3', user: { id: 3, email: 'exec@demo.test' } });
+    await signInForTest('t3', { user: { id: 3, email: 'exec@demo.test' } });
     await Outbox.i.drain();
     expect(replayedLats()).toEqual([1]);
     expect(replays()[0].headers['Authorization']).toBe('Bearer t3');
@@ -115,7 +115,7 @@ describe('the queue', () => {
     };
     await Outbox.i.drain();
     expect(Outbox.i.state.value.pings).toBe(1);
-    const [left] = await fake.outbox.head(ownerOf(Api.i)!, 5);
+    const [left] = await fake.outbox.head(ownerOf(Api.i.session)!, 5);
     expect(decodeJson(left.body)).toEqual(ping(3));
   });
 

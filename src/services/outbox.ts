@@ -7,6 +7,7 @@ import { platform, type OutboxRow } from '../platform';
 import { Api, ApiException } from './api';
 import { decodeJson, encodeJson, isObject, obj, str, text, type JsonObject } from './json';
 import { Observable } from './observable';
+import { signedIn, type Session } from './sessionStore';
 
 export const PING_CAP = 10_000;
 export const BATCH_SIZE = 200;
@@ -51,10 +52,10 @@ export function newKey(): string {
 }
 
 /** The queue belongs to one user of one server. */
-export function ownerOf(api: Pick<Api, 'loggedIn' | 'base' | 'user'>): string | null {
-  if (!api.loggedIn) return null;
-  const id = str(api.user['id']) || str(api.user['email']);
-  return id === '' ? null : `${api.base}#${id}`;
+export function ownerOf(session: Session): string | null {
+  if (!signedIn(session)) return null;
+  const id = str(session.user['id']) || str(session.user['email']);
+  return id === '' ? null : `${session.base}#${id}`;
 }
 
 /** Not sent for want of a network, or the server failed (5xx): worth sending later. A 4xx refusal is final. */
@@ -155,7 +156,7 @@ export class Outbox {
   /** Keeps a ping taken at `capturedAt` (a fix of the background service) and sends the
    *  queue: it reaches the server with its capture time, in order. */
   async queuePing(body: JsonObject, capturedAt: number): Promise<void> {
-    const owner = ownerOf(Api.i);
+    const owner = ownerOf(Api.i.session);
     if (owner === null) return;
     await this._keep(owner, 'ping', newKey(), capturedAt, body);
     this.kick('queued');
@@ -171,7 +172,7 @@ export class Outbox {
   }
 
   private async _send(kind: OutboxKind, body: JsonObject, live: (key: string) => Promise<void>): Promise<'sent' | 'queued'> {
-    const owner = ownerOf(Api.i);
+    const owner = ownerOf(Api.i.session);
     const key = newKey();
     const capturedAt = platform.clock.now();
     // behind a waiting queue a new item waits too, so the server gets them in order
@@ -219,7 +220,7 @@ export class Outbox {
 
   /** Reads the signed-in user's queue into `state`. */
   async refresh(flags: { unreached?: boolean } = {}): Promise<void> {
-    const owner = ownerOf(Api.i);
+    const owner = ownerOf(Api.i.session);
     if (owner === null) {
       this.state.value = EMPTY;
       return;
@@ -232,7 +233,7 @@ export class Outbox {
         store.head(owner, 1),
         this._meta(owner),
       ]);
-      if (ownerOf(Api.i) !== owner) return;
+      if (ownerOf(Api.i.session) !== owner) return;
       const stopMarks: Record<string, string> = {};
       for (const r of stopRows) {
         const b = obj(safeDecode(r.body));
@@ -273,11 +274,11 @@ export class Outbox {
   }
 
   private async _drain(): Promise<void> {
-    const owner = ownerOf(Api.i);
+    const owner = ownerOf(Api.i.session);
     if (owner === null) return;
     let sentAny = false;
     for (;;) {
-      if (ownerOf(Api.i) !== owner) return;
+      if (ownerOf(Api.i.session) !== owner) return;
       const rows = await platform.outbox.head(owner, BATCH_SIZE).catch(() => [] as OutboxRow[]);
       if (rows.length === 0) break;
       const s = this.state.value;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { Api } from './api';
+import { refreshForTest, signInForTest } from './testSession';
 import { Outbox } from './outbox';
 import { Shift } from './shift';
 import { TrackingHealth } from './trackingHealth';
@@ -39,11 +40,10 @@ beforeEach(() => {
   });
   fake = createFakePlatform({ online: true });
   installPlatform(fake);
-  Api.reset();
+  Api.reset({ session: { base: 'http://127.0.0.1:9/nolvane', token: 't1', user: { id: 3 }, settings: { tracking_interval: '30' } } });
   Outbox.reset();
   TrackingHealth.reset();
   Shift.reset();
-  Object.assign(Api.i, { base: 'http://127.0.0.1:9/nolvane', token: 't1', user: { id: 3 }, settings: { tracking_interval: '30' } });
 });
 afterEach(() => {
   Shift.reset();
@@ -111,13 +111,15 @@ async function run(steps: Step[]): Promise<Expect> {
         fake.emit.pause();
         break;
       case 'company':
-        Api.i.settings = { ...Api.i.settings, background_tracking: step[1] };
+        await refreshForTest({ settings: { ...Api.i.session.settings, background_tracking: step[1] } });
         break;
-      case 'signIn':
-        Api.i.token = 't2';
-        Api.i.sessionChanges.value++;
+      case 'signIn': {
+        const { user, modules, settings } = Api.i.session;
+        const stored = signInForTest('t2', { user, modules, settings });
         Shift.i.shellOpened();
+        await stored;
         break;
+      }
     }
     await flush();
   }
@@ -195,7 +197,7 @@ describe('the shift service', () => {
   });
 
   it('starts the service only in the foreground: after a start while away, on the return', async () => {
-    Api.i.settings = { ...Api.i.settings, background_tracking: '1', company_name: 'Demo Traders' };
+    await refreshForTest({ settings: { ...Api.i.session.settings, background_tracking: '1', company_name: 'Demo Traders' } });
     day = ON;
     Shift.i.start();
     fake.emit.pause();
@@ -209,13 +211,13 @@ describe('the shift service', () => {
   });
 
   it('keeps foreground tracking when the service is refused', async () => {
-    Api.i.settings = { ...Api.i.settings, background_tracking: true };
+    await refreshForTest({ settings: { ...Api.i.session.settings, background_tracking: true } });
     fake.config.backgroundFixes = null;
     expect(await run([['server', ON], ['start'], ['attach'], ['pause'], ['wait', 60], ['resume'], ['wait', 30]])).toEqual({ loads: 1, pings: 3, on: true, background: 'refused' });
   });
 
   it('queues the background fixes in order at their capture times, one per interval', async () => {
-    Api.i.settings = { ...Api.i.settings, background_tracking: true };
+    await refreshForTest({ settings: { ...Api.i.session.settings, background_tracking: true } });
     fake.config.now = null;
     await run([['server', ON], ['start'], ['attach'], ['pause']]);
     const pausedAt = Date.now();

@@ -196,7 +196,7 @@ export class Shift {
   /** After each answer: on shift, one ping at once and then one per period; else none. */
   private _sync(answer: JsonObject): void {
     this._clearTimer();
-    const period = pingPeriodMs(Api.i.settings);
+    const period = pingPeriodMs(Api.i.session.settings);
     if (shiftState(answer) !== 'on') {
       this._halt();
       void TrackingHealth.i.tick(false, period);
@@ -212,13 +212,13 @@ export class Shift {
     void this._startService();
     if (this._away) return;
     void this._ping();
-    this._timer = setInterval(() => void this._ping(), pingPeriodMs(Api.i.settings));
+    this._timer = setInterval(() => void this._ping(), pingPeriodMs(Api.i.session.settings));
   }
 
   /** Android lets a location service start only from the foreground: after a restart it
    *  starts on the first foreground start on shift. */
   private async _startService(): Promise<void> {
-    if (!backgroundTracking(Api.i.settings)) {
+    if (!backgroundTracking(Api.i.session.settings)) {
       if (this._service) await this._stopService();
       return;
     }
@@ -226,7 +226,7 @@ export class Shift {
     this._service = true;
     const session = this._session;
     try {
-      await platform.backgroundLocation.start(serviceNotification(Api.i.settings));
+      await platform.backgroundLocation.start(serviceNotification(Api.i.session.settings));
       if (session === this._session && this._service) this.state.value = { ...this.state.value, background: 'running' };
     } catch {
       // refused or unsupported: positions are shared while the app is open, as without the setting
@@ -248,7 +248,7 @@ export class Shift {
    *  kept with its capture time and sent at once (natively, by the platform's transport). */
   private _fix(fix: Position): void {
     if (!this._away || !this._service || !this.state.value.on) return;
-    const period = pingPeriodMs(Api.i.settings);
+    const period = pingPeriodMs(Api.i.session.settings);
     // a little early still counts: fixes do not arrive on the second
     if (fix.timestamp - this._lastQueuedAt < period - FIX_SLACK_MS) return;
     this._lastQueuedAt = fix.timestamp;
@@ -289,7 +289,7 @@ export class Shift {
   private async _ping(): Promise<void> {
     const session = this._session;
     // the phone's own tracking state goes first; it matters most without a fix
-    void TrackingHealth.i.tick(true, pingPeriodMs(Api.i.settings));
+    void TrackingHealth.i.tick(true, pingPeriodMs(Api.i.session.settings));
     const fix: Position | null = await currentPosition();
     if (session !== this._session) return;
     if (!fix) {

@@ -123,7 +123,7 @@ export class TrackingHealth {
 
   /** Notes this tick; a tick after a long silence means tracking had stopped. */
   private async _heartbeat(): Promise<void> {
-    const owner = ownerOf(Api.i);
+    const owner = ownerOf(Api.i.session);
     const now = platform.clock.now();
     try {
       const stored = obj(decodeJson((await platform.prefs.get(ALIVE_KEY)) ?? '{}'));

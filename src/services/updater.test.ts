@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { Api } from './api';
+import { signInForTest } from './testSession';
 import { UpdateInfo, Updater, type CheckContext } from './updater';
 
 interface Seen {
@@ -62,8 +63,7 @@ beforeEach(async () => {
   fake = createFakePlatform({ now: 1_700_000_000_000 });
   installPlatform(fake);
   Updater.reset();
-  Api.reset();
-  Api.i.base = base;
+  Api.reset({ session: { base } });
   seen = [];
   latest();
   await Updater.i.loadVersion();
@@ -79,7 +79,7 @@ describe('the version request', () => {
     fake.config.app = { version: '1.0.0', build: '' };
     Updater.reset();
     await Updater.i.loadVersion();
-    Api.i.token = 'secret-token';
+    await signInForTest('secret-token');
     answer = { body: JSON.stringify({ ok: true, update_available: false }) };
     await Updater.i.check(null, true);
     expect(seen).toHaveLength(1);

@@ -110,7 +110,7 @@ export class Updater {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     try {
-      const url = new URL(Api.i.base + '/api/v1/app/version');
+      const url = new URL(Api.i.session.base + '/api/v1/app/version');
       url.search = new URLSearchParams({ platform: 'android', version: this.version, build: this.build }).toString();
       const res = await fetch(url, {
         headers: { Accept: 'application/json', 'X-App-Version': this.version },
@@ -133,7 +133,7 @@ export class Updater {
   }
 
   async openDownload(url: string): Promise<void> {
-    const address = url || Api.i.base + '/download/apk';
+    const address = url || Api.i.session.base + '/download/apk';
     let parsed: URL;
     try {
       parsed = new URL(address);

@@ -128,7 +128,7 @@ describe('administration against the demo server', () => {
     await input('Late after (HH:MM)').fill('09:15');
     await settings.getByRole('button', { name: 'Save settings' }).click();
     await expect.poll(() => toastText(page)).toBe('Settings saved');
-    await expect.poll(() => page.evaluate(() => (window.__nolvane!.api as { settings: Record<string, unknown> }).settings['currency'])).toBe('$');
+    await expect.poll(() => page.evaluate(() => (window.__nolvane!.api as { session: { settings: Record<string, unknown> } }).session.settings['currency'])).toBe('$');
 
     // the dashboard's header follows without a reload
     await back(page);

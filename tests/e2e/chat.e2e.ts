@@ -241,7 +241,7 @@ describe('the poll', () => {
     expect(await bubbles(room).count()).toBeLessThan(30);
   });
 
-  it('slides a new message in on the compositor when the reader is at the end, and then stands at its end', async () => {
+  it('slides a new message in on the compositor when the reader is at the end, from where the reader saw it', async () => {
     let list = many(40);
     const { page, room, context } = await openRoom({ [`GET ${PATH}`]: () => ok({ messages: list }) });
     await expect.poll(() => atEnd(room)).toBe(true);
@@ -251,25 +251,35 @@ describe('the poll', () => {
       w.__slides = [];
       const animate = Element.prototype.animate;
       Element.prototype.animate = function (this: Element, frames, options) {
-        const scroller = this.parentElement!;
-        if (this.classList.contains('nv-room-rows')) w.__slides.push({ frames, options, atEnd: Math.abs(scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop) < 2 });
-        return animate.call(this, frames, options);
+        const scroller = this.closest('.nv-room-scroller')!;
+        if (!this.classList.contains('nv-room-layer')) return animate.call(this, frames, options);
+        const slide = { frames, options, top: scroller.scrollTop, atEnd: Math.abs(scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop) < 2, spare: 0 };
+        const played = animate.call(this, frames, options);
+        // read with the first keyframe applied
+        slide.spare = scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
+        w.__slides.push(slide);
+        return played;
       };
     });
+    const before = await room.locator('.nv-room-scroller').evaluate((el) => el.scrollTop);
     list = [...many(40), msg(41, { name: 'Amit Patil', message: 'Order confirmed in Wakad' })];
     await tick(page);
     await room.getByText('Order confirmed in Wakad').waitFor();
-    const slides = () => page.evaluate(() => (window as unknown as { __slides: { frames: Keyframe[]; options: KeyframeAnimationOptions; atEnd: boolean }[] }).__slides);
+    const slides = () => page.evaluate(() => (window as unknown as { __slides: { frames: Keyframe[]; options: KeyframeAnimationOptions; top: number; atEnd: boolean; spare: number }[] }).__slides);
     await expect.poll(async () => (await slides()).length).toBe(1);
     const [slide] = await slides();
-    // it starts where the reader was, one message short of the end, and slides the rows up by that message
-    expect(slide.atEnd).toBe(false);
-    expect(slide.options).toEqual({ duration: 250, easing: 'cubic-bezier(0.33, 1, 0.68, 1)', fill: 'forwards' });
-    expect(slide.frames[0]).toEqual({ transform: 'translateY(0)' });
-    const way = /^translateY\(-(\d+(?:\.\d+)?)px\)$/.exec(String(slide.frames[1].transform));
+    expect(slide.options).toEqual({ duration: 250, easing: 'cubic-bezier(0.33, 1, 0.68, 1)' });
+    // the list stands at its end at once, and its rows start back by the way it moved: where the
+    // reader saw them, one message short of the end; they slide up into place
+    expect(slide.atEnd).toBe(true);
+    const way = /^translateY\((\d+(?:\.\d+)?)px\)$/.exec(String(slide.frames[0].transform));
     expect(Number(way?.[1])).toBeGreaterThan(40);
+    expect(Math.abs(Number(way?.[1]) - (slide.top - before))).toBeLessThan(1);
+    expect(slide.frames[1]).toEqual({ transform: 'translateY(0)' });
+    // the moved rows do not grow what the list can scroll
+    expect(slide.spare).toBeLessThan(2);
     // once it has played, the rows stand still at the end
-    await expect.poll(() => room.locator('.nv-room-rows').evaluate((el) => el.getAnimations().length)).toBe(0);
+    await expect.poll(() => room.locator('.nv-room-layer').evaluate((el) => el.getAnimations().length)).toBe(0);
     await expect.poll(() => atEnd(room)).toBe(true);
     await context.close();
   });

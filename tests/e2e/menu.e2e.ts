@@ -123,6 +123,29 @@ describe('menu screen', () => {
     expect(await depth(page)).toBe(1);
   });
 
+  it('keeps who was signed in drawn while sign-out leads to the sign-in page', async () => {
+    const { page } = await menuApp('executive', [], { 'POST /auth/logout': { body: { ok: true } } });
+    // every frame until the menu is gone: the profile line never goes blank
+    await page.evaluate(() => {
+      const frames: string[] = [];
+      (window as unknown as { profileFrames: string[] }).profileFrames = frames;
+      const record = () => {
+        const who = document.querySelector('.nv-tab[data-tab="Menu"] .nv-more-who');
+        if (!who) return;
+        frames.push(who.textContent ?? '');
+        requestAnimationFrame(record);
+      };
+      requestAnimationFrame(record);
+    });
+    await menu(page).getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Sign out' }).click();
+    await page.getByText('Welcome back').waitFor();
+    await expect.poll(() => menu(page).count()).toBe(0);
+    const frames = await page.evaluate(() => (window as unknown as { profileFrames: string[] }).profileFrames);
+    expect(frames.length).toBeGreaterThan(1);
+    expect(new Set(frames)).toEqual(new Set(['Meera Iyermeera@demo.test']));
+  });
+
   it('opens a module list as a page with a back button, while the Leads tab has none and lifts its button', async () => {
     const { page } = await menuApp('manager', ['leads'], emptyLeads);
     await menu(page).getByRole('button', { name: 'Leads', exact: true }).click();

@@ -2,7 +2,8 @@
 // managers, the watch list of anomalies. The server scores and detects; this page draws.
 import { IonIcon } from '@ionic/react';
 import { bulb, checkmarkCircle, flame, flash, handLeft, scale, shieldCheckmark, sparkles, warning } from 'ionicons/icons';
-import { Api } from '../../services/api';
+import { Api, isManager } from '../../services/api';
+import { useSession } from '../../navigation/useSession';
 import { navKey } from '../../navigation/navKey';
 import { withAlpha } from '../../theme/palette';
 import { str } from '../../services/json';
@@ -27,8 +28,9 @@ export default function AiScreen() {
 
 function Body({ data }: { data: AiData }) {
   // the anomaly section follows the role at the moment the page is drawn
-  const manager = Api.i.isManager;
-  const currency = str(Api.i.settings['currency']);
+  const session = useSession();
+  const manager = isManager(session);
+  const currency = str(session.settings['currency']);
   const money = (v: unknown) => formatMoney(v, currency);
   const f = forecastCard(data.forecast);
   const t = kpis(data.scores);

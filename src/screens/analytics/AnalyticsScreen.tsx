@@ -1,5 +1,6 @@
 // Company figures in one page: four key figures and five bar charts, all aggregated by the server.
 import { Api } from '../../services/api';
+import { useSession } from '../../navigation/useSession';
 import { navKey } from '../../navigation/navKey';
 import { oceanGradient, withAlpha } from '../../theme/palette';
 import { str } from '../../services/json';
@@ -8,6 +9,7 @@ import { _short, barMs, chartCards, kpiTiles, MAX_ROWS, type CardDef } from './a
 import './AnalyticsScreen.css';
 
 export default function AnalyticsScreen() {
+  const session = useSession();
   const header = <GradientHeader title="Analytics" subtitle="Deep dive into sales and field performance" leading={backButton(navKey.current)} gradient={oceanGradient} />;
   return (
     <AsyncBodyWithHeader
@@ -16,7 +18,7 @@ export default function AnalyticsScreen() {
       builder={(answer) => (
         <div className="nv-an">
           <div className="nv-an-kpis">
-            {kpiTiles(answer, (v) => formatMoney(v, str(Api.i.settings['currency']))).map((k) => (
+            {kpiTiles(answer, (v) => formatMoney(v, str(session.settings['currency']))).map((k) => (
               <Kpi key={k.caption} caption={k.caption} value={k.value} icon={k.icon} color={k.color} />
             ))}
           </div>
@@ -31,7 +33,7 @@ export default function AnalyticsScreen() {
 }
 
 function Card({ card }: { card: CardDef }) {
-  const currency = str(Api.i.settings['currency']);
+  const currency = str(useSession().settings['currency']);
   return (
     <section className="nv-an-card" style={cardBox(22)} data-testid="chart-card">
       <h2 className="nv-an-title">{card.title}</h2>

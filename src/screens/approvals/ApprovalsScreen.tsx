@@ -6,6 +6,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmark, close, refresh } from 'ionicons/icons';
 import { navKey } from '../../navigation/navKey';
 import { Api } from '../../services/api';
+import { useSession } from '../../navigation/useSession';
 import { str } from '../../services/json';
 import { backButton, FadeSlide, GradientHeader, HeaderButton, InitialsAvatar, LoaderContent, EmptyView, runAction, useBusy, useLoader, usePageContext } from '../../widgets/common';
 import {
@@ -53,7 +54,7 @@ export default function ApprovalsScreen() {
   const busy = useBusy();
 
   const groups = loader.data ?? NO_GROUPS;
-  const currency = str(Api.i.settings['currency']);
+  const currency = str(useSession().settings['currency']);
   const _load = loader.reload;
 
   // the buttons stay busy until the reload shows whether the item is gone

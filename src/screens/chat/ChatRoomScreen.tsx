@@ -1,16 +1,15 @@
 // One channel's messages as bubbles, newest at the bottom, kept current by the poll,
 // and the bar to send a new one. Only the bubbles in view are in the page.
-import { memo, useCallback, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack, chatbubbleEllipsesOutline, send } from 'ionicons/icons';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { navKey } from '../../navigation/navKey';
 import { Api } from '../../services/api';
 import { type JsonObject } from '../../services/json';
 import { brandGradient } from '../../theme/palette';
 import { EmptyView, GradientHeader, HeaderButton, failureText, loaderFallback, toast, useBusy, useLoader, usePageContext } from '../../widgets/common';
 import { bubbleOf, countText, messagesOf, roomTitle, sendable } from './chatRules';
-import { keyById } from '../../widgets/common/VirtualList';
+import { keyById, VirtualList, type VirtualListHandle } from '../../widgets/common/VirtualList';
 import './ChatScreen.css';
 
 export interface ChatRoomProps {
@@ -49,22 +48,19 @@ function scrollToEnd(el: HTMLElement, contentHeight: () => number, settle: () =>
   return () => cancelAnimationFrame(frame);
 }
 
-/** The same 250 ms ease-out to the end, played by the compositor: the rows slide up by the
- *  way to go and the list then stands at its end, in the frame the slide ends. Only for a
- *  short way, which the rows drawn beyond the view cover; the main thread then draws the
- *  first and the last frame, not every step. The rows move up, not down from the end:
- *  rows moved down would grow what the list can scroll, frame after frame. */
-function slideToEnd(el: HTMLElement, rows: HTMLElement, contentHeight: () => number, settle: () => void): (() => void) | undefined {
-  if (typeof rows.animate !== 'function') return undefined;
-  const way = Math.max(0, contentHeight() - el.clientHeight) - el.scrollTop;
+/** The same 250 ms ease-out to the end, played by the compositor, for a short way that the rows
+ *  drawn beyond the view cover: the list takes its end at once and its rows, moved back to where
+ *  the reader saw them, slide up into place. The main thread draws the first frame only; the
+ *  list's box clips the moved rows, so the move never changes what it can scroll. */
+function slideToEnd(el: HTMLElement, layer: HTMLElement, settle: () => void): (() => void) | undefined {
+  if (typeof layer.animate !== 'function') return undefined;
+  const from = el.scrollTop;
+  const end = Math.max(0, el.scrollHeight - el.clientHeight);
+  const way = end - from;
   if (way < 1 || way > SLIDE_MAX_PX) return undefined;
-  const slide = rows.animate([{ transform: 'translateY(0)' }, { transform: `translateY(${-way}px)` }], { duration: SCROLL_MS, easing: EASE_OUT_CSS, fill: 'forwards' });
-  slide.onfinish = () => {
-    // finish events come before the frame's style, so this frame already shows the end
-    el.scrollTop = Math.max(0, contentHeight() - el.clientHeight);
-    slide.cancel();
-    settle();
-  };
+  el.scrollTop = end;
+  const slide = layer.animate([{ transform: `translateY(${way}px)` }, { transform: 'translateY(0)' }], { duration: SCROLL_MS, easing: EASE_OUT_CSS });
+  slide.onfinish = settle;
   return () => slide.cancel();
 }
 
@@ -147,97 +143,71 @@ export default function ChatRoomScreen({ channelId, channelName }: ChatRoomProps
 }
 
 function MessageList({ messages }: { messages: JsonObject[] }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const rows = useRef<HTMLDivElement | null>(null);
+  const list = useRef<VirtualListHandle>(null);
   const count = messages.length;
-  // eslint-disable-next-line react-hooks/incompatible-library -- the list re-renders with the virtualiser, never memoised apart
-  const v = useVirtualizer({
-    count,
-    getScrollElement: () => scroller.current,
-    estimateSize,
-    overscan: OVERSCAN,
-    // a new key function makes the virtualiser lay out every row again: keep it while the list stays
-    // a message keeps its row across polls by its "id" when it has one
-    getItemKey: useCallback((i: number) => keyById(messages[i], i), [messages]),
-    // scrolling moves the rows in place; React redraws only when the range of rows changes
-    directDomUpdates: true,
-  });
 
-  const containerRef = v.containerRef;
-  const rowsRef = useCallback(
-    (node: HTMLDivElement | null) => {
-      rows.current = node;
-      containerRef(node);
-    },
-    [containerRef],
-  );
-
-  // only a change in the number of messages brings the newest into view
+  // only a change in the number of messages brings the newest into view; it runs once the list
+  // has drawn and measured the new rows, before the frame that shows them
   const shown = useRef(0);
   useLayoutEffect(() => {
     if (shown.current === count) return;
     shown.current = count;
-    const el = scroller.current;
-    if (!el) return;
-    let cancel: (() => void) | undefined;
+    const el = list.current?.element();
+    const layer = list.current?.layer();
+    if (!el || !layer) return;
+    const total = () => list.current?.totalSize() ?? 0;
+    // a row measured only once it came into view may have moved the end
+    const settle = () => {
+      if (el.isConnected && el.scrollHeight - el.clientHeight - el.scrollTop > 1) list.current?.scrollToIndex(count - 1, 'end');
+    };
+    let cancel = el.isConnected ? slideToEnd(el, layer, settle) : undefined;
+    if (cancel) return cancel;
+    // a long way (the first load, a reader far back) scrolls, from the next frame on
     const frame = requestAnimationFrame(() => {
-      if (!el.isConnected) return;
-      const total = () => v.getTotalSize();
-      // a row measured only once it came into view may have moved the end
-      const settle = () => {
-        if (el.isConnected && el.scrollHeight - el.clientHeight - el.scrollTop > 1) v.scrollToIndex(count - 1, { align: 'end' });
-      };
-      cancel = (rows.current && slideToEnd(el, rows.current, total, settle)) || scrollToEnd(el, total, settle);
+      if (el.isConnected) cancel = scrollToEnd(el, total, settle);
     });
     return () => {
       cancelAnimationFrame(frame);
       cancel?.();
     };
-  }, [count, v]);
+  }, [count]);
 
   return (
-    <div className="nv-room-scroller" ref={scroller} role="log" aria-label="Messages">
-      <div className="nv-room-rows" ref={rowsRef}>
-        {v.getVirtualItems().map((item) => {
-          const m = messages[item.index]!;
-          return (
-            <Row
-              key={item.key}
-              index={item.index}
-              last={item.index === count - 1}
-              message={m}
-              signature={signatureOf(m)}
-              measure={v.measureElement}
-            />
-          );
-        })}
-      </div>
-    </div>
+    <VirtualList
+      items={messages}
+      keyOf={keyById}
+      render={renderBubble}
+      estimate={ESTIMATE}
+      gap={0}
+      overscan={OVERSCAN * ESTIMATE}
+      ownScroller={{ className: 'nv-room-scroller', role: 'log', label: 'Messages', handle: list, rowsClassName: 'nv-room-rows', layerClassName: 'nv-room-layer', padStart: END_ROOM, padEnd: END_ROOM }}
+    />
   );
 }
 
-const estimateSize = () => 72;
+const ESTIMATE = 72;
+/** Room before the first bubble and after the last, beyond a row's own padding. */
+const END_ROOM = 11;
 
 function signatureOf(m: JsonObject): string {
   const b = bubbleOf(m);
   return `${b.mine ? 1 : 0}\u0000${b.name}\u0000${b.message}\u0000${b.time}`;
 }
 
-interface RowProps {
-  index: number;
-  last: boolean;
+// one function for the list's life: a poll redraws only bubbles whose text changed
+const renderBubble = (m: JsonObject) => <Bubble message={m} signature={signatureOf(m)} />;
+
+interface BubbleProps {
   message: JsonObject;
   /** What the bubble shows: a poll that brings the same message does not redraw it. */
   signature: string;
-  measure: (el: HTMLElement | null) => void;
 }
 
-const Row = memo(
-  function Row({ index, last, message, measure }: RowProps) {
+const Bubble = memo(
+  function Bubble({ message }: BubbleProps) {
     const b = bubbleOf(message);
-    const cls = ['nv-room-row', b.mine && 'nv-room-row--mine', index === 0 && 'nv-room-row--first', last && 'nv-room-row--last'].filter(Boolean).join(' ');
     return (
-      <div className={cls} data-index={index} ref={measure}>
+      <div className={b.mine ? 'nv-room-row nv-room-row--mine' : 'nv-room-row'}>
         <div className={b.mine ? 'nv-bubble nv-bubble--mine' : 'nv-bubble'} style={b.mine ? { backgroundImage: brandGradient } : undefined}>
           {!b.mine && <div className="nv-bubble-name">{b.name}</div>}
           <div className="nv-bubble-text">{b.message}</div>
@@ -246,5 +216,5 @@ const Row = memo(
       </div>
     );
   },
-  (a, b) => a.signature === b.signature && a.index === b.index && a.last === b.last && a.measure === b.measure,
+  (a, b) => a.signature === b.signature,
 );

@@ -2,7 +2,7 @@
 // revenue of the last months and the five most used places of the app.
 import { lazy, Suspense, useState, type ReactElement } from 'react';
 import { fingerPrint, flash, gitBranch, locate, sparkles } from 'ionicons/icons';
-import { Api } from '../../services/api';
+import { useSession } from '../../navigation/useSession';
 import { platform } from '../../platform';
 import { navKey } from '../../navigation/navKey';
 import { tabRequest } from '../../navigation/tabRequest';
@@ -37,10 +37,11 @@ export default function DashboardScreen() {
   // the greeting and the date are those of the moment the screen was built
   const [now] = useState(() => new Date(platform.clock.now()));
   const kept = useKept();
+  const session = useSession();
   const header = (
     <GradientHeader
-      title={dashboardTitle(now, Api.i.user['name'])}
-      subtitle={dashboardSubtitle(now, Api.i.settings['company_name'])}
+      title={dashboardTitle(now, session.user['name'])}
+      subtitle={dashboardSubtitle(now, session.settings['company_name'])}
       leading={<img className="nv-dash-icon" src="./assets/icon.png" alt="" />}
       actions={[<HeaderButton key="route" icon={gitBranch} tooltip="Today's route" onTap={openRoutes} />]}
     />

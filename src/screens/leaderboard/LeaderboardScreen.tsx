@@ -3,6 +3,7 @@
 import { IonIcon } from '@ionic/react';
 import { arrowDown, arrowUp, podium as podiumIcon } from 'ionicons/icons';
 import { Api } from '../../services/api';
+import { useSession } from '../../navigation/useSession';
 import { navKey } from '../../navigation/navKey';
 import { sunsetGradient, withAlpha } from '../../theme/palette';
 import { str, type JsonObject } from '../../services/json';
@@ -69,7 +70,7 @@ function PodiumColumn({ row, height, avatar }: { row: RankRow; height: number; a
 }
 
 function RankCard({ row }: { row: RankRow }) {
-  const currency = str(Api.i.settings['currency']);
+  const currency = str(useSession().settings['currency']);
   const bar = progress(row.pct);
   const m = _move(row.move);
   return (

@@ -5,6 +5,7 @@ import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRe
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { add, flashOutline, folderOpenOutline } from 'ionicons/icons';
 import { Api } from '../../services/api';
+import { useSession } from '../../navigation/useSession';
 import { obj, str, text, type JsonObject } from '../../services/json';
 import { currentPosition } from '../../services/location';
 import { EVIDENCE_PATH, evidenceBody, sendEvidence } from '../../services/evidence';
@@ -298,7 +299,7 @@ export default function ModuleListScreen({ module, title, asTab = false, openId 
   };
 
   const fields = useMemo(() => fieldsOf(meta), [meta]);
-  const currency = str(Api.i.settings['currency']);
+  const currency = str(useSession().settings['currency']);
   const { rows: serverRows } = list.data;
   const rows = useMemo(() => withPending(serverRows, changes.items, module), [serverRows, changes.items, module]);
   const { loading, loadingMore } = list;

@@ -10,6 +10,7 @@ import { Changes } from '../../services/changes';
 import { Outbox } from '../../services/outbox';
 import { openPendingChanges, preloadPending } from '../pending/openPending';
 import { navKey } from '../../navigation/navKey';
+import { useSession } from '../../navigation/useSession';
 import { showSignIn } from '../../navigation/session';
 import { useDarkMode } from '../../theme/darkMode';
 import { confirm, EmptyView, FadeSlide, IconTile, SearchBox, GradientHeader, InitialsAvatar, label, toast, usePageContext } from '../../widgets/common';
@@ -20,15 +21,15 @@ import './MoreScreen.css';
 export default function MoreScreen() {
   const page = usePageContext();
   const [search, setSearch] = useState('');
-  // a new module list re-filters the entries at once
-  useSyncExternalStore(Api.i.moduleChanges.subscribe, Api.i.moduleChanges.getSnapshot);
+  // a refreshed profile (a new module list, another role) re-filters the entries at once
+  const session = useSession();
   const dark = useDarkMode();
   const changes = useSyncExternalStore(Changes.i.state.subscribe, Changes.i.state.getSnapshot);
   useEffect(preloadPending, []);
   const outbox = useSyncExternalStore(Outbox.i.state.subscribe, Outbox.i.state.getSnapshot);
   const pending = changes.items.filter((c) => c.kind !== 'evidence').length + (outbox.pings > 0 ? 1 : 0) + outbox.stops;
 
-  const user = Api.i.user;
+  const user = session.user;
   const groups = menuLayout(search);
 
   const signOut = async () => {
@@ -96,7 +97,7 @@ export default function MoreScreen() {
             Check for updates
           </button>
           <img className="nv-more-mark" src={dark ? './assets/logo_white.png' : './assets/logo.png'} alt="nolvane" />
-          <div className="nv-more-version">{versionLine(Updater.i.version, Updater.i.build, Api.i.base)}</div>
+          <div className="nv-more-version">{versionLine(Updater.i.version, Updater.i.build, session.base)}</div>
         </div>
       </IonContent>
     </>

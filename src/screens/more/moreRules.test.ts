@@ -7,9 +7,7 @@ import { menuLayout, rowSizes, versionLine } from './moreRules';
 const allModules = MENU.flatMap((g) => g.items).filter((i) => i.module).map((i) => ({ key: i.module }));
 
 beforeEach(() => {
-  Api.reset();
-  Api.i.user = { role: 'admin' };
-  Api.i.modules = allModules;
+  Api.reset({ session: { user: { role: 'admin' }, modules: allModules } });
 });
 
 describe('menu layout', () => {
@@ -41,7 +39,7 @@ describe('menu layout', () => {
   });
 
   it('carries the colour sequence across groups, counting shown tiles only', () => {
-    Api.i.user = { role: 'executive' };
+    Api.reset({ session: { user: { role: 'executive' }, modules: allModules } });
     const groups = menuLayout('');
     // the executive's overview has three tiles: the next group starts at colour 3
     expect(groups[0].count).toBe(3);

@@ -5,7 +5,7 @@ import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { IonButton, IonContent } from '@ionic/react';
 import { checkmarkDoneOutline } from 'ionicons/icons';
 import { navKey } from '../../navigation/navKey';
-import { Api } from '../../services/api';
+import { useSession } from '../../navigation/useSession';
 import { Changes, type Change } from '../../services/changes';
 import { str } from '../../services/json';
 import { Outbox } from '../../services/outbox';
@@ -39,7 +39,7 @@ async function discard(c: Change): Promise<void> {
 export default function PendingScreen() {
   const changes = useSyncExternalStore(Changes.i.state.subscribe, Changes.i.state.getSnapshot);
   const outbox = useSyncExternalStore(Outbox.i.state.subscribe, Outbox.i.state.getSnapshot);
-  const currency = str(Api.i.settings['currency']);
+  const currency = str(useSession().settings['currency']);
   useEffect(preloadConfirm, []);
   const items = changes.items.filter((c) => c.kind !== 'evidence');
   const queued = pingsLine(outbox.pings, outbox.stops);

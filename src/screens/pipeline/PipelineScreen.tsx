@@ -5,6 +5,7 @@ import { IonContent, IonIcon, IonModal } from '@ionic/react';
 import { calendarOutline, refresh } from 'ionicons/icons';
 import { navKey } from '../../navigation/navKey';
 import { Api } from '../../services/api';
+import { useSession } from '../../navigation/useSession';
 import { encodeJson, str } from '../../services/json';
 import { withAlpha } from '../../theme/palette';
 import {
@@ -32,7 +33,7 @@ interface Opened {
 
 export default function PipelineScreen() {
   const page = usePageContext();
-  const currency = str(Api.i.settings['currency']);
+  const currency = str(useSession().settings['currency']);
   const money: Money = (v) => formatMoney(v, currency);
   const loader = useLoader(async () => boardOf(await Api.i.get('/pipeline')));
   const stages = useMemo(() => stagesOf(loader.data ?? {}), [loader.data]);

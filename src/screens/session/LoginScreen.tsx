@@ -26,7 +26,7 @@ export default function LoginScreen() {
   const page = usePageContext();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [server, setServer] = useState(() => Api.i.base);
+  const [server, setServer] = useState(() => Api.i.session.base);
   const [busy, setBusy] = useState(false);
   const [obscure, setObscure] = useState(true);
   const [showServer, setShowServer] = useState(false);
@@ -40,7 +40,7 @@ export default function LoginScreen() {
   const passwordRef = useRef<HTMLIonInputElement>(null);
   // what was typed last: an Enter right after a key can arrive before the redraw
   // that carries the key, so its handler would read the state before it
-  const typed = useRef({ email: '', password: '', server: Api.i.base });
+  const typed = useRef({ email: '', password: '', server: Api.i.session.base });
 
   const submit = async () => {
     if (busy) return;

@@ -6,7 +6,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Api } from '../../services/api';
 import { Updater } from '../../services/updater';
 import { appStartedAt } from '../../services/startClock';
-import { prepareSessionPage, showHome, showSignIn } from '../../navigation/session';
+import { prepareSessionPage, sessionPageDue, showHome, showSignIn } from '../../navigation/session';
 import { splashFrame, splashKeyframes, splashWaitLeft } from './splashRules';
 import './SplashScreen.css';
 
@@ -28,7 +28,7 @@ export default function SplashScreen() {
   useEffect(() => {
     let shown = true;
     // the next page's code loads during the wait, so the hand-over finds it ready
-    const next = Api.i.token ? 'home' : 'login';
+    const next = Api.i.session.token ? 'home' : 'login';
     const prepared = prepareSessionPage(next).then(() => {
       if (shown) pageRef.current?.setAttribute('data-next-ready', next);
     });
@@ -49,10 +49,12 @@ export default function SplashScreen() {
     // The hand-over timer is not cancelled when the page goes; it checks instead.
     setTimeout(async () => {
       if (!shown) return;
+      // a page still to be drawn out of sight would be drawn twice now
+      sessionPageDue();
       // only a phone slower than the wait still loads it here
       await prepared;
       if (!shown) return;
-      void (Api.i.token ? showHome : showSignIn)({ fadeMs: 500 });
+      void (Api.i.session.token ? showHome : showSignIn)({ fadeMs: 500 });
       setTimeout(() => void Updater.i.check(null, false), UPDATE_CHECK_DELAY_MS);
     }, wait);
     return () => {

@@ -5,7 +5,8 @@ import { useState } from 'react';
 import { IonContent, IonIcon, IonInput, IonToggle } from '@ionic/react';
 import { checkmark, navigateCircleOutline } from 'ionicons/icons';
 import { navKey } from '../../navigation/navKey';
-import { Api } from '../../services/api';
+import { Api, roleOf } from '../../services/api';
+import { useSession } from '../../navigation/useSession';
 import { isOn, obj } from '../../services/json';
 import { backButton, GradientButton, GradientHeader, loaderFallback, runAction, useBusy, useLoader, usePageContext } from '../../widgets/common';
 import { inputsFrom, saveBody, SETTINGS, type Inputs } from './settingsRules';
@@ -20,6 +21,7 @@ export default function SettingsScreen() {
     setInputs({ from: loader.data, texts: inputsFrom(loader.data) });
   }
   const busy = useBusy();
+  const admin = roleOf(useSession()) === 'admin';
 
   // the typed values stay whatever the outcome: nothing reloads them
   const _save = () => {
@@ -94,7 +96,7 @@ export default function SettingsScreen() {
                   </IonInput>
                 ))}
               </div>
-              {Api.i.role === 'admin' && background !== null ? (
+              {admin && background !== null ? (
                 <div className="nv-card nv-set-card nv-set-switch">
                   <IonIcon aria-hidden="true" icon={navigateCircleOutline} />
                   <div className="nv-set-switch-text">

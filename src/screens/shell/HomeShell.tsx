@@ -29,7 +29,7 @@ interface Tab {
   screen: () => ReactElement;
 }
 
-const hasLeads = () => Api.i.modules.some((m) => isObject(m) && m['key'] === 'leads');
+const hasLeads = () => Api.i.session.modules.some((m) => isObject(m) && m['key'] === 'leads');
 
 function buildTabs(): Tab[] {
   const tabs: Tab[] = [
@@ -91,7 +91,7 @@ export default function HomeShell() {
       if (page.mounted) rebuild();
     });
     const stopResume = platform.lifecycle.onResume(() => {
-      if (Api.i.token) Api.i.refreshProfile().catch(() => {});
+      if (Api.i.session.token) Api.i.refreshProfile().catch(() => {});
     });
     Api.i.refreshProfile().then(
       () => {

@@ -79,27 +79,48 @@ function drawBase(color: string, selected: boolean, dpr: number): HTMLCanvasElem
   return c;
 }
 
-/** The initials avatar inside the circle's 3-unit margin, drawn at (ox, oy) in device pixels. */
-function drawAvatar(ctx: CanvasRenderingContext2D, ox: number, oy: number, name: string, selected: boolean, dpr: number): void {
-  ctx.save();
-  ctx.setTransform(dpr, 0, 0, dpr, ox, oy);
-  const d = circleSize(selected);
-  const cx = BOX_W / 2;
-  const cy = BOX_H / 2 + circleCentreDy(selected);
-  const a = d - 6;
-  const [c1, c2] = avatarColors(name);
+/** The initials avatar's square inside the circle's 3-unit margin, in the marker box's units. */
+function avatarBox(selected: boolean): { cx: number; cy: number; a: number } {
+  return { cx: BOX_W / 2, cy: BOX_H / 2 + circleCentreDy(selected), a: circleSize(selected) - 6 };
+}
+
+/** The pin's shape with the avatar's gradient square over it: one per colour pair and state. */
+function drawBackdrop(base: HTMLCanvasElement, colors: readonly [string, string], selected: boolean, dpr: number): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.width = base.width;
+  c.height = base.height;
+  const ctx = c.getContext('2d')!;
+  ctx.drawImage(base, 0, 0);
+  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+  const { cx, cy, a } = avatarBox(selected);
   const g = ctx.createLinearGradient(cx - a / 2, cy - a / 2, cx + a / 2, cy + a / 2);
-  g.addColorStop(0, c1);
-  g.addColorStop(1, c2);
+  g.addColorStop(0, colors[0]);
+  g.addColorStop(1, colors[1]);
   ctx.fillStyle = g;
   roundRect(ctx, cx - a / 2, cy - a / 2, a, a, 0.32 * a);
   ctx.fill();
+  return c;
+}
+
+/** The font last given to each context, as given (the context reads it back in its own words). */
+const fontSet = new WeakMap<CanvasRenderingContext2D, string>();
+
+/** White initials centred in the avatar's square of a sprite whose corner is (ox, oy), in
+ *  device pixels. The context keeps its font from one sprite to the next: set anew each time,
+ *  the font would be parsed again each time. */
+function drawInitials(ctx: CanvasRenderingContext2D, ox: number, oy: number, text: string, selected: boolean, dpr: number): void {
+  const { cx, cy, a } = avatarBox(selected);
+  ctx.setTransform(dpr, 0, 0, dpr, ox, oy);
+  const font = `800 ${0.36 * a}px ${fontFamily}`;
+  if (fontSet.get(ctx) !== font) {
+    ctx.font = font;
+    fontSet.set(ctx, font);
+  }
   ctx.fillStyle = '#fff';
-  ctx.font = `800 ${0.36 * a}px ${fontFamily}`;
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
-  ctx.fillText(initials(name), cx, cy + 0.5);
-  ctx.restore();
+  ctx.fillText(text, cx, cy + 0.5);
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
 }
 
 /** A place in the sprite atlas. */
@@ -110,13 +131,14 @@ interface Sprite {
 }
 
 /**
- * Every look of a pin, drawn once into large shared canvases: the shape comes from
- * a prepared base (its shadow blurred once per colour, not per pin), the avatar is
- * painted over it, and a redraw copies from here.
+ * Every look of a pin, drawn once into large shared canvases and copied from there: a
+ * look is its backdrop (the shape with its gradient square, the shadow blurred once per
+ * colour and the gradient once per colour pair) with the initials written over it.
  */
 class SpriteAtlas {
   private readonly sprites = new Map<string, Sprite>();
   private readonly bases = new Map<string, HTMLCanvasElement>();
+  private readonly backdrops = new Map<string, HTMLCanvasElement>();
   private sheets: HTMLCanvasElement[] = [];
   private next = 0;
   private readonly w: number;
@@ -150,14 +172,23 @@ class SpriteAtlas {
     const ctx = sheet.getContext('2d')!;
     const color = pinColor(pin.online, pin.selected);
     const baseKey = `${color}${pin.selected ? 1 : 0}`;
-    let base = this.bases.get(baseKey);
-    if (!base) this.bases.set(baseKey, (base = drawBase(color, pin.selected, this.dpr)));
-    ctx.drawImage(base, s.x, s.y);
-    drawAvatar(ctx, s.x, s.y, pin.name, pin.selected, this.dpr);
+    const colors = avatarColors(pin.name);
+    const backKey = `${baseKey}${colors.join()}`;
+    let back = this.backdrops.get(backKey);
+    if (!back) {
+      let base = this.bases.get(baseKey);
+      if (!base) this.bases.set(baseKey, (base = drawBase(color, pin.selected, this.dpr)));
+      this.backdrops.set(backKey, (back = drawBackdrop(base, colors, pin.selected, this.dpr)));
+    }
+    ctx.drawImage(back, s.x, s.y);
+    drawInitials(ctx, s.x, s.y, initials(pin.name), pin.selected, this.dpr);
     this.sprites.set(pin.look, s);
     return s;
   }
 }
+
+/** Looks kept at most: past this the atlas starts again. */
+const ATLAS_MAX = 4000;
 
 /** Side of an atlas canvas, in device pixels. */
 const SHEET_PX = 1024;
@@ -176,6 +207,14 @@ const SLICE_START_MS = 6;
 /** A frame this long means the share was too large. */
 const FRAME_SLOW_MS = 30;
 const FRAME_FAST_MS = 20;
+/** While nobody touches the screen and the map stands still, nothing on it moves that a
+ *  short frame would keep smooth: the pins are drawn in larger shares, still under the 50 ms
+ *  a tap may wait, and so come sooner. */
+const SLICE_REST_MS = 30;
+/** Input this recent means a person is at work on the screen. */
+const INPUT_QUIET_MS = 400;
+/** What a person does on the screen; scrolls are caught on their way to any element. */
+const INPUT_EVENTS = ['pointerdown', 'touchstart', 'wheel', 'keydown', 'scroll'] as const;
 
 const tileKey = (x: number, y: number) => `${x}:${y}`;
 
@@ -189,6 +228,8 @@ interface Sheet {
   origin: L.LatLng;
   /** Drawn tiles; null where no pin reaches. */
   tiles: Map<string, HTMLCanvasElement | null>;
+  /** The tiles under the view are drawn: the sheet may be on show. */
+  viewDrawn: boolean;
 }
 
 /** A tile being drawn. */
@@ -206,8 +247,9 @@ export class PinCanvas {
   /** Pins in team order: later ones are drawn over earlier ones. */
   private order: Pin[] = [];
   private atlas: SpriteAtlas | null = null;
-  /** Pins whose sprite is made sure of, for the team `gen`. */
+  /** Pins whose sprite is made sure of, for the team `gen`, in idle time after a drawing. */
   private prepared = 0;
+  private warmTask = 0;
   /** The set on show, and the one being drawn to take its place. */
   private front: Sheet | null = null;
   private back: Sheet | null = null;
@@ -215,6 +257,11 @@ export class PinCanvas {
   /** Pins of each tile, for the epoch and team they were made for. */
   private index: Map<string, Pin[]> | null = null;
   private indexFor = '';
+  /** The pins that show in each tile (null: none reach it), for the same epoch and team. */
+  private plan = new Map<string, Pin[] | null>();
+  private planFor = '';
+  /** Tiles of the plan whose looks are all in `atlas`. */
+  private readyTiles = new Set<string>();
   private frame = 0;
   private epoch = 0;
   /** Bumped when the team or the pins' looks change: every tile is drawn again. */
@@ -224,6 +271,9 @@ export class PinCanvas {
   private lastSlice = 0;
   /** The map has its first view: until then there is nowhere to draw. */
   private live = false;
+  /** The camera is moving: a drag, a fling or a flight. */
+  private moving = false;
+  private lastInput = -Infinity;
   shown = 0;
 
   constructor(
@@ -234,6 +284,9 @@ export class PinCanvas {
     map.on('zoomanim', this.onZoomAnim, this);
     map.on('zoom viewreset', this.onZoom, this);
     map.on('moveend zoomend resize', this.schedule, this);
+    map.on('movestart', this.onMoveStart, this);
+    map.on('moveend', this.onMoveEnd, this);
+    for (const type of INPUT_EVENTS) document.addEventListener(type, this.onInput, { capture: true, passive: true });
     map.whenReady(() => {
       this.live = true;
       this.schedule();
@@ -309,13 +362,34 @@ export class PinCanvas {
   }
 
   destroy(): void {
+    this.stopWarming();
     if (this.frame) cancelAnimationFrame(this.frame);
     this.frame = 0;
     this.abandon();
     this.map.off('zoomanim', this.onZoomAnim, this);
     this.map.off('zoom viewreset', this.onZoom, this);
     this.map.off('moveend zoomend resize', this.schedule, this);
+    this.map.off('movestart', this.onMoveStart, this);
+    this.map.off('moveend', this.onMoveEnd, this);
+    for (const type of INPUT_EVENTS) document.removeEventListener(type, this.onInput, { capture: true });
     document.fonts?.removeEventListener?.('loadingdone', this.onFonts);
+  }
+
+  private readonly onInput = () => {
+    this.lastInput = performance.now();
+  };
+
+  private onMoveStart(): void {
+    this.moving = true;
+  }
+
+  private onMoveEnd(): void {
+    this.moving = false;
+  }
+
+  /** Nobody is at work on the screen and the map stands still. */
+  private atRest(now: number): boolean {
+    return !this.moving && now - this.lastInput > INPUT_QUIET_MS;
   }
 
   private readonly onFonts = () => {
@@ -326,6 +400,7 @@ export class PinCanvas {
   };
 
   private schedule(): void {
+    this.stopWarming();
     if (this.animating || this.frame) return;
     this.lastSlice = 0;
     this.frame = requestAnimationFrame(this.slice);
@@ -341,18 +416,19 @@ export class PinCanvas {
 
   private sprites(dpr: number): SpriteAtlas {
     // looks repeat a lot, but the atlas must not grow without end
-    if (!this.atlas || this.atlas.dpr !== dpr || this.atlas.size > 4000) {
+    if (!this.atlas || this.atlas.dpr !== dpr || this.atlas.size > ATLAS_MAX) {
       this.atlas = new SpriteAtlas(dpr);
       this.prepared = 0;
+      this.readyTiles.clear();
     }
     return this.atlas;
   }
 
-  /** The tiles wanted now: the view and a quarter screen around it, in tile units. */
-  private range(): L.Bounds | null {
+  /** The tiles wanted now, in tile units: the view and, with `share`, that share of a screen around it. */
+  private range(share: number): L.Bounds | null {
     const size = this.map.getSize();
     if (size.x === 0 || size.y === 0) return null;
-    const pad = size.multiplyBy(PAD).round();
+    const pad = size.multiplyBy(share).round();
     const min = this.map.containerPointToLayerPoint(pad.multiplyBy(-1));
     const max = this.map.containerPointToLayerPoint(size.add(pad));
     return L.bounds(L.point(Math.floor(min.x / TILE), Math.floor(min.y / TILE)), L.point(Math.floor(max.x / TILE), Math.floor(max.y / TILE)));
@@ -369,7 +445,7 @@ export class PinCanvas {
     const el = L.DomUtil.create('div', 'nv-pins leaflet-zoom-animated', this.pane) as HTMLDivElement;
     el.setAttribute('aria-hidden', 'true');
     el.style.visibility = 'hidden';
-    this.back = { el, epoch: this.epoch, gen: this.gen, zoom: this.map.getZoom(), origin: this.map.layerPointToLatLng([0, 0]), tiles: new Map() };
+    this.back = { el, epoch: this.epoch, gen: this.gen, zoom: this.map.getZoom(), origin: this.map.layerPointToLatLng([0, 0]), tiles: new Map(), viewDrawn: false };
     return this.back;
   }
 
@@ -385,6 +461,17 @@ export class PinCanvas {
   private drop(sheet: Sheet): void {
     sheet.el.remove();
     sheet.tiles.clear();
+  }
+
+  /** The pins that show in each tile, worked out once per epoch and team. */
+  private tilesPlan(): Map<string, Pin[] | null> {
+    const key = `${this.epoch}/${this.gen}`;
+    if (this.planFor !== key) {
+      this.plan = new Map();
+      this.planFor = key;
+      this.readyTiles.clear();
+    }
+    return this.plan;
   }
 
   /** Which tiles each pin reaches into, for this epoch and team. */
@@ -435,71 +522,142 @@ export class PinCanvas {
     if (this.animating || !this.live) return;
     // a long gap since the last slice means the browser's share of that frame
     // (rasterising what was drawn) was large: draw less, or more when frames are quick
-    if (this.lastSlice > 0) {
-      const gap = now - this.lastSlice;
-      if (gap > FRAME_SLOW_MS) this.sliceMs = Math.max(SLICE_MIN_MS, this.sliceMs * 0.7);
-      else if (gap < FRAME_FAST_MS) this.sliceMs = Math.min(SLICE_MAX_MS, this.sliceMs + 1);
+    const rest = this.atRest(performance.now());
+    if (rest) {
+      this.lastSlice = 0;
+    } else {
+      if (this.lastSlice > 0) {
+        const gap = now - this.lastSlice;
+        if (gap > FRAME_SLOW_MS) this.sliceMs = Math.max(SLICE_MIN_MS, this.sliceMs * 0.7);
+        else if (gap < FRAME_FAST_MS) this.sliceMs = Math.min(SLICE_MAX_MS, this.sliceMs + 1);
+      }
+      this.lastSlice = now;
     }
-    this.lastSlice = now;
-    const range = this.range();
-    if (!range) return;
+    const budget = rest ? SLICE_REST_MS : this.sliceMs;
+    const range = this.range(PAD);
+    const view = this.range(0);
+    if (!range || !view) return;
     const started = performance.now();
-    const over = () => performance.now() - started > this.sliceMs;
+    const over = () => performance.now() - started > budget;
     const dpr = Math.min(2, window.devicePixelRatio || 1);
     const atlas = this.sprites(dpr);
     const sheet = this.target();
-    // Every look this drawing needs goes into the atlas first: a canvas written
-    // after it was read from is copied whole, so writes and reads must not take turns.
-    while (this.prepared < this.order.length) {
-      atlas.get(this.order[this.prepared++]);
-      if (over()) return this.again();
-    }
     const index = this.tilesIndex();
+    const plan = this.tilesPlan();
     const sw = Math.ceil(BOX_W * dpr);
     const sh = Math.ceil(BOX_H * dpr);
     const side = Math.round(TILE * dpr);
-    for (;;) {
-      if (this.tile && (this.tile.sheet !== sheet || !range.contains([this.tile.x, this.tile.y]))) this.abandon();
-      if (!this.tile) {
-        const at = this.nextTile(sheet, range);
-        if (!at) break;
-        const list = index.get(tileKey(at.x, at.y));
-        if (!list) {
-          sheet.tiles.set(tileKey(at.x, at.y), null);
-          continue;
+    // the tiles under the view first: once they are drawn the sheet goes on show, and the
+    // room around the view, which only a pan uncovers, follows
+    for (const stage of [view, range]) {
+      // Every look this stage needs goes into the atlas first: a canvas written after it
+      // was read from is copied whole, so writes and reads must not take turns. Only the
+      // pins that show are needed, which with thousands in view is a fraction of them.
+      for (let y = stage.min!.y; y <= stage.max!.y; y++) {
+        for (let x = stage.min!.x; x <= stage.max!.x; x++) {
+          const k = tileKey(x, y);
+          if (this.readyTiles.has(k) || sheet.tiles.has(k)) continue;
+          let pins = plan.get(k);
+          if (pins === undefined) {
+            const list = index.get(k);
+            plan.set(k, (pins = list ? visibleInTile(x * TILE, y * TILE, TILE, list) : null));
+          }
+          for (let i = 0; pins && i < pins.length; i++) {
+            atlas.get(pins[i]);
+            if ((i & 15) === 15 && over()) return this.again();
+          }
+          this.readyTiles.add(k);
+          if (over()) return this.again();
         }
-        const canvas = L.DomUtil.create('canvas', 'nv-pin-tile', sheet.el) as HTMLCanvasElement;
-        canvas.width = side;
-        canvas.height = side;
-        canvas.style.width = `${TILE}px`;
-        canvas.style.height = `${TILE}px`;
-        canvas.style.visibility = 'hidden';
-        L.DomUtil.setPosition(canvas, L.point(at.x * TILE, at.y * TILE));
-        sheet.tiles.set(tileKey(at.x, at.y), canvas);
-        this.tile = { sheet, x: at.x, y: at.y, canvas, pins: visibleInTile(at.x * TILE, at.y * TILE, TILE, list), next: 0 };
       }
-      const t = this.tile;
-      const ctx = t.canvas.getContext('2d')!;
-      const ox = t.x * TILE;
-      const oy = t.y * TILE;
-      while (t.next < t.pins.length) {
-        const pin = t.pins[t.next++];
-        const s = atlas.get(pin);
-        ctx.drawImage(s.sheet, s.x, s.y, sw, sh, Math.round((pin.x - ox - BOX_W / 2) * dpr), Math.round((pin.y - oy - BOX_H / 2) * dpr), sw, sh);
-        if (t.next % 16 === 0 && over()) return this.again();
+      for (;;) {
+        if (this.tile && (this.tile.sheet !== sheet || !range.contains([this.tile.x, this.tile.y]))) this.abandon();
+        if (!this.tile) {
+          const at = this.nextTile(sheet, stage);
+          if (!at) break;
+          const k = tileKey(at.x, at.y);
+          let list = plan.get(k);
+          if (list === undefined) {
+            const reach = index.get(k);
+            plan.set(k, (list = reach ? visibleInTile(at.x * TILE, at.y * TILE, TILE, reach) : null));
+          }
+          if (!list) {
+            sheet.tiles.set(k, null);
+            continue;
+          }
+          const canvas = L.DomUtil.create('canvas', 'nv-pin-tile', sheet.el) as HTMLCanvasElement;
+          canvas.width = side;
+          canvas.height = side;
+          canvas.style.width = `${TILE}px`;
+          canvas.style.height = `${TILE}px`;
+          canvas.style.visibility = 'hidden';
+          L.DomUtil.setPosition(canvas, L.point(at.x * TILE, at.y * TILE));
+          sheet.tiles.set(k, canvas);
+          this.tile = { sheet, x: at.x, y: at.y, canvas, pins: list, next: 0 };
+        }
+        const t = this.tile;
+        const ctx = t.canvas.getContext('2d')!;
+        const ox = t.x * TILE;
+        const oy = t.y * TILE;
+        while (t.next < t.pins.length) {
+          const pin = t.pins[t.next++];
+          const s = atlas.get(pin);
+          ctx.drawImage(s.sheet, s.x, s.y, sw, sh, Math.round((pin.x - ox - BOX_W / 2) * dpr), Math.round((pin.y - oy - BOX_H / 2) * dpr), sw, sh);
+          if (t.next % 16 === 0 && over()) return this.again();
+        }
+        t.canvas.style.visibility = '';
+        this.tile = null;
+        if (over()) return this.again();
       }
-      t.canvas.style.visibility = '';
-      this.tile = null;
-      if (over()) return this.again();
+      if (stage === view) this.show(sheet, view);
     }
     this.finish(sheet, range);
+    this.warm();
   };
 
   private again(): void {
     this.frame = requestAnimationFrame(this.slice);
   }
 
-  /** Every wanted tile is drawn: a new sheet takes the old one's place, tiles out of range go. */
+  /** The looks of pins not yet shown go into the atlas in idle time, so a pan that
+   *  uncovers them only copies. */
+  private warm(): void {
+    if (this.warmTask || this.prepared >= this.order.length) return;
+    const idle = typeof requestIdleCallback === 'function';
+    const run = (deadline?: IdleDeadline) => {
+      this.warmTask = 0;
+      const atlas = this.atlas;
+      if (!atlas || this.animating || this.frame) return;
+      const started = performance.now();
+      const left = () => (deadline ? deadline.timeRemaining() > 1 : performance.now() - started < SLICE_START_MS);
+      while (this.prepared < this.order.length && atlas.size < ATLAS_MAX && left()) atlas.get(this.order[this.prepared++]);
+      if (atlas.size >= ATLAS_MAX) this.prepared = this.order.length;
+      this.warm();
+    };
+    this.warmTask = idle ? requestIdleCallback(run) : window.setTimeout(run, 50);
+  }
+
+  private stopWarming(): void {
+    if (!this.warmTask) return;
+    if (typeof cancelIdleCallback === 'function') cancelIdleCallback(this.warmTask);
+    else clearTimeout(this.warmTask);
+    this.warmTask = 0;
+  }
+
+  /** The tiles under the view are drawn: a new sheet takes the old one's place. */
+  private show(sheet: Sheet, view: L.Bounds): void {
+    if (sheet.viewDrawn) return;
+    sheet.viewDrawn = true;
+    if (sheet === this.back) {
+      sheet.el.style.visibility = '';
+      if (this.front) this.drop(this.front);
+      this.front = sheet;
+      this.back = null;
+    }
+    this.report(view);
+  }
+
+  /** Every wanted tile is drawn: tiles out of range go. */
   private finish(sheet: Sheet, range: L.Bounds): void {
     for (const [k, canvas] of sheet.tiles) {
       const [x, y] = k.split(':').map(Number);
@@ -507,12 +665,11 @@ export class PinCanvas {
       canvas?.remove();
       sheet.tiles.delete(k);
     }
-    if (sheet === this.back) {
-      sheet.el.style.visibility = '';
-      if (this.front) this.drop(this.front);
-      this.front = sheet;
-      this.back = null;
-    }
+    this.report(range);
+  }
+
+  /** Tells how many pins reach into the tiles of `range`. */
+  private report(range: L.Bounds): void {
     const min = range.min!.multiplyBy(TILE);
     const max = range.max!.add([1, 1]).multiplyBy(TILE);
     let shown = 0;

@@ -1,13 +1,25 @@
 // A view that throws while drawing takes down its page only: the page shows the
 // error view with its back button instead of going blank. "Try again" draws the
 // page afresh; if it throws again, the next try reloads the app.
-import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { navKey } from '../../navigation/navKey';
-import { ErrorView } from './feedback';
-import { backButton, GradientHeader } from './GradientHeader';
+import { Component, lazy, Suspense, type ErrorInfo, type ReactNode } from 'react';
 import './kit.css';
 
 export const PAGE_ERROR_TEXT = 'This page could not be shown.';
+
+/** The failed page's view, loaded on the first failure. Should even that load fail
+ *  (a web build offline before its files were kept), a plain view says the same. */
+const PageFailed = lazy(() =>
+  import('./PageFailed').catch(() => ({
+    default: ({ message, onRetry }: { message: string; onRetry: () => void }) => (
+      <div className="nv-frame nv-frame-center" role="alert">
+        <p className="nv-error-text">{message}</p>
+        <button type="button" onClick={onRetry}>
+          Try again
+        </button>
+      </div>
+    ),
+  })),
+);
 
 interface State {
   failed: boolean;
@@ -40,12 +52,9 @@ export class PageBoundary extends Component<PageBoundaryProps, State> {
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <div className="nv-frame">
-        <GradientHeader title="" leading={backButton(navKey.current)} />
-        <div className="nv-frame-fill nv-frame-center">
-          <ErrorView message={PAGE_ERROR_TEXT} onRetry={this.retry} />
-        </div>
-      </div>
+      <Suspense fallback={<div className="nv-frame" />}>
+        <PageFailed message={PAGE_ERROR_TEXT} onRetry={this.retry} />
+      </Suspense>
     );
   }
 }

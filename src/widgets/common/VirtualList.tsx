@@ -23,6 +23,8 @@ export interface VirtualListHandle {
   /** The height of every row, measured or estimated, with the gaps. */
   totalSize(): number;
   scrollToIndex(index: number, align: 'start' | 'center' | 'end'): void;
+  /** The layer that holds the rows, when the list was asked for one. */
+  layer(): HTMLElement | null;
 }
 
 export interface VirtualListProps<T> {
@@ -54,6 +56,16 @@ export interface OwnScroller {
   role?: string;
   label?: string;
   handle?: Ref<VirtualListHandle>;
+  /** Class of the box as tall as all rows. */
+  rowsClassName?: string;
+  /** Room before the first row and after the last, inside the scroller. */
+  padStart?: number;
+  padEnd?: number;
+  /**
+   * The rows sit in one layer of this class inside the box, and the box clips it: the screen may
+   * move the layer (a slide to the end) without the move growing what the scroller can scroll.
+   */
+  layerClassName?: string;
 }
 
 export function VirtualList<T>(props: VirtualListProps<T>) {
@@ -120,6 +132,7 @@ function PageScrollerList<T>({ items, keyOf, render, scroller, estimate, gap, ov
  *  again only when the range of rows changes. */
 function OwnScrollerList<T>({ items, keyOf, render, estimate, gap, overscan = 700, ownScroller }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
+  const layer = useRef<HTMLDivElement>(null);
   const getItemKey = useCallback((i: number) => keyOf(items[i], i), [items, keyOf]);
   const estimateSize = useCallback(() => estimate, [estimate]);
   // eslint-disable-next-line react-hooks/incompatible-library -- the list re-renders with the virtualiser, never memoised apart
@@ -130,6 +143,8 @@ function OwnScrollerList<T>({ items, keyOf, render, estimate, gap, overscan = 70
     getItemKey,
     gap,
     overscan: Math.max(1, Math.ceil(overscan / (estimate + gap))),
+    paddingStart: ownScroller?.padStart ?? 0,
+    paddingEnd: ownScroller?.padEnd ?? 0,
     directDomUpdates: true,
   });
   useImperativeHandle(
@@ -138,18 +153,29 @@ function OwnScrollerList<T>({ items, keyOf, render, estimate, gap, overscan = 70
       element: () => scroller.current,
       totalSize: () => v.getTotalSize(),
       scrollToIndex: (index, align) => v.scrollToIndex(index, { align }),
+      layer: () => layer.current,
     }),
     [v],
   );
+  const rows = v.getVirtualItems().map((row) => (
+    <div key={row.key} ref={v.measureElement} data-index={row.index} data-key={row.key} className="nv-vrow">
+      <Row item={items[row.index]} index={row.index} render={render as (item: unknown, index: number) => ReactNode} />
+    </div>
+  ));
+  const box = ownScroller?.rowsClassName ? `nv-vlist ${ownScroller.rowsClassName}` : 'nv-vlist';
   return (
     <div className={ownScroller?.className} ref={scroller} role={ownScroller?.role} aria-label={ownScroller?.label}>
-      <div className="nv-vlist" ref={v.containerRef}>
-        {v.getVirtualItems().map((row) => (
-          <div key={row.key} ref={v.measureElement} data-index={row.index} data-key={row.key} className="nv-vrow">
-            <Row item={items[row.index]} index={row.index} render={render as (item: unknown, index: number) => ReactNode} />
+      {ownScroller?.layerClassName ? (
+        <div className={`${box} nv-vlist--layered`} ref={v.containerRef}>
+          <div className={`nv-vlist-layer ${ownScroller.layerClassName}`} ref={layer}>
+            {rows}
           </div>
-        ))}
-      </div>
+        </div>
+      ) : (
+        <div className={box} ref={v.containerRef}>
+          {rows}
+        </div>
+      )}
     </div>
   );
 }
