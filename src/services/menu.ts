@@ -49,7 +49,7 @@ import {
   umbrella,
   wallet,
 } from 'ionicons/icons';
-import { isObject, str } from './json';
+import { decodeUser, hasModule } from './sessionInfo';
 import { Api } from './api';
 
 export class MenuItemDef {
@@ -66,13 +66,13 @@ export class MenuItemDef {
 
   get allowed(): boolean {
     if (!this.roles) return true;
-    const role = str(Api.i.session.user['role']);
+    const role = decodeUser(Api.i.session.user).role;
     return this.roles.includes(role);
   }
 
   get available(): boolean {
     if (this.module === '') return true;
-    return Api.i.session.modules.some((m) => isObject(m) && m['key'] === this.module);
+    return hasModule(Api.i.session.modules, this.module);
   }
 
   get visible(): boolean {

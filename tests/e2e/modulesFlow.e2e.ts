@@ -41,6 +41,9 @@ describe('each role against the demo server', () => {
   });
 
   it('lets a manager create, find, edit, convert and delete a lead, with a rejected save first', async () => {
+    // names of this run's own, so that a retry does not find the lead an earlier try left
+    const tag = Math.random().toString(36).slice(2, 7);
+    const contact = `Zara Flowtest ${tag}`;
     const { page } = await signInAs('manager@demo.test');
     await openTab(page, 'Leads');
     const leads = page.locator('.nv-tab[data-tab="Leads"]');
@@ -51,34 +54,35 @@ describe('each role against the demo server', () => {
     await leads.getByRole('button', { name: 'New Lead' }).click();
     const form = topPage(page);
     await form.getByText('Fill in the details below').waitFor();
-    await input(form, 'Contact name').fill('Zara Flowtest');
+    await input(form, 'Contact name').fill(contact);
     await input(form, 'Mobile').fill('12');
     await form.getByRole('button', { name: 'Create Lead' }).click();
     await form.locator('.nv-mf-error').first().waitFor();
-    expect(await input(form, 'Contact name').inputValue()).toBe('Zara Flowtest');
+    expect(await input(form, 'Contact name').inputValue()).toBe(contact);
     expect(await form.locator('.nv-mf-error').count()).toBeGreaterThan(0);
     await input(form, 'Mobile').fill('98200 11111');
-    await input(form, 'Business name').fill('Flowtest Traders');
+    await input(form, 'Business name').fill(`Flowtest Traders ${tag}`);
     await form.getByRole('button', { name: 'Create Lead' }).click();
     // saved: the form closes with its result and the list reloads
     await expect.poll(() => depth(page)).toBe(1);
 
     // found by a server search
     const box = leads.getByPlaceholder('Search leads…');
-    await box.fill('Zara Flowtest');
+    await box.fill(contact);
     await box.press('Enter');
     await leads.getByText('1 record').waitFor();
-    await leads.locator('.nv-mrow').first().click();
+    // the row of the answer, not one the list drew before it
+    await leads.locator('.nv-mrow', { hasText: tag }).first().click();
     const sheet = page.locator('ion-modal.nv-details-sheet');
-    await sheet.getByText('Flowtest Traders').first().waitFor();
+    await sheet.getByText(`Flowtest Traders ${tag}`).first().waitFor();
 
     // edited
     await sheet.getByRole('button', { name: 'Edit' }).click();
     const edit = topPage(page);
     await edit.getByText('Update the details and save').waitFor();
-    await input(edit, 'Business name').fill('Flowtest Wholesale');
+    await input(edit, 'Business name').fill(`Flowtest Wholesale ${tag}`);
     await edit.getByRole('button', { name: 'Save changes' }).click();
-    await expect.poll(() => leads.locator('.nv-mrow', { hasText: 'Flowtest Wholesale' }).count()).toBe(1);
+    await expect.poll(() => leads.locator('.nv-mrow', { hasText: `Flowtest Wholesale ${tag}` }).count()).toBe(1);
 
     // converted after the question
     await leads.locator('.nv-mrow').first().click();

@@ -100,6 +100,29 @@ describe('the board', () => {
     expect(await cards.count()).toBeLessThan(40);
   });
 
+  it('draws only the columns near view on a board of 60 stages, each as tall as the strip, and reaches the last sideways', async () => {
+    const board = Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`s${i}`, { label: `Stage ${i}`, cards: deals(2) }]));
+    const { screen } = await openBoard({ 'GET /pipeline': ok({ board }) });
+    await column(screen, 'Stage 0').waitFor();
+    expect(await columns(screen).count()).toBeLessThan(15);
+    // one read of the layout: the strip's inner height against the first column's
+    const [strip, first] = await screen.locator('.nv-pl-board').evaluate((el) => {
+      const s = getComputedStyle(el);
+      const col = el.querySelector('.nv-pl-col')!.getBoundingClientRect();
+      return [el.getBoundingClientRect().height - parseFloat(s.paddingTop) - parseFloat(s.paddingBottom), col.height];
+    });
+    expect(first).toBeCloseTo(strip, 0);
+    const last = column(screen, 'Stage 59');
+    await expect
+      .poll(async () => {
+        await screen.locator('.nv-pl-board').evaluate((el) => el.scrollTo(el.scrollWidth, 0));
+        return last.count();
+      })
+      .toBe(1);
+    await last.getByText('Deal 1', { exact: true }).waitFor();
+    expect(await columns(screen).count()).toBeLessThan(15);
+  });
+
   it('shows zeros and an empty strip for an empty board, and the error view for a first load that fails', async () => {
     const empty = await openBoard({ 'GET /pipeline': ok({ board: {} }) });
     await empty.screen.locator('.nv-pl-board').waitFor();

@@ -6,7 +6,7 @@ import { Api, isManager } from '../../services/api';
 import { useSession } from '../../navigation/useSession';
 import { navKey } from '../../navigation/navKey';
 import { withAlpha } from '../../theme/palette';
-import { str } from '../../services/json';
+import { decodeSettings } from '../../services/sessionInfo';
 import { AsyncBodyWithHeader, backButton, cardBox, EmptyView, FadeSlide, FitText, formatMoney, GradientHeader, Kpi, RingGauge, sectionTitle, StatusChip } from '../../widgets/common';
 import { _load, anomalySection, dealCards, forecastCard, kpis, leadCards, type AiData } from './aiRules';
 import './AiScreen.css';
@@ -30,7 +30,7 @@ function Body({ data }: { data: AiData }) {
   // the anomaly section follows the role at the moment the page is drawn
   const session = useSession();
   const manager = isManager(session);
-  const currency = str(session.settings['currency']);
+  const currency = decodeSettings(session.settings).currency;
   const money = (v: unknown) => formatMoney(v, currency);
   const f = forecastCard(data.forecast);
   const t = kpis(data.scores);

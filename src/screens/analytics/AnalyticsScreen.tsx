@@ -3,7 +3,7 @@ import { Api } from '../../services/api';
 import { useSession } from '../../navigation/useSession';
 import { navKey } from '../../navigation/navKey';
 import { oceanGradient, withAlpha } from '../../theme/palette';
-import { str } from '../../services/json';
+import { decodeSettings } from '../../services/sessionInfo';
 import { AsyncBodyWithHeader, backButton, BarChart, cardBox, formatMoney, GradientHeader, Kpi } from '../../widgets/common';
 import { _short, barMs, chartCards, kpiTiles, MAX_ROWS, type CardDef } from './analyticsRules';
 import './AnalyticsScreen.css';
@@ -18,7 +18,7 @@ export default function AnalyticsScreen() {
       builder={(answer) => (
         <div className="nv-an">
           <div className="nv-an-kpis">
-            {kpiTiles(answer, (v) => formatMoney(v, str(session.settings['currency']))).map((k) => (
+            {kpiTiles(answer, (v) => formatMoney(v, decodeSettings(session.settings).currency)).map((k) => (
               <Kpi key={k.caption} caption={k.caption} value={k.value} icon={k.icon} color={k.color} />
             ))}
           </div>
@@ -33,7 +33,7 @@ export default function AnalyticsScreen() {
 }
 
 function Card({ card }: { card: CardDef }) {
-  const currency = str(useSession().settings['currency']);
+  const currency = decodeSettings(useSession().settings).currency;
   return (
     <section className="nv-an-card" style={cardBox(22)} data-testid="chart-card">
       <h2 className="nv-an-title">{card.title}</h2>

@@ -7,7 +7,6 @@ import { checkmark, close, refresh } from 'ionicons/icons';
 import { navKey } from '../../navigation/navKey';
 import { Api } from '../../services/api';
 import { useSession } from '../../navigation/useSession';
-import { str } from '../../services/json';
 import { backButton, FadeSlide, GradientHeader, HeaderButton, InitialsAvatar, LoaderContent, EmptyView, runAction, useBusy, useLoader, usePageContext } from '../../widgets/common';
 import {
   FIRST_KIND,
@@ -24,6 +23,7 @@ import {
   type Groups,
 } from './approvalsRules';
 import './ApprovalsScreen.css';
+import { decodeSettings } from '../../services/sessionInfo';
 
 const NO_GROUPS: Groups = new Map();
 
@@ -54,7 +54,7 @@ export default function ApprovalsScreen() {
   const busy = useBusy();
 
   const groups = loader.data ?? NO_GROUPS;
-  const currency = str(useSession().settings['currency']);
+  const currency = decodeSettings(useSession().settings).currency;
   const _load = loader.reload;
 
   // the buttons stay busy until the reload shows whether the item is gone

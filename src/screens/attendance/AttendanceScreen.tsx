@@ -1,7 +1,7 @@
 // The Punch tab: today's attendance, the punch in and out with a GPS fix, and the
 // month's counts. The pings are the shift service's: this screen's loads and
 // punches tell it the shift, and it draws when the server last took a ping.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import {
   checkmark,
@@ -19,7 +19,6 @@ import {
 import { clockTime, dayHeading } from '../../widgets/common/dates';
 import { platform } from '../../platform';
 import { Api } from '../../services/api';
-import { str, type JsonObject } from '../../services/json';
 import { currentPosition } from '../../services/location';
 import { sendEvidence } from '../../services/evidence';
 import { Outbox } from '../../services/outbox';
@@ -29,7 +28,7 @@ import { Shift } from '../../services/shift';
 import { useInView } from '../../navigation/tabShown';
 import { brandGradient, palette } from '../../theme/palette';
 import { FadeSlide, FitText, GradientHeader, Kpi, label, LoaderContent, OfflineLine, runAction, toast, sectionTitle, useBusy, useKept, useLoader, usePageContext } from '../../widgets/common';
-import { _t, countText, punchBody, queueLines, recordOf, shiftState, subtitleOf, summaryOf, type ShiftState } from './attendanceRules';
+import { decodeDay, punchBody, queueLines, subtitleOf, type Day, type MonthCounts, type ShiftState } from './attendanceRules';
 import { BackgroundCard } from './BackgroundCard';
 import './AttendanceScreen.css';
 
@@ -68,10 +67,10 @@ export default function AttendanceScreen() {
   const busy = useBusy();
   const shift = useSyncExternalStore(Shift.i.state.subscribe, Shift.i.state.getSnapshot);
   const lastPing = shift.lastPingAt !== null ? timeOfDay(shift.lastPingAt) : '';
-  const [day, setDay] = useState(() => dayText(platform.clock.now()));
+  const [date, setDate] = useState(() => dayText(platform.clock.now()));
 
-  const today = loader.data;
-  const state = shiftState(today);
+  const day = useMemo(() => decodeDay(loader.data), [loader.data]);
+  const state = day.state;
   const _load = loader.reload;
 
   const _position = useCallback(async () => {
@@ -109,7 +108,7 @@ export default function AttendanceScreen() {
       {kept.offlineAt !== null && <OfflineLine at={kept.offlineAt} />}
       <FadeSlide index={0}>
         <div className="nv-card nv-att-card">
-          <LiveClock onDay={setDay} />
+          <LiveClock onDay={setDate} />
           <div className="nv-att-state" data-state={state}>
             {STATE_LINE[state]}
           </div>
@@ -124,15 +123,15 @@ export default function AttendanceScreen() {
       </FadeSlide>
       {state === 'on' && shift.background !== 'off' ? <BackgroundCard /> : null}
       <QueueLine />
-      <Tiles rec={recordOf(today)} />
+      <Tiles day={day} />
       {sectionTitle('This month')}
-      <Month summary={summaryOf(today)} />
+      <Month counts={day.month} />
     </div>
   );
 
   return (
     <div className="nv-frame nv-att">
-      <GradientHeader title="Attendance" subtitle={subtitleOf(day, today)} gradient={state === 'on' ? SHIFT_GRADIENT : brandGradient} />
+      <GradientHeader title="Attendance" subtitle={subtitleOf(date, day.shift)} gradient={state === 'on' ? SHIFT_GRADIENT : brandGradient} />
       <LoaderContent loader={loader} skeletonRows={4} className="nv-att-content">
         {content}
       </LoaderContent>
@@ -287,23 +286,23 @@ function Tile({ caption, icon, color, value }: { caption: string; icon: string; 
   );
 }
 
-function Tiles({ rec }: { rec: JsonObject | null }) {
+function Tiles({ day }: { day: Day }) {
   return (
     <div className="nv-att-tiles">
-      <Tile caption="Punched in" icon={logInOutline} color={palette.success} value={_t(rec?.['check_in'])} />
-      <Tile caption="Punched out" icon={logOutOutline} color={palette.danger} value={_t(rec?.['check_out'])} />
-      <Tile caption="Status" icon={flagOutline} color={palette.brand} value={rec ? label(str(rec['status'])) : '-'} />
+      <Tile caption="Punched in" icon={logInOutline} color={palette.success} value={day.punchedIn} />
+      <Tile caption="Punched out" icon={logOutOutline} color={palette.danger} value={day.punchedOut} />
+      <Tile caption="Status" icon={flagOutline} color={palette.brand} value={day.status === null ? '-' : label(day.status)} />
     </div>
   );
 }
 
-function Month({ summary }: { summary: JsonObject }) {
+function Month({ counts }: { counts: MonthCounts }) {
   return (
     <div className="nv-att-kpis">
-      <Kpi caption="Present" value={countText(summary, 'present')} icon={checkmarkCircle} color={palette.success} />
-      <Kpi caption="Late" value={countText(summary, 'late')} icon={timeOutline} color={palette.warning} />
-      <Kpi caption="Absent" value={countText(summary, 'absent')} icon={closeCircle} color={palette.danger} />
-      <Kpi caption="Hours worked" value={countText(summary, 'hours')} icon={timerOutline} color={palette.brand} />
+      <Kpi caption="Present" value={counts.present} icon={checkmarkCircle} color={palette.success} />
+      <Kpi caption="Late" value={counts.late} icon={timeOutline} color={palette.warning} />
+      <Kpi caption="Absent" value={counts.absent} icon={closeCircle} color={palette.danger} />
+      <Kpi caption="Hours worked" value={counts.hours} icon={timerOutline} color={palette.brand} />
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson } from '../../services/json';
-import { _t, countText, pingBody, pingIntervalSeconds, pingPeriodMs, punchBody, queueLines, recordOf, shiftState, speedKmh, subtitleOf, summaryOf } from './attendanceRules';
+import { _t, countText, decodeDay, pingBody, pingIntervalSeconds, pingPeriodMs, punchBody, queueLines, recordOf, shiftState, speedKmh, subtitleOf } from './attendanceRules';
 
 const answer = (json: string) => decodeJson(json);
 
@@ -21,11 +21,34 @@ describe('shift state', () => {
     expect(shiftState(answer(json))).toBe(state);
   });
 
-  it('reads the record only when it is an object, and the summary as an object or empty', () => {
+  it('reads the record only when it is an object', () => {
     expect(recordOf(answer('{"rec":{"status":"present"}}'))).toEqual({ status: 'present' });
     expect(recordOf(undefined)).toBeNull();
-    expect(summaryOf(answer('{"summary":[3]}'))).toEqual({});
-    expect(summaryOf(answer('{"summary":{"late":2}}'))).toEqual({ late: 2 });
+  });
+});
+
+describe('the day as shown', () => {
+  const none = { present: '0', late: '0', absent: '0', hours: '0' };
+  it.each<[string, unknown, object]>([
+    [
+      'a whole answer',
+      answer('{"rec":{"check_in":"2024-05-06 09:31:12","check_out":null,"status":"late"},"summary":{"present":18,"late":2,"absent":"1","hours":7.5},"shift":"General"}'),
+      { state: 'on', punchedIn: '09:31', punchedOut: '--:--', status: 'late', shift: 'General', month: { present: '18', late: '2', absent: '1', hours: '7.5' } },
+    ],
+    ['not loaded yet', undefined, { state: 'out', punchedIn: '--:--', punchedOut: '--:--', status: null, shift: null, month: none }],
+    ['a list', answer('[{"rec":{}}]'), { state: 'out', punchedIn: '--:--', punchedOut: '--:--', status: null, shift: null, month: none }],
+    [
+      'a record without status, a summary list, a number shift',
+      answer('{"rec":{"check_out":"2024-05-06 18:02:00"},"summary":[3],"shift":2}'),
+      { state: 'done', punchedIn: '--:--', punchedOut: '18:02', status: '', shift: '2', month: none },
+    ],
+    [
+      'counts of other kinds',
+      answer('{"rec":{"status":null},"summary":{"present":null,"late":-1e400,"absent":true,"hours":{"h":1}},"shift":null}'),
+      { state: 'out', punchedIn: '--:--', punchedOut: '--:--', status: '', shift: null, month: { present: '0', late: '0', absent: 'true', hours: '{"h":1}' } },
+    ],
+  ])('%s', (_name, today, shown) => {
+    expect(decodeDay(today)).toEqual(shown);
   });
 });
 
@@ -60,7 +83,7 @@ describe('times and counts as shown', () => {
     ['shift null', '{"shift":null}', 'Monday, 6 May'],
     ['no shift', '{}', 'Monday, 6 May'],
   ])('subtitle %s', (_name, json, shown) => {
-    expect(subtitleOf('Monday, 6 May', answer(json))).toBe(shown);
+    expect(subtitleOf('Monday, 6 May', decodeDay(answer(json)).shift)).toBe(shown);
   });
 });
 

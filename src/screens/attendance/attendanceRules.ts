@@ -1,7 +1,7 @@
 // What the Punch tab reads from today's attendance answer and the session's
 // settings, kept free of React so every rule is tested directly.
-import { figure, obj, text, type JsonObject } from '../../services/json';
-import type { Fix } from '../../services/shiftRules';
+import { figure, obj, str, text, type JsonObject } from '../../services/json';
+import { recordOf, shiftState, type Fix, type ShiftState } from '../../services/shiftRules';
 
 export {
   DEFAULT_INTERVAL_S,
@@ -18,9 +18,39 @@ export {
 
 const present = (v: unknown) => v !== undefined && v !== null;
 
-/** This month's counts; anything but an object is an empty one. */
-export function summaryOf(today: unknown): JsonObject {
-  return obj(obj(today)['summary']);
+/** This month's counts as shown. */
+export interface MonthCounts {
+  present: string;
+  late: string;
+  absent: string;
+  hours: string;
+}
+
+/** Today's attendance answer as the Punch tab shows it. */
+export interface Day {
+  state: ShiftState;
+  /** "HH:mm" of the punches, "--:--" when missing. */
+  punchedIn: string;
+  punchedOut: string;
+  /** The record's status; null when today has no record. */
+  status: string | null;
+  /** The shift's name; null when the answer names none. */
+  shift: string | null;
+  month: MonthCounts;
+}
+
+export function decodeDay(today: unknown): Day {
+  const rec = recordOf(today);
+  const summary = obj(obj(today)['summary']);
+  const shift = obj(today)['shift'];
+  return {
+    state: shiftState(today),
+    punchedIn: _t(rec?.['check_in']),
+    punchedOut: _t(rec?.['check_out']),
+    status: rec === null ? null : str(rec['status']),
+    shift: present(shift) ? text(shift) : null,
+    month: { present: countText(summary, 'present'), late: countText(summary, 'late'), absent: countText(summary, 'absent'), hours: countText(summary, 'hours') },
+  };
 }
 
 /** "HH:mm" of a "yyyy-MM-dd HH:mm:ss" stamp; shorter texts and other kinds as their text form; missing or null is "--:--". */
@@ -31,9 +61,8 @@ export function _t(value: unknown): string {
 }
 
 /** The header's subtitle: the date, then the shift when the answer names one. */
-export function subtitleOf(date: string, today: unknown): string {
-  const shift = obj(today)['shift'];
-  return present(shift) ? `${date} · Shift ${text(shift)}` : date;
+export function subtitleOf(date: string, shift: string | null): string {
+  return shift === null ? date : `${date} · Shift ${shift}`;
 }
 
 /** A summary count as shown: its text, 0 when missing, null or past the double range. */

@@ -6,9 +6,9 @@ import { useSession } from '../../navigation/useSession';
 import { platform } from '../../platform';
 import { navKey } from '../../navigation/navKey';
 import { tabRequest } from '../../navigation/tabRequest';
-import type { JsonObject } from '../../services/json';
+import { decodeSettings, decodeUser } from '../../services/sessionInfo';
 import { AsyncBodyWithHeader, ColumnChart, FadeSlide, IconTile, GradientHeader, HeaderButton, Kpi, OfflineLine, sectionTitle, useKept } from '../../widgets/common';
-import { dashboardSubtitle, dashboardTitle, kpiTiles, revenueBars } from './dashboardRules';
+import { dashboardSubtitle, dashboardTitle, kpiTiles, revenueBars, type Bar, type KpiTile } from './dashboardRules';
 import './DashboardScreen.css';
 
 const RoutesScreen = lazy(() => import('../routes/RoutesScreen'));
@@ -40,8 +40,8 @@ export default function DashboardScreen() {
   const session = useSession();
   const header = (
     <GradientHeader
-      title={dashboardTitle(now, session.user['name'])}
-      subtitle={dashboardSubtitle(now, session.settings['company_name'])}
+      title={dashboardTitle(now, decodeUser(session.user).name)}
+      subtitle={dashboardSubtitle(now, decodeSettings(session.settings).companyName)}
       leading={<img className="nv-dash-icon" src="./assets/icon.png" alt="" />}
       actions={[<HeaderButton key="route" icon={gitBranch} tooltip="Today's route" onTap={openRoutes} />]}
     />
@@ -53,16 +53,14 @@ export default function DashboardScreen() {
       builder={(answer) => (
         <>
           {kept.offlineAt !== null && <OfflineLine at={kept.offlineAt} />}
-          <Body answer={answer} />
+          <Body tiles={kpiTiles(answer)} bars={revenueBars(answer)} />
         </>
       )}
     />
   );
 }
 
-function Body({ answer }: { answer: JsonObject }) {
-  const tiles = kpiTiles(answer);
-  const bars = revenueBars(answer);
+function Body({ tiles, bars }: { tiles: KpiTile[]; bars: Bar[] }) {
   return (
     <div className="nv-dash">
       {tiles.length > 0 && (

@@ -17,8 +17,7 @@ describe('dashboard header', () => {
     expect(dashboardTitle(at(h, m), 'Asha Verma')).toBe(expected);
   });
 
-  it.each<[unknown, string]>([
-    [undefined, 'Good morning, '],
+  it.each<[string, string]>([
     ['', 'Good morning, '],
     ['Ravi', 'Good morning, Ravi'],
     [' Lead', 'Good morning, '],
@@ -28,7 +27,7 @@ describe('dashboard header', () => {
 
   it('names the company, or nolvane, with the short date', () => {
     expect(dashboardSubtitle(at(9, 0), 'Demo Traders')).toBe('Demo Traders · Fri, 7 Mar');
-    expect(dashboardSubtitle(at(9, 0), undefined)).toBe('nolvane · Fri, 7 Mar');
+    expect(dashboardSubtitle(at(9, 0), null)).toBe('nolvane · Fri, 7 Mar');
   });
 });
 

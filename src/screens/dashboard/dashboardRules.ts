@@ -3,7 +3,7 @@
 import { analytics, cash, funnel, gitBranch, radioButtonOn, ribbon } from 'ionicons/icons';
 import { columnBars, type ColumnBar } from '../../widgets/common/barScale';
 import { formatDate } from '../../widgets/common/dates';
-import { figure, isNumber, num, obj, objList, list, str, text, type JsonObject } from '../../services/json';
+import { figure, isNumber, num, obj, objList, list, text, type JsonObject } from '../../services/json';
 
 export function greeting(hour: number): string {
   if (hour < 12) return 'Good morning';
@@ -12,16 +12,16 @@ export function greeting(hour: number): string {
 }
 
 /** The text before the first space of the user's name; '' without one. */
-export function firstName(name: unknown): string {
-  return str(name).split(' ')[0];
+export function firstName(name: string): string {
+  return name.split(' ')[0];
 }
 
-export function dashboardTitle(now: Date, name: unknown): string {
+export function dashboardTitle(now: Date, name: string): string {
   return `${greeting(now.getHours())}, ${firstName(name)}`;
 }
 
-export function dashboardSubtitle(now: Date, companyName: unknown): string {
-  return `${str(companyName, 'nolvane')} · ${formatDate(now, 'EEE, d MMM')}`;
+export function dashboardSubtitle(now: Date, companyName: string | null): string {
+  return `${companyName ?? 'nolvane'} · ${formatDate(now, 'EEE, d MMM')}`;
 }
 
 const KPI_ICONS: Record<string, string> = {

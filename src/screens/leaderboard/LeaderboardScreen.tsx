@@ -6,7 +6,7 @@ import { Api } from '../../services/api';
 import { useSession } from '../../navigation/useSession';
 import { navKey } from '../../navigation/navKey';
 import { sunsetGradient, withAlpha } from '../../theme/palette';
-import { str, type JsonObject } from '../../services/json';
+import { decodeSettings } from '../../services/sessionInfo';
 import { AsyncBodyWithHeader, backButton, cardBox, EmptyView, FadeSlide, GradientHeader, formatMoney, InitialsAvatar, sectionTitle } from '../../widgets/common';
 import { _move, achievedLine, firstWord, medalColor, monthOf, podium, progress, rankRows, type RankRow } from './leaderboardRules';
 import './LeaderboardScreen.css';
@@ -20,11 +20,10 @@ export default function LeaderboardScreen() {
       gradient={sunsetGradient}
     />
   );
-  return <AsyncBodyWithHeader header={header} load={() => Api.i.get('/leaderboard')} builder={(answer) => <Body answer={answer} />} />;
+  return <AsyncBodyWithHeader header={header} load={() => Api.i.get('/leaderboard')} builder={(answer) => <Body rows={rankRows(answer)} month={monthOf(answer)} />} />;
 }
 
-function Body({ answer }: { answer: JsonObject }) {
-  const rows = rankRows(answer);
+function Body({ rows, month }: { rows: RankRow[]; month: string }) {
   if (rows.length === 0) {
     return (
       <div className="nv-lb-empty">
@@ -39,7 +38,7 @@ function Body({ answer }: { answer: JsonObject }) {
           <PodiumColumn key={c.row.rank + c.row.name} row={c.row} height={c.height} avatar={c.avatar} />
         ))}
       </div>
-      {sectionTitle('Full ranking', <span className="nv-lb-month">{monthOf(answer)}</span>)}
+      {sectionTitle('Full ranking', <span className="nv-lb-month">{month}</span>)}
       {rows.map((r, i) => (
         <FadeSlide key={i} index={i % 8}>
           <RankCard row={r} />
@@ -70,7 +69,7 @@ function PodiumColumn({ row, height, avatar }: { row: RankRow; height: number; a
 }
 
 function RankCard({ row }: { row: RankRow }) {
-  const currency = str(useSession().settings['currency']);
+  const currency = decodeSettings(useSession().settings).currency;
   const bar = progress(row.pct);
   const m = _move(row.move);
   return (

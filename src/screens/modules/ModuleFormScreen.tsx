@@ -34,7 +34,7 @@ import {
   pickerMoment,
   startMoment,
 } from './moduleFormRules';
-import { fieldName, fieldType, formFields, recordPath, refChoices, selectOptions, type Choice } from '../../widgets/records/moduleSchema';
+import { fieldName, fieldType, formFields, recordId, recordPath, recordVersion, refChoices, selectOptions, type Choice } from '../../widgets/records/moduleSchema';
 import './ModuleFormScreen.css';
 
 export interface ModuleFormProps {
@@ -106,7 +106,7 @@ export default function ModuleFormScreen(props: ModuleFormProps) {
             {
               kind: editing ? 'edit' : 'create',
               module,
-              recordId: editing ? text(record!['id']) : '',
+              recordId: editing ? recordId(record!) : '',
               method: editing ? 'PUT' : 'POST',
               path,
               body,
@@ -114,7 +114,7 @@ export default function ModuleFormScreen(props: ModuleFormProps) {
               record,
               singular,
               fields: fixed.fields,
-              ifMatch: editing ? str(record!['updated_at']) || null : null,
+              ifMatch: editing ? recordVersion(record!) : null,
             },
             (headers) => (editing ? Api.i.put(path, body, { headers }) : Api.i.post(path, body, { headers })),
           );

@@ -6,7 +6,8 @@ import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } fr
 import { add, flashOutline, folderOpenOutline } from 'ionicons/icons';
 import { Api } from '../../services/api';
 import { useSession } from '../../navigation/useSession';
-import { obj, str, text, type JsonObject } from '../../services/json';
+import type { JsonObject } from '../../services/json';
+import { decodeSettings } from '../../services/sessionInfo';
 import { currentPosition } from '../../services/location';
 import { EVIDENCE_PATH, evidenceBody, sendEvidence } from '../../services/evidence';
 import { Changes, SAVED_OFFLINE, type Change, type ChangeDraft } from '../../services/changes';
@@ -20,20 +21,20 @@ import {
   preloadConfirm,
   EmptyView,
   OfflineLine,
-  ErrorView,
   FadeSlide,
   runAction,
   SearchBox,
   GradientHeader,
   InitialsAvatar,
-  SkeletonList,
+  loaderFallback,
   StatusChip,
   toast,
   usePageContext,
+  useLoadMoreNearEnd,
   usePagedLoader,
 } from '../../widgets/common';
 import { VirtualList } from '../../widgets/common/VirtualList';
-import { actionPath, canCreate, fieldsOf, recordPath, rowSubtitle, rowTitle, singularOf, statusCaption, statusWord, type ActionDef } from '../../widgets/records/moduleSchema';
+import { actionPath, decodeModuleMeta, recordId, recordOf, recordPath, rowSubtitle, rowTitle, statusCaption, statusWord, type ActionDef, type ModuleMeta } from '../../widgets/records/moduleSchema';
 import { applyPage, EMPTY_LIST, PAGE_SIZE, recordCount, type ListState } from './listPaging';
 import { ModuleDetailsSheet } from './ModuleDetailsSheet';
 import { pendingChip, withPending, type ShownRow } from '../../widgets/records/pendingRows';
@@ -60,7 +61,7 @@ const TAB_BAR_LIFT = 84;
 
 export default function ModuleListScreen({ module, title, asTab = false, openId }: ModuleListProps) {
   const page = usePageContext();
-  const [meta, setMeta] = useState<JsonObject | null>(null);
+  const [meta, setMeta] = useState<ModuleMeta | null>(null);
   const [searchText, setSearchText] = useState('');
   const [sheet, setSheet] = useState<JsonObject | null>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
@@ -86,7 +87,7 @@ export default function ModuleListScreen({ module, title, asTab = false, openId 
       if (p === 1 && wantMeta.current) {
         const { answer } = await keptGet(`/${module}/meta`, undefined, { fallback });
         wantMeta.current = false;
-        if (page.mounted) setMeta(obj(answer['module']));
+        if (page.mounted) setMeta(decodeModuleMeta(answer));
       }
       const q = query.current.trim();
       if (p !== 1) return Api.i.get(`/${module}`, { page: p, per: PAGE_SIZE, q });
@@ -117,8 +118,8 @@ export default function ModuleListScreen({ module, title, asTab = false, openId 
     if (openId === undefined) return;
     Api.i.get(recordPath(module, { id: openId })).then(
       (answer) => {
-        const rec = answer['data'];
-        if (page.mounted && rec !== null && typeof rec === 'object' && !Array.isArray(rec)) setSheet(rec as JsonObject);
+        const rec = recordOf(answer);
+        if (page.mounted && rec !== null) setSheet(rec);
       },
       (e: unknown) => toast(page, failureText(e), true),
     );
@@ -151,50 +152,8 @@ export default function ModuleListScreen({ module, title, asTab = false, openId 
     };
   }, []);
 
-  // Whether the list's end is within 200 px of the view, as a sentinel there reports
-  // it: a scroll event reads this instead of measuring the page, which would force
-  // a layout on every event while rows are being drawn.
-  const nearEnd = useRef(false);
   // when the list last scrolled: rows that arrive while it moves enter without a show
-  const lastScroll = useRef(-Infinity);
-  const [sentinel, setSentinel] = useState<HTMLDivElement | null>(null);
-  useEffect(() => {
-    if (!scroller) return;
-    // the paged loader asks once at a time and never past the last page
-    const maybeMore = () => {
-      if (nearEnd.current) void loadMore();
-    };
-    // a scroll asks in a task of its own: starting the request inside the handler
-    // lengthened the frame the scroll was drawing
-    let asking: ReturnType<typeof setTimeout> | undefined;
-    const onScroll = () => {
-      lastScroll.current = performance.now();
-      if (nearEnd.current && asking === undefined)
-        asking = setTimeout(() => {
-          asking = undefined;
-          maybeMore();
-        }, 0);
-    };
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    let watch: IntersectionObserver | null = null;
-    if (sentinel) {
-      watch = new IntersectionObserver(
-        (entries) => {
-          const was = nearEnd.current;
-          nearEnd.current = entries[entries.length - 1].isIntersecting;
-          if (nearEnd.current && !was) maybeMore();
-        },
-        { root: scroller, rootMargin: '0px 0px 200px 0px' },
-      );
-      watch.observe(sentinel);
-    }
-    return () => {
-      scroller.removeEventListener('scroll', onScroll);
-      clearTimeout(asking);
-      watch?.disconnect();
-    };
-  }, [scroller, sentinel, loadMore]);
-  const atRest = useCallback(() => performance.now() - lastScroll.current > 250, []);
+  const { endRef, atRest } = useLoadMoreNearEnd(scroller, loadMore);
 
   const submitSearch = async () => {
     const failed = await list.reload();
@@ -213,7 +172,7 @@ export default function ModuleListScreen({ module, title, asTab = false, openId 
     return runAction(
       page,
       async () => {
-        const answer = await Changes.i.submit({ ...draft, module, singular: singularOf(meta, 'Record'), fields: fieldsOf(meta) }, live, before);
+        const answer = await Changes.i.submit({ ...draft, module, singular: meta?.singular ?? 'Record', fields: meta?.fields ?? [] }, live, before);
         if (answer !== null) return answer;
         kept = true;
         return { msg: SAVED_OFFLINE };
@@ -229,20 +188,13 @@ export default function ModuleListScreen({ module, title, asTab = false, openId 
       await runAction(page, () => Api.i.post(path, {}), { then: reload, needsNetwork: true });
       return;
     }
-    const body: JsonObject = {};
-    const subject = `${module}/${text(record['id'])}/${action.key}`;
-    let fix: Awaited<ReturnType<typeof currentPosition>> = null;
-    if (action.geo) {
-      fix = await currentPosition();
-      if (fix) {
-        body['lat'] = fix.latitude;
-        body['lng'] = fix.longitude;
-      }
-    }
+    const subject = `${module}/${recordId(record)}/${action.key}`;
+    const fix = action.geo ? await currentPosition() : null;
+    const body: JsonObject = fix ? { lat: fix.latitude, lng: fix.longitude } : {};
     let mock: boolean | null = null;
     if (fix) mock = await platform.trackingFacts.read().then((f) => f.mock, () => null);
     const label = action.label.trim() !== '' ? action.label : action.key;
-    const base = { recordId: text(record['id']), record, label };
+    const base = { recordId: recordId(record), record, label };
     // kept offline, the fix's evidence waits just ahead of its action
     const before: ChangeDraft[] = fix
       ? [{ ...base, kind: 'evidence', module, method: 'POST', path: EVIDENCE_PATH, body: evidenceBody(subject, fix, mock), singular: '', fields: [] }]
@@ -262,7 +214,7 @@ export default function ModuleListScreen({ module, title, asTab = false, openId 
   const remove = async (record: JsonObject) => {
     if (!(await confirm({ header: 'Delete this record?', message: 'This cannot be undone.', confirmText: 'Delete' }))) return;
     const path = recordPath(module, record);
-    await keepOrSend({ kind: 'delete', recordId: text(record['id']), record, label: 'Delete', method: 'DELETE', path, body: {} }, (headers) => Api.i.delete(path, { headers }), 'Deleted');
+    await keepOrSend({ kind: 'delete', recordId: recordId(record), record, label: 'Delete', method: 'DELETE', path, body: {} }, (headers) => Api.i.delete(path, { headers }), 'Deleted');
   };
 
   const openForm = async (record?: JsonObject, change?: Change) => {
@@ -274,8 +226,8 @@ export default function ModuleListScreen({ module, title, asTab = false, openId 
       <Suspense fallback={<div className="nv-page-placeholder" />}>
         <ModuleFormScreen
           module={module}
-          singular={change ? change.singular || 'Record' : singularOf(meta, 'Record')}
-          fields={change && change.fields.length > 0 ? change.fields : fieldsOf(meta)}
+          singular={change ? change.singular || 'Record' : (meta?.singular ?? 'Record')}
+          fields={change && change.fields.length > 0 ? change.fields : (meta?.fields ?? [])}
           record={formRecord}
           draft={draft}
           onResult={done}
@@ -298,8 +250,8 @@ export default function ModuleListScreen({ module, title, asTab = false, openId 
     (ev.target as HTMLIonRefresherElement).complete();
   };
 
-  const fields = useMemo(() => fieldsOf(meta), [meta]);
-  const currency = str(useSession().settings['currency']);
+  const fields = meta?.fields ?? NO_FIELDS;
+  const currency = decodeSettings(useSession().settings).currency;
   const { rows: serverRows } = list.data;
   const rows = useMemo(() => withPending(serverRows, changes.items, module), [serverRows, changes.items, module]);
   const { loading, loadingMore } = list;
@@ -331,7 +283,7 @@ export default function ModuleListScreen({ module, title, asTab = false, openId 
         </button>
       );
       return (
-        <Entrance id={text(record['id'])} seen={entered.current} index={index} atRest={atRest}>
+        <Entrance id={recordId(record)} seen={entered.current} index={index} atRest={atRest}>
           {card}
         </Entrance>
       );
@@ -339,21 +291,18 @@ export default function ModuleListScreen({ module, title, asTab = false, openId 
     [fields, currency, atRest],
   );
 
+  // rows waiting on the phone count as held: they show without the server's
+  // eslint-disable-next-line react-hooks/refs -- the retry sets its ref on a tap, never while drawing
+  const fallback = loaderFallback({ loading, hasData: list.hasData, held: rows.length > 0, errorText: error ?? undefined }, boot, 6, { skeleton: 'nv-mlist-pad', error: '' });
   let body;
-  if (loading && rows.length === 0) {
-    body = (
-      <div className="nv-mlist-pad">
-        <SkeletonList count={6} />
-      </div>
-    );
-  } else if (error !== null && rows.length === 0) {
-    body = <ErrorView message={error} onRetry={boot} />;
+  if (fallback !== null) {
+    body = fallback;
   } else if (rows.length > 0) {
     body = (
       <div className="nv-mlist-pad" style={{ paddingBottom: END_ROOM + (asTab ? TAB_BAR_LIFT : 0) }}>
         {offlineAt !== null && <OfflineLine at={offlineAt} />}
         <VirtualList items={rows} keyOf={rowKey} render={renderRow} scroller={scroller} estimate={74} gap={12} />
-        <div ref={setSentinel} aria-hidden="true" />
+        <div ref={endRef} aria-hidden="true" />
         {loadingMore && (
           <div className="nv-mlist-more" role="progressbar" aria-label="Loading more">
             <IonSpinner name="circular" />
@@ -376,7 +325,7 @@ export default function ModuleListScreen({ module, title, asTab = false, openId 
     );
   }
 
-  const pullable = !(loading && rows.length === 0) && !(error !== null && rows.length === 0);
+  const pullable = fallback === null;
 
   return (
     <>
@@ -402,10 +351,10 @@ export default function ModuleListScreen({ module, title, asTab = false, openId 
         )}
         {body}
       </IonContent>
-      {meta !== null && canCreate(meta) && (
+      {meta !== null && meta.canCreate && (
         <button type="button" className="nv-mfab" style={{ bottom: `calc(16px + ${asTab ? TAB_BAR_LIFT : 0}px + var(--ion-safe-area-bottom, 0px))` }} onClick={() => void openForm()}>
           <IonIcon aria-hidden="true" icon={add} />
-          <span className="nv-ellipsis">{`New ${singularOf(meta, '')}`}</span>
+          <span className="nv-ellipsis">{`New ${meta.singular ?? ''}`}</span>
         </button>
       )}
       <ModuleDetailsSheet
@@ -421,7 +370,8 @@ export default function ModuleListScreen({ module, title, asTab = false, openId 
   );
 }
 
-const rowKey = (row: ShownRow, index: number) => `${index}:${text(row.record['id'])}`;
+const rowKey = (row: ShownRow, index: number) => `${index}:${recordId(row.record)}`;
+const NO_FIELDS: JsonObject[] = [];
 
 /** The first screenful of rows, which always enter with their show. */
 const FIRST_SCREENFUL = 8;

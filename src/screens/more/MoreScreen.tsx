@@ -4,7 +4,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import { cloudDownloadOutline, cloudUploadOutline, logOutOutline, searchOutline } from 'ionicons/icons';
 import { Api } from '../../services/api';
-import { str } from '../../services/json';
+import { decodeUser } from '../../services/sessionInfo';
 import { Updater } from '../../services/updater';
 import { Changes } from '../../services/changes';
 import { Outbox } from '../../services/outbox';
@@ -29,7 +29,7 @@ export default function MoreScreen() {
   const outbox = useSyncExternalStore(Outbox.i.state.subscribe, Outbox.i.state.getSnapshot);
   const pending = changes.items.filter((c) => c.kind !== 'evidence').length + (outbox.pings > 0 ? 1 : 0) + outbox.stops;
 
-  const user = session.user;
+  const user = decodeUser(session.user);
   const groups = menuLayout(search);
 
   const signOut = async () => {
@@ -48,12 +48,12 @@ export default function MoreScreen() {
         bottom={
           <>
             <div className="nv-more-profile">
-              <InitialsAvatar name={str(user['name'])} size={40} />
+              <InitialsAvatar name={user.name} size={40} />
               <div className="nv-more-who">
-                <div className="nv-more-name nv-ellipsis">{str(user['name'])}</div>
-                <div className="nv-more-email nv-ellipsis">{str(user['email'])}</div>
+                <div className="nv-more-name nv-ellipsis">{user.name}</div>
+                <div className="nv-more-email nv-ellipsis">{user.email}</div>
               </div>
-              <span className="nv-more-role">{label(str(user['role']))}</span>
+              <span className="nv-more-role">{label(user.role)}</span>
             </div>
             <div className="nv-more-searchgap">
               <SearchBox value={search} onChange={setSearch} onClear={() => setSearch('')} placeholder="Search the menu…" />

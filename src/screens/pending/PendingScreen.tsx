@@ -7,7 +7,7 @@ import { checkmarkDoneOutline } from 'ionicons/icons';
 import { navKey } from '../../navigation/navKey';
 import { useSession } from '../../navigation/useSession';
 import { Changes, type Change } from '../../services/changes';
-import { str } from '../../services/json';
+import { decodeSettings } from '../../services/sessionInfo';
 import { Outbox } from '../../services/outbox';
 import { backButton, confirm, EmptyView, FadeSlide, GradientHeader, preloadConfirm, StatusChip } from '../../widgets/common';
 import { pendingChip } from '../../widgets/records/pendingRows';
@@ -39,7 +39,7 @@ async function discard(c: Change): Promise<void> {
 export default function PendingScreen() {
   const changes = useSyncExternalStore(Changes.i.state.subscribe, Changes.i.state.getSnapshot);
   const outbox = useSyncExternalStore(Outbox.i.state.subscribe, Outbox.i.state.getSnapshot);
-  const currency = str(useSession().settings['currency']);
+  const currency = decodeSettings(useSession().settings).currency;
   useEffect(preloadConfirm, []);
   const items = changes.items.filter((c) => c.kind !== 'evidence');
   const queued = pingsLine(outbox.pings, outbox.stops);

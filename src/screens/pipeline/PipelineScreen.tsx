@@ -6,7 +6,8 @@ import { calendarOutline, refresh } from 'ionicons/icons';
 import { navKey } from '../../navigation/navKey';
 import { Api } from '../../services/api';
 import { useSession } from '../../navigation/useSession';
-import { encodeJson, str } from '../../services/json';
+import { encodeJson } from '../../services/json';
+import { decodeSettings } from '../../services/sessionInfo';
 import { withAlpha } from '../../theme/palette';
 import {
   GradientHeader,
@@ -33,8 +34,9 @@ interface Opened {
 
 export default function PipelineScreen() {
   const page = usePageContext();
-  const currency = str(useSession().settings['currency']);
-  const money: Money = (v) => formatMoney(v, currency);
+  const currency = decodeSettings(useSession().settings).currency;
+  // one function per currency: the drawn columns and cards stay as they are across renders
+  const money: Money = useCallback((v) => formatMoney(v, currency), [currency]);
   const loader = useLoader(async () => boardOf(await Api.i.get('/pipeline')));
   const stages = useMemo(() => stagesOf(loader.data ?? {}), [loader.data]);
   const figures = boardFigures(stages);
@@ -64,11 +66,7 @@ export default function PipelineScreen() {
     <div className="nv-frame">
       {header}
       {loaderFallback(loader, _load, 4) ?? (
-        <div className="nv-pl-board" role="list" aria-label="Stages">
-          {stages.map((s) => (
-            <StageColumn key={s.key} stage={s} money={money} onOpen={setOpened} />
-          ))}
-        </div>
+        <Board stages={stages} money={money} onOpen={setOpened} />
       )}
       <DealSheet
         opened={opened}
@@ -83,6 +81,29 @@ export default function PipelineScreen() {
     </div>
   );
 }
+
+// a column's width and the room between columns, as the board's stylesheet sets them
+const COLUMN_WIDTH = 286;
+const COLUMN_GAP = 12;
+
+/** The stage columns side by side; only those near view (and a few around) are in the page. */
+function Board({ stages, money, onOpen }: { stages: Stage[]; money: Money; onOpen: (o: Opened) => void }) {
+  const render = useCallback((s: Stage) => <StageColumn stage={s} money={money} onOpen={onOpen} />, [money, onOpen]);
+  return (
+    <VirtualList
+      horizontal
+      items={stages}
+      keyOf={stageKey}
+      render={render}
+      estimate={COLUMN_WIDTH}
+      gap={COLUMN_GAP}
+      overscan={4 * (COLUMN_WIDTH + COLUMN_GAP)}
+      ownScroller={{ className: 'nv-pl-board', role: 'list', label: 'Stages' }}
+    />
+  );
+}
+
+const stageKey = (s: Stage) => s.key;
 
 interface StageColumnProps {
   stage: Stage;

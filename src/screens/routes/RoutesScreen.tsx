@@ -18,7 +18,6 @@ import {
 import { navKey } from '../../navigation/navKey';
 import { platform } from '../../platform';
 import { Api } from '../../services/api';
-import { str, text, type JsonObject } from '../../services/json';
 import { Outbox } from '../../services/outbox';
 import { brandGradient, palette, textVar, withAlpha } from '../../theme/palette';
 import {
@@ -42,17 +41,12 @@ import {
   STOP_COLORS,
   dateQuery,
   dateSubtitle,
+  decodeRoutes,
   emptyText,
-  isOptimised,
-  optimisePath,
   pickerStart,
-  routeStats,
-  routesOf,
-  stopLine,
-  stopNumber,
-  stopPath,
-  stopState,
-  stopsOf,
+  wasQueued,
+  type Route,
+  type Stop,
 } from './routesRules';
 import './RoutesScreen.css';
 
@@ -87,7 +81,7 @@ export default function RoutesScreen() {
         builder={(data, reload) => (
           <>
             {kept.offlineAt !== null && <OfflineLine at={kept.offlineAt} />}
-            <RoutesBody day={date} routes={routesOf(data)} page={page} reload={reload} />
+            <RoutesBody day={date} routes={decodeRoutes(data)} page={page} reload={reload} />
           </>
         )}
       />
@@ -109,7 +103,7 @@ export default function RoutesScreen() {
 
 interface RoutesBodyProps {
   day: Date;
-  routes: JsonObject[];
+  routes: Route[];
   page: PageContext;
   reload: Reload;
 }
@@ -146,9 +140,8 @@ function RoutesBody({ day, routes, page, reload }: RoutesBodyProps) {
   );
 }
 
-function RouteCard({ route, page, reload, marks }: { route: JsonObject; page: PageContext; reload: Reload; marks: Readonly<Record<string, string>> }) {
-  const stats = routeStats(route);
-  const stops = stopsOf(route);
+function RouteCard({ route, page, reload, marks }: { route: Route; page: PageContext; reload: Reload; marks: Readonly<Record<string, string>> }) {
+  const { stats, stops } = route;
   return (
     <article className="nv-rt-card" style={cardBox(24)}>
       <div className="nv-rt-title-row">
@@ -156,10 +149,10 @@ function RouteCard({ route, page, reload, marks }: { route: JsonObject; page: Pa
           <IonIcon aria-hidden="true" icon={trailSignOutline} />
         </div>
         <div className="nv-rt-titles">
-          <h2 className="nv-rt-name nv-ellipsis">{str(route['name'])}</h2>
-          <p className="nv-rt-user nv-ellipsis">{str(route['uname'])}</p>
+          <h2 className="nv-rt-name nv-ellipsis">{route.name}</h2>
+          <p className="nv-rt-user nv-ellipsis">{route.user}</p>
         </div>
-        {isOptimised(route) ? <StatusChip text="Optimised" status="done" /> : null}
+        {route.optimised ? <StatusChip text="Optimised" status="done" /> : null}
       </div>
       <div className="nv-rt-stats">
         {_stat(locationOutline, stats.stops, 'stops')}
@@ -169,7 +162,7 @@ function RouteCard({ route, page, reload, marks }: { route: JsonObject; page: Pa
       {stops.length > 0 ? (
         <ol className="nv-rt-stops">
           {stops.map((stop, i) => (
-            <StopRow key={i} stop={stop} index={i} last={i === stops.length - 1} page={page} reload={reload} queued={marks[text(stop['id'])]} />
+            <StopRow key={i} stop={stop} last={i === stops.length - 1} page={page} reload={reload} queued={marks[stop.id]} />
           ))}
         </ol>
       ) : null}
@@ -177,7 +170,7 @@ function RouteCard({ route, page, reload, marks }: { route: JsonObject; page: Pa
         className="nv-rt-optimise"
         fill="outline"
         expand="block"
-        onClick={() => void runAction(page, () => Api.i.post(optimisePath(route), {}), { then: reload, needsNetwork: true })}
+        onClick={() => void runAction(page, () => Api.i.post(route.optimisePath, {}), { then: reload, needsNetwork: true })}
       >
         <IonIcon slot="start" aria-hidden="true" icon={sparklesOutline} />
         Optimise route (AI)
@@ -197,8 +190,7 @@ function _stat(icon: string, value: string, caption: string) {
 }
 
 interface StopRowProps {
-  stop: JsonObject;
-  index: number;
+  stop: Stop;
   last: boolean;
   page: PageContext;
   reload: Reload;
@@ -208,16 +200,16 @@ interface StopRowProps {
 
 const QUEUED_TEXT: Record<string, string> = { visited: 'Visited · waiting to send', skipped: 'Skipped · waiting to send' };
 
-function StopRow({ stop, index, last, page, reload, queued }: StopRowProps) {
-  const state = stopState(stop);
+function StopRow({ stop, last, page, reload, queued }: StopRowProps) {
+  const { state } = stop;
   const mark = (status: 'visited' | 'skipped') => {
     // without a network the mark waits in the outbox; there is then nothing new to load
     let kept = false;
     void runAction(
       page,
       async () => {
-        const answer = await Outbox.i.sendStop(stopPath(stop), text(stop['id']), status);
-        kept = answer['queued'] === true;
+        const answer = await Outbox.i.sendStop(stop.path, stop.id, status);
+        kept = wasQueued(answer);
         return answer;
       },
       { then: async () => (kept ? undefined : reload()) },
@@ -227,13 +219,13 @@ function StopRow({ stop, index, last, page, reload, queued }: StopRowProps) {
     <li className={'nv-rt-stop' + (last ? ' nv-rt-stop--last' : '')} data-status={state} data-queued={queued !== undefined ? queued : undefined}>
       <div className="nv-rt-rail">
         <span className="nv-rt-marker" style={{ background: STOP_COLORS[state] }}>
-          {state === 'visited' ? <IonIcon aria-label="Visited stop" icon={checkmark} /> : stopNumber(stop, index)}
+          {state === 'visited' ? <IonIcon aria-label="Visited stop" icon={checkmark} /> : stop.number}
         </span>
         {last ? null : <span className="nv-rt-line" aria-hidden="true" />}
       </div>
       <div className="nv-rt-stop-texts">
-        <div className="nv-rt-company nv-ellipsis">{str(stop['company'])}</div>
-        <div className="nv-rt-where nv-ellipsis">{stopLine(stop)}</div>
+        <div className="nv-rt-company nv-ellipsis">{stop.company}</div>
+        <div className="nv-rt-where nv-ellipsis">{stop.line}</div>
         {queued !== undefined ? (
           <div className="nv-rt-queued">
             <IonIcon aria-hidden="true" icon={cloudUploadOutline} />

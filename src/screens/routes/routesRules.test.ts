@@ -8,7 +8,8 @@ import {
   optimisePath,
   pickerStart,
   routeStats,
-  routesOf,
+  decodeRoutes,
+  wasQueued,
   stopLine,
   stopNumber,
   stopPath,
@@ -38,10 +39,46 @@ describe('the day of the routes', () => {
 
 describe('routes and their numbers', () => {
   it('reads a missing, null or broken routes list as empty', () => {
-    expect(routesOf({})).toEqual([]);
-    expect(routesOf({ routes: null })).toEqual([]);
-    expect(routesOf({ routes: { id: 1 } })).toEqual([]);
-    expect(routesOf(json('{"routes":[1,{"id":2},"x"]}'))).toEqual([{ id: 2 }]);
+    for (const answer of [{}, { routes: null }, { routes: { id: 1 } }, null, [1], 'routes']) {
+      expect(decodeRoutes(answer)).toEqual([]);
+    }
+    expect(decodeRoutes(json('{"routes":[1,{"id":2},"x"]}')).map((r) => r.optimisePath)).toEqual(['/routes/2/optimize']);
+  });
+
+  it.each([
+    [
+      'a whole route',
+      '{"id":7,"name":"North loop","uname":"Asha","optimized":1,"distance_km":12.5,"est_minutes":95,"stops":[{"id":"s1","company":"Sai Paints","city":"Pune","t":"10:30","seq":2,"status":"visited"}]}',
+      {
+        name: 'North loop',
+        user: 'Asha',
+        optimised: true,
+        stats: { stops: '1', km: '12.5', min: '~95' },
+        optimisePath: '/routes/7/optimize',
+        stops: [{ id: 's1', path: '/routes/stops/s1', company: 'Sai Paints', line: 'Pune · 10:30', number: '2', state: 'visited' }],
+      },
+    ],
+    [
+      'values of other kinds',
+      '{"name":null,"uname":42,"optimized":"1","stops":[{"company":null,"id":null},{"id":3.0,"company":["x"],"status":7}]}',
+      {
+        name: '',
+        user: '42',
+        optimised: false,
+        stats: { stops: '2', km: '–', min: '–' },
+        optimisePath: '/routes/null/optimize',
+        stops: [
+          { id: 'null', path: '/routes/stops/null', company: '', line: ' · --:--', number: '1', state: 'pending' },
+          { id: '3.0', path: '/routes/stops/3.0', company: '["x"]', line: ' · --:--', number: '2', state: 'pending' },
+        ],
+      },
+    ],
+  ])('decodes %s', (_what, route, shown) => {
+    expect(decodeRoutes(json(`{"routes":[${route}]}`))).toEqual([shown]);
+  });
+
+  it('tells a mark kept for later only by a true "queued"', () => {
+    expect([{ queued: true }, { queued: 'true' }, { queued: 1 }, {}].map(wasQueued)).toEqual([true, false, false, false]);
   });
 
   it.each<[string, unknown, boolean]>([

@@ -1,7 +1,7 @@
 // What the route planner reads from the server's routes and stops, and the texts
 // it shows for them. No React here.
 import { formatDate, isoDay } from '../../widgets/common/dates';
-import { figure, objList, optNum, str, text, type JsonObject } from '../../services/json';
+import { figure, obj, objList, optNum, str, text, type JsonObject } from '../../services/json';
 import { palette } from '../../theme/palette';
 
 /** The earliest and latest day the picker offers. */
@@ -18,7 +18,54 @@ export const dateSubtitle = (day: Date): string => formatDate(day, 'EEEE, d MMM 
 
 export const emptyText = (day: Date): string => `No routes planned for ${formatDate(day, 'd MMM')}.`;
 
-export const routesOf = (answer: unknown): JsonObject[] => objList((answer as JsonObject | null)?.['routes']);
+/** A route as its card shows it. */
+export interface Route {
+  name: string;
+  user: string;
+  optimised: boolean;
+  stats: RouteStats;
+  stops: Stop[];
+  optimisePath: string;
+}
+
+/** A stop as its row shows it. */
+export interface Stop {
+  /** The id as the outbox keys its mark. */
+  id: string;
+  path: string;
+  company: string;
+  line: string;
+  number: string;
+  state: StopState;
+}
+
+/** The answer's routes; a missing or broken list is empty, entries that are not objects are dropped. */
+export const decodeRoutes = (answer: unknown): Route[] => objList(obj(answer)['routes']).map(decodeRoute);
+
+export function decodeRoute(route: JsonObject): Route {
+  return {
+    name: str(route['name']),
+    user: str(route['uname']),
+    optimised: isOptimised(route),
+    stats: routeStats(route),
+    stops: stopsOf(route).map(decodeStop),
+    optimisePath: optimisePath(route),
+  };
+}
+
+export function decodeStop(stop: JsonObject, index: number): Stop {
+  return {
+    id: text(stop['id']),
+    path: stopPath(stop),
+    company: str(stop['company']),
+    line: stopLine(stop),
+    number: stopNumber(stop, index),
+    state: stopState(stop),
+  };
+}
+
+/** The outbox kept the mark for later rather than sending it. */
+export const wasQueued = (answer: JsonObject): boolean => answer['queued'] === true;
 
 /** A route without a "stops" list is shown without stops. */
 export const stopsOf = (route: JsonObject): JsonObject[] => objList(route['stops']);

@@ -7,18 +7,18 @@ import { checkmark, navigateCircleOutline } from 'ionicons/icons';
 import { navKey } from '../../navigation/navKey';
 import { Api, roleOf } from '../../services/api';
 import { useSession } from '../../navigation/useSession';
-import { isOn, obj } from '../../services/json';
 import { backButton, GradientButton, GradientHeader, loaderFallback, runAction, useBusy, useLoader, usePageContext } from '../../widgets/common';
-import { inputsFrom, saveBody, SETTINGS, type Inputs } from './settingsRules';
+import { decodeSettingsPage, saveBody, SETTINGS, type Inputs } from './settingsRules';
 import './SettingsScreen.css';
 
 export default function SettingsScreen() {
   const page = usePageContext();
-  const loader = useLoader(() => Api.i.get('/settings'));
+  const loader = useLoader(async () => decodeSettingsPage(await Api.i.get('/settings')));
   // the inputs take the texts of each answer as it arrives; typing changes them after
   const [inputs, setInputs] = useState<{ from: unknown; texts: Inputs } | null>(null);
-  if (loader.hasData && (inputs === null || inputs.from !== loader.data)) {
-    setInputs({ from: loader.data, texts: inputsFrom(loader.data) });
+  const shown = loader.data;
+  if (shown !== undefined && (inputs === null || inputs.from !== shown)) {
+    setInputs({ from: shown, texts: shown.inputs });
   }
   const busy = useBusy();
   const admin = roleOf(useSession()) === 'admin';
@@ -44,8 +44,8 @@ export default function SettingsScreen() {
 
   // tracking with the screen off has a switch of its own, sent at once by a request of its own
   const [background, setBackground] = useState<{ from: unknown; on: boolean } | null>(null);
-  if (loader.hasData && (background === null || background.from !== loader.data)) {
-    setBackground({ from: loader.data, on: isOn(obj(obj(loader.data)['settings'])['background_tracking']) });
+  if (shown !== undefined && (background === null || background.from !== shown)) {
+    setBackground({ from: shown, on: shown.background });
   }
   const _switchBackground = (on: boolean) => {
     if (background === null || on === background.on) return;

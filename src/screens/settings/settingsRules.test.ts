@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson } from '../../services/json';
-import { inputsFrom, saveBody, SETTINGS } from './settingsRules';
+import { decodeSettingsPage, saveBody, SETTINGS } from './settingsRules';
+
+const inputsFrom = (answer: unknown) => decodeSettingsPage(answer).inputs;
 
 describe('company settings', () => {
   it('shows each value as its text, empty when missing, and all empty without "settings"', () => {
@@ -19,6 +21,21 @@ describe('company settings', () => {
     for (const json of ['{}', '{"settings":[1]}', '{"settings":"x"}']) {
       expect(Object.values(inputsFrom(decodeJson(json))), json).toEqual(Array(9).fill(''));
     }
+  });
+
+  it.each([
+    ['{"settings":{"background_tracking":true}}', true],
+    ['{"settings":{"background_tracking":1}}', true],
+    ['{"settings":{"background_tracking":"1"}}', true],
+    ['{"settings":{"background_tracking":false}}', false],
+    ['{"settings":{"background_tracking":"true"}}', false],
+    ['{"settings":{"background_tracking":null}}', false],
+    ['{"settings":{"background_tracking":[1]}}', false],
+    ['{"settings":{}}', false],
+    ['{"settings":true}', false],
+    ['[]', false],
+  ])('tracking with the screen off from %s is %s', (json, on) => {
+    expect(decodeSettingsPage(decodeJson(json)).background).toBe(on);
   });
 
   it('sends all nine keys in table order, trimmed, as text', () => {

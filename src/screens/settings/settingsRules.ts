@@ -1,6 +1,6 @@
 // The company settings page: its nine inputs, and the body it saves.
 import { alarm, business, cash, locate, mail, moon, call, sunny, speedometer } from 'ionicons/icons';
-import { obj, str, type JsonObject } from '../../services/json';
+import { isOn, obj, str, type JsonObject } from '../../services/json';
 
 export interface SettingRow {
   key: string;
@@ -22,10 +22,20 @@ export const SETTINGS: readonly SettingRow[] = [
 
 export type Inputs = Record<string, string>;
 
-/** The inputs' texts from a GET "/settings" answer; a missing value is empty. */
-export function inputsFrom(answer: unknown): Inputs {
+export interface SettingsPage {
+  /** Each input's text; a missing value is empty. */
+  inputs: Inputs;
+  /** Tracking with the screen off, "off unless set". */
+  background: boolean;
+}
+
+/** A GET "/settings" answer as the page shows it. */
+export function decodeSettingsPage(answer: unknown): SettingsPage {
   const settings = obj(obj(answer)['settings']);
-  return Object.fromEntries(SETTINGS.map((row) => [row.key, str(settings[row.key])]));
+  return {
+    inputs: Object.fromEntries(SETTINGS.map((row) => [row.key, str(settings[row.key])])),
+    background: isOn(settings['background_tracking']),
+  };
 }
 
 /** All nine keys in table order, each its input's text trimmed; every value is text. */

@@ -7,7 +7,7 @@ import { IonIcon } from '@ionic/react';
 import { fingerPrint, flash, flashOutline, grid, gridOutline, home, homeOutline, locate, locateOutline } from 'ionicons/icons';
 import { platform } from '../../platform';
 import { Api } from '../../services/api';
-import { isObject } from '../../services/json';
+import { hasModule } from '../../services/sessionInfo';
 import { tabRequest } from '../../navigation/tabRequest';
 import { PushLinks } from '../../services/pushLinks';
 import { Shift } from '../../services/shift';
@@ -29,7 +29,7 @@ interface Tab {
   screen: () => ReactElement;
 }
 
-const hasLeads = () => Api.i.session.modules.some((m) => isObject(m) && m['key'] === 'leads');
+const hasLeads = () => hasModule(Api.i.session.modules, 'leads');
 
 function buildTabs(): Tab[] {
   const tabs: Tab[] = [

@@ -1,9 +1,9 @@
 // The React face of TrackingMap: made once with the body, fed by effects, so a
 // change of data moves what is on the map instead of remaking it.
 import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
-import type { JsonObject } from '../../services/json';
+import type { Member } from './memberRules';
 import { TrackingMap, type PinData } from './trackingMap';
-import { clientsOf, initialCenter, memberName, memberPosition, pointsOf, zonesOf, type FitPlan, type MapPoint } from './trackingRules';
+import { initialCenter, type ClientSpot, type FitPlan, type MapPoint, type Zone } from './trackingRules';
 
 export interface MapHandle {
   fit(plan: FitPlan, animate?: boolean): void;
@@ -15,13 +15,12 @@ export interface MapHandle {
 
 export interface MapViewProps {
   ref?: Ref<MapHandle>;
-  team: readonly JsonObject[];
-  keys: readonly string[];
-  isSelected: (m: JsonObject, key: string) => boolean;
-  zones: readonly JsonObject[] | null;
-  clients: readonly JsonObject[] | null;
+  team: readonly Member[];
+  isSelected: (m: Member) => boolean;
+  zones: readonly Zone[] | null;
+  clients: readonly ClientSpot[] | null;
   trail: readonly MapPoint[];
-  visits: readonly JsonObject[];
+  visits: readonly MapPoint[];
   bottomInset: number;
   /** Height of the strip the shell's floating bar covers (0 on a page). */
   lift: number;
@@ -33,7 +32,7 @@ export interface MapViewProps {
   onReady: () => void;
 }
 
-export function MapView({ ref, team, keys, isSelected, zones, clients, trail, visits, bottomInset, lift, started, covered, onPinTap, onReady }: MapViewProps) {
+export function MapView({ ref, team, isSelected, zones, clients, trail, visits, bottomInset, lift, started, covered, onPinTap, onReady }: MapViewProps) {
   const box = useRef<HTMLDivElement>(null);
   const map = useRef<TrackingMap | null>(null);
   // callbacks read at call time: the map is made once
@@ -69,23 +68,21 @@ export function MapView({ ref, team, keys, isSelected, zones, clients, trail, vi
 
   useEffect(() => {
     const pins: PinData[] = [];
-    team.forEach((m, i) => {
-      const point = memberPosition(m);
-      if (!point) return;
-      pins.push({ key: keys[i], point, name: memberName(m), online: m['online'] === true, selected: isSelected(m, keys[i]) });
-    });
+    for (const m of team) {
+      if (m.position) pins.push({ key: m.key, point: m.position, name: m.name, online: m.online, selected: isSelected(m) });
+    }
     map.current?.setTeam(pins);
-  }, [team, keys, isSelected]);
+  }, [team, isSelected]);
 
   // the first view centres on the first answer's team; later answers keep the camera
   useEffect(() => {
     if (started) map.current?.start(initialCenter(team));
   }, [started, team]);
 
-  useEffect(() => map.current?.setZones(zones === null ? null : zonesOf(zones)), [zones]);
-  useEffect(() => map.current?.setClients(clients === null ? null : clientsOf(clients)), [clients]);
+  useEffect(() => map.current?.setZones(zones), [zones]);
+  useEffect(() => map.current?.setClients(clients), [clients]);
   useEffect(() => map.current?.setTrail(trail), [trail]);
-  useEffect(() => map.current?.setVisits(pointsOf(visits)), [visits]);
+  useEffect(() => map.current?.setVisits(visits), [visits]);
   useEffect(() => map.current?.setBottomInset(bottomInset), [bottomInset]);
   useEffect(() => map.current?.setLift(lift), [lift]);
 

@@ -3,19 +3,18 @@
 import { memo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { IonIcon } from '@ionic/react';
 import { batteryHalf, close, people, timeOutline, warningOutline } from 'ionicons/icons';
-import { str, type JsonObject } from '../../services/json';
 import { EmptyView, InitialsAvatar, StatusChip } from '../../widgets/common';
 import { VirtualList } from '../../widgets/common/VirtualList';
-import { memberAlerts, rowAlert, type CheckLine } from './healthRules';
-import { agoLine, batteryOf, clampSheet, isOnline, LOW_BATTERY_COLOR, memberName, memberPosition, OFFLINE_COLOR, ONLINE_COLOR, punchChip } from './trackingRules';
+import type { CheckLine } from './healthRules';
+import type { Member } from './memberRules';
+import { clampSheet, LOW_BATTERY_COLOR, OFFLINE_COLOR, ONLINE_COLOR } from './trackingRules';
 
 const ROW_HEIGHT = 76;
 const ROW_GAP = 4;
 
 export interface MemberSheetProps {
-  team: readonly JsonObject[];
-  keys: readonly string[];
-  isSelected: (m: JsonObject, key: string) => boolean;
+  team: readonly Member[];
+  isSelected: (m: Member) => boolean;
   hasSelection: boolean;
   /** Sheet height as a fraction of the map's. */
   fraction: number;
@@ -23,14 +22,14 @@ export interface MemberSheetProps {
   mapHeight: number;
   /** Room under the sheet's content for the shell's floating bar. */
   lift: number;
-  onRow: (m: JsonObject) => void;
+  onRow: (m: Member) => void;
   onClear: () => void;
   /** The selected member, for the health and location checks shown above the rows. */
-  selectedMember?: JsonObject | null;
+  selectedMember?: Member | null;
   checks?: readonly CheckLine[];
 }
 
-export function MemberSheet({ team, keys, isSelected, hasSelection, fraction, onFraction, mapHeight, lift, onRow, onClear, selectedMember, checks }: MemberSheetProps) {
+export function MemberSheet({ team, isSelected, hasSelection, fraction, onFraction, mapHeight, lift, onRow, onClear, selectedMember, checks }: MemberSheetProps) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const drag = useRef<{ id: number; y: number; from: number } | null>(null);
 
@@ -49,7 +48,6 @@ export function MemberSheet({ team, keys, isSelected, hasSelection, fraction, on
   };
 
   const height = fraction * mapHeight + lift;
-  const items = team.map((m, i) => ({ m, key: keys[i] }));
 
   return (
     <section className="nv-track-sheet" style={{ height }} aria-label="Team">
@@ -73,9 +71,9 @@ export function MemberSheet({ team, keys, isSelected, hasSelection, fraction, on
           </div>
         ) : (
           <VirtualList
-            items={items}
-            keyOf={(it) => it.key}
-            render={(it) => <MemberRow member={it.m} selected={isSelected(it.m, it.key)} onRow={onRow} />}
+            items={team}
+            keyOf={(m) => m.key}
+            render={(m) => <MemberRow member={m} selected={isSelected(m)} onRow={onRow} />}
             scroller={scroller}
             estimate={ROW_HEIGHT}
             gap={ROW_GAP}
@@ -87,11 +85,11 @@ export function MemberSheet({ team, keys, isSelected, hasSelection, fraction, on
 }
 
 /** The selected member's tracking health and the day's location checks, over the rows. */
-function SelectedDetail({ member, checks }: { member: JsonObject; checks: readonly CheckLine[] }) {
-  const alerts = memberAlerts(member);
+function SelectedDetail({ member, checks }: { member: Member; checks: readonly CheckLine[] }) {
+  const { alerts } = member;
   if (alerts.length === 0 && checks.length === 0) return null;
   return (
-    <div className="nv-track-detail" aria-label={`${memberName(member)} today`}>
+    <div className="nv-track-detail" aria-label={`${member.name} today`}>
       {alerts.map((health) => (
         <p key={health.state} className="nv-track-health" data-state={health.state} data-tone={health.tone}>
           <IonIcon aria-hidden="true" icon={warningOutline} />
@@ -114,14 +112,9 @@ function SelectedDetail({ member, checks }: { member: JsonObject; checks: readon
   );
 }
 
-const MemberRow = memo(function MemberRow({ member: m, selected, onRow }: { member: JsonObject; selected: boolean; onRow: (m: JsonObject) => void }) {
-  const name = memberName(m);
-  const online = isOnline(m);
-  const located = memberPosition(m) !== null;
-  const battery = batteryOf(m);
-  const chip = punchChip(m);
-  const designation = str(m['designation']);
-  const health = rowAlert(m);
+const MemberRow = memo(function MemberRow({ member: m, selected, onRow }: { member: Member; selected: boolean; onRow: (m: Member) => void }) {
+  const { name, online, battery, chip, designation, alert: health } = m;
+  const located = m.position !== null;
   return (
     <button type="button" className={'nv-trow' + (selected ? ' nv-trow--selected' : '')} disabled={!located} onClick={() => onRow(m)} aria-pressed={selected}>
       <span className="nv-trow-avatar">
@@ -133,7 +126,7 @@ const MemberRow = memo(function MemberRow({ member: m, selected, onRow }: { memb
         <span className="nv-trow-sub nv-ellipsis">{designation}</span>
         <span className="nv-trow-meta">
           <IonIcon aria-hidden="true" icon={timeOutline} style={{ color: online ? ONLINE_COLOR : undefined }} />
-          <span className="nv-ellipsis">{agoLine(m)}</span>
+          <span className="nv-ellipsis">{m.ago}</span>
           {battery && (
             <>
               <span className="nv-trow-gap" />

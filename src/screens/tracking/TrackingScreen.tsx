@@ -13,14 +13,13 @@ import { navKey } from '../../navigation/navKey';
 import { oceanGradient } from '../../theme/palette';
 import {
   backButton,
-  ErrorView,
   failureText,
   GradientHeader,
   HeaderButton,
   HeaderStat,
   HeaderStatRow,
   offlineText,
-  SkeletonList,
+  loaderFallback,
   toast,
   useKept,
   useLoader,
@@ -30,13 +29,9 @@ import { PagesBeneath } from '../../navigation/pagesBeneath';
 import { MapView, type MapHandle } from './MapView';
 import { MemberSheet } from './MemberSheet';
 import { checkLines, type CheckLine } from './healthRules';
+import { decodeTeam, type Member } from './memberRules';
 import { registerTrackingHooks } from './trackingHooks';
 import {
-  bodyOf,
-  memberId,
-  memberKeys,
-  memberName,
-  memberPosition,
   noTrailText,
   readLoad,
   readTrail,
@@ -46,8 +41,9 @@ import {
   teamCounts,
   teamFitPlan,
   teamPoints,
-  trailPath,
+  type ClientSpot,
   type MapPoint,
+  type Zone,
 } from './trackingRules';
 import './TrackingScreen.css';
 
@@ -60,7 +56,10 @@ interface Selection {
   key: string;
 }
 
-const EMPTY: JsonObject[] = [];
+const NO_MEMBERS: Member[] = [];
+const NO_POINTS: MapPoint[] = [];
+const NO_CLIENTS: ClientSpot[] = [];
+const NO_ZONES: Zone[] = [];
 
 // the other layers are extras: the team shows without them, and its age is the screen's
 const soft = (path: string) => keptGet(path).then((r) => r.answer, (): JsonObject => ({}));
@@ -74,15 +73,16 @@ export default function TrackingScreen() {
   const asPage = useContext(PagesBeneath) > 0;
   const kept = useKept();
   const loader = useLoader(() => loadWith(kept.get), { pollMs: REFRESH_MS, holds: (a) => a.team.length > 0 });
-  const team = loader.data?.team ?? EMPTY;
-  const clients = loader.data?.clients ?? EMPTY;
-  const zones = loader.data?.zones ?? EMPTY;
+  const answered = loader.data?.team;
+  const team = useMemo(() => (answered ? decodeTeam(answered) : NO_MEMBERS), [answered]);
+  const clients = loader.data?.clients ?? NO_CLIENTS;
+  const zones = loader.data?.zones ?? NO_ZONES;
   const updatedText = loader.data?.updatedText ?? '';
   const [showClients, setShowClients] = useState(false);
   const [showZones, setShowZones] = useState(false);
   const [selected, setSelected] = useState<Selection | null>(null);
   const [trail, setTrail] = useState<MapPoint[]>([]);
-  const [visits, setVisits] = useState<JsonObject[]>(EMPTY);
+  const [visits, setVisits] = useState<MapPoint[]>(NO_POINTS);
   const [checks, setChecks] = useState<CheckLine[]>([]);
   const [sheet, setSheet] = useState(SHEET_START);
   const [bodyHeight, setBodyHeight] = useState(0);
@@ -90,7 +90,7 @@ export default function TrackingScreen() {
   const fitted = useRef(false);
 
   // the team as the latest answer left it, for the fits and the taps
-  const held = useRef<JsonObject[]>(EMPTY);
+  const held = useRef<Member[]>(NO_MEMBERS);
   useLayoutEffect(() => {
     held.current = team;
   });
@@ -99,12 +99,10 @@ export default function TrackingScreen() {
 
   useEffect(() => (__TEST_HOOKS__ ? registerTrackingHooks({ silentLoad: silentReload, pin: (key) => map.current?.pin(key) ?? null, view: () => map.current?.view() ?? null }) : undefined), [silentReload]);
 
-  const keys = useMemo(() => memberKeys(team), [team]);
-
   const isSelected = useCallback(
-    (m: JsonObject, key: string) => {
+    (m: Member) => {
       if (!selected) return false;
-      return selected.id !== null ? memberId(m) === selected.id : key === selected.key;
+      return selected.id !== null ? m.id === selected.id : m.key === selected.key;
     },
     [selected],
   );
@@ -119,22 +117,21 @@ export default function TrackingScreen() {
   }, [fitAll]);
 
   const showTrail = useCallback(
-    async (m: JsonObject, key: string) => {
+    async (m: Member) => {
       const ticket = ++trailSeq.current;
-      setSelected({ id: memberId(m), key });
+      setSelected({ id: m.id, key: m.key });
       setTrail([]);
-      setVisits(EMPTY);
+      setVisits(NO_POINTS);
       setChecks([]);
-      const pos = memberPosition(m);
-      if (pos) map.current?.focus(pos);
+      if (m.position) map.current?.focus(m.position);
       try {
-        const answer = await Api.i.get(trailPath(m));
+        const answer = await Api.i.get(m.trailPath);
         if (!page.mounted || ticket !== trailSeq.current) return;
         const t = readTrail(answer);
         setTrail(t.points);
         setVisits(t.visits);
         setChecks(checkLines(answer));
-        if (t.points.length < 2) toast(page, noTrailText(memberName(m)));
+        if (t.points.length < 2) toast(page, noTrailText(m.name));
         else map.current?.fitTrail(t.points);
       } catch (e) {
         if (page.mounted && ticket === trailSeq.current) toast(page, failureText(e), true);
@@ -143,21 +140,11 @@ export default function TrackingScreen() {
     [page],
   );
 
-  const keysRef = useRef(keys);
-  useLayoutEffect(() => {
-    keysRef.current = keys;
-  });
-  const onRow = useCallback(
-    (m: JsonObject) => {
-      const i = held.current.indexOf(m);
-      void showTrail(m, i >= 0 ? keysRef.current[i] : '');
-    },
-    [showTrail],
-  );
+  const onRow = useCallback((m: Member) => void showTrail(m), [showTrail]);
   const onPinTap = useCallback(
     (key: string) => {
-      const i = keysRef.current.indexOf(key);
-      if (i >= 0) void showTrail(held.current[i], key);
+      const m = held.current.find((x) => x.key === key);
+      if (m) void showTrail(m);
     },
     [showTrail],
   );
@@ -166,12 +153,11 @@ export default function TrackingScreen() {
     trailSeq.current++;
     setSelected(null);
     setTrail([]);
-    setVisits(EMPTY);
+    setVisits(NO_POINTS);
     setChecks([]);
   }, []);
 
   const bodyRef = useRef<HTMLDivElement>(null);
-  const body = bodyOf(loader.loading, loader.errorText ?? null, team.length);
   useEffect(() => {
     const el = bodyRef.current;
     if (!el) return;
@@ -189,26 +175,13 @@ export default function TrackingScreen() {
   const sheetPx = sheet * mapHeight + lift;
 
   // The map is made with the screen, beneath the skeleton, so the first answer only adds pins.
-  let cover = null;
-  if (body === 'skeleton') {
-    cover = (
-      <div className="nv-track-skeleton">
-        <SkeletonList count={5} />
-      </div>
-    );
-  } else if (body === 'error') {
-    cover = (
-      <div className="nv-track-error">
-        <ErrorView message={loader.errorText ?? ''} onRetry={() => void reload()} />
-      </div>
-    );
-  }
+  // once a team is held the map stays, through later loads and failures
+  const cover = loaderFallback({ ...loader, held: team.length > 0 }, () => void reload(), 5, { skeleton: 'nv-track-skeleton', error: 'nv-track-error' });
   const content = (
     <div className="nv-track-body" ref={bodyRef}>
       <MapView
         ref={map}
         team={team}
-        keys={keys}
         isSelected={isSelected}
         zones={showZones ? zones : null}
         clients={showClients ? clients : null}
@@ -235,7 +208,6 @@ export default function TrackingScreen() {
           </div>
           <MemberSheet
             team={team}
-            keys={keys}
             isSelected={isSelected}
             hasSelection={selected !== null}
             fraction={sheet}
@@ -244,7 +216,7 @@ export default function TrackingScreen() {
             lift={lift}
             onRow={onRow}
             onClear={clearTrail}
-            selectedMember={selected ? (team.find((m, i) => isSelected(m, keys[i])) ?? null) : null}
+            selectedMember={selected ? (team.find(isSelected) ?? null) : null}
             checks={checks}
           />
         </>

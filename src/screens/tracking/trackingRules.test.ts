@@ -3,7 +3,6 @@ import { decodeJson, type JsonObject } from '../../services/json';
 import {
   agoLine,
   batteryOf,
-  bodyOf,
   clampSheet,
   clientsOf,
   DEFAULT_CENTER,
@@ -25,6 +24,8 @@ import {
   UnreadableAnswer,
   zonesOf,
 } from './trackingRules';
+import { decodeTeam } from './memberRules';
+import { loaderBody } from '../../widgets/common/useLoader';
 
 const json = (s: string) => decodeJson(s) as JsonObject;
 
@@ -69,12 +70,12 @@ describe('numbers and positions from server values', () => {
 
   it('starts at the first located member in team order, else the fixed centre', () => {
     const team = [json('{"last_lat":0,"last_lng":0}'), json('{"last_lat":"19.07","last_lng":"72.87"}'), json('{"last_lat":28.6,"last_lng":77.2}')];
-    expect(initialCenter(team)).toEqual({ lat: 19.07, lng: 72.87 });
-    expect(teamPoints(team)).toEqual([
+    expect(initialCenter(decodeTeam(team))).toEqual({ lat: 19.07, lng: 72.87 });
+    expect(teamPoints(decodeTeam(team))).toEqual([
       { lat: 19.07, lng: 72.87 },
       { lat: 28.6, lng: 77.2 },
     ]);
-    expect(initialCenter([json('{"last_lat":null}')])).toEqual({ lat: 20.5937, lng: 78.9629 });
+    expect(initialCenter(decodeTeam([json('{"last_lat":null}')]))).toEqual({ lat: 20.5937, lng: 78.9629 });
     expect(initialCenter([])).toBe(DEFAULT_CENTER);
   });
 });
@@ -88,7 +89,7 @@ describe('header counts and texts', () => {
       json('{"online":true}'),
       json('{"check_in":0,"last_lat":0,"last_lng":0}'),
     ];
-    expect(teamCounts(team)).toEqual({ executives: 5, online: 2, punchedIn: 3 });
+    expect(teamCounts(decodeTeam(team))).toEqual({ executives: 5, online: 2, punchedIn: 3 });
     expect(teamCounts([])).toEqual({ executives: 0, online: 0, punchedIn: 0 });
   });
 
@@ -142,6 +143,39 @@ describe('member rows', () => {
 
   it('keys members by id, unique even when ids repeat or are missing', () => {
     expect(memberKeys([json('{"id":1}'), json('{"id":2}'), json('{"id":1}'), json('{}')])).toEqual(['1', '2', '1#2', '#3']);
+  });
+});
+
+describe('team members as shown', () => {
+  it.each([
+    [
+      'a located member',
+      '{"id":7,"name":"Asha","designation":"Field rep","online":true,"check_in":"09:02","last_lat":"19.07","last_lng":72.87,"battery":24,"ago":"5 min ago"}',
+      { key: '7', id: 7, name: 'Asha', designation: 'Field rep', online: true, punchedIn: true, position: { lat: 19.07, lng: 72.87 }, battery: { text: '24%', low: true }, ago: '5 min ago', chip: { text: 'Punched in', status: 'done' }, trailPath: '/tracking/trail/7' },
+    ],
+    [
+      'values of other kinds',
+      '{"id":"a/b","name":null,"designation":5,"online":"true","check_in":null,"last_lat":0,"last_lng":0,"battery":1e400,"ago":3}',
+      { key: 'a/b', id: null, name: '', designation: '5', online: false, punchedIn: false, position: null, battery: null, ago: 'No location yet', chip: { text: 'Not in', status: 'pending' }, trailPath: '/tracking/trail/a%2Fb' },
+    ],
+    [
+      'an empty member',
+      '{}',
+      { key: '#0', id: null, name: '', designation: '', online: false, punchedIn: false, position: null, battery: null, ago: 'No location yet', chip: { text: 'Not in', status: 'pending' }, trailPath: '/tracking/trail/null' },
+    ],
+  ])('%s', (_name, member, shown) => {
+    expect(decodeTeam([json(member)])[0]).toMatchObject(shown);
+  });
+
+  it('keys repeated ids apart, and the row shows the first of the health lines', () => {
+    const team = decodeTeam([
+      json('{"id":1}'),
+      json('{"id":1,"health":{"state":"location_off","since":"2024-05-06 10:00:00"},"not_sharing_since":"2024-05-06 10:30:00"}'),
+      json('{"id":2,"health":"location_off"}'),
+    ]);
+    expect(team.map((m) => m.key)).toEqual(['1', '1#1', '2']);
+    expect(team.map((m) => m.alerts.map((l) => l.text))).toEqual([[], ['GPS off since 10:00', 'Not sharing since 10:30'], []]);
+    expect(team.map((m) => m.alert?.text ?? null)).toEqual([null, 'GPS off since 10:00', null]);
   });
 });
 
@@ -202,11 +236,12 @@ describe('camera and layout rules', () => {
   it.each<[string, boolean, string | null, number, string]>([
     ['first load', true, null, 0, 'skeleton'],
     ['first load failed', false, 'Cannot reach the server.', 0, 'error'],
-    ['loaded an empty team', false, null, 0, 'map'],
-    ['reloading a shown team', true, null, 3, 'map'],
-    ['a reload failed with a team shown', false, 'Cannot reach the server.', 3, 'map'],
+    ['loaded an empty team', false, null, 0, 'content'],
+    ['reloading a shown team', true, null, 3, 'content'],
+    ['a reload failed with a team shown', false, 'Cannot reach the server.', 3, 'content'],
   ])('body: %s', (_name, loading, error, size, body) => {
-    expect(bodyOf(loading, error, size)).toBe(body);
+    // once a team is held the map stays, through later loads and failures
+    expect(loaderBody({ loading, hasData: !loading, held: size > 0, errorText: error ?? undefined })).toBe(body);
   });
 
   it.each<[number, number]>([

@@ -83,21 +83,14 @@ export function pointOf(o: JsonObject): MapPoint | null {
 }
 
 /** Member positions in team order: what "Fit all" looks at. */
-export function teamPoints(team: readonly JsonObject[]): MapPoint[] {
+export function teamPoints(team: readonly { position: MapPoint | null }[]): MapPoint[] {
   const out: MapPoint[] = [];
-  for (const m of team) {
-    const p = memberPosition(m);
-    if (p) out.push(p);
-  }
+  for (const m of team) if (m.position) out.push(m.position);
   return out;
 }
 
-export function initialCenter(team: readonly JsonObject[]): MapPoint {
-  for (const m of team) {
-    const p = memberPosition(m);
-    if (p) return p;
-  }
-  return DEFAULT_CENTER;
+export function initialCenter(team: readonly { position: MapPoint | null }[]): MapPoint {
+  return team.find((m) => m.position !== null)?.position ?? DEFAULT_CENTER;
 }
 
 export const isOnline = (m: JsonObject): boolean => m['online'] === true;
@@ -110,12 +103,12 @@ export interface TeamCounts {
 }
 
 /** Header counts; members without a position count too. */
-export function teamCounts(team: readonly JsonObject[]): TeamCounts {
+export function teamCounts(team: readonly { online: boolean; punchedIn: boolean }[]): TeamCounts {
   let online = 0;
   let punchedIn = 0;
   for (const m of team) {
-    if (isOnline(m)) online++;
-    if (isPunchedIn(m)) punchedIn++;
+    if (m.online) online++;
+    if (m.punchedIn) punchedIn++;
   }
   return { executives: team.length, online, punchedIn };
 }
@@ -210,8 +203,8 @@ export function pointsOf(list: readonly JsonObject[]): MapPoint[] {
 
 export interface TeamLoad {
   team: JsonObject[];
-  clients: JsonObject[];
-  zones: JsonObject[];
+  clients: ClientSpot[];
+  zones: Zone[];
   updatedText: string;
 }
 
@@ -219,19 +212,19 @@ export interface TeamLoad {
 export function readLoad(team: JsonObject, clients: JsonObject, zones: JsonObject): TeamLoad {
   return {
     team: readList(team, 'team'),
-    clients: readList(clients, 'clients'),
-    zones: readList(zones, 'zones'),
+    clients: clientsOf(readList(clients, 'clients')),
+    zones: zonesOf(readList(zones, 'zones')),
     updatedText: str(team['server_time']),
   };
 }
 
 export interface Trail {
   points: MapPoint[];
-  visits: JsonObject[];
+  visits: MapPoint[];
 }
 
 export function readTrail(answer: JsonObject): Trail {
-  return { points: pointsOf(readList(answer, 'points')), visits: readList(answer, 'visits') };
+  return { points: pointsOf(readList(answer, 'points')), visits: pointsOf(readList(answer, 'visits')) };
 }
 
 export const noTrailText = (name: string) => `No route points recorded today for ${name}.`;
@@ -243,15 +236,6 @@ export function teamFitPlan(points: readonly MapPoint[]): FitPlan {
   if (points.length === 0) return { kind: 'none' };
   if (points.length === 1) return { kind: 'center', point: points[0], zoom: SINGLE_MEMBER_ZOOM };
   return { kind: 'bounds', points: [...points], maxZoom: TEAM_FIT_MAX_ZOOM };
-}
-
-export type Body = 'skeleton' | 'error' | 'map';
-
-/** Once a team is held the map stays, through later loads and failures. */
-export function bodyOf(loading: boolean, error: string | null, teamSize: number): Body {
-  if (loading && teamSize === 0) return 'skeleton';
-  if (error !== null && teamSize === 0) return 'error';
-  return 'map';
 }
 
 export function clampSheet(fraction: number): number {

@@ -5,24 +5,32 @@ import { SkeletonList } from './Skeleton';
 import { loaderBody, useLoader } from './useLoader';
 import './kit.css';
 
+/** The classes of the skeleton's and the error view's boxes, in place of the page
+ *  frame's ('' for a plain box), for a body that is not the frame's. */
+export interface FallbackBoxes {
+  skeleton?: string;
+  error?: string;
+}
+
 /** The body while nothing is held: the skeleton during a load, or the error view
  *  with its retry after a failed one; null once there is content to show. */
 export function loaderFallback(
   s: { loading: boolean; hasData: boolean; held?: boolean; errorText: string | undefined },
   onRetry: () => void,
   skeletonRows = 6,
+  boxes: FallbackBoxes = {},
 ): ReactNode | null {
   const body = loaderBody(s);
   if (body === 'skeleton') {
     return (
-      <div className="nv-frame-fill">
+      <div className={boxes.skeleton ?? 'nv-frame-fill'}>
         <SkeletonList count={skeletonRows} />
       </div>
     );
   }
   if (body === 'error') {
     return (
-      <div className="nv-frame-fill nv-frame-center">
+      <div className={boxes.error ?? 'nv-frame-fill nv-frame-center'}>
         <ErrorView message={s.errorText ?? ''} onRetry={onRetry} />
       </div>
     );

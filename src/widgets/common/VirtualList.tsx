@@ -38,7 +38,7 @@ export interface VirtualListProps<T> {
    *  its own scroller (a chat room, a board column) and `ownScroller` describes it. */
   scroller?: HTMLElement | null;
   ownScroller?: OwnScroller;
-  /** Height of a row before it is measured. */
+  /** Height of a row before it is measured; its width in a horizontal list. */
   estimate: number;
   gap: number;
   /** Extra height drawn above and below the visible part. */
@@ -49,6 +49,9 @@ export interface VirtualListProps<T> {
    * reader is at the end; a reader further up keeps their place.
    */
   anchor?: 'start' | 'end';
+  /** Rows side by side, scrolled sideways (a board's columns); own scroller only.
+   *  Each row is as tall as the scroller and measured by its width. */
+  horizontal?: boolean;
 }
 
 export interface OwnScroller {
@@ -130,7 +133,7 @@ function PageScrollerList<T>({ items, keyOf, render, scroller, estimate, gap, ov
 
 /** A list inside its own scroller. Scrolling moves the drawn rows in place; React draws
  *  again only when the range of rows changes. */
-function OwnScrollerList<T>({ items, keyOf, render, estimate, gap, overscan = 700, ownScroller }: VirtualListProps<T>) {
+function OwnScrollerList<T>({ items, keyOf, render, estimate, gap, overscan = 700, ownScroller, horizontal = false }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const layer = useRef<HTMLDivElement>(null);
   const getItemKey = useCallback((i: number) => keyOf(items[i], i), [items, keyOf]);
@@ -145,6 +148,7 @@ function OwnScrollerList<T>({ items, keyOf, render, estimate, gap, overscan = 70
     overscan: Math.max(1, Math.ceil(overscan / (estimate + gap))),
     paddingStart: ownScroller?.padStart ?? 0,
     paddingEnd: ownScroller?.padEnd ?? 0,
+    horizontal,
     directDomUpdates: true,
   });
   useImperativeHandle(
@@ -162,7 +166,7 @@ function OwnScrollerList<T>({ items, keyOf, render, estimate, gap, overscan = 70
       <Row item={items[row.index]} index={row.index} render={render as (item: unknown, index: number) => ReactNode} />
     </div>
   ));
-  const box = ownScroller?.rowsClassName ? `nv-vlist ${ownScroller.rowsClassName}` : 'nv-vlist';
+  const box = [horizontal ? 'nv-vlist nv-vlist--x' : 'nv-vlist', ownScroller?.rowsClassName].filter(Boolean).join(' ');
   return (
     <div className={ownScroller?.className} ref={scroller} role={ownScroller?.role} aria-label={ownScroller?.label}>
       {ownScroller?.layerClassName ? (

@@ -31,5 +31,6 @@ export * from './BarChart';
 export * from './IconTile';
 export * from './tableModel';
 export * from './useShrinkToFit';
+export * from './useLoadMoreNearEnd';
 export * from './OfflineLine';
 export * from './useKept';

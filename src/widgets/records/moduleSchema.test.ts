@@ -2,6 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../../services/api';
 import { decodeJson, type JsonObject } from '../../services/json';
 import {
+  decodeModuleMeta,
+  recordId,
+  recordOf,
+  recordVersion,
   actionsOf,
   canCreate,
   canDelete,
@@ -152,6 +156,30 @@ describe('options, choices, flags and actions', () => {
     expect([canEdit({ _edit: 'true' }), canEdit({ _edit: true }), canDelete({ _del: 1 })]).toEqual([false, true, false]);
     expect(fieldsOf({ fields: [{ name: 'a' }, 'b', null] })).toEqual([{ name: 'a' }]);
     expect(fieldsOf(undefined)).toEqual([]);
+  });
+
+  it.each([
+    ['{"module": {"singular": "Lead", "can_create": true, "fields": [{"name": "a"}, 3]}}', { singular: 'Lead', canCreate: true, fields: [{ name: 'a' }] }],
+    ['{"module": {"singular": null, "can_create": "true", "fields": {"name": "a"}}}', { singular: null, canCreate: false, fields: [] }],
+    ['{"module": {"singular": "", "can_create": 1}}', { singular: '', canCreate: false, fields: [] }],
+    ['{"module": {"singular": 7}}', { singular: '7', canCreate: false, fields: [] }],
+    ['{"module": [1]}', { singular: null, canCreate: false, fields: [] }],
+    ['{}', { singular: null, canCreate: false, fields: [] }],
+    ['"meta"', { singular: null, canCreate: false, fields: [] }],
+  ])('decodes the description %s', (json, meta) => {
+    expect(decodeModuleMeta(decodeJson(json))).toEqual(meta);
+  });
+
+  it.each<[string, string, string | null, boolean]>([
+    ['{"id": 12, "updated_at": "2024-05-06 10:00:00", "data": {}}', '12', '2024-05-06 10:00:00', true],
+    ['{"id": "a/b", "updated_at": "", "data": {"id": 1}}', 'a/b', null, true],
+    ['{"id": 3.0, "updated_at": null, "data": [1]}', '3.0', null, false],
+    ['{"updated_at": 5, "data": null}', 'null', '5', false],
+  ])('reads the id, version and data of %s', (json, id, version, hasData) => {
+    const record = decodeJson(json) as JsonObject;
+    expect(recordId(record)).toBe(id);
+    expect(recordVersion(record)).toBe(version);
+    expect(recordOf(record) !== null).toBe(hasData);
   });
 
   it('reads action descriptors with their defaults', () => {

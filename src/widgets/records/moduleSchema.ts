@@ -37,6 +37,33 @@ export function singularOf(meta: unknown, fallback: string): string {
   return str(obj(meta)['singular'], fallback);
 }
 
+/** A module's description as its screens use it. */
+export interface ModuleMeta {
+  /** The noun for one record; null when the description has none. */
+  singular: string | null;
+  fields: JsonObject[];
+  canCreate: boolean;
+}
+
+/** The "module" of a GET "/{module}/meta" answer; anything but an object is an empty description. */
+export function decodeModuleMeta(answer: unknown): ModuleMeta {
+  const meta = obj(obj(answer)['module']);
+  const singular = meta['singular'];
+  return { singular: singular === undefined || singular === null ? null : str(singular), fields: fieldsOf(meta), canCreate: canCreate(meta) };
+}
+
+/** A record's "id" as its text, the way paths and the outbox key it. */
+export const recordId = (record: JsonObject): string => text(record['id']);
+
+/** The version a save sends back in "If-Match": "updated_at", none when missing or empty. */
+export const recordVersion = (record: JsonObject): string | null => str(record['updated_at']) || null;
+
+/** The "data" of a single record's answer, when it is an object. */
+export function recordOf(answer: JsonObject): JsonObject | null {
+  const rec = answer['data'];
+  return isObject(rec) ? rec : null;
+}
+
 export function isListable(f: JsonObject): boolean {
   return isTrue(f['in_list']) && !UNLISTED_TYPES.has(fieldType(f));
 }
