@@ -156,7 +156,9 @@ function lazyIonicWrappers(): Plugin {
  *   anything, so every class in the module and each component it draws stayed.
  *   React's base classes are plain: the read goes through a call marked pure;
  * - the late components' elements (above) are left out: it gets `undefined` for
- *   each element class, which its helpers skip, and a no-op for each definer.
+ *   each element class, which its helpers skip, and a no-op for each definer
+ *   (so its hooks, e.g. useIonModal, find the element only once the component's
+ *   own module has been imported).
  */
 function pureIonicWrappers(): Plugin {
   const CALL = /^(const [\w$]+ = )(createForwardRef\(|createReactComponent\(|React\.memo\(|React\.createContext\()/gm;

@@ -1,7 +1,10 @@
 // Team chat: channels by membership, messages with "mine", posting rules, and the played staff's posts.
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SLOT_MS } from './chat/simulate.js';
-import { channelTime, messageTime } from './chat/store.js';
+import { channelTime, ChatStore, inRoom, messageTime, Rooms, type RoomMember } from './chat/store.js';
+import { RecordStore } from './crm/store.js';
+import { toMember } from './field/team.js';
 import { call, login, startTestApp, type TestServer } from './test-helpers.js';
 
 type Obj = Record<string, unknown>;
@@ -142,5 +145,81 @@ describe('time texts', () => {
     const day = new Date('2025-03-07T10:00:00Z');
     expect(messageTime(at, day)).toBe(bubble);
     expect(channelTime(at, day)).toBe(card);
+  });
+});
+
+// who is in a room, as it was worked out before rooms were read lazily from a team's lines
+function roomsBefore(channels: readonly { id: number; kind: string; lead_id: number | null }[], members: readonly RoomMember[]): Map<number, Set<number>> {
+  const out = new Map<number, Set<number>>();
+  const active = members.filter((m) => m.status !== 'inactive');
+  const admins = active.filter((m) => m.role === 'admin').map((m) => m.id);
+  for (const ch of channels) {
+    if (ch.kind !== 'team') {
+      out.set(ch.id, new Set(active.map((m) => m.id)));
+      continue;
+    }
+    const people = new Set<number>(admins);
+    const lead = active.find((m) => m.id === ch.lead_id);
+    if (lead) {
+      people.add(lead.id);
+      let frontier = [lead.id];
+      while (frontier.length > 0) {
+        const next = active.filter((m) => m.managerId !== null && frontier.includes(m.managerId) && !people.has(m.id)).map((m) => m.id);
+        for (const id of next) people.add(id);
+        frontier = next;
+      }
+    }
+    out.set(ch.id, people);
+  }
+  return out;
+}
+
+describe('room membership', () => {
+  it('is the lead, everyone below in the lines and the admins, on random teams with loops and inactive people', () => {
+    const member = fc.record({ manager: fc.option(fc.integer({ min: 1, max: 14 })), inactive: fc.boolean(), admin: fc.boolean() });
+    const channel = fc.record({ team: fc.boolean(), lead: fc.option(fc.integer({ min: 1, max: 14 })) });
+    fc.assert(
+      fc.property(fc.array(member, { minLength: 1, maxLength: 12 }), fc.array(channel, { minLength: 1, maxLength: 4 }), (ms, chs) => {
+        const members: RoomMember[] = ms.map((m, i) => ({ id: i + 1, status: m.inactive ? 'inactive' : 'active', role: m.admin ? 'admin' : 'executive', managerId: m.manager }));
+        const channels = chs.map((c, i) => ({ id: i + 1, kind: c.team ? 'team' : 'company', lead_id: c.lead }));
+        const rooms = new Rooms(channels, members);
+        const expected = roomsBefore(channels, members);
+        for (const ch of channels) {
+          expect(rooms.size(ch.id)).toBe(expected.get(ch.id)!.size);
+          for (const m of [...members.map((x) => x.id), 99]) expect(rooms.has(ch.id, m)).toBe(expected.get(ch.id)!.has(m));
+        }
+        for (const m of members) expect(rooms.channelsOf(m.id)).toEqual(channels.filter((ch) => expected.get(ch.id)!.has(m.id)).map((ch) => ch.id));
+        // one member's check reads only their line and says the same
+        const person = (id: number) => members.find((m) => m.id === id);
+        for (const ch of channels) for (const m of [...members.map((x) => x.id), 99, null]) expect(inRoom(ch, m, person), `room ${ch.id} member ${m}`).toBe(m !== null && expected.get(ch.id)!.has(m));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('reads status, role and "Reports to" as the team list does, odd values too', () => {
+    const odd = [
+      { status: ['inactive'], role: 'admin', manager_id: 2 },
+      { status: 'inactive', role: ['admin'], manager_id: '2' },
+      { status: 'active', role: 'admin', manager_id: 2.0 },
+      { role: 7, manager_id: null },
+    ];
+    const ids = odd.map((data) => {
+      const id = (s.db.prepare("SELECT MAX(id) + 1 AS id FROM records WHERE module = 'users'").get() as { id: number }).id;
+      s.db.prepare("INSERT INTO records (module, id, data, created_at, updated_at) VALUES ('users', ?, ?, ?, ?)").run(id, JSON.stringify({ name: 'Odd', ...data }), '2025-03-07T00:00:00.000Z', '2025-03-07T00:00:00.000Z');
+      return id;
+    });
+    try {
+      const chat = new ChatStore(s.db);
+      const channels = s.db.prepare('SELECT id, kind, lead_id FROM chat_channels').all() as { id: number; kind: string; lead_id: number | null }[];
+      const expected = roomsBefore(channels, new RecordStore(s.db).all('users').map(toMember));
+      const rooms = chat.rooms();
+      for (const ch of channels) expect([...expected.get(ch.id)!].filter((m) => !rooms.has(ch.id, m))).toEqual([]);
+      for (const ch of channels) expect(rooms.size(ch.id)).toBe(expected.get(ch.id)!.size);
+      const everyone = [...new Set(channels.flatMap((ch) => [...expected.get(ch.id)!])), ...ids];
+      for (const ch of channels) for (const m of everyone) expect(chat.isMember(ch.id, m)).toBe(expected.get(ch.id)!.has(m));
+    } finally {
+      for (const id of ids) s.db.prepare("DELETE FROM records WHERE module = 'users' AND id = ?").run(id);
+    }
   });
 });

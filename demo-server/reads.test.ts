@@ -9,6 +9,7 @@ import { tempDir } from './test-helpers.js';
 import type * as Reads from './reads.js';
 import type * as Db from './db.js';
 import type * as Seed from './seed.js';
+import type * as Watch from './insights/watch.js';
 import type { AuthUser } from './context.js';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
@@ -18,7 +19,7 @@ afterAll(() => {
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
 });
 
-it('answers every kind of job from a worker exactly as on the main thread', async () => {
+it('answers every kind of job from a worker exactly as on the main thread, with the watch list kept on its own', async () => {
   spawnSync('mkdir', ['-p', cache]);
   const out = mkdtempSync(join(cache, 'demo-server-reads-'));
   const data = tempDir();
@@ -29,6 +30,7 @@ it('answers every kind of job from a worker exactly as on the main thread', asyn
   const { openDb } = await load<typeof Db>('db.js');
   const { seed } = await load<typeof Seed>('seed.js');
   const { ReadPool, runRead } = await load<typeof Reads>('reads.js');
+  const { startWatchKeeper } = await load<typeof Watch>('insights/watch.js');
 
   const now = Date.parse('2025-03-07T06:00:00Z');
   const db = openDb(data);
@@ -40,10 +42,16 @@ it('answers every kind of job from a worker exactly as on the main thread', asyn
     const members = db.prepare("SELECT id, json_extract(data, '$.name') AS name FROM records WHERE module = 'users' ORDER BY id").all() as { id: number; name: string }[];
     const jobs: Reads.ReadJob[] = [{ kind: 'anomalies', members, now }];
     for (const user of users) {
-      jobs.push({ kind: 'team', user, now }, { kind: 'calendar', user, now }, { kind: 'analytics', user, now }, { kind: 'leaderboard', user, now }, { kind: 'report', key: 'attendance_by_person', user, now }, { kind: 'report', key: 'sales_by_month', user, now });
+      jobs.push({ kind: 'team', user, now }, { kind: 'calendar', user, now }, { kind: 'dashboard', user, now }, { kind: 'analytics', user, now }, { kind: 'leaderboard', user, now }, { kind: 'report', key: 'attendance_by_person', user, now }, { kind: 'report', key: 'sales_by_month', user, now });
     }
+    const inline = jobs.map((j) => runRead(db, j));
+    // the watch list's keeper on its thread keeps every member's fold, and the answers stand
+    const keeping = startWatchKeeper(db, () => new Date(now));
+    await keeping.ready;
+    keeping.stop();
+    expect((db.prepare('SELECT COUNT(*) AS n FROM anomaly_watch').get() as { n: number }).n).toBeGreaterThanOrEqual(members.length);
     const answers = await Promise.all(jobs.map((j) => pool.run(j)));
-    expect(answers).toEqual(jobs.map((j) => runRead(db, j)));
+    expect(answers).toEqual(inline);
     expect((answers[0] as { total: number }).total).toBeGreaterThan(0);
     await expect(pool.run({ kind: 'report', key: 'nope', user: users[0]!, now })).rejects.toMatchObject({ status: 404, message: 'No such report.' });
   } finally {

@@ -1,4 +1,4 @@
-// Heavy reads (the live map, the calendar, the watch list, reports, analytics, the leaderboard) run on worker threads with read-only
+// Heavy reads (the live map, the calendar, Home's figures, the watch list, reports, analytics, the leaderboard) run on worker threads with read-only
 // connections, so one admin's report never holds up the pings and map polls behind it. Each job
 // is a plain description; the worker rebuilds the user's scope from it over its own connection.
 // Where no worker can run (an in-memory database, the sources run without a build) the job runs
@@ -14,12 +14,13 @@ import { can } from './modules.js';
 import { RecordStore } from './crm/store.js';
 import { istDate } from './crm/time.js';
 import { analytics } from './insights/analytics.js';
-import { anomalies } from './insights/anomalies.js';
 import { leaderboard } from './insights/leaderboard.js';
 import { REPORTS } from './insights/reports.js';
 import { InsightScope } from './insights/scope.js';
+import { watchList } from './insights/watch.js';
 import { teamMap } from './routes/tracking.js';
 import { calendar } from './routes/calendar.js';
+import { dashboard } from './routes/dashboard.js';
 
 export type ReadJob =
   | { kind: 'anomalies'; members: { id: number; name: string }[]; now: number }
@@ -27,13 +28,15 @@ export type ReadJob =
   | { kind: 'analytics'; user: AuthUser; now: number }
   | { kind: 'leaderboard'; user: AuthUser; now: number }
   | { kind: 'team'; user: AuthUser; now: number }
-  | { kind: 'calendar'; user: AuthUser; now: number };
+  | { kind: 'calendar'; user: AuthUser; now: number }
+  | { kind: 'dashboard'; user: AuthUser; now: number };
 
 export function runRead(db: DB, job: ReadJob): JsonObject {
   const now = new Date(job.now);
-  if (job.kind === 'anomalies') return anomalies(db, job.members, now);
+  if (job.kind === 'anomalies') return watchList(db, job.members, now);
   if (job.kind === 'team') return teamMap(db, job.user, now);
   if (job.kind === 'calendar') return calendar(db, job.user, now);
+  if (job.kind === 'dashboard') return dashboard(db, job.user, now);
   const store = new RecordStore(db);
   const scope = new InsightScope(store, job.user);
   if (job.kind === 'analytics') return analytics(db, scope, istDate(now), (m) => can(db, job.user, m, 'view'));

@@ -420,4 +420,17 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (day, user_id, key)
   ) WITHOUT ROWID;
   `,
+  // 15: the watch list kept as pings arrive: each member's checks so far, as JSON (insights/watch.ts)
+  `
+  CREATE TABLE anomaly_watch (
+    member_id  INTEGER NOT NULL,
+    from_day   TEXT NOT NULL,           -- the first day of the window the fold covers
+    state      TEXT NOT NULL,
+    PRIMARY KEY (member_id, from_day)
+  ) WITHOUT ROWID;
+  CREATE TABLE anomaly_rounds (
+    from_day    TEXT PRIMARY KEY,
+    counted_at  INTEGER NOT NULL       -- when the last whole round that counted every fold's pings ended (epoch ms)
+  ) WITHOUT ROWID;
+  `,
 ];

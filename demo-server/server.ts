@@ -11,6 +11,7 @@ import { addRelease, ensureRelease, type Release, type ReleaseInput } from './re
 import { seed } from './seed.js';
 import { startPingRetention } from './field/retention.js';
 import { ReadPool } from './reads.js';
+import { startWatchKeeper } from './insights/watch.js';
 import { DEFAULT_SECURITY, type SecurityOptions } from './security.js';
 import { startHousekeeping, type Housekeeping, type HousekeepingOptions } from './housekeeping.js';
 
@@ -55,6 +56,8 @@ export interface DemoServer {
   /** Adds (or replaces) a release; takes effect on the next request. */
   addRelease(release: ReleaseInput): Release;
   housekeeping: Housekeeping;
+  /** Settles once the watch list's first background round has kept every member's checks. */
+  watchKept: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -155,6 +158,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   }
 
   const stopRetention = startPingRetention(db, clock);
+  const watch = startWatchKeeper(db, clock);
   const port = (server.address() as AddressInfo).port;
   ctx.origin = `http://${urlHost(host)}:${port}`;
   const housekeeping = startHousekeeping(db, clock, options.housekeeping);
@@ -165,10 +169,12 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     db,
     addRelease: (r) => addRelease(db, r, clock()),
     housekeeping,
+    watchKept: watch.ready,
     close() {
       housekeeping.stop();
       closing ??= new Promise<void>((resolve) => {
         stopRetention();
+        watch.stop();
         server.close(() => {
           void reads.close().finally(() => {
             db.close();

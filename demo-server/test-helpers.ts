@@ -19,7 +19,7 @@ export const DEVICE = {
   gps_enabled: 1,
 };
 
-export interface TestServer extends Omit<DemoServer, 'port' | 'housekeeping'> {
+export interface TestServer extends Omit<DemoServer, 'port' | 'housekeeping' | 'watchKept'> {
   api: string;
   dataDir: string;
   /** Sends a request: through the socket, or straight to the app when there is none. */

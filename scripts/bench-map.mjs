@@ -95,23 +95,28 @@ async function session(browser, appUrl, n, pixelRatio) {
     ([prefs]) => {
       window.__nolvaneFake = { prefs, secure: { token: 'bench' } };
       // when each team answer arrived, and when the pins were next all drawn after it
-      const t = (window.__benchMap = { answered: [], drawn: [], longest: 0, longTasks: 0 });
+      // `around`: when the pins around the view, which only a pan uncovers, were drawn as well
+      const t = (window.__benchMap = { answered: [], revAt: [], drawn: [], around: [], longest: 0, longTasks: 0 });
       const realFetch = window.fetch.bind(window);
       window.fetch = async (input, init) => {
         const res = await realFetch(input, init);
         if (!String(input).includes('/tracking/team')) return res;
         const body = await res.clone().arrayBuffer();
         t.answered.push(performance.now());
+        t.revAt.push(Number(document.querySelector('.nv-map')?.dataset.pinsRev ?? 0));
         return new Response(body, { status: res.status, headers: res.headers });
       };
       new MutationObserver(() => {
         const map = document.querySelector('.nv-map');
-        if (!map || t.drawn.length >= t.answered.length) return;
+        if (!map || t.answered.length === 0) return;
         if (Number(map.dataset.pins) === 0) return;
         const k = t.answered.length;
+        // each drawing tells twice: the pins in view are on show, then those around it too
+        const rev = Number(map.dataset.pinsRev) - t.revAt[k - 1];
         // the frame after the pins are placed: the render has reached the screen
         requestAnimationFrame(() => {
           if (t.drawn.length < k) t.drawn.push(performance.now());
+          if (rev >= 2 && t.around.length < k) t.around.push(performance.now());
         });
       }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-pins-rev'] });
     },
@@ -134,12 +139,12 @@ async function session(browser, appUrl, n, pixelRatio) {
   // from the tap on the tab: the map is built as well as the pins drawn
   await page.evaluate(() => (window.__benchMap.tapped = performance.now()));
   await page.getByRole('navigation', { name: 'Main' }).getByRole('tab', { name: 'Live', exact: true }).click();
-  await page.waitForFunction(() => window.__benchMap.drawn.length === 1, null, { timeout: 60_000 });
+  await page.waitForFunction(() => window.__benchMap.around.length === 1, null, { timeout: 60_000 });
   await page.waitForTimeout(300);
 
   // a silent refresh, as the minute timer runs it
   await page.evaluate(() => window.__nolvaneTracking.silentLoad());
-  await page.waitForFunction(() => window.__benchMap.drawn.length === 2, null, { timeout: 60_000 });
+  await page.waitForFunction(() => window.__benchMap.around.length === 2, null, { timeout: 60_000 });
   await page.waitForTimeout(300);
 
   // pans with a finger over the map, above the member sheet, as on a phone: touch
@@ -180,6 +185,7 @@ async function session(browser, appUrl, n, pixelRatio) {
   await page.waitForTimeout(500);
   const result = await page.evaluate(() => ({
     first: window.__benchMap.drawn[0] - window.__benchMap.answered[0],
+    firstAround: window.__benchMap.around[0] - window.__benchMap.answered[0],
     fromTap: window.__benchMap.drawn[0] - window.__benchMap.tapped,
     refresh: window.__benchMap.drawn[1] - window.__benchMap.answered[1],
     longest: window.__benchMap.longest,
@@ -214,11 +220,13 @@ export async function benchMap({ executablePath, args, serve, dir, runs, median,
   const med = (xs) => median(xs);
   const refresh = large.map((r) => r.refresh / r.first);
   console.log(`\nLive map, Chromium, CPU 4x slower, pixel ratio ${pixelRatio}, ${runs} sessions, "median (worst)"`);
-  console.log(`  first render, team answer arrived → pins drawn:`);
+  console.log(`  first render, team answer arrived → every pin in view drawn:`);
   console.log(`    ${SMALL} members: ${mw(pick(small, 'first'), 1)} ms;  ${LARGE} members: ${mw(pick(large, 'first'), 1)} ms  = ${mw(ratio('first'), 2)}x  (aim: at most 1.5x) ${verdict(med(ratio('first')) <= 1.5)}`);
-  console.log(`  first render with building the map, tab tapped → pins drawn:`);
+  console.log(`  the same until the pins around the view (a quarter screen each side, which only a pan uncovers) are drawn too:`);
+  console.log(`    ${SMALL} members: ${mw(pick(small, 'firstAround'), 1)} ms;  ${LARGE} members: ${mw(pick(large, 'firstAround'), 1)} ms  = ${mw(ratio('firstAround'), 2)}x`);
+  console.log(`  first render with building the map, tab tapped → every pin in view drawn:`);
   console.log(`    ${SMALL} members: ${mw(pick(small, 'fromTap'), 1)} ms;  ${LARGE} members: ${mw(pick(large, 'fromTap'), 1)} ms  = ${mw(ratio('fromTap'), 2)}x  (aim: at most 1.5x) ${verdict(med(ratio('fromTap')) <= 1.5)}`);
-  console.log(`  silent refresh, ${LARGE} members, 10 % moved:   ${mw(pick(large, 'refresh'), 1)} ms  = ${mw(refresh, 2)}x the first render  (aim: at most 0.3x) ${verdict(med(refresh) <= 0.3)}`);
+  console.log(`  silent refresh, ${LARGE} members, 10 % moved, answer → pins in view redrawn:   ${mw(pick(large, 'refresh'), 1)} ms  = ${mw(refresh, 2)}x the first render  (aim: at most 0.3x) ${verdict(med(refresh) <= 0.3)}`);
   console.log(`  longest task while panning, ${LARGE} members:   ${mw(pick(large, 'longest'), 1)} ms  (aim: under 50 ms; 0: no task over 50 ms; ${mw(pick(large, 'longTasks'))} tasks over 50 ms) ${verdict(Math.max(...pick(large, 'longest')) < 50)} (worst session)`);
   console.log(`  longest task while panning, ${SMALL} members:     ${mw(pick(small, 'longest'), 1)} ms  (aim: under 50 ms) ${verdict(Math.max(...pick(small, 'longest')) < 50)} (worst session)`);
   console.log(`  pins drawn in and around the view:            ${median(pick(large, 'pins'))} of ${LARGE} (on canvas tiles); sheet rows in the DOM: ${median(pick(large, 'rows'))}; DOM nodes: ${median(pick(large, 'nodes'))}`);

@@ -14,6 +14,8 @@ const server = await startDemoServer({
   security: { connectionsPerAddress: 1_000_000 },
 });
 console.log(`listening ${server.url}`);
+const keeping = Date.now();
+void server.watchKept.then(() => console.log(`watch list kept in ${Date.now() - keeping} ms`));
 const stop = () => server.close().then(() => process.exit(0));
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);

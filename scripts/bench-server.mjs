@@ -8,8 +8,9 @@
 // PostgreSQL tracking store alone at 20,000 staff, and kill -9 of the database; bench-server-pg.mjs).
 // Options: --server DIR (a compiled demo server, default: this tree's, built first), --data-server
 // DIR (the server whose schema the cached company starts from, default --server), --label NAME.
+// BENCH_NODE_ARGS adds options to the server's node (a profile under load: "--cpu-prof --cpu-prof-dir=DIR").
 import { spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -62,15 +63,23 @@ function copyCompany() {
 
 let child;
 let port;
+/** Settles with the ms the server took to keep its first watch-list round (servers that keep one). */
+let watchKept;
 async function startServer() {
   const started = Date.now();
-  child = spawn('taskset', ['-c', CORES, process.execPath, join(root, 'scripts', 'bench-server-main.mjs'), serverDir, runDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let kept;
+  watchKept = new Promise((res) => (kept = res));
+  // BENCH_NODE_ARGS: options for the server's node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" to profile it under load
+  const nodeArgs = (process.env.BENCH_NODE_ARGS || '').split(' ').filter(Boolean);
+  child = spawn('taskset', ['-c', CORES, process.execPath, ...nodeArgs, join(root, 'scripts', 'bench-server-main.mjs'), serverDir, runDir], { stdio: ['ignore', 'pipe', 'inherit'] });
   port = await new Promise((res, rej) => {
     let out = '';
     child.stdout.on('data', (d) => {
       out += d;
       const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
       if (m) res(Number(m[1]));
+      const k = /watch list kept in (\d+) ms/.exec(out);
+      if (k) kept(Number(k[1]));
     });
     child.once('exit', (code) => rej(new Error(`the server stopped (${code}) before listening:\n${out}`)));
   });
@@ -235,6 +244,10 @@ if (SQLITE) {
   copyCompany();
   const startMs = await startServer();
   figure('start-up on the cached company (migrations included)', startMs, null);
+  if (existsSync(join(serverDir, 'watch-worker.js'))) {
+    // the first background round keeps every member's watch list; a server that has run a while has it
+    figure('watch list first kept after start-up', await watchKept, null);
+  }
 }
 
 const T = company.tokens;
@@ -267,7 +280,7 @@ try {
   }
 
   if (ONLY.has('mix')) {
-    console.log(`\nThe mix for ${SECONDS} s: ${STAFF} staff pinging every ${PING_S} s, 50 managers and 50 admin pollers on the map each minute, 200 chat pollers every 6 s, lists, dashboards, today's attendance:`);
+    console.log(`\nThe mix for ${SECONDS} s: ${STAFF} staff pinging every ${PING_S} s, 50 managers and 50 admin pollers on the map each minute, 200 chat pollers every 6 s, lists, dashboards, today's attendance, leaderboards, watch lists:`);
     const before = dbBytes();
     const general = T.general;
     const streams = [
@@ -280,6 +293,11 @@ try {
       { name: 'GET /dashboard', clients: 60, every: 60_000, make: (c) => ({ method: 'GET', path: '/dashboard', token: c % 3 ? staff(c * 17) : manager(c) }) },
       { name: 'GET /attendance/today', clients: 120, every: 60_000, make: (c) => ({ method: 'GET', path: '/attendance/today', token: staff(c * 3) }) },
       { name: 'GET /calendar (manager)', clients: 10, every: 60_000, make: (c) => ({ method: 'GET', path: '/calendar', token: manager(c) }) },
+      { name: 'GET /dashboard (admin)', clients: 5, every: 60_000, make: () => ({ method: 'GET', path: '/dashboard', token: T.admin }) },
+      { name: 'GET /leaderboard (manager)', clients: 10, every: 60_000, make: (c) => ({ method: 'GET', path: '/leaderboard', token: manager(c) }) },
+      { name: 'GET /leaderboard (admin)', clients: 5, every: 60_000, make: () => ({ method: 'GET', path: '/leaderboard', token: T.admin }) },
+      { name: 'GET /ai/anomalies (manager)', clients: 5, every: 60_000, make: (c) => ({ method: 'GET', path: '/ai/anomalies', token: manager(c) }) },
+      { name: 'GET /ai/anomalies (admin)', clients: 2, every: 60_000, make: () => ({ method: 'GET', path: '/ai/anomalies', token: T.admin }) },
     ];
     const stats = await openLoop(streams, SECONDS);
     console.log(`  ${'route'.padEnd(36)} ${'sent'.padStart(6)} ${'ok'.padStart(6)} ${'t/o'.padStart(5)} ${'p50'.padStart(9)} ${'p99'.padStart(9)} ${'max'.padStart(9)}`);

@@ -4,9 +4,8 @@
 // manager, the people below them in "Reports to" and the admins. Which messages are someone's
 // own is decided by the account that posted them.
 import type { DB } from '../db.js';
-import { RecordStore } from '../crm/store.js';
 import { istDate } from '../crm/time.js';
-import { toMember, type Member } from '../field/team.js';
+import type { Member } from '../field/team.js';
 
 export interface ChannelRow {
   id: number;
@@ -31,51 +30,95 @@ export const MAX_MESSAGE = 2000;
 /** A room answers with at most this many of its newest messages (or of those before a given one). */
 export const ROOM_WINDOW = 500;
 
-interface ChannelBase {
+export interface ChannelBase {
   id: number;
   kind: string;
   lead_id: number | null;
 }
 
-/** Who is in each room now, from the team as it stands. */
+/** What a room's membership needs of a team member. */
+export type RoomMember = Pick<Member, 'id' | 'status' | 'role' | 'managerId'>;
+
+/** Who is in each room now, from the team as it stands; a room's people are worked out when first asked. */
 export class Rooms {
   private readonly byChannel = new Map<number, Set<number>>();
+  private readonly channels: Map<number, ChannelBase>;
+  private readonly active: number[];
+  private readonly admins: number[];
+  /** Active members by their manager, so a team room is its lead's lines, not a scan per level. */
+  private readonly reports = new Map<number, number[]>();
 
-  constructor(channels: readonly ChannelBase[], members: readonly Member[]) {
+  constructor(channels: readonly ChannelBase[], members: readonly RoomMember[]) {
+    this.channels = new Map(channels.map((ch) => [ch.id, ch]));
     const active = members.filter((m) => m.status !== 'inactive');
-    const admins = active.filter((m) => m.role === 'admin').map((m) => m.id);
-    for (const ch of channels) {
-      if (ch.kind !== 'team') {
-        this.byChannel.set(ch.id, new Set(active.map((m) => m.id)));
-        continue;
-      }
-      const people = new Set<number>(admins);
-      const lead = active.find((m) => m.id === ch.lead_id);
-      if (lead) {
-        people.add(lead.id);
-        // everyone below the lead, guarded against loops in the lines
-        let frontier = [lead.id];
+    this.active = active.map((m) => m.id);
+    this.admins = active.filter((m) => m.role === 'admin').map((m) => m.id);
+    for (const m of active) {
+      if (m.managerId === null) continue;
+      const list = this.reports.get(m.managerId);
+      if (list) list.push(m.id);
+      else this.reports.set(m.managerId, [m.id]);
+    }
+  }
+
+  private people(channelId: number): Set<number> | undefined {
+    const known = this.byChannel.get(channelId);
+    if (known) return known;
+    const ch = this.channels.get(channelId);
+    if (!ch) return undefined;
+    let people: Set<number>;
+    if (ch.kind !== 'team') people = new Set(this.active);
+    else {
+      people = new Set<number>(this.admins);
+      if (ch.lead_id !== null && this.active.includes(ch.lead_id)) {
+        people.add(ch.lead_id);
+        // everyone below the lead who is not in yet, guarded against loops in the lines
+        let frontier = [ch.lead_id];
         while (frontier.length > 0) {
-          const next = active.filter((m) => m.managerId !== null && frontier.includes(m.managerId) && !people.has(m.id)).map((m) => m.id);
+          const next = frontier.flatMap((f) => this.reports.get(f) ?? []).filter((id) => !people.has(id));
           for (const id of next) people.add(id);
           frontier = next;
         }
       }
-      this.byChannel.set(ch.id, people);
     }
+    this.byChannel.set(channelId, people);
+    return people;
   }
 
   has(channelId: number, memberId: number | null): boolean {
-    return memberId !== null && (this.byChannel.get(channelId)?.has(memberId) ?? false);
+    return memberId !== null && (this.people(channelId)?.has(memberId) ?? false);
   }
 
   size(channelId: number): number {
-    return this.byChannel.get(channelId)?.size ?? 0;
+    return this.people(channelId)?.size ?? 0;
   }
 
   channelsOf(memberId: number): number[] {
-    return [...this.byChannel].filter(([, people]) => people.has(memberId)).map(([id]) => id);
+    return [...this.channels.keys()].filter((id) => this.people(id)!.has(memberId));
   }
+}
+
+/**
+ * Whether one member is in one room, by the same rule as `Rooms` but reading only the people on
+ * the member's line up to the room's lead: in a team room, an admin, the lead, or someone whose
+ * managers up to the lead are all active and none an admin.
+ */
+export function inRoom(ch: ChannelBase, memberId: number | null, person: (id: number) => RoomMember | undefined): boolean {
+  if (memberId === null) return false;
+  const me = person(memberId);
+  if (!me || me.status === 'inactive') return false;
+  if (ch.kind !== 'team') return true;
+  if (me.role === 'admin') return true;
+  const lead = ch.lead_id === null ? undefined : person(ch.lead_id);
+  if (!lead || lead.status === 'inactive') return false;
+  const seen = new Set<number>();
+  for (let cur: RoomMember | undefined = me; cur; cur = cur.managerId === null ? undefined : person(cur.managerId)) {
+    if (cur.id === lead.id) return true;
+    // the lines stop at an admin or someone inactive, and never go round
+    if (cur.role === 'admin' || cur.status === 'inactive' || seen.has(cur.id)) return false;
+    seen.add(cur.id);
+  }
+  return false;
 }
 
 const IST_OFFSET_MS = 330 * 60_000;
@@ -106,6 +149,12 @@ export function channelTime(atIso: string, now: Date): string {
   return dayText(at);
 }
 
+const MEMBER_COLS = `id, COALESCE(json_type(data, '$.status') = 'text' AND json_extract(data, '$.status') = 'inactive', 0) AS inactive,
+  COALESCE(json_type(data, '$.role') = 'text' AND json_extract(data, '$.role') = 'admin', 0) AS admin,
+  CASE WHEN json_type(data, '$.manager_id') IN ('integer', 'real') THEN json_extract(data, '$.manager_id') END AS manager_id`;
+type MemberCols = { id: number; inactive: number; admin: number; manager_id: number | null };
+const roomMember = (m: MemberCols): RoomMember => ({ id: m.id, status: m.inactive ? 'inactive' : '', role: m.admin ? 'admin' : '', managerId: m.manager_id });
+
 export class ChatStore {
   private readonly q;
 
@@ -118,6 +167,10 @@ export class ChatStore {
           ORDER BY c.position, c.id`,
       ),
       bases: db.prepare('SELECT id, kind, lead_id FROM chat_channels'),
+      base: db.prepare('SELECT id, kind, lead_id FROM chat_channels WHERE id = ?'),
+      // the four values a room needs, read as toMember reads them, without parsing every record
+      members: db.prepare(`SELECT ${MEMBER_COLS} FROM records WHERE module = 'users' ORDER BY id`),
+      member: db.prepare(`SELECT ${MEMBER_COLS} FROM records WHERE module = 'users' AND id = ?`),
       exists: db.prepare('SELECT 1 FROM chat_channels WHERE id = ?'),
       messages: db.prepare(
         `SELECT * FROM (
@@ -139,7 +192,17 @@ export class ChatStore {
 
   /** Who is in which room, from the team as it is now. */
   rooms(): Rooms {
-    return new Rooms(this.q.bases.all() as ChannelBase[], new RecordStore(this.db).all('users').map(toMember));
+    return new Rooms(this.q.bases.all() as ChannelBase[], (this.q.members.all() as MemberCols[]).map(roomMember));
+  }
+
+  /** Whether the member is in the room now (a room's poll asks only this). */
+  isMember(channelId: number, memberId: number | null): boolean {
+    const ch = this.q.base.get(channelId) as ChannelBase | undefined;
+    if (!ch) return false;
+    return inRoom(ch, memberId, (id) => {
+      const row = this.q.member.get(id) as MemberCols | undefined;
+      return row && roomMember(row);
+    });
   }
 
   /** The channels the team member belongs to, in their fixed order. */

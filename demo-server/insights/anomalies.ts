@@ -1,11 +1,9 @@
-// The watch list: checks over the stored pings and punches of the people a manager watches. Each
-// flag names the person and carries the evidence (where, when, how far, how long).
-import type { DB } from '../db.js';
-import type { JsonObject } from '../envelope.js';
-import { addDays, istDate, istDateTime } from '../crm/time.js';
+// The watch list's checks over the pings and punches of the people a manager watches. Each flag
+// names the person and carries the evidence (where, when, how far, how long).
+import { istDate, istDateTime } from '../crm/time.js';
 import { haversineKm, type Point } from '../field/geo.js';
-import { PingLog, type PingRow } from '../field/pings.js';
-import { GeoChecks, type CheckRow } from '../field/verify.js';
+import type { PingRow } from '../field/pings.js';
+import type { CheckRow } from '../field/verify.js';
 
 export const LIMITS = {
   /** Faster than any car in town, over a distance a GPS error does not explain. */
@@ -30,7 +28,6 @@ export interface Flag {
   detail: string;
 }
 
-const ms = (ist: string) => Date.parse(`${ist.replace(' ', 'T')}+05:30`);
 const hhmm = (t: number) => istDateTime(new Date(t)).slice(11, 16);
 const dayText = (t: number) => {
   const d = istDate(new Date(t));
@@ -39,98 +36,211 @@ const dayText = (t: number) => {
 const when = (t: number) => `${hhmm(t)} on ${dayText(t)}`;
 const km1 = (x: number) => `${(Math.round(x * 10) / 10).toFixed(1)} km`;
 
-interface Shift {
+/** A shift as the checks see it: `to` is null while it is open (it then runs to now). */
+export interface Shift {
   day: string;
   from: number;
-  to: number;
+  to: number | null;
 }
 
-/** Places a punch-in may be near: active geofences (by their edge) and customers with a position. */
-function sites(db: DB): { at: Point; radiusKm: number }[] {
-  const rows = db
-    .prepare(
-      `SELECT json_extract(data, '$.lat') AS lat, json_extract(data, '$.lng') AS lng,
-              CASE WHEN module = 'geofences' THEN COALESCE(json_extract(data, '$.radius_m'), 0) / 1000.0 ELSE 0 END AS r
-       FROM records WHERE ((module = 'geofences' AND json_extract(data, '$.status') = 'active') OR module = 'clients')
-         AND json_type(data, '$.lat') IN ('integer', 'real') AND json_type(data, '$.lng') IN ('integer', 'real')`,
-    )
-    .all() as { lat: number; lng: number; r: number }[];
-  return rows.map((s) => ({ at: { lat: s.lat, lng: s.lng }, radiusKm: s.r }));
+export interface Site {
+  at: Point;
+  radiusKm: number;
 }
 
-/** The checks over one person's pings and shifts (both in time order). */
-export function checkMember(member: { id: number; name: string }, pings: readonly PingRow[], shifts: readonly Shift[], places: readonly { at: Point; radiusKm: number }[]): Flag[] {
-  const flags: Flag[] = [];
-  const flag = (sev: Flag['sev'], kind: Flag['kind'], title: string, t: number, detail: string) =>
-    flags.push({ sev, kind, title, user: member.name, user_id: member.id, at: new Date(t).toISOString(), detail });
-  const moving = pings.filter((p) => p.source !== 'punch');
+interface Fix {
+  lat: number;
+  lng: number;
+}
+
+/** A flag before it is given its person. */
+interface Found {
+  sev: Flag['sev'];
+  kind: Flag['kind'];
+  title: string;
+  t: number;
+  detail: string;
+}
+
+interface ShiftWatch extends Shift {
+  /** The punch ping within a minute of the punch-in, and the first fix on shift within ten minutes. */
+  punch: Fix | null;
+  first: Fix | null;
+  /** How far the punch-in was from the nearest site, for the places of this signature. */
+  near: [string, number | null] | null;
+  lastIn: number | null;
+  gaps: Found[];
+}
+
+/**
+ * One person's checks as a fold over their pings in (at, seq) order, so the watch list can be kept
+ * as pings arrive: `feed` takes the next ping, `watchFlags` says what the pings so far show. It is
+ * plain data, kept between reads as JSON.
+ */
+export interface Watch {
+  v: 1;
+  /** The first day looked at; a new day starts the fold again. */
+  fromDay: string;
+  /** How many pings were fed, and the last of them (by time, then arrival within a millisecond). */
+  n: number;
+  lastAt: string | null;
+  lastSeq: number;
+  shifts: ShiftWatch[];
+  prev: (Fix & { t: number }) | null;
+  prevJump: boolean;
+  jumps: Found[];
+  run: (Fix & { t0: number; t1: number; n: number }) | null;
+  frozen: Found[];
+  off: { day: string; n: number; t0: number; t1: number }[];
+}
+
+const shiftWatch = (s: Shift): ShiftWatch => ({ day: s.day, from: s.from, to: s.to, punch: null, first: null, near: null, lastIn: null, gaps: [] });
+
+export function newWatch(fromDay: string, shifts: readonly Shift[]): Watch {
+  return { v: 1, fromDay, n: 0, lastAt: null, lastSeq: 0, shifts: shifts.map(shiftWatch), prev: null, prevJump: false, jumps: [], run: null, frozen: [], off: [] };
+}
+
+const inside = (s: Shift, t: number) => t >= s.from && (s.to === null || t <= s.to);
+
+function punchSeen(s: ShiftWatch, p: PingRow, t: number): void {
+  if (!s.punch && p.source === 'punch' && Math.abs(t - s.from) <= 60_000) {
+    s.punch = { lat: p.lat, lng: p.lng };
+    s.near = null;
+  }
+}
+
+function frozenFlag(r: NonNullable<Watch['run']>): Found | null {
+  const hours = (r.t1 - r.t0) / 3_600_000;
+  if (r.n < 3 || !(hours >= LIMITS.frozenHours)) return null;
+  return { sev: 'high', kind: 'frozen', title: 'Position frozen', t: r.t0, detail: `${r.n} pings at exactly ${r.lat}, ${r.lng} for ${(Math.round(hours * 10) / 10).toFixed(1)} h from ${when(r.t0)}: a faked location?` };
+}
+
+/** Folds the next ping (in (at, seq) order) into the checks. */
+export function feed(w: Watch, p: PingRow): void {
+  const t = Date.parse(p.at);
+  w.n++;
+  w.lastAt = p.at;
+  w.lastSeq = p.seq;
+  for (const s of w.shifts) punchSeen(s, p, t);
+  if (p.source === 'punch') return;
 
   // jumps; the way back from a single wild fix is the same jump, so it is not flagged again
-  let lastJump = -1;
-  for (let i = 1; i < moving.length; i++) {
-    const a = moving[i - 1]!;
-    const b = moving[i]!;
-    const km = haversineKm(a, b);
-    const hours = (Date.parse(b.at) - Date.parse(a.at)) / 3_600_000;
+  if (w.prev) {
+    const km = haversineKm(w.prev, p);
+    const hours = (t - w.prev.t) / 3_600_000;
     const kmh = hours > 0 ? km / hours : Infinity;
-    if (km >= LIMITS.jumpMinKm && kmh > LIMITS.jumpKmh) {
-      if (lastJump !== i - 1) {
-        const speed = Number.isFinite(kmh) ? `${Math.round(kmh)} km/h` : 'no time between them';
-        flag('high', 'jump', 'Impossible jump', Date.parse(b.at), `${km1(km)} in ${Math.round(hours * 60)} min (${speed}) at ${when(Date.parse(b.at))}`);
-      }
-      lastJump = i;
+    const jump = km >= LIMITS.jumpMinKm && kmh > LIMITS.jumpKmh;
+    if (jump && !w.prevJump) {
+      const speed = Number.isFinite(kmh) ? `${Math.round(kmh)} km/h` : 'no time between them';
+      w.jumps.push({ sev: 'high', kind: 'jump', title: 'Impossible jump', t, detail: `${km1(km)} in ${Math.round(hours * 60)} min (${speed}) at ${when(t)}` });
     }
+    w.prevJump = jump;
   }
+  w.prev = { lat: p.lat, lng: p.lng, t };
 
-  for (const s of shifts) {
-    const inShift = moving.filter((p) => Date.parse(p.at) >= s.from && Date.parse(p.at) <= s.to);
-    // where the punch-in was made: the punch's own position, else the first fix within 10 minutes
-    const punch =
-      pings.find((p) => p.source === 'punch' && Math.abs(Date.parse(p.at) - s.from) <= 60_000) ??
-      inShift.find((p) => Date.parse(p.at) - s.from <= 10 * 60_000);
-    if (punch && places.length > 0) {
-      const nearest = Math.min(...places.map((pl) => Math.max(0, haversineKm(punch, pl.at) - pl.radiusKm)));
-      if (nearest > LIMITS.farPunchKm) {
-        flag('medium', 'far_punch', 'Punch-in far from any site', s.from, `Punched in at ${when(s.from)} ${km1(nearest)} from the nearest customer or geofence (${punch.lat.toFixed(5)}, ${punch.lng.toFixed(5)})`);
-      }
+  for (const s of w.shifts) {
+    if (!inside(s, t)) continue;
+    // where the punch-in was made when no punch ping says: the first fix within 10 minutes
+    if (!s.first && t - s.from <= 10 * 60_000) {
+      s.first = { lat: p.lat, lng: p.lng };
+      s.near = null;
     }
-    for (let i = 1; i < inShift.length; i++) {
-      const gap = (Date.parse(inShift[i]!.at) - Date.parse(inShift[i - 1]!.at)) / 60_000;
+    if (s.lastIn !== null) {
+      const gap = (t - s.lastIn) / 60_000;
       if (gap > LIMITS.gapMinutes) {
-        const t0 = Date.parse(inShift[i - 1]!.at);
-        flag('medium', 'gap', 'Long gap in pings', t0, `No ping for ${Math.round(gap)} min on shift, from ${hhmm(t0)} to ${hhmm(Date.parse(inShift[i]!.at))} on ${dayText(t0)}`);
+        const t0 = s.lastIn;
+        s.gaps.push({ sev: 'medium', kind: 'gap', title: 'Long gap in pings', t: t0, detail: `No ping for ${Math.round(gap)} min on shift, from ${hhmm(t0)} to ${hhmm(t)} on ${dayText(t0)}` });
       }
     }
+    s.lastIn = t;
   }
 
   // pings sent on a day without a shift, or outside the day's shift
-  const off = new Map<string, PingRow[]>();
-  for (const p of moving) {
-    const t = Date.parse(p.at);
-    const day = istDate(new Date(t));
-    const s = shifts.find((x) => x.day === day);
-    if (s && t >= s.from && t <= s.to) continue;
-    off.set(day, [...(off.get(day) ?? []), p]);
-  }
-  for (const list of off.values()) {
-    if (list.length < LIMITS.offShiftPings) continue;
-    const t0 = Date.parse(list[0]!.at);
-    const t1 = Date.parse(list[list.length - 1]!.at);
-    flag('medium', 'off_shift', 'Pings while punched out', t1, `${list.length} pings between ${hhmm(t0)} and ${hhmm(t1)} on ${dayText(t0)}, outside the shift`);
+  const day = istDate(new Date(t));
+  const s = w.shifts.find((x) => x.day === day);
+  if (!(s && inside(s, t))) {
+    const g = w.off.find((o) => o.day === day);
+    if (g) {
+      g.n++;
+      g.t1 = t;
+    } else w.off.push({ day, n: 1, t0: t, t1: t });
   }
 
   // the same position to the last decimal for hours: a real phone's fix always wanders a little
-  for (let i = 0; i < moving.length; ) {
-    let j = i;
-    while (j + 1 < moving.length && moving[j + 1]!.lat === moving[i]!.lat && moving[j + 1]!.lng === moving[i]!.lng) j++;
-    const hours = (Date.parse(moving[j]!.at) - Date.parse(moving[i]!.at)) / 3_600_000;
-    if (j - i + 1 >= 3 && hours >= LIMITS.frozenHours) {
-      const t0 = Date.parse(moving[i]!.at);
-      flag('high', 'frozen', 'Position frozen', t0, `${j - i + 1} pings at exactly ${moving[i]!.lat}, ${moving[i]!.lng} for ${(Math.round(hours * 10) / 10).toFixed(1)} h from ${when(t0)}: a faked location?`);
-    }
-    i = j + 1;
+  if (w.run && w.run.lat === p.lat && w.run.lng === p.lng) {
+    w.run.n++;
+    w.run.t1 = t;
+  } else {
+    const done = w.run && frozenFlag(w.run);
+    if (done) w.frozen.push(done);
+    w.run = { lat: p.lat, lng: p.lng, t0: t, t1: t, n: 1 };
   }
+}
+
+/**
+ * Takes the person's current shifts when the pings fed so far stand as they were: a shift that
+ * closed no earlier than the last ping fed, new shifts only after it. `fedSince(ms)` gives the
+ * pings fed from then on (a new shift's punch ping may be a minute early). False when the fold
+ * must start again.
+ */
+export function takeShifts(w: Watch, shifts: readonly Shift[], fedSince: (fromMs: number) => readonly PingRow[]): boolean {
+  if (shifts.length < w.shifts.length) return false;
+  const lastT = w.lastAt === null ? null : Date.parse(w.lastAt);
+  for (let i = 0; i < w.shifts.length; i++) {
+    const old = w.shifts[i]!;
+    const cur = shifts[i]!;
+    if (cur.day !== old.day || cur.from !== old.from) return false;
+    if (cur.to === old.to) continue;
+    if (old.to !== null || cur.to === null || (lastT !== null && !(cur.to >= lastT))) return false;
+  }
+  for (let i = w.shifts.length; i < shifts.length; i++) if (lastT !== null && !(shifts[i]!.from > lastT)) return false;
+  for (let i = 0; i < w.shifts.length; i++) w.shifts[i]!.to = shifts[i]!.to;
+  for (let i = w.shifts.length; i < shifts.length; i++) {
+    const s = shiftWatch(shifts[i]!);
+    if (lastT !== null && lastT >= s.from - 60_000) for (const p of fedSince(s.from - 60_000)) punchSeen(s, p, Date.parse(p.at));
+    w.shifts.push(s);
+  }
+  return true;
+}
+
+/** What the pings fed so far show, in the checks' own order. */
+export function watchFlags(w: Watch, member: { id: number; name: string }, places: readonly Site[], placesSig = ''): Flag[] {
+  const flags: Flag[] = [];
+  const add = (f: Found) => flags.push({ sev: f.sev, kind: f.kind, title: f.title, user: member.name, user_id: member.id, at: new Date(f.t).toISOString(), detail: f.detail });
+  w.jumps.forEach(add);
+  for (const s of w.shifts) {
+    // where the punch-in was made: the punch's own position, else the first fix within 10 minutes
+    const punch = s.punch ?? s.first;
+    if (punch && places.length > 0) {
+      if (!s.near || s.near[0] !== placesSig) {
+        let nearest = Infinity;
+        for (const pl of places) nearest = Math.min(nearest, Math.max(0, haversineKm(punch, pl.at) - pl.radiusKm));
+        s.near = [placesSig, nearest];
+      }
+      // kept as JSON, a NaN distance comes back as null: neither is far
+      const nearest = s.near[1] ?? NaN;
+      if (nearest > LIMITS.farPunchKm) {
+        add({ sev: 'medium', kind: 'far_punch', title: 'Punch-in far from any site', t: s.from, detail: `Punched in at ${when(s.from)} ${km1(nearest)} from the nearest customer or geofence (${punch.lat.toFixed(5)}, ${punch.lng.toFixed(5)})` });
+      }
+    }
+    s.gaps.forEach(add);
+  }
+  for (const g of w.off) {
+    if (g.n < LIMITS.offShiftPings) continue;
+    add({ sev: 'medium', kind: 'off_shift', title: 'Pings while punched out', t: g.t1, detail: `${g.n} pings between ${hhmm(g.t0)} and ${hhmm(g.t1)} on ${dayText(g.t0)}, outside the shift` });
+  }
+  w.frozen.forEach(add);
+  // the run still going on counts as far as it has got
+  const open = w.run && frozenFlag(w.run);
+  if (open) add(open);
   return flags;
+}
+
+/** The checks over one person's pings and shifts (both in time order). */
+export function checkMember(member: { id: number; name: string }, pings: readonly PingRow[], shifts: readonly Shift[], places: readonly Site[]): Flag[] {
+  const w = newWatch('', shifts);
+  for (const p of pings) feed(w, p);
+  return watchFlags(w, member, places);
 }
 
 /** What a location check was about: a visit's check-in (also a route stop marked visited) or a punch-in. */
@@ -154,29 +264,4 @@ export function checkFlags(member: { id: number; name: string }, checks: readonl
     }
   }
   return flags;
-}
-
-export function anomalies(db: DB, members: readonly { id: number; name: string }[], now: Date): JsonObject {
-  const today = istDate(now);
-  const fromDay = addDays(today, -(LIMITS.days - 1));
-  const fromIso = new Date(Date.parse(`${fromDay}T00:00:00+05:30`)).toISOString();
-  const nowIso = now.toISOString();
-  const log = new PingLog(db);
-  const shiftsOf = db.prepare(
-    `SELECT json_extract(data, '$.date') AS day, json_extract(data, '$.punch_in') AS pin, json_extract(data, '$.punch_out') AS pout
-     FROM records WHERE module = 'attendance' AND json_extract(data, '$.user_id') = ? AND json_extract(data, '$.date') >= ?
-       AND json_extract(data, '$.punch_in') IS NOT NULL ORDER BY day`,
-  );
-  const places = sites(db);
-  const checks = new GeoChecks(db);
-  const flags: Flag[] = [];
-  for (const m of members) {
-    const shifts = (shiftsOf.all(m.id, fromDay) as { day: string; pin: string; pout: string | null }[])
-      .map((s) => ({ day: s.day, from: ms(s.pin), to: s.pout ? ms(s.pout) : now.getTime() }))
-      .filter((s) => Number.isFinite(s.from) && Number.isFinite(s.to));
-    flags.push(...checkMember(m, log.between(m.id, fromIso, nowIso), shifts, places));
-    flags.push(...checkFlags(m, checks.between(m.id, fromIso, nowIso)));
-  }
-  flags.sort((a, b) => Number(b.sev === 'high') - Number(a.sev === 'high') || b.at.localeCompare(a.at));
-  return { total: flags.length, flags: flags as unknown as JsonObject[], since: fromDay };
 }

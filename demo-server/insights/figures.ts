@@ -56,6 +56,23 @@ function whose(who: Who, module: string): { sql: string; params: Record<string, 
   };
 }
 
+/**
+ * The table to read a figure's rows from. For the whole company only a date range narrows the
+ * rows, and without statistics SQLite would read every row of the module instead: the range's
+ * index is named, with `range`, a condition on the indexed date that holds for every row asked for.
+ */
+function rowsOf(who: Who, index: string, range = '', after: string | null = ''): { from: string; range: string; params: Record<string, unknown> } {
+  if (!('scope' in who && who.scope.all) || after === null) return { from: 'records', range: '', params: {} };
+  return { from: `records INDEXED BY ${index}`, range: range && `AND ${range}`, params: range ? { after } : {} };
+}
+
+/** The "yyyy-MM-dd" after a day, and the "yyyy-MM" after a month (null when it is none): the open ends of date ranges. */
+function dayAfter(day: string): string | null {
+  const t = Date.parse(`${day}T00:00:00Z`);
+  return /^\d{4}-\d{2}-\d{2}$/.test(day) && Number.isFinite(t) ? new Date(t + 86_400_000).toISOString().slice(0, 10) : null;
+}
+const monthAfter = (month: string) => (/^\d{4}-\d{2}$/.test(month) ? monthBefore(month, -1) : null);
+
 function perMember(rows: { uid: unknown; n: number | null }[]): Map<number, number> {
   return new Map(rows.filter((r) => typeof r.uid === 'number').map((r) => [r.uid as number, r.n ?? 0]));
 }
@@ -65,9 +82,10 @@ function perMember(rows: { uid: unknown; n: number | null }[]): Map<number, numb
 /** Sold value: orders approved, dispatched or delivered, by their order date (a day of India time). */
 export function sold(db: DB, who: Who, days: Days): { amount: number; orders: number } {
   const w = whose(who, 'orders');
+  const t = rowsOf(who, 'orders_date');
   const row = db
     .prepare(
-      `SELECT COUNT(*) AS n, SUM(COALESCE(json_extract(data, '$.amount'), 0)) AS total FROM records
+      `SELECT COUNT(*) AS n, SUM(COALESCE(json_extract(data, '$.amount'), 0)) AS total FROM ${t.from}
        WHERE module = 'orders' AND ${SOLD_SQL} AND json_extract(data, '$.order_date') BETWEEN @from AND @to AND ${w.sql}`,
     )
     .get({ ...w.params, from: days.from, to: days.to }) as { n: number; total: number | null };
@@ -76,27 +94,30 @@ export function sold(db: DB, who: Who, days: Days): { amount: number; orders: nu
 
 /** Sold value of each person over the days, by the order's person. */
 export function soldByMember(db: DB, members: readonly number[], days: Days): Map<number, number> {
-  const w = whose({ members }, 'orders');
+  // the people's orders of the days, straight from the (person, order date) index
   return perMember(
     db
       .prepare(
-        `SELECT json_extract(data, '$.user_id') AS uid, SUM(COALESCE(json_extract(data, '$.amount'), 0)) AS n FROM records
-         WHERE module = 'orders' AND ${SOLD_SQL} AND json_extract(data, '$.order_date') BETWEEN @from AND @to AND ${w.sql} GROUP BY uid`,
+        `SELECT json_extract(data, '$.user_id') AS uid, SUM(COALESCE(json_extract(data, '$.amount'), 0)) AS n FROM records INDEXED BY orders_member_date
+         WHERE module = 'orders' AND ${SOLD_SQL} AND json_extract(data, '$.user_id') IN (SELECT value FROM json_each(@members))
+           AND json_extract(data, '$.order_date') BETWEEN @from AND @to GROUP BY uid`,
       )
-      .all({ ...w.params, from: days.from, to: days.to }) as { uid: unknown; n: number | null }[],
+      .all({ members: JSON.stringify(members), from: days.from, to: days.to }) as { uid: unknown; n: number | null }[],
   );
 }
 
 /** Sold value per month ("yyyy-MM" → amount and orders) from `first` to `last`. */
 export function soldByMonth(db: DB, who: Who, first: string, last: string): Map<string, { amount: number; orders: number }> {
   const w = whose(who, 'orders');
+  // a date whose month lies from `first` to `last` lies from `first` to before the month after `last`
+  const t = rowsOf(who, 'orders_date', `json_extract(data, '$.order_date') >= @first AND json_extract(data, '$.order_date') < @after`, monthAfter(last));
   const rows = db
     .prepare(
       `SELECT substr(json_extract(data, '$.order_date'), 1, 7) AS m, COUNT(*) AS n, SUM(COALESCE(json_extract(data, '$.amount'), 0)) AS total
-       FROM records WHERE module = 'orders' AND ${SOLD_SQL} AND ${w.sql}
-         AND substr(json_extract(data, '$.order_date'), 1, 7) BETWEEN @first AND @last GROUP BY m`,
+       FROM ${t.from} WHERE module = 'orders' AND ${SOLD_SQL} AND ${w.sql}
+         AND substr(json_extract(data, '$.order_date'), 1, 7) BETWEEN @first AND @last ${t.range} GROUP BY m`,
     )
-    .all({ ...w.params, first, last }) as { m: string; n: number; total: number | null }[];
+    .all({ ...w.params, first, last, ...t.params }) as { m: string; n: number; total: number | null }[];
   return new Map(rows.map((r) => [r.m, { amount: r.total ?? 0, orders: r.n }]));
 }
 
@@ -136,27 +157,37 @@ const VISIT_DAY = `substr(json_extract(data, '$.scheduled_at'), 1, 10)`;
  */
 export function visits(db: DB, who: Who, days: Days): { planned: number; done: number; missed: number } {
   const w = whose(who, 'visits');
+  // a time whose day lies from `from` to `to` lies from `from` to before the day after `to`
+  const t = rowsOf(who, 'visits_scheduled', `json_extract(data, '$.scheduled_at') >= @from AND json_extract(data, '$.scheduled_at') < @after`, dayAfter(days.to));
   const row = db
     .prepare(
       `SELECT COUNT(*) AS planned, SUM(json_extract(data, '$.status') = 'completed') AS done,
               SUM(json_extract(data, '$.status') = 'missed') AS missed
-       FROM records WHERE module = 'visits' AND json_extract(data, '$.status') IS NOT 'cancelled'
-         AND ${VISIT_DAY} BETWEEN @from AND @to AND ${w.sql}`,
+       FROM ${t.from} WHERE module = 'visits' AND json_extract(data, '$.status') IS NOT 'cancelled'
+         AND ${VISIT_DAY} BETWEEN @from AND @to AND ${w.sql} ${t.range}`,
     )
-    .get({ ...w.params, from: days.from, to: days.to }) as { planned: number; done: number | null; missed: number | null };
+    .get({ ...w.params, from: days.from, to: days.to, ...t.params }) as { planned: number; done: number | null; missed: number | null };
   return { planned: row.planned, done: row.done ?? 0, missed: row.missed ?? 0 };
 }
 
+/** From this many people on, their visits of some days are found by the days rather than by the people. */
+const MANY_PEOPLE = 200;
+
 export function visitsByMember(db: DB, members: readonly number[], days: Days): Map<number, { planned: number; done: number; missed: number }> {
-  const w = whose({ members }, 'visits');
+  const after = dayAfter(days.to);
+  // a whole company's month is fewer rows than all its visits ever: then the days' index, with the
+  // same people's condition on each row
+  const byDays = members.length >= MANY_PEOPLE && after !== null;
+  const w = byDays ? { sql: `json_extract(data, '$.user_id') IN (SELECT value FROM json_each(@members))`, params: { members: JSON.stringify(members) } } : whose({ members }, 'visits');
   const rows = db
     .prepare(
       `SELECT json_extract(data, '$.user_id') AS uid, COUNT(*) AS planned, SUM(json_extract(data, '$.status') = 'completed') AS done,
               SUM(json_extract(data, '$.status') = 'missed') AS missed
-       FROM records WHERE module = 'visits' AND json_extract(data, '$.status') IS NOT 'cancelled'
-         AND ${VISIT_DAY} BETWEEN @from AND @to AND ${w.sql} GROUP BY uid`,
+       FROM ${byDays ? 'records INDEXED BY visits_scheduled' : 'records'} WHERE module = 'visits' AND json_extract(data, '$.status') IS NOT 'cancelled'
+         AND ${VISIT_DAY} BETWEEN @from AND @to AND ${w.sql}
+         ${byDays ? `AND json_extract(data, '$.scheduled_at') >= @from AND json_extract(data, '$.scheduled_at') < @after` : ''} GROUP BY uid`,
     )
-    .all({ ...w.params, from: days.from, to: days.to }) as { uid: unknown; planned: number; done: number | null; missed: number | null }[];
+    .all({ ...w.params, from: days.from, to: days.to, ...(byDays ? { after } : {}) }) as { uid: unknown; planned: number; done: number | null; missed: number | null }[];
   return new Map(
     rows.filter((r) => typeof r.uid === 'number').map((r) => [r.uid as number, { planned: r.planned, done: r.done ?? 0, missed: r.missed ?? 0 }]),
   );

@@ -22,7 +22,7 @@ export function chatRoutes(ctx: ServerContext): Hono<AppEnv> {
     const id = /^\d{1,9}$/.test(text) ? Number(text) : 0;
     if (id < 1 || !chat.exists(id)) throw new ApiError(404, 'Channel not found.');
     const member = store.memberId(c.get('user'));
-    if (!chat.rooms().has(id, member)) throw new ApiError(403, 'You are not a member of this channel.');
+    if (!chat.isMember(id, member)) throw new ApiError(403, 'You are not a member of this channel.');
     return { id, member };
   }
 

@@ -27,12 +27,6 @@ export function prepareSessionPage(kind: SessionPage): Promise<void> {
   return pages?.prepare?.(kind) ?? Promise.resolve();
 }
 
-/** The transition is due now: whatever preparing would still do in the page comes
- *  too late to help, and would only be done twice. */
-export function sessionPageDue(): void {
-  pages?.settle?.();
-}
-
 function showOnly(kind: SessionPage, options?: NavOptions): Promise<void> {
   const nav = navKey.current;
   if (!nav || !pages) return Promise.resolve();

@@ -276,8 +276,8 @@ describe('the poll', () => {
     expect(Number(way?.[1])).toBeGreaterThan(40);
     expect(Math.abs(Number(way?.[1]) - (slide.top - before))).toBeLessThan(1);
     expect(slide.frames[1]).toEqual({ transform: 'translateY(0)' });
-    // the moved rows do not grow what the list can scroll
-    expect(slide.spare).toBeLessThan(2);
+    // the moved rows grow what the list can scroll by no more than the room left for the last shadow
+    expect(slide.spare).toBeLessThan(13);
     // once it has played, the rows stand still at the end
     await expect.poll(() => room.locator('.nv-room-layer').evaluate((el) => el.getAnimations().length)).toBe(0);
     await expect.poll(() => atEnd(room)).toBe(true);

@@ -55,21 +55,12 @@ describe('start-up and sign-in', () => {
       },
     });
     await page.getByTestId('splash').waitFor();
-    // a drawing out of sight would come too late now: the page is drawn once
-    await page.evaluate(() => {
-      const seen = { rehearsals: 0 };
-      (window as unknown as { __seen: typeof seen }).__seen = seen;
-      new MutationObserver((records) => {
-        for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.classList.contains('nv-rehearsal')) seen.rehearsals++;
-      }).observe(document.body, { childList: true });
-    });
     await page.clock.runFor(2200);
     // the splash stays until the page can be drawn: no empty page comes between
     expect(await page.getByTestId('splash').isVisible()).toBe(true);
     release();
     await page.getByText('Welcome back').waitFor();
     await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
-    expect(await page.evaluate(() => (window as unknown as { __seen: { rehearsals: number } }).__seen.rehearsals)).toBe(0);
   });
 
   it('lets the sign-in form take a tap and typing while it is still fading in', async () => {

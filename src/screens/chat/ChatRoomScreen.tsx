@@ -51,7 +51,7 @@ function scrollToEnd(el: HTMLElement, contentHeight: () => number, settle: () =>
 /** The same 250 ms ease-out to the end, played by the compositor, for a short way that the rows
  *  drawn beyond the view cover: the list takes its end at once and its rows, moved back to where
  *  the reader saw them, slide up into place. The main thread draws the first frame only; the
- *  list's box clips the moved rows, so the move never changes what it can scroll. */
+ *  list's box clips the moved rows, so the move hardly changes what it can scroll. */
 function slideToEnd(el: HTMLElement, layer: HTMLElement, settle: () => void): (() => void) | undefined {
   if (typeof layer.animate !== 'function') return undefined;
   const from = el.scrollTop;

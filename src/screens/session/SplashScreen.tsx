@@ -6,7 +6,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Api } from '../../services/api';
 import { Updater } from '../../services/updater';
 import { appStartedAt } from '../../services/startClock';
-import { prepareSessionPage, sessionPageDue, showHome, showSignIn } from '../../navigation/session';
+import { prepareSessionPage, showHome, showSignIn } from '../../navigation/session';
 import { splashFrame, splashKeyframes, splashWaitLeft } from './splashRules';
 import './SplashScreen.css';
 
@@ -49,8 +49,6 @@ export default function SplashScreen() {
     // The hand-over timer is not cancelled when the page goes; it checks instead.
     setTimeout(async () => {
       if (!shown) return;
-      // a page still to be drawn out of sight would be drawn twice now
-      sessionPageDue();
       // only a phone slower than the wait still loads it here
       await prepared;
       if (!shown) return;

@@ -213,8 +213,11 @@ const FRAME_FAST_MS = 20;
 const SLICE_REST_MS = 30;
 /** Input this recent means a person is at work on the screen. */
 const INPUT_QUIET_MS = 400;
-/** What a person does on the screen; scrolls are caught on their way to any element. */
-const INPUT_EVENTS = ['pointerdown', 'touchstart', 'wheel', 'keydown', 'scroll'] as const;
+/** What a person does on the screen, to its end (a lifted finger too); scrolls are caught on
+ *  their way to any element. */
+const INPUT_EVENTS = ['pointerdown', 'pointermove', 'pointerup', 'touchstart', 'touchmove', 'touchend', 'wheel', 'keydown', 'scroll'] as const;
+/** Idle time given to the atlas at once, at most: idle periods may be long, tasks must not. */
+const WARM_MS = 8;
 
 const tileKey = (x: number, y: number) => `${x}:${y}`;
 
@@ -629,7 +632,8 @@ export class PinCanvas {
       const atlas = this.atlas;
       if (!atlas || this.animating || this.frame) return;
       const started = performance.now();
-      const left = () => (deadline ? deadline.timeRemaining() > 1 : performance.now() - started < SLICE_START_MS);
+      const until = started + Math.min(WARM_MS, deadline ? deadline.timeRemaining() : WARM_MS);
+      const left = () => performance.now() < until;
       while (this.prepared < this.order.length && atlas.size < ATLAS_MAX && left()) atlas.get(this.order[this.prepared++]);
       if (atlas.size >= ATLAS_MAX) this.prepared = this.order.length;
       this.warm();

@@ -65,8 +65,9 @@ export interface OwnScroller {
   padStart?: number;
   padEnd?: number;
   /**
-   * The rows sit in one layer of this class inside the box, and the box clips it: the screen may
-   * move the layer (a slide to the end) without the move growing what the scroller can scroll.
+   * The rows sit in one layer of this class inside the box, and the box clips it (give the box
+   * an `overflow-clip-margin` for shadows that reach past it): the screen may move the layer (a
+   * slide to the end) without the move growing what the scroller can scroll past that margin.
    */
   layerClassName?: string;
 }
