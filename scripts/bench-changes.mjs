@@ -43,6 +43,7 @@ export async function benchChanges({ median, runs, ...rest }) {
     console.log(`  ${SMALL} changes sent:   ${smallMs.toFixed(0)} ms`);
     console.log(`  ${FULL} changes sent:  ${fullMs.toFixed(0)} ms  (${Math.round(FULL / (fullMs / 1000))} changes/s)`);
     console.log(`    = ${(fullMs / FULL / (smallMs / SMALL)).toFixed(2)}x the time per change of ${SMALL}`);
-    console.log(`  longest gap between frames while sending ${FULL}: ${median(full.map((r) => r.longest)).toFixed(0)} ms  (aim: under 100 ms, no stall)`);
+    const gap = median(full.map((r) => r.longest));
+    console.log(`  longest gap between frames while sending ${FULL}: ${gap.toFixed(0)} ms  (aim: under 100 ms, no stall) ${gap < 100 ? '— met' : '— not met'}`);
   });
 }

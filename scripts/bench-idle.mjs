@@ -5,6 +5,7 @@
 // list, the form and the details sheet, with the heap read after a forced collection
 // before and after.
 import { serveTiles } from './bench-map.mjs';
+import { realSignIn } from './bench-real.mjs';
 
 const WATCH_MS = 5000;
 const ROUNDS = 40;
@@ -20,8 +21,16 @@ const FORM_FIELDS = [
   { name: 'notes', label: 'Notes', type: 'textarea' },
 ];
 
-export async function signedIn(slowPhone, appUrl) {
+/** A phone signed in: on canned answers (one member, 20 leads), or with `real` against the demo server. */
+export async function signedIn(slowPhone, appUrl, real = null) {
   const { context, page, cdp } = await slowPhone();
+  if (real) {
+    await realSignIn(page, real);
+    await page.goto(`${real.url}/`, { waitUntil: 'commit' });
+    await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: 60_000 });
+    await cdp.send('Performance.enable');
+    return { context, page, cdp };
+  }
   const base = 'http://127.0.0.1:9/nolvane';
   const modules = [{ key: 'leads' }];
   const user = { name: 'Bench User', role: 'manager' };
@@ -62,8 +71,12 @@ async function watch(page, cdp) {
   await page.waitForTimeout(WATCH_MS);
   const b = await metrics(cdp);
   const secs = b.Timestamp - a.Timestamp;
+  const share = (k) => ((b[k] - a[k]) / secs) * 100;
   return {
-    busy: ((b.TaskDuration - a.TaskDuration) / secs) * 100,
+    busy: share('TaskDuration'),
+    // the rest of a busy share is the engine's own: collecting garbage, painting
+    script: share('ScriptDuration'),
+    styleLayout: share('RecalcStyleDuration') + share('LayoutDuration'),
     styles: (b.RecalcStyleCount - a.RecalcStyleCount) / secs,
     layouts: (b.LayoutCount - a.LayoutCount) / secs,
   };
@@ -71,8 +84,8 @@ async function watch(page, cdp) {
 
 const ORDER = ['Home', 'Punch', 'Live', 'Leads', 'Menu', 'Home'];
 
-async function idleSession(slowPhone, appUrl) {
-  const { context, page, cdp } = await signedIn(slowPhone, appUrl);
+async function idleSession(slowPhone, appUrl, real) {
+  const { context, page, cdp } = await signedIn(slowPhone, appUrl, real);
   const out = {};
   try {
     for (const [i, name] of ORDER.entries()) {
@@ -136,8 +149,8 @@ function grown(before, after) {
     .join(', ');
 }
 
-async function heapSession(slowPhone, appUrl) {
-  const { context, page, cdp } = await signedIn(slowPhone, appUrl);
+async function heapSession(slowPhone, appUrl, real) {
+  const { context, page, cdp } = await signedIn(slowPhone, appUrl, real);
   await cdp.send('HeapProfiler.enable');
   // what is kept does not depend on the CPU's speed: the rounds and snapshots run unslowed
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -202,29 +215,47 @@ async function heapSession(slowPhone, appUrl) {
   return out;
 }
 
-export async function benchIdle({ slowPhone, appUrl, runs, mw, idle = true, heap: doHeap = true }) {
+export async function benchIdle({ slowPhone, appUrl, runs, mw, idle = true, heap: doHeap = true, real = null }) {
   const verdict = (ok) => (ok ? '— met' : '— not met');
   const med = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  // each figure on canned answers, and beside it the same against the demo server
+  const kinds = [['canned answers (one member, 20 leads)', null], ...(real ? [[real.label, real]] : [])];
   if (idle) {
-    const sessions = [];
-    for (let i = 0; i < runs; i++) sessions.push(await idleSession(slowPhone, appUrl));
+    const byKind = [];
+    for (const [label, r] of kinds) {
+      const sessions = [];
+      for (let i = 0; i < runs; i++) sessions.push(await idleSession(slowPhone, appUrl, r));
+      byKind.push([label, sessions]);
+    }
     console.log(`\nIdle screens, Chromium, CPU 4x slower, ${runs} sessions, each screen watched ${WATCH_MS / 1000} s after it settled, "median (worst)"`);
-    for (const name of Object.keys(sessions[0])) {
-      const pick = (k) => sessions.map((s) => s[name][k]);
-      console.log(
-        `  ${name.padEnd(24)} main thread busy ${mw(pick('busy'), 1).padEnd(20)} %  (aim: under 2 %) ${verdict(med(pick('busy')) < 2)};  style recalcs ${mw(pick('styles'), 1)}/s, layouts ${mw(pick('layouts'), 1)}/s`,
-      );
+    console.log(`  each figure on ${byKind[0][0]}${byKind[1] ? `; the line below it (·) against ${byKind[1][0]}` : ''}`);
+    for (const name of Object.keys(byKind[0][1][0])) {
+      for (const [k, [, sessions]] of byKind.entries()) {
+        if (!sessions[0][name]) continue;
+        const pick = (key) => sessions.map((s) => s[name][key]);
+        console.log(
+          `  ${(k === 0 ? name : '  · demo server').padEnd(24)} main thread busy ${mw(pick('busy'), 1).padEnd(20)} %  (aim: under 2 %) ${verdict(med(pick('busy')) < 2)};  of it script ${mw(pick('script'), 1)} %, style and layout ${mw(pick('styleLayout'), 1)} %;  style recalcs ${mw(pick('styles'), 1)}/s, layouts ${mw(pick('layouts'), 1)}/s`,
+        );
+      }
     }
   }
   if (doHeap) {
-    const sessions = [];
-    for (let i = 0; i < runs; i++) sessions.push(await heapSession(slowPhone, appUrl));
+    const byKind = [];
+    for (const [label, r] of kinds) {
+      const sessions = [];
+      for (let i = 0; i < runs; i++) sessions.push(await heapSession(slowPhone, appUrl, r));
+      byKind.push([label, sessions]);
+    }
     console.log(`\nHeap over ${ROUNDS} rounds, after forced collection, heap snapshots before and after, ${runs} sessions, "median (worst)"`);
-    for (const name of Object.keys(sessions[0])) {
-      const pick = (k) => sessions.map((s) => s[name][k]);
-      const flat = med(pick('own')) < FLAT_KIB && med(pick('nodes')) <= 0 && med(pick('listeners')) <= 0;
-      console.log(`  ${name.padEnd(31)} the page's own objects ${mw(pick('own'))} KiB;  DOM nodes ${mw(pick('nodes'))};  listeners ${mw(pick('listeners'))}  (aim: flat, under ${FLAT_KIB} KiB and no nodes or listeners kept) ${verdict(flat)}`);
-      console.log(`  ${''.padEnd(31)} whole JS heap ${mw(pick('heap'), 2)} MiB (with compiled code and the browser's buffers)${sessions[0][name].grown ? `; grew most: ${sessions[0][name].grown}` : ''}`);
+    console.log(`  each figure on ${byKind[0][0]}${byKind[1] ? `; the line below it (·) against ${byKind[1][0]}` : ''}`);
+    for (const name of Object.keys(byKind[0][1][0])) {
+      for (const [k, [, sessions]] of byKind.entries()) {
+        if (!sessions[0][name]) continue;
+        const pick = (key) => sessions.map((s) => s[name][key]);
+        const flat = med(pick('own')) < FLAT_KIB && med(pick('nodes')) <= 0 && med(pick('listeners')) <= 0;
+        console.log(`  ${(k === 0 ? name : '  · demo server').padEnd(31)} the page's own objects ${mw(pick('own'))} KiB;  DOM nodes ${mw(pick('nodes'))};  listeners ${mw(pick('listeners'))}  (aim: flat, under ${FLAT_KIB} KiB and no nodes or listeners kept) ${verdict(flat)}`);
+        console.log(`  ${''.padEnd(31)} whole JS heap ${mw(pick('heap'), 2)} MiB (with compiled code and the browser's buffers)${sessions[0][name].grown ? `; grew most: ${sessions[0][name].grown}` : ''}`);
+      }
     }
   }
 }

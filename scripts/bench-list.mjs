@@ -15,6 +15,7 @@ const fields = [
 ];
 const row = (id) => ({ id, status: ['new', 'contacted', 'qualified'][id % 3], name: `Lead ${id}`, company: `Company ${id % 97}`, phone: `98200 ${String(id).padStart(5, '0')}`, value: 1000 + id });
 export const rows = (from, n) => Array.from({ length: n }, (_, i) => row(from + i));
+import { realSignIn } from './bench-real.mjs';
 
 /** Quick swipes of a finger, through the browser's input layer, one move a frame;
  *  the browser flings on after each. Negative `dy` scrolls towards the end. */
@@ -77,15 +78,17 @@ async function staticSession(slowPhone) {
 }
 
 /** One session: `first` rows in page 1, then 20 more in page 2; or with `scroll`,
- *  pages of 20 up to 1,000 rows scrolled through with a finger. */
-async function session(slowPhone, appUrl, first, scroll = false) {
+ *  pages of 20 up to 1,000 rows scrolled through with a finger. With `real`, the pages
+ *  are the demo server's own (of 20). */
+async function session(slowPhone, appUrl, first, scroll = false, real = null) {
   const { context, page, cdp } = await slowPhone();
+  if (real) await realSignIn(page, real);
   const base = 'http://127.0.0.1:9/nolvane';
   const modules = [{ key: 'leads' }];
   const user = { name: 'Bench User', role: 'manager' };
   await page.addInitScript(
     ([prefs]) => {
-      window.__nolvaneFake = { prefs, secure: { token: 'bench' } };
+      if (prefs) window.__nolvaneFake = { prefs, secure: { token: 'bench' } };
       // when each page's answer arrived, and the paint after its first row was drawn
       const t = (window.__bench = { answered: {}, drawn: {}, seen: {} });
       const realFetch = window.fetch.bind(window);
@@ -107,17 +110,18 @@ async function session(slowPhone, appUrl, first, scroll = false) {
         });
       new MutationObserver(() => {
         for (const [p, key] of Object.entries(window.__benchWatch ?? {})) {
-          if (!t.seen[p] && document.querySelector(`[data-key="${key}"]`)) {
+          if (!t.seen[p] && document.querySelector(`[data-key^="${key}"]`)) {
             t.seen[p] = true;
             afterPaint(p);
           }
         }
       }).observe(document, { subtree: true, childList: true });
     },
-    [{ base, user: JSON.stringify(user), modules: JSON.stringify(modules), settings: '{"currency":"₹"}' }],
+    [real ? null : { base, user: JSON.stringify(user), modules: JSON.stringify(modules), settings: '{"currency":"₹"}' }],
   );
   const pages = scroll ? SCROLL_ROWS / 20 : 2;
-  await page.route('**/nolvane/api/v1/**', (route) => {
+  if (!real)
+    await page.route('**/nolvane/api/v1/**', (route) => {
     const url = new URL(route.request().url());
     const path = url.pathname.replace(/^.*\/api\/v1/, '');
     let body = JSON.stringify({ ok: true });
@@ -130,15 +134,16 @@ async function session(slowPhone, appUrl, first, scroll = false) {
     }
     return route.fulfill({ status: 200, contentType: 'application/json', body });
   });
-  await page.goto(appUrl, { waitUntil: 'commit' });
-  await page.evaluate(([k1, k2]) => (window.__benchWatch = { 1: k1, 2: k2 }), [`0:1`, `${first}:${first + 1}`]);
+  await page.goto(real ? `${real.url}/` : appUrl, { waitUntil: 'commit' });
+  // rows are keyed "index:id": the first row of each page
+  await page.evaluate(([k1, k2]) => (window.__benchWatch = { 1: k1, 2: k2 }), ['0:', `${first}:`]);
   await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: 20_000 });
   await page.getByRole('navigation', { name: 'Main' }).getByRole('tab', { name: 'Leads', exact: true }).click();
   await page.waitForFunction(() => window.__bench.drawn[1] !== undefined, null, { timeout: 60_000 });
   if (scroll) {
     await page.waitForTimeout(800);
     await page.evaluate(FRAMES);
-    const last = `[data-key="${SCROLL_ROWS - 1}:${SCROLL_ROWS}"]`;
+    const last = `[data-key^="${SCROLL_ROWS - 1}:"]`;
     const n = await swipes(cdp, page, -640, 300, `!!document.querySelector('${last}')`);
     const out = await page.evaluate(STOP);
     out.reached = await page.evaluate((sel) => !!document.querySelector(sel), last);
@@ -165,39 +170,55 @@ async function session(slowPhone, appUrl, first, scroll = false) {
 
 const quantile = (xs, q) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
 
-export async function benchList({ slowPhone, appUrl, runs, median, mw = (xs) => median(xs).toFixed(1) }) {
+export async function benchList({ slowPhone, appUrl, runs, median, mw = (xs) => median(xs).toFixed(1), real = null }) {
   const small = [];
   const large = [];
   const scrolled = [];
   const still = [];
+  const realSmall = [];
+  const realScrolled = [];
   for (let i = 0; i < runs; i++) {
     small.push(await session(slowPhone, appUrl, 20));
     large.push(await session(slowPhone, appUrl, ROWS_HELD));
     scrolled.push(await session(slowPhone, appUrl, 20, true));
     still.push(await staticSession(slowPhone));
+    if (real) {
+      realSmall.push(await session(slowPhone, appUrl, 20, false, real));
+      realScrolled.push(await session(slowPhone, appUrl, 20, true, real));
+    }
   }
   const verdict = (ok) => (ok ? '— met' : '— not met');
+  // each figure on canned answers, and under it (·) the same against the demo server
+  const server = (line) => real && console.log(`    · demo server: ${line}`);
   // a page appended to many rows against the same page appended to few: the first page carries the screen's set-up
   const ratio = large.map((r, i) => r.append / small[i].append);
   console.log(`\nRecord list, Chromium, CPU 4x slower, ${runs} sessions (answer arrived → paint after the rows), "median (worst)"`);
-  console.log(`  first page of 20 drawn:                        ${mw(small.map((r) => r.first), 1)} ms`);
-  console.log(`  page of 20 appended to 20 rows:                ${mw(small.map((r) => r.append), 1)} ms`);
+  console.log(`  each figure on canned answers (20 leads a page, 5 fields)${real ? `; the line below it (·) against ${real.label}` : ''}`);
+  console.log(`  first page of 20 drawn:                        ${mw(small.map((r) => r.first), 1)} ms  (shown for reference, no aim)`);
+  server(`${mw(realSmall.map((r) => r.first), 1)} ms`);
+  console.log(`  page of 20 appended to 20 rows:                ${mw(small.map((r) => r.append), 1)} ms  (the baseline of the next line)`);
+  server(`${mw(realSmall.map((r) => r.append), 1)} ms`);
   console.log(`  page of 20 appended to ${ROWS_HELD} rows:              ${mw(large.map((r) => r.append), 1)} ms  = ${mw(ratio, 2)}x the page appended to 20  (aim: at most 1.5x) ${verdict(median(ratio) <= 1.5)}`);
   const nodes = large.map((r) => r.nodes);
   console.log(`  DOM nodes of the whole page at ${ROWS_HELD + 20} rows:     ${mw(nodes)}  (aim: under 1,500; ${median(large.map((r) => r.rowsDrawn))} rows drawn) ${verdict(median(nodes) < 1500)}`);
   const frames = (list) => list.map((s) => median(s.frames));
   const over = (s, ms) => (s.frames.filter((f) => f > ms).length / s.frames.length) * 100;
-  const listMedian = frames(scrolled);
   const stillMedian = frames(still);
-  const frameRatio = listMedian.map((m, i) => m / stillMedian[i]);
-  console.log(`  scrolling by finger through ${SCROLL_ROWS} rows as they page in (${median(scrolled.map((s) => s.swipes))} swipes; reached the end in ${scrolled.filter((s) => s.reached).length} of ${runs}), frames while the finger is down:`);
-  console.log(`    median frame: ${mw(listMedian, 1)} ms, static ${SCROLL_ROWS}-row page ${mw(stillMedian, 1)} ms  = ${mw(frameRatio, 2)}x  (aim: at most 1.2x) ${verdict(median(frameRatio) <= 1.2)}`);
-  console.log(`    95th-percentile frame: ${mw(scrolled.map((s) => quantile(s.frames, 0.95)), 1)} ms, static ${mw(still.map((s) => quantile(s.frames, 0.95)), 1)} ms`);
-  console.log(`    frames over 50 ms: ${mw(scrolled.map((s) => over(s, 50)), 1)} %, static ${mw(still.map((s) => over(s, 50)), 1)} %`);
-  // the worst session's longest task, not a median: one long task is what a person feels
-  const longest = Math.max(0, ...scrolled.flatMap((s) => s.longTasks));
-  const longestStill = Math.max(0, ...still.flatMap((s) => s.longTasks));
-  console.log(`    longest task over all ${runs} sessions: ${longest.toFixed(0)} ms, static ${longestStill.toFixed(0)} ms  (aim: none over 50 ms; 0: none over 50 ms) ${verdict(longest <= 50)}`);
+  const scrollLines = (list, say) => {
+    const listMedian = frames(list);
+    const frameRatio = listMedian.map((m, i) => m / stillMedian[i]);
+    say(`scrolling by finger through ${SCROLL_ROWS} rows as they page in (${median(list.map((s) => s.swipes))} swipes; reached the end in ${list.filter((s) => s.reached).length} of ${runs}), frames while the finger is down:`);
+    say(`  median frame: ${mw(listMedian, 1)} ms, static ${SCROLL_ROWS}-row page ${mw(stillMedian, 1)} ms  = ${mw(frameRatio, 2)}x  (aim: at most 1.2x) ${verdict(median(frameRatio) <= 1.2)}`);
+    say(`  95th-percentile frame: ${mw(list.map((s) => quantile(s.frames, 0.95)), 1)} ms, static ${mw(still.map((s) => quantile(s.frames, 0.95)), 1)} ms  (for reference, no aim)`);
+    say(`  frames over 50 ms: ${mw(list.map((s) => over(s, 50)), 1)} %, static ${mw(still.map((s) => over(s, 50)), 1)} %  (for reference, no aim)`);
+    // the worst session's longest task, not a median: one long task is what a person feels
+    const longest = Math.max(0, ...list.flatMap((s) => s.longTasks));
+    const longestStill = Math.max(0, ...still.flatMap((s) => s.longTasks));
+    const perSession = list.map((s) => Math.max(0, ...s.longTasks));
+    say(`  longest task over all ${runs} sessions: ${longest.toFixed(0)} ms (each session's: ${perSession.map((x) => x.toFixed(0)).join(', ')}), static ${longestStill.toFixed(0)} ms  (aim: none over 50 ms; 0: none over 50 ms) ${verdict(longest <= 50)}`);
+  };
+  scrollLines(scrolled, (line) => console.log(`  ${line}`));
+  if (real) scrollLines(realScrolled, (line) => console.log(`    · demo server: ${line}`));
 }
 
 // ---------------------------------------------------------------------------

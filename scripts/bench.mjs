@@ -21,6 +21,9 @@ if (!executablePath) process.exit(1);
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 /** Only these sections (comma-separated: start, lighthouse, decode, list, idle, map, heap, report, chat, outbox, changes), or all. */
 const ONLY = new Set((process.env.BENCH_ONLY || 'start,lighthouse,decode,list,idle,map,heap,report,chat,outbox,changes').split(','));
+/** "canned" runs the list, idle and heap sections on canned answers alone; by default each also runs
+ *  against the demo server on the bench company (bench-real.mjs), printed beside. */
+const REAL = (process.env.BENCH_DATA || 'both') !== 'canned';
 const appDir = join(root, 'dist-bench');
 const blankDir = join(root, 'dist-bench-blank');
 const noWaitDir = join(root, 'dist-bench-nowait');
@@ -193,8 +196,14 @@ if (ONLY.has('decode')) await (await import('./bench-decode.mjs')).benchDecode({
 const hooksServer = await serve(hooksDir);
 const hooksUrl = `http://127.0.0.1:${hooksServer.address().port}/`;
 const sessionRuns = Math.max(3, Math.ceil(RUNS / 2));
-if (ONLY.has('list')) await benchList({ slowPhone, appUrl: hooksUrl, runs: sessionRuns, median, mw });
-if (ONLY.has('idle') || ONLY.has('heap')) await benchIdle({ slowPhone, appUrl: hooksUrl, runs: sessionRuns, median, mw, idle: ONLY.has('idle'), heap: ONLY.has('heap') });
+// the demo server with a real company, serving the same test build
+const real = REAL && ['list', 'idle', 'heap'].some((s) => ONLY.has(s)) ? await (await import('./bench-real.mjs')).startRealServer({ root, appDir: hooksDir }) : null;
+try {
+  if (ONLY.has('list')) await benchList({ slowPhone, appUrl: hooksUrl, runs: sessionRuns, median, mw, real });
+  if (ONLY.has('idle') || ONLY.has('heap')) await benchIdle({ slowPhone, appUrl: hooksUrl, runs: sessionRuns, median, mw, idle: ONLY.has('idle'), heap: ONLY.has('heap'), real });
+} finally {
+  await real?.stop();
+}
 if (ONLY.has('report')) await (await import('./bench-report.mjs')).benchReport({ slowPhone, appUrl: hooksUrl, runs: sessionRuns, median });
 if (ONLY.has('chat')) await (await import('./bench-chat.mjs')).benchChat({ slowPhone, appUrl: hooksUrl, runs: sessionRuns, median });
 hooksServer.close();
