@@ -3,7 +3,7 @@
 // small number, so a ping costs about 50 bytes and the (member, time) reads need no index.
 import type { DB } from '../db.js';
 import { haversineKm } from './geo.js';
-import { sqliteSql, trackingQueries } from '../store/tracking-queries.js';
+import { sqliteSql, trackingQueries, type PingLogTable } from '../store/tracking-queries.js';
 
 export interface PingRow {
   member_id: number;
@@ -26,17 +26,8 @@ export const sourceCode = (s: string): number => {
   return i;
 };
 
-export interface StoredPing {
-  member_id: number;
-  at: number;
-  seq: number;
-  user_id: number | null;
-  lat: number;
-  lng: number;
-  speed: number | null;
-  battery: number | null;
-  source: number;
-}
+/** A row of the ping log as the store keeps it: ms times, the source by its code. */
+export type StoredPing = PingLogTable;
 
 export interface PositionRow extends StoredPing {
   battery_at: number | null;
