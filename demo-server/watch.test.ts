@@ -10,7 +10,8 @@ import { haversineKm, type Point } from './field/geo.js';
 import { PingLog, type PingRow } from './field/pings.js';
 import { GeoChecks } from './field/verify.js';
 import { checkFlags, checkMember, feed, LIMITS, newWatch, takeShifts, watchFlags, type Flag } from './insights/anomalies.js';
-import { watchList, WatchKeeper } from './insights/watch.js';
+// the places come from the same query: the reference checks what is done with them
+import { sites, watchList, WatchKeeper } from './insights/watch.js';
 import { call, login, startTestApp, type TestServer } from './test-helpers.js';
 
 // ---- the reference: every check over every ping of the window, afresh -------------------------
@@ -28,19 +29,6 @@ interface RefShift {
   day: string;
   from: number;
   to: number;
-}
-
-/** Places a punch-in may be near: active geofences (by their edge) and customers with a position. */
-function sites(db: DB): { at: Point; radiusKm: number }[] {
-  const rows = db
-    .prepare(
-      `SELECT json_extract(data, '$.lat') AS lat, json_extract(data, '$.lng') AS lng,
-              CASE WHEN module = 'geofences' THEN COALESCE(json_extract(data, '$.radius_m'), 0) / 1000.0 ELSE 0 END AS r
-       FROM records WHERE ((module = 'geofences' AND json_extract(data, '$.status') = 'active') OR module = 'clients')
-         AND json_type(data, '$.lat') IN ('integer', 'real') AND json_type(data, '$.lng') IN ('integer', 'real')`,
-    )
-    .all() as { lat: number; lng: number; r: number }[];
-  return rows.map((s) => ({ at: { lat: s.lat, lng: s.lng }, radiusKm: s.r }));
 }
 
 

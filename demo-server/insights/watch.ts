@@ -20,7 +20,7 @@ import { checkFlags, feed, LIMITS, newWatch, takeShifts, watchFlags, type Flag, 
 const istMs = (ist: string) => Date.parse(`${ist.replace(' ', 'T')}+05:30`);
 
 /** Places a punch-in may be near: active geofences (by their edge) and customers with a position. */
-function sites(db: DB): Site[] {
+export function sites(db: DB): Site[] {
   const rows = db
     .prepare(
       `SELECT json_extract(data, '$.lat') AS lat, json_extract(data, '$.lng') AS lng,
